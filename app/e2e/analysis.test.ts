@@ -1,0 +1,186 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fileURLToPath } from 'node:url'
+import type { Page } from 'playwright-core'
+import { startSystem, type System } from './support/system'
+import { alertShown, closeAlert, loadingGone, signedInDevice } from './support/screens'
+
+const PHOTO = fileURLToPath(new URL('../../server/src/demo/avatar.jpg', import.meta.url))
+
+let system: System
+let answer: Record<string, unknown>
+beforeAll(async () => {
+  system = await startSystem()
+  answer = await system.server.signInAnswer()
+})
+afterAll(async () => {
+  await system?.close()
+})
+
+type Row = Record<string, unknown>
+const risks = () => (answer.data as { riesgoCritico: Row[] }).riesgoCritico
+const precursorsOf = (id: unknown) => (answer.listaPrecursores as Row[]).filter((p) => p.idriesgoCritico === id).map((p) => String(p.nombrePrecursor))
+
+/** Step 1 with the fixture area chosen, so its responsibles can be named on step 2; then step 2 opened. */
+async function onStepTwo(page: Page): Promise<void> {
+  await page.locator('select.box-empresa').selectOption('1')
+  await page.locator('select.box-area[data-depth="1"]').selectOption('1')
+  await page.locator('select.box-area[data-depth="2"]').selectOption('4')
+  await page.locator('#tab-button-pasoDos').click()
+  await page.locator('.ion-page.paso-dos .card-type').waitFor()
+}
+
+const tap = (page: Page, selector: string) => page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).first().click()
+
+async function closingPhoto(page: Page): Promise<void> {
+  await tap(page, '.add-closing')
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('ion-alert .alert-button', { hasText: 'Galería' }).click()
+  await (await chooser).setFiles(PHOTO)
+  await page.waitForTimeout(50)
+}
+
+async function addAction(page: Page, text: string, comment: string, pickResponsible: boolean): Promise<void> {
+  await page.locator('.box-accion textarea').fill(text)
+  // The 7th of the month the calendar opens on, this month.
+  const today = new Date()
+  await page.locator(`.box-fecha .calendar-day[data-day="7"][data-month="${today.getMonth() + 1}"][data-year="${today.getFullYear()}"]`).click()
+  if (pickResponsible) {
+    await page.locator('.picker-responsable input').focus()
+    await page.locator('.picker-responsable .search-picker__items ion-item').first().click()
+  }
+  const before = await page.locator('.closing-photo').count()
+  await closingPhoto(page)
+  await page.locator('.closing-photo').nth(before).waitFor()
+  await page.locator('.box-comentario textarea').fill(comment)
+  await tap(page, '.add-action')
+}
+
+async function tick(page: Page, names: string[]): Promise<void> {
+  for (const name of names) await page.locator('ion-checkbox.precursor', { hasText: name }).click()
+}
+
+describe('step 2 and the Flash screen, filled the way a user does it', () => {
+  it('takes closing type, "Otro", two critical risks, "Alto Potencial", two actions and one damage of each kind', async () => {
+    const device = await system.newDevice()
+    const page = await signedInDevice(device, system.baseUrl)
+    await onStepTwo(page)
+
+    await tap(page, '.closing-1')
+    await tap(page, '.type-15')
+    await page.locator('.box-tipo-otro input').fill('Caída de rocas')
+    await tap(page, '.rc-yes')
+    expect(await page.locator('.potential-3.is-active').count()).toBe(1)
+    expect(await page.locator('.potential-1[disabled], .potential-1.button-disabled').count()).toBe(1)
+
+    const [first, second] = risks() as [Row, Row]
+    await tap(page, `.risk[data-risk="${String(first.idriesgoCritico)}"]`)
+    await loadingGone(page)
+    expect(await page.locator('ion-checkbox.precursor').allInnerTexts()).toEqual(precursorsOf(first.idriesgoCritico))
+    await tick(page, precursorsOf(first.idriesgoCritico).slice(0, 2))
+    await tap(page, '.add-risk')
+    await tap(page, `.risk[data-risk="${String(second.idriesgoCritico)}"]`)
+    await loadingGone(page)
+    await tick(page, precursorsOf(second.idriesgoCritico).slice(0, 1))
+    await tap(page, '.add-risk')
+    expect(await page.locator('.added-risk__name').allInnerTexts()).toEqual([first.nombreRiesgoCritico, second.nombreRiesgoCritico])
+    expect(await page.locator('.added-risk__precursor').allInnerTexts()).toEqual([...precursorsOf(first.idriesgoCritico).slice(0, 2), ...precursorsOf(second.idriesgoCritico).slice(0, 1)])
+
+    await addAction(page, 'Se aisló la zona', 'Zona cerrada', true)
+    await page.locator('.action-row').first().waitFor()
+    expect(await page.locator('#tab-button-pasoCuatro').count()).toBe(1)
+    await addAction(page, 'Se retiró el material', 'Material retirado', false)
+    await page.locator('.action-row').nth(1).waitFor()
+    const rows = await page.locator('.action-row').allInnerTexts()
+    expect(rows[0]).toContain('Medidas de Control Agregadas\nSe aisló la zona')
+    const today = new Date()
+    expect(rows[0]).toContain(`Fecha de Cierre\n07/${String(today.getMonth() + 1).padStart(2, '0')}/${today.getFullYear()}`)
+    expect(rows[1]).toContain('Responsable\nMacarena Valentina Gómez Hernández')
+    expect(rows[1]).toContain('Comentario de Cierre\nMaterial retirado')
+    expect(await page.locator('.action-row__number').allInnerTexts()).toEqual(['1', '2'])
+    expect(await page.locator('.action-row .evidence-photo').count()).toBe(2)
+    expect(await page.locator('.closing-photo').count()).toBe(0)
+
+    // The Flash screen.
+    await page.locator('#tab-button-pasoCuatro').click()
+    await page.locator('.ion-page.paso-cuatro .card-kind').waitFor()
+    await loadingGone(page)
+    expect(await page.locator('.card-damage').count()).toBe(0)
+
+    await tap(page, '.kind-1')
+    expect(await page.locator('.damage-question').innerText()).toBe('¿Tiene Lesionados?')
+    await tap(page, '.answer-yes')
+    await tap(page, '.exposed-yes')
+    for (const picker of ['.picker-tipologia', '.picker-parte', '.picker-dano', '.picker-lesionado']) {
+      await page.locator(`${picker} input`).focus()
+      await page.locator(`${picker} .search-picker__items ion-item`).first().click()
+    }
+    await tap(page, '.injured-form .add-damage')
+    await page.locator('.table-1 .damage-row').waitFor()
+    expect(await page.locator('.damage-question').innerText()).toBe('¿Existe otro lesionado?')
+    expect(await page.locator('.answer-no.is-active').count()).toBe(1)
+    expect(await page.locator('.table-1 .damage-row__exposed').innerText()).toBe('Si')
+    // Each name is followed by ", ", the last one too.
+    const firstTypology = String((answer.tipologia as Row[])[0]?.nombreTipologiaContacto)
+    expect(await page.locator('.table-1 .damage-row__tipologia').textContent()).toBe(`${firstTypology}, `)
+
+    for (const [kind, text] of [
+      [2, 'Grúa horquilla'],
+      [3, 'Derrame de aceite'],
+      [4, 'Revisar el plan de izaje'],
+    ] as const) {
+      await tap(page, `.kind-${kind}`)
+      await tap(page, '.answer-yes')
+      await page.locator('.box-damage textarea').fill(text)
+      await tap(page, '.text-form .add-damage')
+      await page.locator(`.table-${kind} .damage-row__name`, { hasText: text }).waitFor()
+      expect(await page.locator(`.table-${kind} .damage-row__number`).allInnerTexts()).toEqual(['1'])
+    }
+    await device.close()
+  })
+})
+
+describe('alerts of step 2 and the Flash screen', () => {
+  it('the back button does nothing while an alert is open, and the app keeps its place once it closes', async () => {
+    const device = await system.newDevice()
+    const page = await signedInDevice(device, system.baseUrl)
+    await onStepTwo(page)
+    await tap(page, '.add-action')
+    const shown = await alertShown(page)
+    expect(shown).toEqual({ title: '¡Atención!', text: 'Debe completar todos los campos de acción inmediata antes de Agregar.' })
+    await page.goBack()
+    expect(await alertShown(page)).toEqual(shown)
+    await closeAlert(page)
+    await page.goBack()
+    await page.locator('.ion-page.paso-dos .card-type').waitFor()
+    expect(page.url()).not.toBe('about:blank')
+    await device.close()
+  })
+
+  it('a potential dropped to 1 hides the Flash tab, and the screen comes back empty', async () => {
+    const device = await system.newDevice()
+    const page = await signedInDevice(device, system.baseUrl)
+    await onStepTwo(page)
+    await tap(page, '.potential-2')
+    await addAction(page, 'Se aisló la zona', 'Zona cerrada', true)
+    await page.locator('#tab-button-pasoCuatro').click()
+    await tap(page, '.kind-2')
+    await tap(page, '.answer-yes')
+    await page.locator('.box-damage textarea').fill('Grúa')
+    await tap(page, '.text-form .add-damage')
+    await page.locator('.table-2 .damage-row').waitFor()
+
+    await page.locator('#tab-button-pasoDos').click()
+    await tap(page, '.potential-1')
+    await page.locator('#tab-button-pasoCuatro').waitFor({ state: 'detached' })
+    await tap(page, '.potential-3')
+    await page.locator('#tab-button-pasoCuatro').click()
+    await page.locator('.ion-page.paso-cuatro .card-kind').waitFor()
+    await loadingGone(page)
+    expect(await page.locator('.table-2').count()).toBe(0)
+    // The kind chosen last is shown again, unmarked and with its form closed.
+    expect(await page.locator('.card-damage[data-kind="2"]').count()).toBe(1)
+    expect(await page.locator('.kind-2.is-active').count()).toBe(0)
+    expect(await page.locator('.text-form').count()).toBe(0)
+    await device.close()
+  })
+})

@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { DEMO, startSystem, type System } from './support/system'
+import { loadingGone, onStepOne, signInByRut, signedInDevice } from './support/screens'
+import { writeQrVideo } from './support/qrVideo'
+
+// The demo fixture: area 5 (level 3, company 1) with two responsibles, under
+// area 4 (level 2) whose one responsible is person 1003, under area 1 (level 1).
+const SCANNED = 'KALMO-5'
+
+let system: System
+let folder: string
+let answer: Record<string, unknown>
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'ris-qr-'))
+  const footage = join(folder, 'area.y4m')
+  writeQrVideo(SCANNED, footage)
+  system = await startSystem({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${footage}`] })
+  answer = await system.server.signInAnswer()
+})
+afterAll(async () => {
+  await system?.close()
+  rmSync(folder, { recursive: true, force: true })
+})
+
+interface FlatArea {
+  idArea: number
+  idEmpresa: number
+  idNivelArea: number
+  dependenciaArea: number
+  nombreArea: string
+}
+
+/** What the disabled boxes of the QR variant show, and whether they can be changed. */
+async function presetShown(page: Page): Promise<{ label: string; shown: string; disabled: boolean }[]> {
+  return page.locator('.card-where label.select-box').evaluateAll((labels) =>
+    labels.map((label) => {
+      const select = label.querySelector('select') as HTMLSelectElement
+      return { label: label.querySelector('span')?.textContent ?? '', shown: select.selectedOptions[0]?.text ?? '', disabled: select.disabled }
+    }),
+  )
+}
+
+function expectedPreset(): { label: string; shown: string; disabled: boolean }[] {
+  const areas = (answer.data as { areas: FlatArea[] }).areas
+  const name = (id: number) => areas.find((area) => area.idArea === id)?.nombreArea
+  const rows = [
+    { label: '¿En qué Empresa?', shown: 'Minera Velmora S.A.', disabled: true },
+    { label: 'Gerencia', shown: String(name(1)), disabled: true },
+    { label: 'Superintendencia', shown: String(name(4)), disabled: true },
+    { label: 'Área', shown: String(name(5)), disabled: true },
+  ]
+  // The level below the scanned area offers its sub-areas and shows none of them.
+  if (areas.some((area) => area.dependenciaArea === 5)) rows.push({ label: 'Sector', shown: 'Seleccionar una opción', disabled: true })
+  return rows
+}
+
+/** Waits for the scanner to come and go, and for the preset to show. */
+async function scanned(page: Page): Promise<void> {
+  await page.locator('[data-testid="scanner"]').waitFor()
+  await page.locator('[data-testid="scanner"]').waitFor({ state: 'detached' })
+  await page.waitForFunction(() => (document.querySelector('select.box-empresa-qr') as HTMLSelectElement | null)?.value)
+  await loadingGone(page)
+}
+
+describe('the place from an area QR code', () => {
+  it('a sign-in by RUT opens the scanner by itself, and the code presets company, levels and supervisor', async () => {
+    const device = await system.newDevice()
+    const page = await device.newPage()
+    await page.goto(system.baseUrl + '/')
+    await signInByRut(page, DEMO.rut)
+    await onStepOne(page)
+    await scanned(page)
+    expect(await presetShown(page)).toEqual(expectedPreset())
+    expect(await page.locator('.picker-supervisor ion-chip').allInnerTexts()).toEqual(['Macarena Valentina Gómez Hernández'])
+    expect(await page.locator('ion-tab-button').allInnerTexts()).toEqual(['Incidentes'])
+    await device.close()
+  })
+
+  it('the header QR button switches a normal report to the QR entry and hides step 2', async () => {
+    const device = await system.newDevice()
+    const page = await signedInDevice(device, system.baseUrl)
+    expect(await page.locator('ion-tab-button').allInnerTexts()).toEqual(['Incidentes', 'Análisis Preliminar'])
+    await page.locator('.ion-page.paso-uno .frame-qr').click()
+    await scanned(page)
+    expect(await presetShown(page)).toEqual(expectedPreset())
+    expect(await page.locator('ion-tab-button').allInnerTexts()).toEqual(['Incidentes'])
+    // The scanned area's two responsibles are offered; the preset chose the one above.
+    await page.locator('.picker-supervisor ion-chip').click()
+    await page.locator('.picker-supervisor input').focus()
+    await page.waitForTimeout(150)
+    expect(await page.locator('.picker-supervisor .search-picker__items ion-item').allInnerTexts()).toEqual(['Cristián Sebastián Pizarro Ramírez', 'Pía Muñoz López'])
+    await device.close()
+  })
+
+  it('a cancelled scan turns the QR entry off and keeps the place', async () => {
+    // A camera that films no code at all.
+    const plain = await startSystem({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] })
+    const device = await plain.newDevice()
+    const page = await signedInDevice(device, plain.baseUrl)
+    await page.locator('select.box-empresa').selectOption('2')
+    // Opened and cancelled before the code is read.
+    await page.locator('.ion-page.paso-uno .frame-qr').click()
+    await page.locator('[data-testid="scanner-cancel"]').click()
+    await page.locator('[data-testid="scanner"]').waitFor({ state: 'detached' })
+    expect(await page.locator('ion-tab-button').allInnerTexts()).toEqual(['Incidentes', 'Análisis Preliminar'])
+    expect(await page.locator('select.box-empresa').inputValue()).toBe('2')
+    await plain.close()
+  })
+})

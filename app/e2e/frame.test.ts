@@ -1,0 +1,231 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { inspectDevice, openApp, startSystem, type System } from './support/system'
+import { alertShown, badge, closeAlert, loadingGone, menuClosed, onStepOne, openMenu, signedInDevice } from './support/screens'
+
+let system: System
+beforeAll(async () => {
+  system = await startSystem()
+})
+afterAll(async () => {
+  await system?.close()
+})
+afterEach(async () => {
+  await system.server.clearFaults()
+})
+
+/** Puts reports into the device's queue through the app's own database, then reopens the app. */
+async function withQueued(device: BrowserContext, count: number): Promise<Page> {
+  await inspectDevice(device, system.baseUrl, async (stored) => {
+    for (let n = 0; n < count; n++) await stored.sql('INSERT INTO localRis (json, tableName) VALUES (?, ?)', [JSON.stringify({ idRis: 0, n }), 'localRis'])
+  })
+  const page = await openApp(device, system.baseUrl)
+  await onStepOne(page)
+  await loadingGone(page)
+  return page
+}
+
+async function queuedRows(device: BrowserContext): Promise<number | undefined> {
+  return inspectDevice(device, system.baseUrl, async (stored) => {
+    const tables = await stored.sql("SELECT name FROM sqlite_master WHERE name = 'localRis'")
+    if (tables.length === 0) return undefined
+    return Number((await stored.sql('SELECT COUNT(*) AS n FROM localRis'))[0]?.n)
+  })
+}
+
+const menuItem = (page: Page, name: string) => page.locator(`ion-item.${name}`)
+
+describe('the report frame', () => {
+  it('shows step 1 and step 2 in normal entry, and no completed mark without a closing type', async () => {
+    const device = await system.newDevice()
+    const page = await signedInDevice(device, system.baseUrl)
+    expect(await page.locator('ion-tab-button').allInnerTexts()).toEqual(['Incidentes', 'Análisis Preliminar'])
+    expect(await page.locator('.ion-page.paso-uno ion-title').innerText()).toBe('REPORTE')
+
+    await page.locator('select.box-empresa').selectOption({ index: 1 })
+    await page.locator('select.box-area[data-depth="1"]').selectOption({ index: 1 })
+    await page.locator('.box-lugar textarea').fill('Bodega norte')
+    await page.waitForTimeout(200)
+    expect(await page.locator('#tab-button-pasoUno.is-complete').count()).toBe(0)
+    await device.close()
+  })
+
+  it.each([
+    { queued: 0, shown: '0' },
+    { queued: 3, shown: '3' },
+  ])('shows $shown queued reports on the menu badge', async ({ queued, shown }) => {
+    const device = await system.newDevice()
+    await signedInDevice(device, system.baseUrl)
+    const page = await withQueued(device, queued)
+    await openMenu(page)
+    expect(await badge(page)).toBe(shown)
+    await device.close()
+  })
+
+  it('follows the connection: offline disables the work-offline entry and turns its icon red, online keeps its label', async () => {
+    const device = await system.newDevice()
+    const page = await signedInDevice(device, system.baseUrl)
+    await openMenu(page)
+    const entry = menuItem(page, 'side-offline')
+    expect(await entry.innerText()).toContain('Trabajar sin Conexión')
+    expect(await entry.locator('ion-icon.is-red').count()).toBe(0)
+
+    await device.setOffline(true)
+    await page.locator('ion-toast', { hasText: 'Sin conexión' }).waitFor()
+    await page.locator('ion-item.side-offline.item-disabled').waitFor()
+    expect(await entry.locator('ion-icon.is-red').count()).toBe(1)
+
+    await device.setOffline(false)
+    await page.locator('ion-toast', { hasText: 'Conectado' }).waitFor()
+    await page.locator('ion-item.side-offline:not(.item-disabled)').waitFor()
+    expect(await entry.innerText()).toContain('Trabajar sin Conexión')
+    expect(await entry.locator('ion-icon.is-red').count()).toBe(0)
+    await device.close()
+  })
+
+  it('switches to working offline and back from the menu, which closes after each tap', async () => {
+    const device = await system.newDevice()
+    const page = await signedInDevice(device, system.baseUrl)
+    await openMenu(page)
+    for (const [label, red] of [
+      ['Trabajar con Conexión', 1],
+      ['Trabajar sin Conexión', 0],
+    ] as const) {
+      await menuItem(page, 'side-offline').click()
+      expect(await menuClosed(page)).toBe(true)
+      await openMenu(page)
+      expect(await menuItem(page, 'side-offline').innerText()).toContain(label)
+      expect(await menuItem(page, 'side-offline').locator('ion-icon.is-red').count()).toBe(red)
+    }
+    await device.close()
+  })
+})
+
+describe('restarting a report', () => {
+  it('"No" keeps what was typed; "Si" starts an empty report on step 1', async () => {
+    const device = await system.newDevice()
+    const page = await signedInDevice(device, system.baseUrl)
+    await page.locator('.box-circunstancias textarea').fill('Derrame de aceite')
+    await openMenu(page)
+    await menuItem(page, 'side-restart').click()
+    expect(await alertShown(page)).toEqual({ title: 'Advertencia', text: 'Al reiniciar la aplicación perderá la información no guardada. Desea continuar?' })
+    // The back button does nothing while the question is open.
+    await page.goBack()
+    expect(await alertShown(page)).toEqual({ title: 'Advertencia', text: 'Al reiniciar la aplicación perderá la información no guardada. Desea continuar?' })
+    await closeAlert(page, 'No')
+    expect(await page.locator('.box-circunstancias textarea').inputValue()).toBe('Derrame de aceite')
+
+    await menuItem(page, 'side-restart').click()
+    await page.locator('ion-alert .alert-button', { hasText: 'Si' }).click()
+    await page.waitForEvent('load')
+    await onStepOne(page)
+    expect(await page.locator('.box-circunstancias textarea').inputValue()).toBe('')
+    await device.close()
+  })
+})
+
+describe('signing out', () => {
+  it('signs out at once with an empty queue', async () => {
+    const device = await system.newDevice()
+    const page = await signedInDevice(device, system.baseUrl)
+    await openMenu(page)
+    await menuItem(page, 'side-signout').click()
+    await page.locator('.ion-page.sign-in').waitFor()
+    expect(await page.locator('ion-alert').count()).toBe(0)
+    await device.close()
+  })
+
+  it('asks first with queued reports: "No" keeps everything, "Si" drops the queue and shows the sign-in screen', async () => {
+    const device = await system.newDevice()
+    await signedInDevice(device, system.baseUrl)
+    let page = await withQueued(device, 2)
+    await openMenu(page)
+    await menuItem(page, 'side-signout').click()
+    expect(await alertShown(page)).toEqual({ title: 'Advertencia', text: 'Al cerrar sesión los documentos ingresados se eliminaran. Desea Continuar?' })
+    await closeAlert(page, 'No')
+    expect(await queuedRows(device)).toBe(2)
+
+    page = await openApp(device, system.baseUrl)
+    await onStepOne(page)
+    await loadingGone(page)
+    await openMenu(page)
+    await menuItem(page, 'side-signout').click()
+    await alertShown(page)
+    await page.locator('ion-alert .alert-button', { hasText: 'Si' }).click()
+    await page.locator('.ion-page.sign-in').waitFor()
+    // The sign-in screen comes at once; the drops run right behind it.
+    await page.waitForTimeout(1000)
+    expect(await queuedRows(device)).toBeUndefined()
+    // Signed out for good: a restart shows the sign-in screen.
+    page = await openApp(device, system.baseUrl)
+    await page.locator('.ion-page.sign-in').waitFor()
+    await device.close()
+  })
+})
+
+describe('refreshing the reference data', () => {
+  it('keeps the queued reports and shows nothing on success', async () => {
+    const device = await system.newDevice()
+    await signedInDevice(device, system.baseUrl)
+    const page = await withQueued(device, 2)
+    const before = (await system.server.requests()).login
+    await openMenu(page)
+    await menuItem(page, 'side-refresh').click()
+    await expect.poll(async () => (await system.server.requests()).login).toBe(before + 1)
+    await loadingGone(page)
+    expect(await page.locator('ion-alert').count()).toBe(0)
+    expect(await menuClosed(page)).toBe(false)
+    expect(await queuedRows(device)).toBe(2)
+    await inspectDevice(device, system.baseUrl, async (stored) => {
+      expect(await stored.sql('SELECT COUNT(*) AS n FROM responsables')).toEqual([{ n: 1 }])
+      expect(await stored.keyValue('nombrePersona')).toBe('Juan Muñoz Álvarez')
+    })
+    await device.close()
+  })
+
+  it('when refused keeps the reference data; "Cancelar" changes nothing and "Continuar" signs out, asking first for the queue', async () => {
+    const device = await system.newDevice()
+    await signedInDevice(device, system.baseUrl)
+    const page = await withQueued(device, 1)
+    await system.server.fault('login', 'noFields')
+    const refused = { title: 'Error de autentificación', text: 'Su nombre de usuario o contraseña ha sido modificada. Favor de volver a iniciar sesión.' }
+    await openMenu(page)
+    await menuItem(page, 'side-refresh').click()
+    expect(await alertShown(page)).toEqual(refused)
+    await closeAlert(page, 'Cancelar')
+    await menuItem(page, 'side-refresh').click()
+    expect(await alertShown(page)).toEqual(refused)
+    await closeAlert(page, 'Continuar')
+    expect(await alertShown(page)).toEqual({ title: 'Advertencia', text: 'Al cerrar sesión los documentos ingresados se eliminaran. Desea Continuar?' })
+    await closeAlert(page, 'No')
+    await system.server.clearFaults()
+    await inspectDevice(device, system.baseUrl, async (stored) => {
+      expect(await stored.sql('SELECT COUNT(*) AS n FROM niveles')).toEqual([{ n: 1 }])
+      expect(await stored.sql('SELECT COUNT(*) AS n FROM localRis')).toEqual([{ n: 1 }])
+      expect(await stored.keyValue('nombrePersona')).toBe('Juan Muñoz Álvarez')
+    })
+    await device.close()
+  })
+
+  it.each([
+    { name: 'offline', offline: true, fault: undefined, alert: { title: 'Error de inicio', text: 'Debe estar conectado a internet' } },
+    { name: 'a dropped connection', offline: false, fault: 'drop', alert: { title: 'Error de inicio', text: 'No fue posible conectar con el servidor. Intente nuevamente.' } },
+  ])('$name: tells the user and keeps the reference data', async ({ offline, fault, alert }) => {
+    const device = await system.newDevice()
+    const page = await signedInDevice(device, system.baseUrl)
+    if (fault) await system.server.fault('login', fault)
+    if (offline) await device.setOffline(true)
+    await openMenu(page)
+    await menuItem(page, 'side-refresh').click()
+    expect(await alertShown(page)).toEqual(alert)
+    await system.server.clearFaults()
+    await closeAlert(page)
+    await loadingGone(page)
+    await device.setOffline(false)
+    await inspectDevice(device, system.baseUrl, async (stored) => {
+      expect(await stored.sql('SELECT COUNT(*) AS n FROM niveles')).toEqual([{ n: 1 }])
+      expect(await stored.keyValue('nombrePersona')).toBe('Juan Muñoz Álvarez')
+    })
+    await device.close()
+  })
+})

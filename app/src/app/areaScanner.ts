@@ -1,0 +1,42 @@
+import type { Runtime } from './runtime'
+import { ScanFailure, type ScanSettings } from '../platform/ports'
+import { readAreaCode } from '../domain/areaCode'
+import { presetFromArea } from '../domain/areaTree'
+
+export const SCAN_SETTINGS: ScanSettings = {
+  prompt: 'Coloque un código QR dentro del área de escaneo',
+  showTextMs: 500,
+  formats: ['qr', 'pdf417'],
+  beep: true,
+}
+
+/** Reads a scanned text and, when it names an area, presets the place from it. */
+export function readQrCode(rt: Runtime, text: string | undefined): void {
+  const code = readAreaCode(text)
+  if (code.kind === 'ignored') return
+  rt.ui.showLoading()
+  try {
+    if (code.kind === 'area') presetFromArea(rt.ctx, code.idArea)
+  } finally {
+    rt.ui.hideLoading()
+  }
+}
+
+/**
+ * Opens the scanner and returns at once. A result turns the QR entry on and is
+ * read as an area code; a failure (a cancelled scan included) turns it off.
+ */
+export function getBarCodeScanner(rt: Runtime, callback: (text: string) => void = (text) => readQrCode(rt, text)): void {
+  rt.platform.scanner.scan(SCAN_SETTINGS).then(
+    (text) => {
+      rt.ctx.ingresoQR = true
+      callback(text)
+    },
+    (error: unknown) => {
+      rt.ctx.ingresoQR = false
+      if (error instanceof ScanFailure && (error.reason === 'cameraUnavailable' || error.reason === 'permissionDenied')) {
+        rt.ui.notice('No fue posible abrir la cámara')
+      }
+    },
+  )
+}

@@ -1,0 +1,54 @@
+import type { Platform } from '../platform/ports'
+import type { Session } from '../services/session'
+import type { RisRecord } from '../domain/record'
+import type { SessionContext } from './sessionContext'
+import type { Ui } from './ui'
+import type { ScreenName } from './screens'
+
+/** The priority of the app-wide back-button handler. */
+export const BACK_PRIORITY_APP = 101
+/** The priority with which an open dialog of the report frame swallows the back button. */
+export const BACK_PRIORITY_DIALOG = 401
+
+/**
+ * The texts of the boxes the save reads straight from the screens; undefined
+ * for a box that does not exist (its screen not opened, or the box hidden).
+ */
+export interface ScreenBoxes {
+  circunstancias?: string
+  lugar_especifico?: string
+  tipoOtro?: string
+}
+
+/** Everything a controller reaches: the process-wide values, the session, the record, the dialogs. */
+export interface Runtime {
+  platform: Platform
+  session: Session
+  ctx: SessionContext
+  /** The one report record of this run. */
+  jsonRis: RisRecord
+  boxes: ScreenBoxes
+  ui: Ui
+  /** The server's base address. */
+  dominio: string
+  isAndroid: boolean
+  /** The app's data folder; unset when the platform offers no file access. */
+  devicePath: string | undefined
+  goTo(screen: ScreenName): void
+  currentScreen(): string | undefined
+  /** Restarts the app: all in-memory state ends, stored data stays. */
+  reloadApp(): void
+}
+
+/**
+ * Runs a dialog of the report frame with the back button swallowed while it is
+ * open, whichever button closes it.
+ */
+export async function withBackBlocked<T>(rt: Runtime, dialog: () => Promise<T>): Promise<T> {
+  const release = rt.platform.backButton.register(BACK_PRIORITY_DIALOG, () => undefined)
+  try {
+    return await dialog()
+  } finally {
+    release()
+  }
+}

@@ -1,0 +1,10 @@
+/** The named screens and their paths. */
+export const SCREENS = {
+  signin: '/sign-in',
+  tabs: '/tabs',
+  'tabs.pasoUno': '/tabs/pasoUno',
+  'tabs.pasoDos': '/tabs/pasoDos',
+  'tabs.pasoCuatro': '/tabs/pasoCuatro',
+} as const satisfies Record<string, string>
+
+export type ScreenName = Exclude<keyof typeof SCREENS, 'tabs'>

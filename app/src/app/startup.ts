@@ -1,0 +1,26 @@
+import { KEYS } from '../services/session'
+import { BACK_PRIORITY_APP, type Runtime } from './runtime'
+
+/**
+ * Start-up, once the platform is ready: follows the network, sets up the
+ * keyboard and opens the first screen. The database was opened with the
+ * platform; a failed open shows up as failing statements where they are used.
+ */
+export async function startUp(rt: Runtime): Promise<void> {
+  const { ctx, platform, ui } = rt
+  ctx.conexion = true
+  platform.network.subscribe((online) => {
+    ctx.conexion = online
+    ctx.statusBotonDis = !online
+    ui.notice(online ? 'Conectado' : 'Sin conexión')
+  })
+  void platform.device.configureKeyboard().catch(() => undefined)
+  rt.isAndroid = platform.device.isAndroid()
+  rt.devicePath = platform.files.dataFolder()
+  // The back button never moves between screens: on the sign-in screen it closes the app.
+  platform.backButton.register(BACK_PRIORITY_APP, () => {
+    if (rt.currentScreen() === 'signin') platform.device.exit()
+  })
+  const name = await platform.keyValue.get(KEYS.nombrePersona).catch(() => undefined)
+  rt.goTo(name ? 'tabs.pasoUno' : 'signin')
+}

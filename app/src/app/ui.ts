@@ -1,0 +1,18 @@
+// The dialogs, overlay and short notices that operations show. The screens'
+// toolkit implements them (templates/); controllers only speak to this.
+
+export interface Ui {
+  /** An alert with one button "Ok" in bold; settles when it closes. */
+  alert(title: string, text: string): Promise<void>
+  /** A confirmation; settles with true for the confirming button. */
+  confirm(title: string, text: string, cancelText: string, confirmText: string): Promise<boolean>
+  /** An outcome dialog: bold title, one button "Continuar"; settles when it closes. */
+  outcome(title: string, text: string): Promise<void>
+  /** The one loading overlay: showing it again changes nothing, any hide hides it. */
+  showLoading(): void
+  hideLoading(): void
+  /** A popup of full-width buttons, one under the other; settles with the index tapped. */
+  choose(title: string, buttons: readonly string[]): Promise<number | undefined>
+  /** A short notice at the bottom that disappears by itself. */
+  notice(text: string): void
+}

@@ -1,0 +1,174 @@
+import { reactive } from 'vue'
+import { withBackBlocked, type Runtime } from '../app/runtime'
+import { pickerItem, type PickerItem } from '../domain/pickerItem'
+import { searchItems, type PickerResult } from '../domain/pickerSearch'
+import { removeRow, type DamageRow } from '../domain/rows'
+import { randomRowNumber } from '../domain/idTemporal'
+import type { OneRowTableName } from '../services/localStore'
+
+export const DAMAGE_KINDS = [
+  { kind: 1, text: 'Lesionados', header: 'Lesionados', icon: 'lesionados' },
+  { kind: 2, text: 'Daño a Equipos', header: 'Daño a Equipos', icon: 'equipos' },
+  { kind: 3, text: 'Daño Medio Ambiente', header: 'Daño Medio Ambiente', icon: 'medio-ambiente' },
+  { kind: 4, text: 'Lecciones Aprendidas', header: 'Lecciones aprendidas', icon: 'lecciones' },
+] as const
+
+export const INJURED_ALERT = 'Debe completar todos los campos del Lesionado antes de Agregar.'
+
+const QUESTIONS = { 2: '¿Tiene Daño a Equipos?', 3: '¿Existen Riesgos Expuestos?', 4: '¿Tiene Lecciones Aprendidas?' } as const
+
+/** The Flash screen: injured persons, damaged equipment, environmental damage and lessons learned. */
+export class PasoCuatroCtrl {
+  readonly screen = reactive({
+    /** The injured-person card's question, which changes as persons are added and deleted. */
+    injuredQuestion: '¿Tiene Lesionados?',
+    /** The kind button carrying the mark; a new start shows the last kind unmarked. */
+    markedKind: undefined as number | undefined,
+    /** The yes/no answer of the shown card carrying the mark. */
+    markedAnswer: undefined as number | undefined,
+    /** The exposed-risk answer carrying the mark in the form shown now. */
+    markedExposure: undefined as number | undefined,
+    textoEquipo: '',
+    textoMedioAmbiente: '',
+    textLeccion: '',
+    rutNuevo: '',
+    nombreNuevo: '',
+    apellidoNuevo: '',
+    /** Bumped whenever the injured-person form is built again, which empties its pickers on screen. */
+    formRound: 0,
+  })
+
+  constructor(private readonly rt: Runtime) {}
+
+  start(): void {
+    const { ctx, ui, session } = this.rt
+    ctx.listaLesionados = []
+    ctx.listaEquipo = []
+    ctx.listaMedioAmbiente = []
+    ctx.listaLeccionesAprendidas = []
+    ctx.idRespuestaFlash = 0
+    ctx.respuestaSINO = ['No', 'Si']
+    ctx.sel_tipologias = []
+    ctx.sel_parteCuerpo = []
+    ctx.sel_dano = []
+    ctx.sel_lesionado = undefined
+    ui.showLoading()
+    const read = (table: OneRowTableName, fill: (items: PickerItem[]) => void) =>
+      session.store.readOneRow<{ id: number | string; name: string }[]>(table).then(
+        (list) => fill(Array.isArray(list) ? list.map((entry) => pickerItem(entry.id, entry.name)) : []),
+        () => fill([]),
+      )
+    // All three at once; the overlay goes once every one of them has completed.
+    void Promise.all([
+      read('tipologia', (items) => (ctx.listaTipologia = items)),
+      read('dano', (items) => (ctx.listaDano = items)),
+      read('parteCuerpo', (items) => (ctx.listaParteCuerpo = items)),
+    ]).then(() => ui.hideLoading())
+  }
+
+  question(kind: number | undefined): string {
+    if (kind === 1) return this.screen.injuredQuestion
+    return kind === 2 || kind === 3 || kind === 4 ? QUESTIONS[kind] : ''
+  }
+
+  setTipoDano(indexTipoDanio: number): void {
+    this.rt.ctx.idRespuestaFlash = 0
+    this.rt.ctx.indexTipoDanio = indexTipoDanio
+    this.screen.markedKind = indexTipoDanio
+    this.screen.markedAnswer = undefined
+    if (indexTipoDanio === 1) this.screen.injuredQuestion = '¿Tiene Lesionados?'
+  }
+
+  respuestaFlash(resp: number): void {
+    const wasOpen = this.rt.ctx.idRespuestaFlash === 1
+    this.rt.ctx.idRespuestaFlash = resp
+    this.screen.markedAnswer = resp
+    if (resp === 1 && !wasOpen) this.buildForm()
+  }
+
+  /**
+   * An opened form is built anew: its pickers and boxes show empty and no
+   * exposed-risk answer is marked, while the picks made before stay in the
+   * session and count for the next add.
+   */
+  private buildForm(): void {
+    const { screen } = this
+    screen.formRound++
+    screen.markedExposure = undefined
+    screen.rutNuevo = ''
+    screen.nombreNuevo = ''
+    screen.apellidoNuevo = ''
+    screen.textoEquipo = ''
+    screen.textoMedioAmbiente = ''
+    screen.textLeccion = ''
+  }
+
+  setRiesgoExpuesto(respuesta: number): void {
+    this.rt.ctx.riesgoExpuesto = respuesta
+    this.screen.markedExposure = respuesta
+  }
+
+  obtenerTipologias = (query: string): PickerResult => searchItems(this.rt.ctx.listaTipologia, query)
+  obtenerParteCuerpo = (query: string): PickerResult => searchItems(this.rt.ctx.listaParteCuerpo, query)
+  obtenerDano = (query: string): PickerResult => searchItems(this.rt.ctx.listaDano, query)
+  obtenerResponsables = (query: string): PickerResult => searchItems(this.rt.ctx.personas, query)
+
+  tipologiaClickeda = (_item: PickerItem, selection: PickerItem[]): void => void (this.rt.ctx.sel_tipologias = selection)
+  removerTipologia = (_item: PickerItem, selection: PickerItem[]): void => void (this.rt.ctx.sel_tipologias = selection)
+  parteCuerpoClickeada = (_item: PickerItem, selection: PickerItem[]): void => void (this.rt.ctx.sel_parteCuerpo = selection)
+  removerParteCuerpo = (_item: PickerItem, selection: PickerItem[]): void => void (this.rt.ctx.sel_parteCuerpo = selection)
+  danoClickeado = (_item: PickerItem, selection: PickerItem[]): void => void (this.rt.ctx.sel_dano = selection)
+  removerDano = (_item: PickerItem, selection: PickerItem[]): void => void (this.rt.ctx.sel_dano = selection)
+  responsableClickeado = (item: PickerItem): void => void (this.rt.ctx.sel_lesionado = item)
+  responsableRemovido = (): void => void (this.rt.ctx.sel_lesionado = undefined)
+
+  agregarDano(kind: number): Promise<void> | void {
+    if (kind === 1) return this.addInjured()
+    const { ctx } = this.rt
+    const [box, list] =
+      kind === 2 ? (['textoEquipo', (ctx.listaEquipo ??= [])] as const) : kind === 3 ? (['textoMedioAmbiente', (ctx.listaMedioAmbiente ??= [])] as const) : (['textLeccion', (ctx.listaLeccionesAprendidas ??= [])] as const)
+    const text = this.screen[box]
+    if (text === '') return
+    list.push({ idTemporal: randomRowNumber(), name: text, i: list.length + 1 } satisfies DamageRow)
+    this.screen[box] = ''
+  }
+
+  borrar(kind: number, idTemporal: number | string): void {
+    const { ctx } = this.rt
+    const list = kind === 1 ? ctx.listaLesionados : kind === 2 ? ctx.listaEquipo : kind === 3 ? ctx.listaMedioAmbiente : ctx.listaLeccionesAprendidas
+    removeRow<{ idTemporal: number | string }>(list, idTemporal)
+    if (kind === 1 && (ctx.listaLesionados?.length ?? 0) === 0 && ctx.indexTipoDanio === 1) this.screen.injuredQuestion = '¿Tiene lesionado?'
+  }
+
+  private addInjured(): Promise<void> | void {
+    const { ctx } = this.rt
+    const { rutNuevo, nombreNuevo, apellidoNuevo } = this.screen
+    const nuevo = rutNuevo !== '' && nombreNuevo !== '' && apellidoNuevo !== '' ? { rut: rutNuevo, nombre: nombreNuevo, apellido: apellidoNuevo } : null
+    const lesionado = nuevo ? null : (ctx.sel_lesionado ?? null)
+    const answered = ctx.riesgoExpuesto === 0 || ctx.riesgoExpuesto === 1
+    if (!answered || ctx.sel_tipologias.length === 0 || ctx.sel_parteCuerpo.length === 0 || ctx.sel_dano.length === 0 || (!nuevo && !lesionado)) {
+      return withBackBlocked(this.rt, () => this.rt.ui.alert('¡Atención!', INJURED_ALERT))
+    }
+    const rows = (ctx.listaLesionados ??= [])
+    rows.push({
+      idTemporal: randomRowNumber(),
+      riesgoExpuesto: ctx.riesgoExpuesto as number,
+      tipologia: ctx.sel_tipologias,
+      parteCuerpo: ctx.sel_parteCuerpo,
+      dano: ctx.sel_dano,
+      lesionado,
+      nuevo_lesionado: nuevo,
+      i: rows.length + 1,
+    })
+    ctx.sel_tipologias = []
+    ctx.sel_parteCuerpo = []
+    ctx.sel_dano = []
+    ctx.sel_lesionado = undefined
+    this.screen.rutNuevo = ''
+    this.screen.nombreNuevo = ''
+    this.screen.apellidoNuevo = ''
+    ctx.riesgoExpuesto = undefined
+    this.respuestaFlash(0)
+    this.screen.injuredQuestion = '¿Existe otro lesionado?'
+  }
+}

@@ -1,0 +1,191 @@
+import { reactive } from 'vue'
+import { withBackBlocked, type Runtime } from '../app/runtime'
+import { fechaCierre, riskPages, STEP_TWO_ALERTS, TIPO_OTRO } from '../domain/analysis'
+import { sameId, type PickerItem } from '../domain/pickerItem'
+import { searchItems, type PickerResult } from '../domain/pickerSearch'
+import { FINDING, type EvidenceEntry } from '../domain/evidence'
+import { removeRow, type PrecursorItem } from '../domain/rows'
+import { stepTwoRowId } from '../domain/idTemporal'
+import type { Id } from '../domain/areaTree'
+
+/** Step 2 "Análisis Preliminar": closing and incident type, critical risks, potential, immediate actions. */
+export class PasoDosCtrl {
+  /** What the screen itself holds: the marks of its button groups and the action form. */
+  readonly screen = reactive({
+    /** Once a closing type has been chosen, the other button shows a cross. */
+    closingChosen: false,
+    /** The critical-risk answer carrying the mark; none at the start although `esRC` is 0. */
+    answerMarked: undefined as number | undefined,
+    /** The risk of the grid carrying the mark. */
+    markedRisk: undefined as Id | undefined,
+    lowMediumDisabled: false,
+    accionInmediataAI: '',
+    /** The date picker's value, year-month-day. */
+    fechaCierreAI: '',
+    comentarioCierreAI: '',
+    /** Bumped at every rebuild of the precursor boxes, which show all unticked. */
+    precursorRound: 0,
+  })
+
+  constructor(private readonly rt: Runtime) {}
+
+  start(): void {
+    const { ctx } = this.rt
+    ctx.esRC = 0
+    ctx.riesgoCriticos = riskPages(ctx.data.riesgoCritico)
+    ctx.tipoRiesgoCritico = 0
+    ctx.nombreRiesgoCritico = ''
+    ctx.listaPrecursores = []
+    ctx.precursoresSeleccionados = []
+    ctx.listaRiesgosCriticos = []
+    ctx.idPotencialidad = 1
+    ctx.listaAccionesInmediatas = []
+    this.rt.boxes.tipoOtro = ctx.tipoRis === TIPO_OTRO ? '' : undefined
+  }
+
+  tipoCierre(tipo: number): void {
+    const { ctx, jsonRis } = this.rt
+    this.screen.closingChosen = true
+    jsonRis.tipoCierreRis = tipo
+    if (tipo === 1) {
+      ctx.activPend = true
+      ctx.activeInm = false
+      jsonRis.accionCorrRis = null
+    } else {
+      ctx.activPend = false
+      ctx.activeInm = true
+      jsonRis.accionRis = null
+      jsonRis.evidenciaCorrectivaRis = null
+    }
+  }
+
+  setCategoria(tipo: number): void {
+    this.rt.ctx.tipoRis = tipo
+    // The "Otro" box comes empty with type 15 and goes, with its text, with any other.
+    this.rt.boxes.tipoOtro = tipo === TIPO_OTRO ? '' : undefined
+  }
+
+  esRiesgoCritico(riesgo: number): void {
+    const { ctx } = this.rt
+    ctx.esRC = riesgo
+    this.screen.answerMarked = riesgo
+    if (riesgo === 1) {
+      this.screen.lowMediumDisabled = true
+      this.setPotencialidad(3)
+    } else {
+      this.screen.lowMediumDisabled = false
+      this.setPotencialidad(1)
+      ctx.listaPrecursores = []
+    }
+    // The grid is drawn afresh each time it shows, with no risk marked.
+    this.screen.markedRisk = undefined
+  }
+
+  async setRiesgoCritico(idriesgoCritico: Id, textoRiesgoCritico: string): Promise<void> {
+    const { ctx, ui, session } = this.rt
+    this.screen.markedRisk = idriesgoCritico
+    ctx.tipoRiesgoCritico = idriesgoCritico
+    ctx.nombreRiesgoCritico = textoRiesgoCritico
+    ui.showLoading()
+    try {
+      const all = await session.store.readOneRow<PrecursorItem[]>('listaPrecursores')
+      ctx.listaPrecursores = []
+      if (Array.isArray(all)) ctx.listaPrecursoresCompleta = all
+      ctx.listaPrecursores = (ctx.listaPrecursoresCompleta ?? [])
+        .filter((precursor) => sameId(precursor.idriesgoCritico, idriesgoCritico))
+        .map((precursor) => ({ id: precursor.id, name: precursor.name, view: precursor.view, idriesgoCritico: precursor.idriesgoCritico }))
+      this.screen.precursorRound++
+    } catch {
+      // A failed read leaves the precursors shown as they were.
+    } finally {
+      ui.hideLoading()
+    }
+  }
+
+  /** A tap on a precursor's box, ticking or unticking it, adds it to the selection once. */
+  accionCheckbox(idPrecursor: Id, textoPrecursor: string): void {
+    const selected = this.rt.ctx.precursoresSeleccionados
+    if (!selected.some((entry) => sameId(entry.idPrecursor, idPrecursor))) selected.push({ idPrecursor, textoPrecursor })
+  }
+
+  agregarPrecursoresRiesgoCritico(): Promise<void> | void {
+    const { ctx } = this.rt
+    const rows = (ctx.listaRiesgosCriticos ??= [])
+    if (rows.some((row) => sameId(row.idRiesgoCritico, ctx.tipoRiesgoCritico))) return this.alert(STEP_TWO_ALERTS.repeatedRisk)
+    if (ctx.precursoresSeleccionados.length === 0) return this.alert(STEP_TWO_ALERTS.noPrecursor)
+    rows.push({
+      idTemporal: stepTwoRowId(),
+      idRiesgoCritico: ctx.tipoRiesgoCritico,
+      nombreRiegoCritico: ctx.nombreRiesgoCritico,
+      precursoresSeleccionados: ctx.precursoresSeleccionados,
+    })
+    ctx.precursoresSeleccionados = []
+    ctx.listaPrecursores = []
+    this.screen.markedRisk = undefined
+    ctx.tipoRiesgoCritico = 0
+    ctx.nombreRiesgoCritico = ''
+  }
+
+  quitarRiesgoCritico(idTemporal: string): void {
+    removeRow(this.rt.ctx.listaRiesgosCriticos, idTemporal)
+  }
+
+  setPotencialidad(idPotencialidad: number): void {
+    this.rt.ctx.idPotencialidad = idPotencialidad
+  }
+
+  obtenerResponsables(query: string): PickerResult {
+    return searchItems(this.rt.ctx.RA2, query)
+  }
+
+  responsableClickeado(item: PickerItem): void {
+    this.rt.ctx.responsableAI = item
+    this.rt.ctx.idResponsableAI = item.id
+  }
+
+  responsableRemovido(): void {
+    this.rt.ctx.responsableAI = undefined
+    this.rt.ctx.idResponsableAI = 0
+  }
+
+  agregarAccion(): Promise<void> | void {
+    const { ctx } = this.rt
+    const accion = this.screen.accionInmediataAI
+    const fecha = fechaCierre(this.screen.fechaCierreAI)
+    const comentario = this.screen.comentarioCierreAI
+    const idResponsable = ctx.idResponsableAI
+    const picked = idResponsable !== undefined && idResponsable !== 0 && String(idResponsable) !== '0'
+    const nombre = picked ? (ctx.responsableAI?.name ?? '') : ''
+    const photos = ctx.files.filter((entry) => entry.tipoEvidencia !== FINDING && entry.used !== true)
+    if (accion === '' || fecha === '' || comentario === '' || !picked || nombre === '' || photos.length === 0) return this.alert(STEP_TWO_ALERTS.incompleteAction)
+
+    for (const photo of photos) photo.used = true
+    ;(ctx.listaAccionesInmediatas ??= []).push({
+      idTemporal: stepTwoRowId(),
+      accionInmediataAI: accion,
+      fechaCierreAI: fecha,
+      idResponsableAI: idResponsable,
+      nombreResponsableAI: nombre,
+      comentarioCierreAI: comentario,
+      listaEvidencias: photos,
+    })
+    this.screen.accionInmediataAI = ''
+    this.screen.fechaCierreAI = ''
+    this.screen.comentarioCierreAI = ''
+    // The closing photos now travel with their action; the finding photo stays listed.
+    for (let i = ctx.files.length - 1; i >= 0; i--) if (ctx.files[i]?.tipoEvidencia !== FINDING) ctx.files.splice(i, 1)
+  }
+
+  borrarAI(idTemporal: string): void {
+    removeRow(this.rt.ctx.listaAccionesInmediatas, idTemporal)
+  }
+
+  /** The closing photos waiting for the next action. */
+  closingPhotos(): { entry: EvidenceEntry; index: number }[] {
+    return this.rt.ctx.files.map((entry, index) => ({ entry, index })).filter(({ entry }) => entry.tipoEvidencia !== FINDING)
+  }
+
+  private alert(text: string): Promise<void> {
+    return withBackBlocked(this.rt, () => this.rt.ui.alert('¡Atención!', text))
+  }
+}

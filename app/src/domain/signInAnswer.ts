@@ -1,0 +1,99 @@
+// What a sign-in answer becomes on the device: the rows of the reference tables,
+// the JSON texts of the one-row tables and the user's keys. The server is outside
+// the app, so every member is read defensively: a missing or malformed list is an
+// empty one.
+
+import { pickerItem, type PickerItem } from './pickerItem'
+
+export type Answer = Record<string, unknown>
+type Element = Record<string, unknown>
+
+/** The elements of an answer list that are objects; anything else gives none. */
+export function listOf(value: unknown): Element[] {
+  if (!Array.isArray(value)) return []
+  return value.filter((element): element is Element => typeof element === 'object' && element !== null && !Array.isArray(element))
+}
+
+/** A value for a bound SQL parameter: absent becomes NULL. */
+function column(value: unknown): unknown {
+  return value === undefined ? null : value
+}
+
+/** The signed-in user: the first entry of `personas`, when it is an object. */
+export function signedInPerson(answer: Answer): Element | undefined {
+  return listOf(answer.personas)[0]
+}
+
+/** The name shown for the user: the first given name, one blank, the whole surname. */
+export function displayName(person: Element): string {
+  const given = String(person.nombrePersona ?? '')
+  const blank = given.indexOf(' ')
+  const first = blank === -1 ? given : given.slice(0, blank)
+  return `${first} ${String(person.apellidoPersona ?? '')}`
+}
+
+/** The picker items of the people the user may name, in the answer's order. */
+export function peopleItems(answer: Answer): PickerItem[] {
+  return listOf(answer.responsables).map((person) => pickerItem(person.idPersona as number, person.nombre as string))
+}
+
+/** True unless the value is absent or one of false, 0, null and the empty text. */
+function holdsTrue(value: unknown): boolean {
+  return value !== undefined && value !== false && value !== 0 && value !== null && value !== ''
+}
+
+export interface OneRowTable {
+  table: string
+  json: string
+}
+
+export interface ReferenceRows {
+  /** The organisation tree, stored whole. */
+  niveles: string
+  nombreNiveles: unknown[][]
+  estandar: unknown[][]
+  criticidad: unknown[][]
+  /** The seven picker lists, in the order they are stored. */
+  oneRowTables: OneRowTable[]
+}
+
+function items(list: unknown, idKey: string, nameKey: string, extraKey?: string): string {
+  const built = listOf(list).map((element) => {
+    const item: Record<string, unknown> = { id: element[idKey], name: element[nameKey], view: element[nameKey] }
+    if (extraKey) item[extraKey] = element[extraKey]
+    return item
+  })
+  return JSON.stringify(built)
+}
+
+/** Everything the reference tables receive from one accepted sign-in answer. */
+export function referenceRows(answer: Answer): ReferenceRows {
+  return {
+    niveles: JSON.stringify(listOf(answer.organizacion)),
+    nombreNiveles: listOf(answer.nombreNiveles).map((level) => [column(level.idNivelArea), column(level.nombreNivelArea), column(level.ordenNivel)]),
+    estandar: listOf(answer.estandares).map((standard) => [
+      column(standard.idEstandar),
+      column(standard.nombreEstandar),
+      column(standard.descripcionEstandar),
+      column(standard.siglaEstandar),
+      column(standard.iconoEstandar),
+    ]),
+    criticidad: listOf(answer.criticidad).map((entry) => [
+      column(entry.idCriticidad),
+      column(entry.nombreCriticidad),
+      column(entry.descripcionCriticidad),
+      column(entry.iconoCriticidad),
+      holdsTrue(entry.rcCriticidad) ? 1 : 0,
+      column(entry.diasCriticidad),
+    ]),
+    oneRowTables: [
+      { table: 'responsables', json: items(answer.responsables, 'idPersona', 'nombre') },
+      { table: 'responsableArea', json: items(answer.responsableArea, 'idPersona', 'nombre', 'idArea') },
+      { table: 'responsablesArea2', json: items(answer.responsablesArea2, 'idPersona', 'nombre', 'idArea') },
+      { table: 'listaPrecursores', json: items(answer.listaPrecursores, 'idprecursor', 'nombrePrecursor', 'idriesgoCritico') },
+      { table: 'tipologia', json: items(answer.tipologia, 'idTipologiaContacto', 'nombreTipologiaContacto') },
+      { table: 'dano', json: items(answer.dano, 'idDaño', 'nombreDaño') },
+      { table: 'parteCuerpo', json: items(answer.parteCuerpo, 'idParteCuerpo', 'nombreParteCuerpo') },
+    ],
+  }
+}

@@ -1,0 +1,88 @@
+// Start-up and routing: picks the platform, builds the runtime and the screens,
+// and hands over to start-up once the platform is ready.
+import { createApp, reactive } from 'vue'
+import { IonicVue } from '@ionic/vue'
+import { createMemoryHistory, createRouter } from '@ionic/vue-router'
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import '@ionic/vue/css/padding.css'
+import './templates/theme.css'
+
+import { createPlatform } from './platform'
+import { createSessionContext } from './app/sessionContext'
+import { createRecord } from './domain/record'
+import { Session } from './services/session'
+import { SCREENS, type ScreenName } from './app/screens'
+import type { Runtime } from './app/runtime'
+import { startUp } from './app/startup'
+import { dominioFromSetting } from './app/dominio'
+import { createIonicUi } from './templates/ionicUi'
+import { RUNTIME } from './templates/runtime'
+import App from './templates/App.vue'
+import Starting from './templates/Starting.vue'
+import SignIn from './templates/SignIn.vue'
+import Tabs from './templates/Tabs.vue'
+import PasoUno from './templates/PasoUno.vue'
+import PasoDos from './templates/PasoDos.vue'
+import PasoCuatro from './templates/PasoCuatro.vue'
+
+const DB_NAME = 'risDb.db'
+
+async function main(): Promise<void> {
+  const started = await createPlatform(DB_NAME)
+  if (started.kind === 'openElsewhere') {
+    const notice = document.createElement('p')
+    notice.className = 'open-elsewhere'
+    notice.textContent = 'La aplicación ya está abierta en otra pestaña. Ciérrela para usarla aquí.'
+    document.getElementById('app')?.replaceChildren(notice)
+    return
+  }
+  const { platform } = started
+
+  // The router keeps no browser history: the back button never moves between screens.
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: Starting },
+      { path: SCREENS.signin, name: 'signin', component: SignIn },
+      {
+        path: SCREENS.tabs,
+        component: Tabs,
+        children: [
+          { path: '', redirect: SCREENS['tabs.pasoUno'] },
+          { path: 'pasoUno', name: 'tabs.pasoUno', component: PasoUno },
+          { path: 'pasoDos', name: 'tabs.pasoDos', component: PasoDos },
+          { path: 'pasoCuatro', name: 'tabs.pasoCuatro', component: PasoCuatro },
+        ],
+      },
+    ],
+  })
+
+  const dominio = dominioFromSetting(import.meta.env.VITE_DOMINIO)
+  const rt: Runtime = {
+    platform,
+    session: new Session(platform, dominio, () => rt.goTo('signin')),
+    ctx: createSessionContext(),
+    jsonRis: createRecord(),
+    boxes: reactive({}),
+    ui: createIonicUi(),
+    dominio,
+    isAndroid: false,
+    devicePath: undefined,
+    goTo: (screen: ScreenName) => void router.replace({ name: screen }),
+    currentScreen: () => router.currentRoute.value.name?.toString(),
+    reloadApp: () => platform.device.reload(),
+  }
+
+  const app = createApp(App).use(IonicVue, { mode: 'md', hardwareBackButton: false }).use(router)
+  app.provide(RUNTIME, rt)
+  await router.push('/')
+  await router.isReady()
+  app.mount('#app')
+  await platform.device.ready()
+  await startUp(rt)
+}
+
+void main()

@@ -1,0 +1,160 @@
+// The device services the app relies on, typed once. Each platform (the web in a
+// browser, the native shell) brings one adapter per port; `createPlatform` in
+// index.ts picks them once at start-up. Nothing outside platform/ touches browser
+// or Capacitor APIs directly.
+
+/** One result row: column name → value. */
+export type Row = Record<string, unknown>
+
+/** The device's SQL database: one connection, statements run strictly in issue order. */
+export interface SqlPort {
+  /**
+   * Runs one statement with bound parameters. Resolves with its rows (empty for
+   * statements that return none) or rejects with that statement's error; a failed
+   * statement fails only itself, the ones issued after it still run.
+   */
+  execute(sql: string, params?: readonly unknown[]): Promise<Row[]>
+}
+
+/** A persistent key-value store of texts. */
+export interface KeyValuePort {
+  /** The stored text, or undefined when the key was never written. */
+  get(key: string): Promise<string | undefined>
+  set(key: string, value: string): Promise<void>
+}
+
+/** Keeps secrets (the user's password) so that they never rest in clear. */
+export interface SecureStoragePort {
+  get(name: string): Promise<string | undefined>
+  set(name: string, value: string): Promise<void>
+}
+
+export interface HttpGetOptions {
+  /** The request fails when no answer has arrived by then. */
+  timeoutMs?: number
+}
+
+export interface UploadRequest {
+  url: string
+  /** Location of the file to send, as the files port names it. */
+  filePath: string
+  fileField: string
+  fileName: string
+  contentType: string
+  fields: Record<string, string>
+  timeoutMs?: number
+}
+
+/** The HTTP client and the file-upload client. */
+export interface HttpPort {
+  /**
+   * GET with the parameters URL-encoded as UTF-8. Resolves with the answer parsed
+   * as a JSON object; rejects when the server can't be reached, answers with an
+   * error status, does not answer in time, or answers with anything but a JSON object.
+   */
+  getJson(url: string, params: Record<string, string>, options?: HttpGetOptions): Promise<Record<string, unknown>>
+  /** Multipart POST of one file sent in one piece with its length known. Resolves on a success status. */
+  upload(request: UploadRequest): Promise<void>
+}
+
+export type NetworkListener = (online: boolean) => void
+
+/** The device's connectivity notices. */
+export interface NetworkPort {
+  /** Calls the listener on every online or offline notice, repeated ones included. */
+  subscribe(listener: NetworkListener): void
+}
+
+/** The app's folders and files. Paths are texts; a folder path ends with "/". */
+export interface FilesPort {
+  /** The app's persistent data folder, or undefined when the platform offers no file access. */
+  dataFolder(): string | undefined
+  /** The folder new photos are written to. */
+  photoFolder(): string | undefined
+  /** Creates the folder (and its parents); an existing folder is kept. */
+  makeFolder(path: string): Promise<void>
+  /** Writes the bytes as one file, replacing a file of that name. */
+  writeFile(path: string, chunks: readonly Uint8Array[]): Promise<void>
+  readFile(path: string): Promise<Blob>
+  exists(path: string): Promise<boolean>
+  /** An address a screen can show the file from. */
+  displayUrl(path: string): Promise<string>
+}
+
+/** What the platform is and what it can do with the app as a whole. */
+export interface DevicePort {
+  isAndroid(): boolean
+  /** Settles when the platform reports that it is ready. */
+  ready(): Promise<void>
+  /** Hides the keyboard's accessory bar and stops it from scrolling the screen, where the platform has those settings. */
+  configureKeyboard(): Promise<void>
+  /** Loads the app anew from its install folder; stored data stays. */
+  reload(): void
+  /** Closes the app. */
+  exit(): void
+}
+
+export type BackButtonHandler = () => void
+
+/** The hardware back button: only the registered handler of the highest priority runs. */
+export interface BackButtonPort {
+  /** Registers a handler; the returned function removes it. */
+  register(priority: number, handler: BackButtonHandler): () => void
+}
+
+export type BarcodeFormat = 'qr' | 'pdf417'
+
+export interface ScanSettings {
+  /** Shown over the camera view. */
+  prompt: string
+  /** How long the text read stays on screen after a good read. */
+  showTextMs: number
+  formats: readonly BarcodeFormat[]
+  beep: boolean
+}
+
+export type ScanFailureReason = 'cancelled' | 'cameraUnavailable' | 'permissionDenied' | 'failed'
+
+/** Why a scan delivered no text. */
+export class ScanFailure extends Error {
+  constructor(readonly reason: ScanFailureReason) {
+    super(`scan failed: ${reason}`)
+  }
+}
+
+/** The QR and barcode scanner: a full-screen camera view over the back camera, with torch and flip-camera buttons. */
+export interface ScannerPort {
+  /** Resolves with the text read; rejects with a ScanFailure. */
+  scan(settings: ScanSettings): Promise<string>
+}
+
+export type PictureSource = 'camera' | 'library'
+
+export interface PictureRequest {
+  source: PictureSource
+  /** JPEG quality, 0 to 100. */
+  quality: number
+}
+
+/** The camera and the photo library. */
+export interface CameraPort {
+  /**
+   * One picture as Base64 text of a JPEG, orientation corrected to how the
+   * device was held, with no editing step and no copy to the photo album.
+   * Rejects when the user cancels or no picture can be had.
+   */
+  getPicture(request: PictureRequest): Promise<string>
+}
+
+export interface Platform {
+  sql: SqlPort
+  keyValue: KeyValuePort
+  secure: SecureStoragePort
+  http: HttpPort
+  network: NetworkPort
+  files: FilesPort
+  device: DevicePort
+  backButton: BackButtonPort
+  scanner: ScannerPort
+  camera: CameraPort
+}

@@ -1,0 +1,47 @@
+import type { FilesPort, HttpGetOptions, HttpPort, UploadRequest } from '../ports'
+
+/** Adds the parameters to the URL as a query, each value URL-encoded as UTF-8. */
+export function withQuery(url: string, params: Record<string, string>): string {
+  const query = Object.entries(params)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join('&')
+  return query ? `${url}?${query}` : url
+}
+
+/** Runs the work with a signal that aborts it once the deadline has passed. */
+async function withDeadline<T>(timeoutMs: number | undefined, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController()
+  const timer = timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), timeoutMs)
+  try {
+    return await work(controller.signal)
+  } finally {
+    if (timer !== undefined) clearTimeout(timer)
+  }
+}
+
+export class WebHttp implements HttpPort {
+  constructor(private readonly files: FilesPort) {}
+
+  getJson(url: string, params: Record<string, string>, options: HttpGetOptions = {}): Promise<Record<string, unknown>> {
+    return withDeadline(options.timeoutMs, async (signal) => {
+      const response = await fetch(withQuery(url, params), { signal, cache: 'no-store' })
+      if (!response.ok) throw new Error(`HTTP ${response.status}`)
+      // The body is read under the same deadline: a server that stalls mid-answer fails too.
+      const body: unknown = JSON.parse(await response.text())
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error('answer is not a JSON object')
+      return body as Record<string, unknown>
+    })
+  }
+
+  async upload(request: UploadRequest): Promise<void> {
+    const file = await this.files.readFile(request.filePath)
+    const form = new FormData()
+    for (const [name, value] of Object.entries(request.fields)) form.append(name, value)
+    // A Blob part gives the form a known length, so it is not sent in chunks.
+    form.append(request.fileField, new Blob([file], { type: request.contentType }), request.fileName)
+    await withDeadline(request.timeoutMs, async (signal) => {
+      const response = await fetch(request.url, { method: 'POST', body: form, signal, cache: 'no-store' })
+      if (!response.ok) throw new Error(`HTTP ${response.status}`)
+    })
+  }
+}

@@ -1,0 +1,8 @@
+import type { NetworkListener, NetworkPort } from '../ports'
+
+export class WebNetwork implements NetworkPort {
+  subscribe(listener: NetworkListener): void {
+    window.addEventListener('online', () => listener(true))
+    window.addEventListener('offline', () => listener(false))
+  }
+}

@@ -1,0 +1,62 @@
+import type { Row, SqlPort } from '../ports'
+import type { PageMessage, WorkerReply } from './sqlProtocol'
+
+interface Pending {
+  resolve: (rows: Row[]) => void
+  reject: (error: Error) => void
+}
+
+/**
+ * The SQL port on the web: statements are posted to the SQL worker, which owns
+ * the only connection and answers in posting order.
+ */
+export class WebSql implements SqlPort {
+  private readonly worker: Worker
+  private readonly pending = new Map<number, Pending>()
+  private nextId = 1
+  /** Settles with true once the database is open, false when it can't be opened. */
+  readonly opened: Promise<boolean>
+
+  constructor(dbName: string) {
+    this.worker = new Worker(new URL('./sqlWorker.ts', import.meta.url), { type: 'module' })
+    let settleOpened: (ok: boolean) => void = () => undefined
+    this.opened = new Promise((resolve) => (settleOpened = resolve))
+    this.worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const message = event.data
+      switch (message.kind) {
+        case 'opened':
+          settleOpened(true)
+          return
+        case 'unavailable':
+          settleOpened(false)
+          return
+        case 'rows':
+          this.settle(message.id)?.resolve(message.rows)
+          return
+        case 'error':
+          this.settle(message.id)?.reject(new Error(message.message))
+          return
+      }
+    }
+    this.worker.onerror = () => settleOpened(false)
+    this.post({ kind: 'open', dbName })
+  }
+
+  execute(sql: string, params: readonly unknown[] = []): Promise<Row[]> {
+    const id = this.nextId++
+    return new Promise<Row[]>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject })
+      this.post({ kind: 'statement', id, sql, params })
+    })
+  }
+
+  private post(message: PageMessage): void {
+    this.worker.postMessage(message)
+  }
+
+  private settle(id: number): Pending | undefined {
+    const entry = this.pending.get(id)
+    this.pending.delete(id)
+    return entry
+  }
+}

@@ -1,0 +1,50 @@
+import type { Platform } from '../platform/ports'
+import { LocalStore } from './localStore'
+import { ServerApi } from './serverApi'
+
+/** The key-value keys of the signed-in session. */
+export const KEYS = {
+  data: 'data',
+  nombrePersona: 'nombrePersona',
+  idPersona: 'idPersona',
+  user: 'user',
+  categorias: 'categorias',
+  avatar: 'avatar',
+  ingresoQR: 'ingresoQR',
+  /** The identity number of a sign-in by RUT, for signing in again at a refresh. */
+  rut: 'rut',
+} as const satisfies Record<string, string>
+
+/** The name under which the password is kept in secure storage. */
+export const PASSWORD_NAME = 'pass'
+
+/** The Session service: the incident server's requests and the device store. */
+export class Session {
+  readonly api: ServerApi
+  readonly store: LocalStore
+
+  constructor(
+    private readonly platform: Platform,
+    dominio: string,
+    private readonly showSignIn: () => void,
+  ) {
+    this.api = new ServerApi(platform.http, dominio)
+    this.store = new LocalStore(platform.sql)
+  }
+
+  /**
+   * Clears the signed-in user and the reference tables; `tipo` 0 also drops the
+   * queued reports and shows the sign-in screen, without waiting for the drops.
+   * Settles when the drops have run.
+   */
+  logOut(tipo: 0 | 1): Promise<void> {
+    const { keyValue } = this.platform
+    const blanked = Promise.all([keyValue.set(KEYS.nombrePersona, ''), keyValue.set(KEYS.idPersona, '')]).then(
+      () => undefined,
+      () => undefined,
+    )
+    const dropped = this.store.dropTables(tipo === 0)
+    if (tipo === 0) this.showSignIn()
+    return Promise.all([blanked, dropped]).then(() => undefined)
+  }
+}

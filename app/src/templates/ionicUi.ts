@@ -1,0 +1,89 @@
+import { alertController, loadingController, toastController } from '@ionic/vue'
+import type { Ui } from '../app/ui'
+
+/** Texts go into the alert as markup; escaping keeps any text shown as text. */
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+}
+
+/** Several messages are shown one per line. */
+function message(text: string): string {
+  return text.split('\n').map(escapeText).join('<br>')
+}
+
+async function present(options: Parameters<typeof alertController.create>[0]): Promise<string | undefined> {
+  const alert = await alertController.create({ backdropDismiss: false, ...options })
+  await alert.present()
+  const { role } = await alert.onDidDismiss()
+  return role
+}
+
+/** The one loading overlay: shown at most once, and any hide hides it. */
+class LoadingOverlay {
+  private wanted = false
+  private overlay: HTMLIonLoadingElement | undefined
+  private creating: Promise<void> | undefined
+
+  show(): void {
+    if (this.wanted) return
+    this.wanted = true
+    this.creating ??= (async () => {
+      const overlay = await loadingController.create({ spinner: 'crescent', cssClass: 'ris-loading' })
+      this.overlay = overlay
+      await overlay.present()
+      this.creating = undefined
+      if (!this.wanted) this.dismiss()
+    })()
+  }
+
+  hide(): void {
+    this.wanted = false
+    if (!this.creating) this.dismiss()
+  }
+
+  private dismiss(): void {
+    const overlay = this.overlay
+    this.overlay = undefined
+    void overlay?.dismiss()
+  }
+}
+
+export function createIonicUi(): Ui {
+  const loading = new LoadingOverlay()
+  return {
+    async alert(title, text) {
+      await present({ header: title, message: message(text), buttons: [{ text: 'Ok', role: 'cancel', cssClass: 'ris-bold' }] })
+    },
+    async confirm(title, text, cancelText, confirmText) {
+      const role = await present({
+        header: title,
+        message: message(text),
+        buttons: [
+          { text: cancelText, role: 'cancel' },
+          { text: confirmText, role: 'confirm' },
+        ],
+      })
+      return role === 'confirm'
+    },
+    async outcome(title, text) {
+      await present({ header: title, cssClass: 'ris-outcome', message: message(text), buttons: [{ text: 'Continuar', role: 'confirm' }] })
+    },
+    async choose(title, buttons) {
+      const role = await present({
+        header: title,
+        cssClass: 'ris-choose',
+        buttons: buttons.map((text, index) => ({ text, role: String(index) })),
+      })
+      const index = Number(role)
+      return Number.isInteger(index) ? index : undefined
+    },
+    showLoading: () => loading.show(),
+    hideLoading: () => loading.hide(),
+    notice(text) {
+      void toastController
+        .create({ message: text, duration: 3500, position: 'bottom', cssClass: 'ris-notice' })
+        .then((toast) => toast.present())
+        .catch(() => undefined)
+    },
+  }
+}

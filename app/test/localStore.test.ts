@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest'
+import { LocalStore } from '../src/services/localStore'
+import { Session } from '../src/services/session'
+import type { Platform } from '../src/platform/ports'
+import { MapKeyValue, NodeSql } from './support/nodePlatform'
+
+const ALL_TABLES = ['criticidad', 'dano', 'estandar', 'listaPrecursores', 'localRis', 'niveles', 'nombreNiveles', 'parteCuerpo', 'responsableArea', 'responsables', 'responsablesArea2', 'ris', 'tipologia']
+
+const answer = {
+  estado: 1,
+  personas: [{ idPersona: 57, nombrePersona: 'Juan Carlos', apellidoPersona: 'Muñoz Soto' }],
+  organizacion: [{ idEmpresa: 5, nombreEmpresa: 'Minera Sur', areas: [{ idArea: 10, nombreArea: 'Planta', subArea: [] }] }],
+  nombreNiveles: [
+    { idNivelArea: 3, nombreNivelArea: 'Área', ordenNivel: 1 },
+    { idNivelArea: 1, nombreNivelArea: 'Gerencia', ordenNivel: 2 },
+    { idNivelArea: 2, nombreNivelArea: 'Superintendencia', ordenNivel: 3 },
+    { idNivelArea: 1, nombreNivelArea: 'Repetida', ordenNivel: 4 },
+  ],
+  estandares: [{ idEstandar: 1, nombreEstandar: 'EPP', descripcionEstandar: 'Uso de EPP', siglaEstandar: 'E1', iconoEstandar: 'epp' }],
+  criticidad: [
+    { idCriticidad: 1, nombreCriticidad: 'A', descripcionCriticidad: '', iconoCriticidad: 'a', rcCriticidad: true, diasCriticidad: 5 },
+    { idCriticidad: 2, nombreCriticidad: 'B', rcCriticidad: false, diasCriticidad: 2 },
+    { idCriticidad: 3, nombreCriticidad: 'C', rcCriticidad: 0 },
+    { idCriticidad: 4, nombreCriticidad: 'D', rcCriticidad: null },
+    { idCriticidad: 5, nombreCriticidad: 'E' },
+    { idCriticidad: 6, nombreCriticidad: 'F', rcCriticidad: '0' },
+    { idCriticidad: 7, nombreCriticidad: 'G', rcCriticidad: '' },
+  ],
+  responsables: [{ idPersona: 7, nombre: 'Ana Pérez' }],
+  responsableArea: [{ idPersona: 7, nombre: 'Ana Pérez', idArea: 10 }],
+  responsablesArea2: [{ idPersona: '8', nombre: 'Luis Díaz', idArea: 10 }],
+  listaPrecursores: [{ idprecursor: 100, nombrePrecursor: 'Sin bloqueo', idriesgoCritico: 1 }],
+  dano: [{ idDaño: 1, nombreDaño: 'Fractura' }],
+  parteCuerpo: [{ idParteCuerpo: 2, nombreParteCuerpo: 'Mano' }],
+}
+
+function setUp() {
+  const sql = new NodeSql()
+  const keyValue = new MapKeyValue()
+  let signInShown = 0
+  const platform = { sql, keyValue } as unknown as Platform
+  const session = new Session(platform, '', () => signInShown++)
+  return { sql, keyValue, session, store: session.store, signInShown: () => signInShown }
+}
+
+describe('storing a sign-in answer', () => {
+  it('creates the thirteen tables and fills the reference tables from the answer', async () => {
+    const { sql, store } = setUp()
+    expect(await store.guardarDatos(answer)).toBe(true)
+    expect(sql.tables()).toEqual(ALL_TABLES)
+    expect(sql.rows('SELECT * FROM niveles')).toEqual([{ contenido: JSON.stringify(answer.organizacion) }])
+    expect(sql.rows('SELECT * FROM estandar')).toEqual([{ id: 1, nombre: 'EPP', descripcion: 'Uso de EPP', sigla: 'E1', icono: 'epp' }])
+    expect(sql.rows('SELECT json, tableName FROM localRis')).toEqual([])
+    expect(sql.rows('SELECT * FROM ris')).toEqual([])
+    const oneRow = (table: string) => sql.rows(`SELECT ${table} FROM ${table}`).map((row) => row[table])
+    expect(oneRow('responsables')).toEqual(['[{"id":7,"name":"Ana Pérez","view":"Ana Pérez"}]'])
+    expect(oneRow('responsableArea')).toEqual(['[{"id":7,"name":"Ana Pérez","view":"Ana Pérez","idArea":10}]'])
+    // Values are copied as the answer gives them: a text id stays a text.
+    expect(oneRow('responsablesArea2')).toEqual(['[{"id":"8","name":"Luis Díaz","view":"Luis Díaz","idArea":10}]'])
+    expect(oneRow('listaPrecursores')).toEqual(['[{"id":100,"name":"Sin bloqueo","view":"Sin bloqueo","idriesgoCritico":1}]'])
+    expect(oneRow('dano')).toEqual(['[{"id":1,"name":"Fractura","view":"Fractura"}]'])
+    expect(oneRow('parteCuerpo')).toEqual(['[{"id":2,"name":"Mano","view":"Mano"}]'])
+  })
+
+  it('stores "[]" for a missing list and no rows for a missing row list', async () => {
+    const { sql, store } = setUp()
+    await store.guardarDatos({ estado: 1, personas: answer.personas })
+    expect(sql.rows('SELECT tipologia FROM tipologia')).toEqual([{ tipologia: '[]' }])
+    expect(sql.rows('SELECT contenido FROM niveles')).toEqual([{ contenido: '[]' }])
+    expect(sql.rows('SELECT * FROM nombreNiveles')).toEqual([])
+    expect(sql.rows('SELECT * FROM criticidad')).toEqual([])
+  })
+
+  it.each([
+    [1, true, 1],
+    [2, false, 0],
+    [3, 0, 0],
+    [4, null, 0],
+    [5, 'absent', 0],
+    [6, 'the text "0"', 1],
+    [7, 'the empty text', 0],
+  ])('criticality %i with rcCriticidad %s stores rc %i', async (id, _given, rc) => {
+    const { sql, store } = setUp()
+    await store.guardarDatos(answer)
+    expect(sql.rows(`SELECT rc FROM criticidad WHERE id = ${id}`)).toEqual([{ rc }])
+  })
+
+  it('keeps the first of two level names with the same id and reads them in ascending id', async () => {
+    const { store } = setUp()
+    await store.guardarDatos(answer)
+    expect(await store.levelNames()).toEqual(['Gerencia', 'Superintendencia', 'Área'])
+  })
+
+  it('reads the first row of a one-row table, and nothing before a sign-in', async () => {
+    const { store } = setUp()
+    await expect(store.readOneRow('responsableArea')).rejects.toThrow()
+    await store.guardarDatos(answer)
+    expect(await store.readOneRow('responsableArea')).toEqual([{ id: 7, name: 'Ana Pérez', view: 'Ana Pérez', idArea: 10 }])
+  })
+})
+
+describe('clearing the store', () => {
+  async function signedInWithQueue() {
+    const setup = setUp()
+    await setup.keyValue.set('nombrePersona', 'Juan Muñoz Soto')
+    await setup.keyValue.set('idPersona', '57')
+    for (const key of ['data', 'user', 'categorias', 'avatar', 'ingresoQR']) await setup.keyValue.set(key, `kept ${key}`)
+    await setup.store.guardarDatos(answer)
+    await setup.store.insertQueued('{"idRis":0}')
+    await setup.store.insertQueued('{"idRis":0,"n":2}')
+    return setup
+  }
+
+  it('for a refresh drops the reference tables and keeps the queue', async () => {
+    const { sql, keyValue, session, store, signInShown } = await signedInWithQueue()
+    await session.logOut(1)
+    expect(sql.tables()).toEqual(['localRis', 'ris'])
+    expect(await store.countQueued()).toBe(2)
+    expect(keyValue.values.get('nombrePersona')).toBe('')
+    expect(keyValue.values.get('idPersona')).toBe('')
+    expect(signInShown()).toBe(0)
+    // A new answer lands in new, empty tables, and the queue is still there.
+    await store.guardarDatos(answer)
+    expect(sql.rows('SELECT COUNT(*) AS n FROM responsables')).toEqual([{ n: 1 }])
+    expect((await store.readQueue()).map((row) => row.id)).toEqual([1, 2])
+  })
+
+  it('for a sign-out drops every table, shows the sign-in screen and keeps the other keys', async () => {
+    const { sql, keyValue, session, store, signInShown } = await signedInWithQueue()
+    await session.logOut(0)
+    expect(sql.tables()).toEqual([])
+    expect(signInShown()).toBe(1)
+    for (const key of ['data', 'user', 'categorias', 'avatar', 'ingresoQR']) expect(keyValue.values.get(key)).toBe(`kept ${key}`)
+    // The next sign-in starts with an empty queue.
+    await store.guardarDatos(answer)
+    expect(await store.countQueued()).toBe(0)
+  })
+
+  it('replaces reference data left by a sign-in that was cut off, so each one-row table holds one row', async () => {
+    const { sql, store } = setUp()
+    await store.guardarDatos(answer)
+    await store.guardarDatos({ ...answer, responsables: [{ idPersona: 9, nombre: 'Otra Persona' }] })
+    expect(sql.rows('SELECT responsables FROM responsables')).toEqual([{ responsables: '[{"id":9,"name":"Otra Persona","view":"Otra Persona"}]' }])
+  })
+})
+
+describe('the queue', () => {
+  it('gives ids that are never reused, and counts and deletes rows', async () => {
+    const { sql, store } = setUp()
+    await store.guardarDatos(answer)
+    await store.insertQueued('{"a":1}')
+    await store.insertQueued('{"a":2}')
+    await store.deleteQueued(2)
+    await store.insertQueued('{"a":3}')
+    expect(await store.readQueue()).toEqual([
+      { id: 1, json: '{"a":1}' },
+      { id: 3, json: '{"a":3}' },
+    ])
+    expect(await store.countQueued()).toBe(2)
+    expect(sql.rows('SELECT DISTINCT tableName FROM localRis')).toEqual([{ tableName: 'localRis' }])
+  })
+})
+
+describe('a store the device cannot write', () => {
+  it('reports the answer as not stored and leaves no transaction open', async () => {
+    const sql = new NodeSql()
+    const store = new LocalStore(sql)
+    await store.guardarDatos(answer)
+    sql.db.pragma('query_only = ON')
+    expect(await store.guardarDatos(answer)).toBe(false)
+    sql.db.pragma('query_only = OFF')
+    expect(sql.db.inTransaction).toBe(false)
+    expect(sql.rows('SELECT COUNT(*) AS n FROM responsables')).toEqual([{ n: 1 }])
+  })
+})

@@ -1,0 +1,43 @@
+import Database from 'better-sqlite3'
+import type { KeyValuePort, Row, SqlPort } from '../../src/platform/ports'
+
+/**
+ * A real SQLite in memory behind the SQL port. better-sqlite3 runs each
+ * statement when it is issued, which keeps the port's issue order.
+ */
+export class NodeSql implements SqlPort {
+  readonly db = new Database(':memory:')
+
+  execute(sql: string, params: readonly unknown[] = []): Promise<Row[]> {
+    try {
+      const statement = this.db.prepare(sql)
+      if (statement.reader) return Promise.resolve(statement.all(...params) as Row[])
+      statement.run(...params)
+      return Promise.resolve([])
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)))
+    }
+  }
+
+  tables(): string[] {
+    return (this.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]).map((row) => row.name)
+  }
+
+  rows(sql: string): Row[] {
+    return this.db.prepare(sql).all() as Row[]
+  }
+}
+
+/** Key-value texts kept in a map, for the store's logic in Node. */
+export class MapKeyValue implements KeyValuePort {
+  readonly values = new Map<string, string>()
+
+  get(key: string): Promise<string | undefined> {
+    return Promise.resolve(this.values.get(key))
+  }
+
+  set(key: string, value: string): Promise<void> {
+    this.values.set(key, value)
+    return Promise.resolve()
+  }
+}

@@ -1,0 +1,67 @@
+import { reactive } from 'vue'
+import type { Runtime } from '../../src/app/runtime'
+import type { Ui } from '../../src/app/ui'
+import type { Platform } from '../../src/platform/ports'
+import { BackButtonRegistry } from '../../src/platform/backButtonRegistry'
+import { createSessionContext } from '../../src/app/sessionContext'
+import { createRecord } from '../../src/domain/record'
+import { Session } from '../../src/services/session'
+import { MapKeyValue, NodeSql } from './nodePlatform'
+
+/** The dialogs a controller opened, answered as the test says. */
+export class RecordingUi implements Ui {
+  readonly alerts: { title: string; text: string; backBlocked: boolean }[] = []
+  loading = false
+  constructor(private readonly backButton: BackButtonRegistry) {}
+
+  private blocked(): boolean {
+    // A dialog that blocks the back button has a handler above the app's own.
+    let ran = false
+    const probe = this.backButton.register(400, () => (ran = true))
+    this.backButton.press()
+    probe()
+    return !ran
+  }
+
+  async alert(title: string, text: string): Promise<void> {
+    this.alerts.push({ title, text, backBlocked: this.blocked() })
+  }
+  async confirm(): Promise<boolean> {
+    return false
+  }
+  async outcome(): Promise<void> {}
+  async choose(): Promise<number | undefined> {
+    return undefined
+  }
+  showLoading(): void {
+    this.loading = true
+  }
+  hideLoading(): void {
+    this.loading = false
+  }
+  notice(): void {}
+}
+
+/** A runtime over a real SQLite in memory, for controllers in Node. */
+export function testRuntime(): { rt: Runtime; ui: RecordingUi; sql: NodeSql; keyValue: MapKeyValue } {
+  const sql = new NodeSql()
+  const keyValue = new MapKeyValue()
+  const backButton = new BackButtonRegistry()
+  const ui = new RecordingUi(backButton)
+  const platform = { sql, keyValue, backButton } as unknown as Platform
+  const rt: Runtime = {
+    platform,
+    session: new Session(platform, '', () => undefined),
+    ctx: createSessionContext(),
+    jsonRis: createRecord(),
+    boxes: reactive({}),
+    ui,
+    dominio: '',
+    isAndroid: false,
+    devicePath: undefined,
+    goTo: () => undefined,
+    currentScreen: () => 'tabs.pasoUno',
+    reloadApp: () => undefined,
+  }
+  return { rt, ui, sql, keyValue }
+}

@@ -1,0 +1,25 @@
+// `npm test`: installs what is missing, builds, then runs the unit and the
+// end-to-end tests (real SQLite, the reference server over loopback, Chromium).
+import { readFileSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { build, ensureChromium, ensurePackages, root, runStatus } from './ensure.mjs'
+
+ensurePackages()
+const chromium = ensureChromium()
+build({ ...process.env, VITE_DOMINIO: '' })
+
+const report = join(root, 'node_modules', '.cache', 'vitest-report.json')
+rmSync(report, { force: true })
+const status = runStatus(
+  join(root, 'node_modules', '.bin', 'vitest'),
+  ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)],
+  { env: { ...process.env, CHROMIUM_PATH: chromium } },
+)
+
+try {
+  const results = JSON.parse(readFileSync(report, 'utf8'))
+  console.log(`\ntests: ${results.numPassedTests} passed, ${results.numFailedTests} failed, ${results.numPendingTests} skipped`)
+} catch {
+  console.log('\nno test report was written')
+}
+process.exitCode = status

@@ -1,0 +1,30 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { faultHooks } from '../http/fault-hooks.js';
+import type { Services } from '../services/services.js';
+import { apiPaths } from '../wire/api-paths.js';
+
+type Options = Pick<Services, 'reports' | 'faults' | 'counts'>;
+
+function parseRecord(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export const reportRoutes: FastifyPluginAsync<Options> = async (app, { reports, faults, counts }) => {
+  // The app sends the whole report in the query string of a GET, several megabytes at times;
+  // see buildApp for the header size that lets such a request line through.
+  app.get(apiPaths.guardar, faultHooks('guardar', faults, counts), async (request) => {
+    const { data } = request.query as Record<string, unknown>;
+    const record = typeof data === 'string' ? parseRecord(data) : undefined;
+    if (record === undefined) return { status: 0 };
+    // The text is kept as received, not re-serialised, so what was sent can be compared byte for byte.
+    reports.add(data as string);
+    return Object.hasOwn(record, 'id') ? { status: 1, id: record.id } : { status: 1 };
+  });
+};

@@ -1,0 +1,46 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { faultHooks } from '../http/fault-hooks.js';
+import type { IncomingFile } from '../services/photo-store.js';
+import type { Services } from '../services/services.js';
+import { apiPaths } from '../wire/api-paths.js';
+
+type Options = Pick<Services, 'photos' | 'faults' | 'counts'>;
+
+export const uploadRoutes: FastifyPluginAsync<Options> = async (app, { photos, faults, counts }) => {
+  app.post(apiPaths.upload, faultHooks('upload', faults, counts), async (request, reply) => {
+    const refuse = (error: string) => reply.code(400).send({ status: 0, error });
+    if (!request.isMultipart()) return refuse('multipart/form-data expected');
+
+    const fields = new Map<string, string>();
+    let file: { incoming: IncomingFile; name: string } | undefined;
+    let unexpected: string | undefined;
+    try {
+      // The file may come before the fields, so it is received aside and placed once the
+      // folder is known and checked.
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          fields.set(part.fieldname, String(part.value));
+        } else if (part.fieldname !== 'file' || file) {
+          unexpected = part.fieldname;
+          part.file.resume();
+        } else {
+          file = { incoming: await photos.receive(part.file), name: part.filename };
+        }
+      }
+      if (unexpected !== undefined) return refuse(`unexpected file part "${unexpected}"`);
+      if (!file) return refuse('file part "file" missing');
+      const folderPath = fields.get('ruta');
+      if (folderPath === undefined) return refuse('field "ruta" missing');
+      photos.checkFileName(file.name);
+      const folder = photos.folderOf(folderPath);
+      const personFolder = fields.get('idPersona');
+      if (personFolder !== undefined && personFolder !== '') photos.folderOf(personFolder);
+
+      await photos.keep(file.incoming, folder, file.name);
+      file = undefined;
+      return { status: 1 };
+    } finally {
+      if (file) await photos.discard(file.incoming);
+    }
+  });
+};

@@ -1,0 +1,74 @@
+import { resolve } from 'node:path';
+import { packageDir } from './paths.js';
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  /** Holds reports.db and the photos/ folder. */
+  readonly dataDir: string;
+  /** The built phone app, served at `/` when the folder exists. */
+  readonly appDist: string;
+  readonly demoUser: string;
+  readonly demoPassword: string;
+  readonly demoRut: string;
+  /** Empty turns the admin page off. */
+  readonly adminPassword: string;
+  /** Turns on the /__test routes that the end-to-end suite drives. */
+  readonly testMode: boolean;
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  return env[name] ?? fallback;
+}
+
+function nonEmpty(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (value === '') throw new SettingsError(`${name} must not be empty`);
+  return value;
+}
+
+function port(env: Env, fallback: number): number {
+  const raw = env.PORT;
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) {
+    throw new SettingsError(`PORT must be a whole number from 0 to 65535, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '' || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new SettingsError(`${name} must be "1" or "0", got "${raw}"`);
+}
+
+function rut(env: Env, fallback: string): string {
+  const value = nonEmpty(env, 'DEMO_RUT', fallback);
+  // The QR code carries the RUT body only: digits, no dots, no check digit.
+  if (!/^\d{1,9}$/.test(value)) {
+    throw new SettingsError(`DEMO_RUT must be the RUT's digits without check digit, got "${value}"`);
+  }
+  return value;
+}
+
+/** Reads and checks every setting once, so a bad value stops the start instead of a later request. */
+export function loadSettings(env: Env = process.env): Settings {
+  return {
+    port: port(env, 8080),
+    host: nonEmpty(env, 'HOST', '127.0.0.1'),
+    dataDir: resolve(nonEmpty(env, 'DATA_DIR', resolve(packageDir, '.data'))),
+    appDist: resolve(nonEmpty(env, 'APP_DIST', resolve(packageDir, '..', 'app', 'dist'))),
+    demoUser: nonEmpty(env, 'DEMO_USER', 'demo'),
+    demoPassword: nonEmpty(env, 'DEMO_PASSWORD', 'demo1234'),
+    demoRut: rut(env, '11111111'),
+    adminPassword: text(env, 'ADMIN_PASSWORD', ''),
+    testMode: flag(env, 'TEST_MODE'),
+  };
+}

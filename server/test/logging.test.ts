@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { guardarPath, loginPath, query, startServer, type TestServer } from './helpers.js';
+
+const password = 'Zq7-secreto único&=+';
+const lines: string[] = [];
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer(
+    { demoPassword: password },
+    { logger: { level: 'info', stream: { write: (line) => void lines.push(line) } } },
+  );
+});
+afterAll(async () => {
+  await server.close();
+});
+
+/** Every spelling in which the password could turn up in a log line. */
+const spellings = [password, encodeURIComponent(password), encodeURIComponent(password).replaceAll('%20', '+'), 'Zq7-se'];
+
+describe('request logging', () => {
+  const logins = [
+    { name: 'user first', url: `${loginPath}?${query({ id: 'demo', pass: password })}`, estado: 1 },
+    { name: 'password first', url: `${loginPath}?${query({ pass: password, id: 'demo' })}`, estado: 1 },
+    { name: 'encoded parameter name', url: `${loginPath}?id=demo&p%61ss=${encodeURIComponent(password)}`, estado: 1 },
+    { name: 'space written as +', url: `${loginPath}?id=demo&pass=${encodeURIComponent(password).replaceAll('%20', '+')}`, estado: 1 },
+    { name: 'refused, wrong user', url: `${loginPath}?${query({ id: 'nadie', pass: password })}`, estado: 0 },
+    {
+      name: 'after a long parameter, cut through by the length limit',
+      url: `${loginPath}?${query({ id: 'demo', relleno: 'r'.repeat(235), pass: password })}`,
+      estado: 1,
+    },
+  ];
+
+  it.each(logins)('never writes the password: $name', async ({ name, url, estado }) => {
+    const before = lines.length;
+    const response = await server.app.inject({ method: 'GET', url });
+    expect(response.json().estado, `${name}: the request did what it should`).toBe(estado);
+    const written = lines.slice(before);
+    expect(written.some((line) => line.includes('/login_kalmo_ris')), `${name}: the request was logged`).toBe(true);
+    for (const line of written) {
+      for (const spelling of spellings) expect(line.includes(spelling), `${name}: log line holds "${spelling}"`).toBe(false);
+    }
+  });
+
+  it('logs a report sent in a multi-megabyte URL as one short line', async () => {
+    const before = lines.length;
+    const data = JSON.stringify({ id: 1, relleno: 'y'.repeat(3 * 1024 * 1024) });
+    const response = await server.app.inject({ method: 'GET', url: `${guardarPath}?${query({ data })}` });
+    expect(response.json()).toEqual({ status: 1, id: 1 });
+    const written = lines.slice(before);
+    const request = written.find((line) => line.includes('/guardar_ris'));
+    expect(request, 'the request was logged').toBeDefined();
+    for (const line of written) expect(line.length, 'log line length').toBeLessThan(1000);
+  });
+});

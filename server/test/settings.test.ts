@@ -1,0 +1,56 @@
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/settings.js';
+
+describe('settings from the environment', () => {
+  it('defaults to a local demo server with the admin page and test routes off', () => {
+    expect(loadSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: fileURLToPath(new URL('../.data', import.meta.url)),
+      appDist: fileURLToPath(new URL('../../app/dist', import.meta.url)),
+      demoUser: 'demo',
+      demoPassword: 'demo1234',
+      demoRut: '11111111',
+      adminPassword: '',
+      testMode: false,
+    });
+  });
+
+  it('takes every value it is given', () => {
+    const settings = loadSettings({
+      PORT: '0',
+      HOST: '::1',
+      DATA_DIR: 'relative/data',
+      APP_DIST: '/srv/app',
+      DEMO_USER: 'ana',
+      DEMO_PASSWORD: 'clave con espacios',
+      DEMO_RUT: '7654321',
+      ADMIN_PASSWORD: 'admin',
+      TEST_MODE: '1',
+    });
+    expect(settings).toEqual({
+      port: 0,
+      host: '::1',
+      dataDir: `${process.cwd()}/relative/data`,
+      appDist: '/srv/app',
+      demoUser: 'ana',
+      demoPassword: 'clave con espacios',
+      demoRut: '7654321',
+      adminPassword: 'admin',
+      testMode: true,
+    });
+  });
+
+  it.each([
+    { name: 'port that is not a number', env: { PORT: 'http' }, mentions: 'PORT' },
+    { name: 'port out of range', env: { PORT: '65536' }, mentions: 'PORT' },
+    { name: 'negative port', env: { PORT: '-1' }, mentions: 'PORT' },
+    { name: 'test mode spelled out', env: { TEST_MODE: 'yes' }, mentions: 'TEST_MODE' },
+    { name: 'RUT with check digit', env: { DEMO_RUT: '11111111-1' }, mentions: 'DEMO_RUT' },
+    { name: 'empty user name', env: { DEMO_USER: '' }, mentions: 'DEMO_USER' },
+    { name: 'empty password', env: { DEMO_PASSWORD: '' }, mentions: 'DEMO_PASSWORD' },
+  ])('refuses a $name, naming the variable', ({ name, env, mentions }) => {
+    expect(() => loadSettings(env), name).toThrow(mentions);
+  });
+});
