@@ -8,6 +8,7 @@ export default defineConfig({
           name: 'unit',
           include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts'],
           environment: 'node',
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -19,6 +20,8 @@ export default defineConfig({
           hookTimeout: 60_000,
           // Each file starts its own server and browser; a few at a time keep the machine responsive.
           maxWorkers: 4,
+          // After the unit tests, which are quick to tell of a fault.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
