@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { startSystem, type System } from './support/system'
 import { alertShown, closeAlert, loadingGone, signedInDevice } from './support/screens'
-
-const PHOTO = fileURLToPath(new URL('../../server/src/demo/avatar.jpg', import.meta.url))
+import { addAction, openStepTwo, tap, tickPrecursors as tick } from './support/report'
 
 let system: System
 let answer: Record<string, unknown>
@@ -25,38 +23,7 @@ async function onStepTwo(page: Page): Promise<void> {
   await page.locator('select.box-empresa').selectOption('1')
   await page.locator('select.box-area[data-depth="1"]').selectOption('1')
   await page.locator('select.box-area[data-depth="2"]').selectOption('4')
-  await page.locator('#tab-button-pasoDos').click()
-  await page.locator('.ion-page.paso-dos .card-type').waitFor()
-}
-
-const tap = (page: Page, selector: string) => page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).first().click()
-
-async function closingPhoto(page: Page): Promise<void> {
-  await tap(page, '.add-closing')
-  const chooser = page.waitForEvent('filechooser')
-  await page.locator('ion-alert .alert-button', { hasText: 'Galería' }).click()
-  await (await chooser).setFiles(PHOTO)
-  await page.waitForTimeout(50)
-}
-
-async function addAction(page: Page, text: string, comment: string, pickResponsible: boolean): Promise<void> {
-  await page.locator('.box-accion textarea').fill(text)
-  // The 7th of the month the calendar opens on, this month.
-  const today = new Date()
-  await page.locator(`.box-fecha .calendar-day[data-day="7"][data-month="${today.getMonth() + 1}"][data-year="${today.getFullYear()}"]`).click()
-  if (pickResponsible) {
-    await page.locator('.picker-responsable input').focus()
-    await page.locator('.picker-responsable .search-picker__items ion-item').first().click()
-  }
-  const before = await page.locator('.closing-photo').count()
-  await closingPhoto(page)
-  await page.locator('.closing-photo').nth(before).waitFor()
-  await page.locator('.box-comentario textarea').fill(comment)
-  await tap(page, '.add-action')
-}
-
-async function tick(page: Page, names: string[]): Promise<void> {
-  for (const name of names) await page.locator('ion-checkbox.precursor', { hasText: name }).click()
+  await openStepTwo(page)
 }
 
 describe('step 2 and the Flash screen, filled the way a user does it', () => {
@@ -86,10 +53,8 @@ describe('step 2 and the Flash screen, filled the way a user does it', () => {
     expect(await page.locator('.added-risk__precursor').allInnerTexts()).toEqual([...precursorsOf(first.idriesgoCritico).slice(0, 2), ...precursorsOf(second.idriesgoCritico).slice(0, 1)])
 
     await addAction(page, 'Se aisló la zona', 'Zona cerrada', true)
-    await page.locator('.action-row').first().waitFor()
     expect(await page.locator('#tab-button-pasoCuatro').count()).toBe(1)
     await addAction(page, 'Se retiró el material', 'Material retirado', false)
-    await page.locator('.action-row').nth(1).waitFor()
     const rows = await page.locator('.action-row').allInnerTexts()
     expect(rows[0]).toContain('Medidas de Control Agregadas\nSe aisló la zona')
     const today = new Date()

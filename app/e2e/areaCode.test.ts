@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { DEMO, startSystem, type System } from './support/system'
-import { loadingGone, onStepOne, signInByRut, signedInDevice } from './support/screens'
+import { alertShown, loadingGone, onStepOne, signInByRut, signedInDevice } from './support/screens'
+import { keyMismatches, QR_ENTRY } from '../test/support/entryModes'
 import { writeQrVideo } from './support/qrVideo'
 
 // The demo fixture: area 5 (level 3, company 1) with two responsibles, under
@@ -66,17 +67,44 @@ async function scanned(page: Page): Promise<void> {
   await loadingGone(page)
 }
 
+/** Signs in by RUT on a fresh device: step 1 opens the scanner, which reads the fixture's code. */
+async function scannedAfterRutSignIn(device: BrowserContext): Promise<Page> {
+  const page = await device.newPage()
+  await page.goto(system.baseUrl + '/')
+  await signInByRut(page, DEMO.rut)
+  await onStepOne(page)
+  await scanned(page)
+  return page
+}
+
 describe('the place from an area QR code', () => {
   it('a sign-in by RUT opens the scanner by itself, and the code presets company, levels and supervisor', async () => {
     const device = await system.newDevice()
-    const page = await device.newPage()
-    await page.goto(system.baseUrl + '/')
-    await signInByRut(page, DEMO.rut)
-    await onStepOne(page)
-    await scanned(page)
+    const page = await scannedAfterRutSignIn(device)
     expect(await presetShown(page)).toEqual(expectedPreset())
     expect(await page.locator('.picker-supervisor ion-chip').allInnerTexts()).toEqual(['Macarena Valentina Gómez Hernández'])
     expect(await page.locator('ion-tab-button').allInnerTexts()).toEqual(['Incidentes'])
+    await device.close()
+  })
+
+  it('a QR-entry report is sent with what step 1 holds and no step 2 value', async () => {
+    const device = await system.newDevice()
+    const page = await scannedAfterRutSignIn(device)
+    await page.locator('.box-circunstancias textarea').fill('Cable suelto en la correa')
+    await page.locator('.box-lugar textarea').fill('Correa 3')
+    const before = (await system.server.reports()).length
+    await page.locator('.ion-page.paso-uno .frame-save').click()
+    await loadingGone(page)
+    expect(await alertShown(page)).toEqual({ title: 'Guardado Exitoso', text: 'El Registro de Incidente fue guardado con exito.' })
+    const sent = JSON.parse((await system.server.reports())[before]?.json ?? '{}') as Record<string, unknown>
+    expect(keyMismatches(sent, QR_ENTRY)).toEqual([])
+    expect([sent.idEmpresa, sent.idArea, sent.idSupervisor, sent.ingresoQR, sent.lugarRis]).toEqual([1, 5, 1003, true, 'Correa 3'])
+    // "Continuar" starts the next report in the QR entry again, with the scanner.
+    await page.locator('ion-alert .alert-button', { hasText: 'Continuar' }).click()
+    await page.waitForEvent('load')
+    await onStepOne(page)
+    await scanned(page)
+    expect(await page.locator('.box-circunstancias textarea').inputValue()).toBe('')
     await device.close()
   })
 

@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { inspectDevice, startSystem, type System } from './support/system'
 import { signedInDevice } from './support/screens'
-
-const PHOTO = fileURLToPath(new URL('../../server/src/demo/avatar.jpg', import.meta.url))
+import { PHOTO } from './support/report'
 
 let system: System
 let answer: Record<string, unknown>

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createRecord, RECORD_KEYS, serializeRecord, type RisRecord } from '../src/domain/record'
 import { assembleRecord, type AssemblyBoxes, type AssemblySource } from '../src/domain/assembly'
+import { keyMismatches, normalEntry, QR_ENTRY, type ExpectedKeys } from './support/entryModes'
 
 // A report as the screens leave it in a fresh run, assembled and serialised the
 // way the save does; the JSON text is what the server and the queue receive.
 
-const key = (n: number) => RECORD_KEYS[n - 1]
 const now = new Date(2021, 8, 7, 8, 5, 3)
 
 function freshRecord(): RisRecord {
@@ -18,39 +18,16 @@ function freshRecord(): RisRecord {
 
 const action = { idTemporal: 'idTemporal_1', accionInmediataAI: 'Se señalizó', fechaCierreAI: '07/09/2021', idResponsableAI: 3, nombreResponsableAI: 'Ana', comentarioCierreAI: 'Listo', listaEvidencias: [] }
 const step1: AssemblySource = { idEmpresa: 5, idArea: 30, infractor: 7, files: [], aEvidencias: [] }
-const step1Boxes: AssemblyBoxes = { lugarEspecifico: 'Taller', circunstancias: 'Derrame de aceite' }
-
-interface Mode {
-  name: string
-  closing: 0 | 1 | null
-  source: AssemblySource
-  boxes: AssemblyBoxes
-  values: number[]
-  nulls: number[]
-  absent: number[]
-}
-
-const NORMAL_NULLS = [6, 7, 8, 9, 10, 11, 15, 18, 19, 20, 31, 40, 41]
-const ALWAYS_ZERO = [1, 25, 27]
-const ALWAYS_EMPTY = [23, 24, 28, 29, 30, 46]
-const NORMAL_VALUES = [2, 3, 4, 5, 12, 13, 14, 21, 22, 26, 32, 33, 35, 36, 37, 38, 47, 48, 49]
+const step1Boxes: AssemblyBoxes = { lugar_especifico: 'Taller', circunstancias: 'Derrame de aceite' }
 const step2 = (extra: AssemblySource): AssemblySource => ({ ...step1, tipoRis: 9, esRC: 0, tipoRiesgoCritico: 0, idPotencialidad: 1, listaAccionesInmediatas: [action], listaRiesgosCriticos: [], ingresoQR: false, ...extra })
 const flash = { indexTipoDanio: 4, listaLesionados: [], listaEquipo: [], listaMedioAmbiente: [], listaLeccionesAprendidas: [{ idTemporal: 12, name: 'Revisar', i: 1 }] }
 
-const modes: Mode[] = [
-  { name: 'normal, potential 1, closing 1, Flash never opened', closing: 1, source: step2({}), boxes: step1Boxes, values: NORMAL_VALUES, nulls: [...NORMAL_NULLS, 17], absent: [39, 42, 43, 44, 45, 16, 34] },
-  { name: 'normal, potential 1, closing 0', closing: 0, source: step2({}), boxes: step1Boxes, values: NORMAL_VALUES, nulls: [...NORMAL_NULLS, 16], absent: [39, 42, 43, 44, 45, 17, 34] },
-  { name: 'normal, type 15 "Otro" with its text', closing: 1, source: step2({ tipoRis: 15 }), boxes: { ...step1Boxes, tipoOtro: 'Caída de rocas' }, values: [...NORMAL_VALUES, 34], nulls: [...NORMAL_NULLS, 17], absent: [39, 42, 43, 44, 45, 16] },
-  { name: 'normal, potential 3 with damages', closing: 0, source: step2({ idPotencialidad: 3, esRC: 1, ...flash }), boxes: step1Boxes, values: [...NORMAL_VALUES, 39, 42, 43, 44, 45], nulls: [...NORMAL_NULLS, 16], absent: [17, 34] },
-  {
-    name: 'QR entry',
-    closing: null,
-    source: { ...step1, ingresoQR: true },
-    boxes: step1Boxes,
-    values: [2, 3, 4, 12, 21, 22, 26, 32, 33, 48, 49],
-    nulls: [6, 7, 8, 9, 10, 11, 13, 14, 15, 16, 17, 18, 19, 20, 31, 40, 41],
-    absent: [5, 34, 35, 36, 37, 38, 39, 42, 43, 44, 45, 47],
-  },
+const modes: { name: string; closing: 0 | 1 | null; source: AssemblySource; boxes: AssemblyBoxes; expected: ExpectedKeys }[] = [
+  { name: 'normal, potential 1, closing 1, Flash never opened', closing: 1, source: step2({}), boxes: step1Boxes, expected: normalEntry(1) },
+  { name: 'normal, potential 1, closing 0', closing: 0, source: step2({}), boxes: step1Boxes, expected: normalEntry(0) },
+  { name: 'normal, type 15 "Otro" with its text', closing: 1, source: step2({ tipoRis: 15 }), boxes: { ...step1Boxes, tipoOtro: 'Caída de rocas' }, expected: normalEntry(1, { otro: true }) },
+  { name: 'normal, potential 3 with damages', closing: 0, source: step2({ idPotencialidad: 3, esRC: 1, ...flash }), boxes: step1Boxes, expected: normalEntry(0, { flash: true }) },
+  { name: 'QR entry', closing: null, source: { ...step1, ingresoQR: true }, boxes: step1Boxes, expected: QR_ENTRY },
 ]
 
 describe('what each entry mode sends', () => {
@@ -61,16 +38,7 @@ describe('what each entry mode sends', () => {
     if (mode.closing === 0) Object.assign(record, { tipoCierreRis: 0, accionRis: null, evidenciaCorrectivaRis: null })
     assembleRecord(record, mode.source, mode.boxes, now)
     const sent = JSON.parse(serializeRecord(record)) as Record<string, unknown>
-
-    for (const n of mode.values) expect(sent[key(n)], `key ${n} ${key(n)} holds a value`).not.toBeNull()
-    for (const n of mode.values) expect(key(n) in sent, `key ${n} ${key(n)} is present`).toBe(true)
-    for (const n of mode.nulls) expect(sent[key(n)], `key ${n} ${key(n)} is null`).toBeNull()
-    for (const n of ALWAYS_ZERO) expect(sent[key(n)], `key ${n} ${key(n)} is 0`).toBe(0)
-    for (const n of ALWAYS_EMPTY) expect(sent[key(n)], `key ${n} ${key(n)} is an empty list`).toEqual([])
-    for (const n of mode.absent) expect(key(n) in sent, `key ${n} ${key(n)} is absent`).toBe(false)
-    // Every key of the record is accounted for by exactly one of the columns.
-    const listed = new Set([...mode.values, ...mode.nulls, ...ALWAYS_ZERO, ...ALWAYS_EMPTY, ...mode.absent])
-    expect([...listed].sort((a, b) => a - b)).toEqual(Array.from({ length: 49 }, (_, i) => i + 1))
+    expect(keyMismatches(sent, mode.expected)).toEqual([])
     expect(sent.ingresoQR).toBe(mode.source.ingresoQR)
   })
 })
@@ -88,7 +56,7 @@ describe('the JSON text', () => {
 
   it('writes letters outside ASCII as themselves and the dates of one moment', () => {
     const record = freshRecord()
-    assembleRecord(record, step2({}), { lugarEspecifico: 'Piñón', circunstancias: 'Caída en la vía — ñandú 🚧' }, new Date(2021, 11, 31, 23, 59, 59))
+    assembleRecord(record, step2({}), { lugar_especifico: 'Piñón', circunstancias: 'Caída en la vía — ñandú 🚧' }, new Date(2021, 11, 31, 23, 59, 59))
     const text = serializeRecord(record)
     expect(text).toContain('"circunstancias":"Caída en la vía — ñandú 🚧"')
     expect(text).toContain('"lugarRis":"Piñón"')

@@ -47,7 +47,7 @@ export async function loadingGone(page: Page): Promise<void> {
 
 /** Opens the side menu with the header's menu button. */
 export async function openMenu(page: Page): Promise<void> {
-  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').first().click()
+  await page.locator('ion-menu-button').filter({ visible: true }).first().click()
   // Open once its animation has ended, when it takes taps and can be closed again.
   await page.waitForFunction(() => (document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> } | null)?.isOpen())
 }

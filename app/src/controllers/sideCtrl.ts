@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { withBackBlocked, type Runtime } from '../app/runtime'
 import { cantidadDocumentos } from '../app/queueCount'
+import { Synchronizer } from '../app/synchronize'
 import { KEYS, PASSWORD_NAME } from '../services/session'
 import { signedInPerson, displayName, type Answer } from '../domain/signInAnswer'
 
@@ -22,7 +23,16 @@ export class SideCtrl {
   /** What the menu's header shows. */
   readonly menu = reactive({ nombreP: '', avatar: '' })
 
-  constructor(private readonly rt: Runtime) {}
+  private readonly synchronizer: Synchronizer
+
+  constructor(private readonly rt: Runtime) {
+    this.synchronizer = new Synchronizer(rt)
+  }
+
+  /** "Sinc. Archivos Locales": sends every queued report. */
+  sincronizar(): Promise<void> {
+    return this.synchronizer.sincronizar()
+  }
 
   async start(): Promise<void> {
     const { ctx, platform } = this.rt

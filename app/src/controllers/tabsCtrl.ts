@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { Runtime } from '../app/runtime'
 import { KEYS } from '../services/session'
 import { EvidenceOps } from '../app/evidence'
+import { SaveReport } from '../app/saveReport'
 
 /** The report frame: prepares the record and the evidence list each time the frame is built. */
 export class TabsCtrl {
@@ -16,8 +17,12 @@ export class TabsCtrl {
     pasoCuatro: { epoch: 0, stale: false },
   })
 
+  /** The floating save button's operation. */
+  readonly save: SaveReport
+
   constructor(private readonly rt: Runtime) {
     this.evidence = new EvidenceOps(rt)
+    this.save = new SaveReport(rt)
   }
 
   async start(): Promise<void> {

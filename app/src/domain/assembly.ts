@@ -28,7 +28,7 @@ export interface AssemblySource {
 
 /** The texts of the boxes the save reads; undefined for a box that does not exist. */
 export interface AssemblyBoxes {
-  lugarEspecifico?: string
+  lugar_especifico?: string
   circunstancias?: string
   tipoOtro?: string
 }
@@ -55,7 +55,7 @@ export function assembleRecord(record: RisRecord, source: AssemblySource, boxes:
   if (record.tipoCierreRis === 0) record.accionCorrRis = undefined
   else if (record.tipoCierreRis === 1) record.accionRis = undefined
   record.tipoRis = source.tipoRis
-  record.lugarRis = boxes.lugarEspecifico
+  record.lugarRis = boxes.lugar_especifico
   record.arrayEvidencia = source.aEvidencias
   record.circunstancias = boxes.circunstancias
   record.idSupervisor = source.infractor

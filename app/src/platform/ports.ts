@@ -88,6 +88,11 @@ export interface DevicePort {
   ready(): Promise<void>
   /** Hides the keyboard's accessory bar and stops it from scrolling the screen, where the platform has those settings. */
   configureKeyboard(): Promise<void>
+  /**
+   * Keeps the app working while the user leaves it, for a save or a
+   * synchronisation under way; on the web, leaving or reloading the page asks first.
+   */
+  keepRunning(on: boolean): void
   /** Loads the app anew from its install folder; stored data stays. */
   reload(): void
   /** Closes the app. */

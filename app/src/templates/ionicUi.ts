@@ -1,15 +1,8 @@
 import { alertController, loadingController, toastController } from '@ionic/vue'
 import type { Ui } from '../app/ui'
 
-/** Texts go into the alert as markup; escaping keeps any text shown as text. */
-function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
-}
-
-/** Several messages are shown one per line. */
-function message(text: string): string {
-  return text.split('\n').map(escapeText).join('<br>')
-}
+// The toolkit shows an alert's message as plain text (its HTML templates are
+// off), so a text is never read as markup; the theme keeps its line breaks.
 
 async function present(options: Parameters<typeof alertController.create>[0]): Promise<string | undefined> {
   const alert = await alertController.create({ backdropDismiss: false, ...options })
@@ -23,12 +16,14 @@ class LoadingOverlay {
   private wanted = false
   private overlay: HTMLIonLoadingElement | undefined
   private creating: Promise<void> | undefined
+  /** The line under the spinner, kept for an overlay still being created. */
+  private text = ''
 
   show(): void {
     if (this.wanted) return
     this.wanted = true
     this.creating ??= (async () => {
-      const overlay = await loadingController.create({ spinner: 'crescent', cssClass: 'ris-loading' })
+      const overlay = await loadingController.create({ spinner: 'crescent', cssClass: 'ris-loading', message: this.text || undefined })
       this.overlay = overlay
       await overlay.present()
       this.creating = undefined
@@ -38,7 +33,13 @@ class LoadingOverlay {
 
   hide(): void {
     this.wanted = false
+    this.text = ''
     if (!this.creating) this.dismiss()
+  }
+
+  message(text: string): void {
+    this.text = text
+    if (this.overlay) this.overlay.message = text
   }
 
   private dismiss(): void {
@@ -52,12 +53,12 @@ export function createIonicUi(): Ui {
   const loading = new LoadingOverlay()
   return {
     async alert(title, text) {
-      await present({ header: title, message: message(text), buttons: [{ text: 'Ok', role: 'cancel', cssClass: 'ris-bold' }] })
+      await present({ header: title, message: text, buttons: [{ text: 'Ok', role: 'cancel', cssClass: 'ris-bold' }] })
     },
     async confirm(title, text, cancelText, confirmText) {
       const role = await present({
         header: title,
-        message: message(text),
+        message: text,
         buttons: [
           { text: cancelText, role: 'cancel' },
           { text: confirmText, role: 'confirm' },
@@ -66,7 +67,7 @@ export function createIonicUi(): Ui {
       return role === 'confirm'
     },
     async outcome(title, text) {
-      await present({ header: title, cssClass: 'ris-outcome', message: message(text), buttons: [{ text: 'Continuar', role: 'confirm' }] })
+      await present({ header: title, cssClass: 'ris-outcome', message: text, buttons: [{ text: 'Continuar', role: 'confirm' }] })
     },
     async choose(title, buttons) {
       const role = await present({
@@ -79,6 +80,7 @@ export function createIonicUi(): Ui {
     },
     showLoading: () => loading.show(),
     hideLoading: () => loading.hide(),
+    loadingMessage: (text) => loading.message(text),
     notice(text) {
       void toastController
         .create({ message: text, duration: 3500, position: 'bottom', cssClass: 'ris-notice' })

@@ -11,6 +11,7 @@ import { MapKeyValue, NodeSql } from './nodePlatform'
 /** The dialogs a controller opened, answered as the test says. */
 export class RecordingUi implements Ui {
   readonly alerts: { title: string; text: string; backBlocked: boolean }[] = []
+  readonly outcomes: { title: string; text: string; backBlocked: boolean }[] = []
   loading = false
   constructor(private readonly backButton: BackButtonRegistry) {}
 
@@ -29,7 +30,9 @@ export class RecordingUi implements Ui {
   async confirm(): Promise<boolean> {
     return false
   }
-  async outcome(): Promise<void> {}
+  async outcome(title: string, text: string): Promise<void> {
+    this.outcomes.push({ title, text, backBlocked: this.blocked() })
+  }
   async choose(): Promise<number | undefined> {
     return undefined
   }
@@ -39,16 +42,30 @@ export class RecordingUi implements Ui {
   hideLoading(): void {
     this.loading = false
   }
+  loadingMessage(): void {}
   notice(): void {}
 }
 
 /** A runtime over a real SQLite in memory, for controllers in Node. */
-export function testRuntime(): { rt: Runtime; ui: RecordingUi; sql: NodeSql; keyValue: MapKeyValue } {
+/** What the app asked of the device as a whole. */
+export class DeviceLog {
+  keepRunning: boolean[] = []
+  reloads = 0
+}
+
+export function testRuntime(http?: Platform['http']): { rt: Runtime; ui: RecordingUi; sql: NodeSql; keyValue: MapKeyValue; device: DeviceLog } {
   const sql = new NodeSql()
   const keyValue = new MapKeyValue()
   const backButton = new BackButtonRegistry()
   const ui = new RecordingUi(backButton)
-  const platform = { sql, keyValue, backButton } as unknown as Platform
+  const device = new DeviceLog()
+  const platform = {
+    sql,
+    keyValue,
+    backButton,
+    http,
+    device: { keepRunning: (on: boolean) => device.keepRunning.push(on) },
+  } as unknown as Platform
   const rt: Runtime = {
     platform,
     session: new Session(platform, '', () => undefined),
@@ -61,7 +78,7 @@ export function testRuntime(): { rt: Runtime; ui: RecordingUi; sql: NodeSql; key
     devicePath: undefined,
     goTo: () => undefined,
     currentScreen: () => 'tabs.pasoUno',
-    reloadApp: () => undefined,
+    reloadApp: () => void device.reloads++,
   }
-  return { rt, ui, sql, keyValue }
+  return { rt, ui, sql, keyValue, device }
 }

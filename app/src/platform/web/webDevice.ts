@@ -1,5 +1,12 @@
 import type { DevicePort } from '../ports'
 
+/** A page being left asks first while work is under way. */
+function askBeforeLeaving(event: BeforeUnloadEvent): void {
+  event.preventDefault()
+  // Older engines ask only when a return value is set.
+  event.returnValue = ''
+}
+
 export class WebDevice implements DevicePort {
   isAndroid(): boolean {
     // In a browser the app is the web platform, which is handled like iOS.
@@ -15,7 +22,14 @@ export class WebDevice implements DevicePort {
     // A browser has no keyboard accessory bar to hide.
   }
 
+  keepRunning(on: boolean): void {
+    if (on) window.addEventListener('beforeunload', askBeforeLeaving)
+    else window.removeEventListener('beforeunload', askBeforeLeaving)
+  }
+
   reload(): void {
+    // The app's own restart must not ask the user first.
+    this.keepRunning(false)
     window.location.reload()
   }
 

@@ -1,0 +1,93 @@
+// Filling a report on the screens, the way a user does it.
+import { fileURLToPath } from 'node:url'
+import type { Page } from 'playwright-core'
+import { loadingGone } from './screens'
+
+/** A real JPEG picture, the demo avatar, offered wherever the user picks a photo. */
+export const PHOTO = fileURLToPath(new URL('../../../server/src/demo/avatar.jpg', import.meta.url))
+
+/** Taps the control the user sees: hidden tabs keep their own copies of shared controls. */
+export const tap = (page: Page, selector: string) => page.locator(selector).filter({ visible: true }).first().click()
+
+async function fromGallery(page: Page, button: string): Promise<void> {
+  await tap(page, button)
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('ion-alert .alert-button', { hasText: 'Galería' }).click()
+  await (await chooser).setFiles(PHOTO)
+}
+
+/** Step 1: what happened, a finding photo when asked, the fixture area down to level 2, the place and the supervisor. */
+export async function fillStepOne(page: Page, options: { photo?: boolean; what?: string } = {}): Promise<void> {
+  await page.locator('.box-circunstancias textarea').fill(options.what ?? 'Derrame de aceite en la vía')
+  if (options.photo) {
+    await fromGallery(page, '.add-finding')
+    await page.locator('.card-evidence img.evidence-photo').waitFor()
+  }
+  await page.locator('select.box-empresa').selectOption('1')
+  await page.locator('select.box-area[data-depth="1"]').selectOption('1')
+  await page.locator('select.box-area[data-depth="2"]').selectOption('4')
+  await page.locator('.box-lugar textarea').fill('Bodega norte')
+  await pickSupervisor(page)
+}
+
+export async function pickSupervisor(page: Page): Promise<void> {
+  if ((await page.locator('.picker-supervisor ion-chip').count()) > 0) return
+  await page.locator('.picker-supervisor input').focus()
+  await page.locator('.picker-supervisor .search-picker__items ion-item').first().click()
+}
+
+export async function openStepTwo(page: Page): Promise<void> {
+  await page.locator('#tab-button-pasoDos').click()
+  await page.locator('.ion-page.paso-dos .card-type').waitFor()
+}
+
+export async function closingPhoto(page: Page): Promise<void> {
+  const before = await page.locator('.closing-photo').count()
+  await fromGallery(page, '.add-closing')
+  await page.locator('.closing-photo').nth(before).waitFor()
+}
+
+/** One immediate action dated the 7th of this month, with one closing photo. */
+export async function addAction(page: Page, text: string, comment: string, pickResponsible: boolean): Promise<void> {
+  const rows = await page.locator('.action-row').count()
+  await page.locator('.box-accion textarea').fill(text)
+  const today = new Date()
+  await page.locator(`.box-fecha .calendar-day[data-day="7"][data-month="${today.getMonth() + 1}"][data-year="${today.getFullYear()}"]`).click()
+  if (pickResponsible) {
+    await page.locator('.picker-responsable input').focus()
+    await page.locator('.picker-responsable .search-picker__items ion-item').first().click()
+  }
+  await closingPhoto(page)
+  await page.locator('.box-comentario textarea').fill(comment)
+  await tap(page, '.add-action')
+  await page.locator('.action-row').nth(rows).waitFor()
+}
+
+export async function tickPrecursors(page: Page, names: string[]): Promise<void> {
+  for (const name of names) await page.locator('ion-checkbox.precursor', { hasText: name }).click()
+}
+
+/** Step 2 with a closing type, an incident type and the actions asked for; the potential stays "Bajo". */
+export async function fillStepTwo(page: Page, options: { closing: 0 | 1; tipo: number; otro?: string; actions: number }): Promise<void> {
+  await openStepTwo(page)
+  await tap(page, `.closing-${options.closing}`)
+  await tap(page, `.type-${options.tipo}`)
+  if (options.otro !== undefined) await page.locator('.box-tipo-otro input').fill(options.otro)
+  for (let n = 0; n < options.actions; n++) await addAction(page, `Acción ${n + 1}`, `Comentario ${n + 1}`, n === 0)
+}
+
+/** The Flash screen with one lesson learned. */
+export async function addLesson(page: Page, text: string): Promise<void> {
+  await page.locator('#tab-button-pasoCuatro').click()
+  await page.locator('.ion-page.paso-cuatro .card-kind').waitFor()
+  await loadingGone(page)
+  await tap(page, '.kind-4')
+  await tap(page, '.answer-yes')
+  await page.locator('.box-damage textarea').fill(text)
+  await tap(page, '.text-form .add-damage')
+  await page.locator('.table-4 .damage-row').waitFor()
+}
+
+export async function save(page: Page): Promise<void> {
+  await tap(page, '.frame-save')
+}

@@ -1,0 +1,126 @@
+// Saving a report: assembly and validation, then sending it with its photos
+// when the app is online, or queueing it on the device. A send in which
+// anything failed queues the whole report as well, so nothing saved is lost.
+
+import { withBackBlocked, type Runtime } from './runtime'
+import { cantidadDocumentos } from './queueCount'
+import { assembleRecord } from '../domain/assembly'
+import { validateRecord } from '../domain/validation'
+import { serializeRecord } from '../domain/record'
+import { OutcomeCounter } from '../domain/outcomeCounter'
+import { reportPhotos } from '../domain/reportPhotos'
+
+/** 0 sent to the server, 1 stored because the app is offline, 2 stored after a failure. */
+export type SaveKind = 0 | 1 | 2
+
+export const SAVE_OUTCOMES = {
+  0: { title: 'Guardado Exitoso', text: 'El Registro de Incidente fue guardado con exito.' },
+  1: { title: 'Guardado Exitoso', text: 'El Registro de Incidente fue guardado con exito en el dispositivo.' },
+  2: {
+    title: 'Error al Guardar',
+    text: 'Hubo un error al subir el Registro de Incidente por lo cual se ha guardado en la memoria del dispositivo para su futura sincronización.',
+  },
+} as const satisfies Record<SaveKind, { title: string; text: string }>
+
+export const NOT_STORED = { title: 'Error al Guardar', text: 'No fue posible guardar el Registro de Incidente en el dispositivo. Intente nuevamente.' } as const
+
+/** The app sends when the device is online and the user works online. */
+export function isOnline(rt: Runtime): boolean {
+  return rt.ctx.conexion && rt.ctx.estadoConex
+}
+
+export class SaveReport {
+  private counter = new OutcomeCounter(1)
+
+  constructor(private readonly rt: Runtime) {}
+
+  /** The floating save button: assembles, validates, then sends or queues. */
+  async guardarRis(): Promise<void> {
+    const { rt } = this
+    const { ctx, boxes, jsonRis } = rt
+    assembleRecord(jsonRis, ctx, boxes, new Date())
+    const failed = validateRecord(jsonRis)
+    if (failed.length > 0) return withBackBlocked(rt, () => rt.ui.alert('¡Atención!', failed.join('\n')))
+    jsonRis.subCausalRis = null
+    return this.start()
+  }
+
+  private async start(): Promise<void> {
+    const { rt } = this
+    this.counter = new OutcomeCounter(1)
+    rt.platform.device.keepRunning(true)
+    rt.ui.showLoading()
+    if (isOnline(rt)) this.send()
+    else await this.guardadoLocal(1)
+  }
+
+  /** Every photo upload is started at once, and the record goes beside them without waiting. */
+  private send(): void {
+    const { rt } = this
+    const counter = this.counter
+    const record = rt.jsonRis
+    const ruta = String(record.rutaEvidenciaRis ?? '')
+    const photos = reportPhotos(record)
+    counter.expect(photos.length)
+    this.showProgress()
+    for (const photo of photos) {
+      rt.session.api.uploadPhoto({ filePath: photo.filePath, nameFile: photo.nameFile, ruta }).then(
+        () => this.outcome(true, 0),
+        () => this.outcome(false, 0),
+      )
+    }
+    rt.session.api.guardarRis(serializeRecord(record)).then(
+      (answer) => this.outcome(answer.status === 1, 0),
+      () => this.outcome(false, 0),
+    )
+  }
+
+  private outcome(succeeded: boolean, kind: SaveKind): void {
+    if (succeeded) this.counter.success()
+    else this.counter.failure()
+    this.showProgress()
+    void this.cerrarCargando(kind)
+  }
+
+  private showProgress(): void {
+    const { successes, failures, expected } = this.counter
+    this.rt.ui.loadingMessage(`Enviando ${Math.min(successes + failures + 1, expected)} de ${expected}`)
+  }
+
+  /** Inserts the report into the queue; a failed first offline insert is tried once more. */
+  private async guardadoLocal(kind: SaveKind): Promise<void> {
+    const { rt } = this
+    let stored = true
+    try {
+      await rt.session.store.insertQueued(serializeRecord(rt.jsonRis))
+      void cantidadDocumentos(rt)
+    } catch {
+      stored = false
+    }
+    if (kind === 2) return this.afterStoringOnFailure(stored)
+    this.outcome(stored, kind)
+  }
+
+  private async cerrarCargando(kind: SaveKind): Promise<void> {
+    const { rt, counter } = this
+    if (!counter.completes()) return
+    rt.ui.hideLoading()
+    rt.platform.device.keepRunning(false)
+    if (counter.allSucceeded) return this.showOutcome(kind)
+    await this.guardadoLocal(2)
+  }
+
+  private async afterStoringOnFailure(stored: boolean): Promise<void> {
+    const { rt } = this
+    if (stored) return this.showOutcome(2)
+    // Nothing was kept: the report stays on screen so that the user can save again.
+    await withBackBlocked(rt, () => rt.ui.alert(NOT_STORED.title, NOT_STORED.text))
+  }
+
+  private async showOutcome(kind: SaveKind): Promise<void> {
+    const { rt } = this
+    const { title, text } = SAVE_OUTCOMES[kind]
+    await withBackBlocked(rt, () => rt.ui.outcome(title, text))
+    rt.reloadApp()
+  }
+}

@@ -1,0 +1,234 @@
+import { describe, expect, it } from 'vitest'
+import { SaveReport, NOT_STORED, SAVE_OUTCOMES } from '../src/app/saveReport'
+import { Synchronizer, SYNC_DIALOGS } from '../src/app/synchronize'
+import type { EvidenceEntry } from '../src/domain/evidence'
+import { testRuntime } from './support/runtime'
+import { PendingServer, type PendingRequest } from './support/pendingServer'
+
+const photo = (name: string, tipoEvidencia = 1): EvidenceEntry => ({ filePath: '/documents/' + name, nameFile: name, tempFolderPath: '/documents/', source: 1, tipoEvidencia })
+
+/** A QR-entry report with step 1 complete: valid, and carrying the photos given. */
+async function readyToSave(photos: number, online = true) {
+  const server = new PendingServer()
+  const setup = testRuntime(server)
+  const { rt } = setup
+  await rt.session.store.guardarDatos({ estado: 1 })
+  rt.jsonRis.idPersona = '57'
+  Object.assign(rt.ctx, { ingresoQR: true, idEmpresa: 1, idArea: 5, infractor: 1003, conexion: online, estadoConex: true })
+  rt.ctx.files = Array.from({ length: photos }, (_, n) => photo(`${n + 1}.jpeg`))
+  Object.assign(rt.boxes, { circunstancias: 'Cable suelto', lugar_especifico: 'Correa 3' })
+  return { ...setup, server, save: new SaveReport(rt) }
+}
+
+type Step = 'ok' | 'fail' | { status: number }
+
+/** Gives each request its answer, in the order listed: indexes into the requests as issued. */
+async function answerInOrder(requests: PendingRequest[], order: number[], steps: Step[]): Promise<void> {
+  for (const index of order) {
+    const request = requests[index]!
+    const step = steps[index]!
+    if (step === 'fail') await request.fail()
+    else if (step === 'ok') await request.answer(request.kind === 'guardar' ? { status: 1 } : {})
+    else await request.answer(step)
+  }
+}
+
+describe('sending a report: the outcome comes once every answer is in', () => {
+  // Requests are issued as: the three uploads (0, 1, 2), then the record (3).
+  it.each([
+    { name: 'all succeed, record answered first', order: [3, 0, 1, 2], steps: ['ok', 'ok', 'ok', 'ok'] as Step[], kind: 0 as const },
+    { name: 'all succeed, record answered last', order: [0, 1, 2, 3], steps: ['ok', 'ok', 'ok', 'ok'] as Step[], kind: 0 as const },
+    { name: 'all succeed, answers interleaved', order: [1, 3, 2, 0], steps: ['ok', 'ok', 'ok', 'ok'] as Step[], kind: 0 as const },
+    { name: 'the record answered with status 0', order: [0, 3, 1, 2], steps: ['ok', 'ok', 'ok', { status: 0 }] as Step[], kind: 2 as const },
+    { name: 'the record request fails', order: [3, 2, 1, 0], steps: ['ok', 'ok', 'ok', 'fail'] as Step[], kind: 2 as const },
+    { name: 'an answer without status', order: [0, 1, 2, 3], steps: ['ok', 'ok', 'ok', {}] as Step[], kind: 2 as const },
+    { name: 'two uploads fail, the record succeeds', order: [2, 0, 3, 1], steps: ['fail', 'ok', 'fail', 'ok'] as Step[], kind: 2 as const },
+  ])('$name', async ({ order, steps, kind }) => {
+    const { save, server, ui, rt, device } = await readyToSave(3)
+    await save.guardarRis()
+    await server.issued(4)
+    expect(server.requests.map((request) => request.kind)).toEqual(['upload', 'upload', 'upload', 'guardar'])
+    // Both text fields name the report's evidence folder.
+    expect(server.requests[0]?.upload?.fields).toEqual({ idPersona: rt.jsonRis.rutaEvidenciaRis, ruta: rt.jsonRis.rutaEvidenciaRis })
+
+    await answerInOrder(server.requests, order.slice(0, 3), steps)
+    expect(ui.outcomes).toEqual([])
+    expect(ui.loading).toBe(true)
+    await answerInOrder(server.requests, order.slice(3), steps)
+
+    expect(ui.loading).toBe(false)
+    expect(ui.outcomes).toEqual([{ ...SAVE_OUTCOMES[kind], backBlocked: true }])
+    expect(device.keepRunning).toEqual([true, false])
+    const queued = await rt.session.store.readQueue()
+    // A failed send keeps the whole report, with every photo entry, in the queue.
+    expect(queued.map((row) => (JSON.parse(row.json) as { files: unknown[] }).files.length)).toEqual(kind === 2 ? [3] : [])
+    expect(rt.ctx.cantDoc).toBe(kind === 2 ? 1 : undefined)
+    expect(device.reloads).toBe(1)
+  })
+
+  it('without photos sends only the record', async () => {
+    const { save, server, ui } = await readyToSave(0)
+    await save.guardarRis()
+    await server.issued(1)
+    await answerInOrder(server.requests, [0], ['ok'])
+    expect(server.requests.map((request) => request.kind)).toEqual(['guardar'])
+    expect(ui.outcomes.map((o) => o.text)).toEqual([SAVE_OUTCOMES[0].text])
+  })
+
+  it('offline queues the report at once and sends nothing', async () => {
+    const { save, server, ui, rt } = await readyToSave(2, false)
+    await save.guardarRis()
+    expect(server.requests).toEqual([])
+    expect(ui.outcomes.map((o) => o.text)).toEqual([SAVE_OUTCOMES[1].text])
+    expect(await rt.session.store.countQueued()).toBe(1)
+  })
+
+  it('offline with a queue that cannot be written: the user is told and the report stays on screen', async () => {
+    const { save, ui, rt, sql, device } = await readyToSave(1, false)
+    sql.db.exec('DROP TABLE localRis')
+    await save.guardarRis()
+    expect(ui.outcomes).toEqual([])
+    expect(ui.alerts).toEqual([{ ...NOT_STORED, backBlocked: true }])
+    expect(device.reloads).toBe(0)
+    expect(ui.loading).toBe(false)
+    // The report is still there to be saved again.
+    expect(rt.ctx.files).toHaveLength(1)
+  })
+
+  it('uploads the closing photos attached to immediate actions too', async () => {
+    const { save, server, rt } = await readyToSave(1)
+    Object.assign(rt.ctx, { ingresoQR: false, tipoRis: 9, esRC: 0, tipoRiesgoCritico: 0, idPotencialidad: 1, listaRiesgosCriticos: [] })
+    rt.jsonRis.tipoCierreRis = 1
+    rt.ctx.listaAccionesInmediatas = [
+      { idTemporal: 'idTemporal_1', accionInmediataAI: 'a', fechaCierreAI: '07/09/2021', idResponsableAI: 1, nombreResponsableAI: 'x', comentarioCierreAI: 'c', listaEvidencias: [photo('c1.jpeg', 2), photo('c2.jpeg', 2)] },
+    ]
+    await save.guardarRis()
+    await server.issued(4)
+    expect(server.requests.map((request) => request.label)).toEqual(['1.jpeg', 'c1.jpeg', 'c2.jpeg', 'Cable suelto'])
+  })
+})
+
+describe('synchronising the queue: rows leave it once the server holds the record and its photos', () => {
+  async function withQueue(reports: { what: string; photos: number }[]) {
+    const server = new PendingServer()
+    const setup = testRuntime(server)
+    const { rt } = setup
+    await rt.session.store.guardarDatos({ estado: 1 })
+    for (const [n, report] of reports.entries()) {
+      const files = Array.from({ length: report.photos }, (_, k) => photo(`${report.what}-${k}.jpeg`))
+      await rt.session.store.insertQueued(JSON.stringify({ idRis: 0, circunstancias: report.what, rutaEvidenciaRis: `/ris/2021/9/${n}/`, estandares: [5], rc: [7], files }))
+    }
+    rt.ctx.cantDoc = reports.length
+    return { ...setup, server, sync: new Synchronizer(rt) }
+  }
+
+  /** Answers a queued record's save by echoing its queue id, as the server does. */
+  const taken = (request: PendingRequest) => request.answer({ status: 1, id: request.record?.id })
+
+  it('one report without photos: the success dialog, an empty queue', async () => {
+    const { sync, server, ui, rt, device } = await withQueue([{ what: 'A', photos: 0 }])
+    const run = sync.sincronizar()
+    await server.issued(1)
+    expect(server.requests[0]?.record).toMatchObject({ id: 1, estandares: [], rc: [] })
+    await taken(server.requests[0]!)
+    await run
+    expect(ui.outcomes).toEqual([{ ...SYNC_DIALOGS.success, backBlocked: true }])
+    expect(await rt.session.store.countQueued()).toBe(0)
+    expect(rt.ctx.cantDoc).toBe(0)
+    expect(device.reloads).toBe(1)
+  })
+
+  it.each([
+    { name: 'A first', first: 0 },
+    { name: 'B first', first: 1 },
+  ])('A with two photos and B with one, all well, $name: success after the last upload, each photo in its own folder', async ({ first }) => {
+    const { sync, server, ui, rt } = await withQueue([
+      { what: 'A', photos: 2 },
+      { what: 'B', photos: 1 },
+    ])
+    void sync.sincronizar()
+    await server.issued(2)
+    await taken(server.requests[first]!)
+    await taken(server.requests[1 - first]!)
+    await server.issued(5)
+    const uploads = server.requests.filter((request) => request.kind === 'upload')
+    expect(uploads.map((request) => [request.label, request.upload?.fields.ruta])).toEqual(
+      expect.arrayContaining([
+        ['A-0.jpeg', '/ris/2021/9/0/'],
+        ['A-1.jpeg', '/ris/2021/9/0/'],
+        ['B-0.jpeg', '/ris/2021/9/1/'],
+      ]),
+    )
+    for (const upload of uploads.slice(0, 2)) await upload.answer({})
+    expect(ui.outcomes).toEqual([])
+    await uploads[2]!.answer({})
+    expect(ui.outcomes.map((o) => o.title)).toEqual([SYNC_DIALOGS.success.title])
+    expect(await rt.session.store.countQueued()).toBe(0)
+  })
+
+  it.each([
+    { name: 'A fails, B taken', answers: ['fail', 'taken'], left: ['A'] },
+    { name: 'A taken, B answered without its id', answers: ['taken', 'noId'], left: ['B'] },
+    { name: 'both fail', answers: ['fail', 'fail'], left: ['A', 'B'] },
+  ])('$name: the failure dialog, and the reports not taken stay queued', async ({ answers, left }) => {
+    const { sync, server, ui, rt, device } = await withQueue([
+      { what: 'A', photos: 0 },
+      { what: 'B', photos: 0 },
+    ])
+    const run = sync.sincronizar()
+    await server.issued(2)
+    for (const [n, answer] of answers.entries()) {
+      const request = server.requests[n]!
+      if (answer === 'fail') await request.fail()
+      else if (answer === 'noId') await request.answer({ status: 1 })
+      else await taken(request)
+    }
+    await run
+    expect(ui.outcomes).toEqual([{ ...SYNC_DIALOGS.failure, backBlocked: true }])
+    const queue = await rt.session.store.readQueue()
+    expect(queue.map((row) => (JSON.parse(row.json) as { circunstancias: string }).circunstancias)).toEqual(left)
+    expect(rt.ctx.cantDoc).toBe(left.length)
+    expect(device.reloads).toBe(0)
+  })
+
+  it('a photo that fails keeps its report queued, so the next run sends it again', async () => {
+    const { sync, server, ui, rt } = await withQueue([{ what: 'A', photos: 2 }])
+    void sync.sincronizar()
+    await server.issued(1)
+    await taken(server.requests[0]!)
+    await server.issued(3)
+    await server.requests[1]!.answer({})
+    await server.requests[2]!.fail()
+    expect(ui.outcomes.map((o) => o.title)).toEqual([SYNC_DIALOGS.failure.title])
+    expect(await rt.session.store.countQueued()).toBe(1)
+  })
+
+  it.each([
+    { name: 'an empty queue, online', cantDoc: 0, conexion: true, estadoConex: true, dialog: SYNC_DIALOGS.nothingToSend },
+    { name: 'an empty queue, offline', cantDoc: 0, conexion: false, estadoConex: true, dialog: SYNC_DIALOGS.nothingToSend },
+    { name: 'queued reports, working offline', cantDoc: 2, conexion: true, estadoConex: false, dialog: SYNC_DIALOGS.noConnection },
+    { name: 'queued reports, the device offline', cantDoc: 2, conexion: false, estadoConex: true, dialog: SYNC_DIALOGS.noConnection },
+  ])('$name: nothing is read or sent', async ({ cantDoc, conexion, estadoConex, dialog }) => {
+    const { sync, server, ui, rt } = await withQueue([])
+    Object.assign(rt.ctx, { cantDoc, conexion, estadoConex })
+    await sync.sincronizar()
+    expect(server.requests).toEqual([])
+    expect(ui.outcomes).toEqual([{ ...dialog, backBlocked: true }])
+  })
+
+  it('a queue that reads no rows although reports were counted ends with the success dialog at once', async () => {
+    const { sync, ui, rt } = await withQueue([])
+    rt.ctx.cantDoc = 3
+    await sync.sincronizar()
+    expect(ui.outcomes.map((o) => o.title)).toEqual([SYNC_DIALOGS.success.title])
+  })
+
+  it('a queue that cannot be read ends the run with the failure dialog', async () => {
+    const { sync, ui, sql, device } = await withQueue([{ what: 'A', photos: 0 }])
+    sql.db.exec('DROP TABLE localRis')
+    await sync.sincronizar()
+    expect(ui.outcomes.map((o) => o.title)).toEqual([SYNC_DIALOGS.failure.title])
+    expect(device.keepRunning).toEqual([true, false])
+    expect(ui.loading).toBe(false)
+  })
+})
