@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     document.getElementById('app')?.replaceChildren(notice)
     return
   }
+  if (started.kind === 'updating') return
   const { platform } = started
 
   // The router keeps no browser history: the back button never moves between screens.

@@ -48,6 +48,8 @@ describe('sending a report: the outcome comes once every answer is in', () => {
     await save.guardarRis()
     await server.issued(4)
     expect(server.requests.map((request) => request.kind)).toEqual(['upload', 'upload', 'upload', 'guardar'])
+    // While it is being sent the report is already kept on the device: an app killed now loses nothing.
+    expect(await rt.session.store.countQueued()).toBe(1)
     // Both text fields name the report's evidence folder.
     expect(server.requests[0]?.upload?.fields).toEqual({ idPersona: rt.jsonRis.rutaEvidenciaRis, ruta: rt.jsonRis.rutaEvidenciaRis })
 
@@ -62,7 +64,7 @@ describe('sending a report: the outcome comes once every answer is in', () => {
     const queued = await rt.session.store.readQueue()
     // A failed send keeps the whole report, with every photo entry, in the queue.
     expect(queued.map((row) => (JSON.parse(row.json) as { files: unknown[] }).files.length)).toEqual(kind === 2 ? [3] : [])
-    expect(rt.ctx.cantDoc).toBe(kind === 2 ? 1 : undefined)
+    expect(rt.ctx.cantDoc).toBe(kind === 2 ? 1 : 0)
     expect(device.reloads).toBe(1)
   })
 

@@ -30,8 +30,9 @@ export async function getPictures(rt: Runtime, source: number, callback: (entry:
     const nameFile = await freePhotoName(photoFileName(new Date()), (name) => files.exists(folder + name))
     await files.writeFile(folder + nameFile, chunks)
     callback({ filePath: folder + nameFile, nameFile, tempFolderPath: folder, source })
-  } catch {
-    // A photo that could not be written is not listed.
+  } catch (error) {
+    // A photo that could not be written is not listed; a full device is worth saying.
+    if (error instanceof Error && error.name === 'QuotaExceededError') rt.ui.notice('No hay espacio en el dispositivo para guardar la foto.')
   }
 }
 

@@ -1,6 +1,6 @@
 // Saving a report: assembly and validation, then sending it with its photos
 // when the app is online, or queueing it on the device. A send in which
-// anything failed queues the whole report as well, so nothing saved is lost.
+// anything failed keeps the whole report in the queue, so nothing saved is lost.
 
 import { withBackBlocked, type Runtime } from './runtime'
 import { cantidadDocumentos } from './queueCount'
@@ -31,6 +31,8 @@ export function isOnline(rt: Runtime): boolean {
 
 export class SaveReport {
   private counter = new OutcomeCounter(1)
+  /** The queue row holding the report while it is being sent; undefined when it could not be written. */
+  private queuedId: number | undefined
 
   constructor(private readonly rt: Runtime) {}
 
@@ -50,8 +52,21 @@ export class SaveReport {
     this.counter = new OutcomeCounter(1)
     rt.platform.device.keepRunning(true)
     rt.ui.showLoading()
-    if (isOnline(rt)) this.send()
-    else await this.guardadoLocal(1)
+    if (!isOnline(rt)) return this.guardadoLocal(1)
+    // The report is kept on the device before it is sent: a send cut off by an
+    // app that is closed or killed leaves it queued, never lost.
+    this.queuedId = await this.insert()
+    this.send()
+  }
+
+  private async insert(): Promise<number | undefined> {
+    try {
+      const id = await this.rt.session.store.insertQueued(serializeRecord(this.rt.jsonRis))
+      void cantidadDocumentos(this.rt)
+      return Number.isFinite(id) ? id : undefined
+    } catch {
+      return undefined
+    }
   }
 
   /** Every photo upload is started at once, and the record goes beside them without waiting. */
@@ -89,14 +104,7 @@ export class SaveReport {
 
   /** Inserts the report into the queue; a failed first offline insert is tried once more. */
   private async guardadoLocal(kind: SaveKind): Promise<void> {
-    const { rt } = this
-    let stored = true
-    try {
-      await rt.session.store.insertQueued(serializeRecord(rt.jsonRis))
-      void cantidadDocumentos(rt)
-    } catch {
-      stored = false
-    }
+    const stored = (await this.insert()) !== undefined
     if (kind === 2) return this.afterStoringOnFailure(stored)
     this.outcome(stored, kind)
   }
@@ -106,8 +114,23 @@ export class SaveReport {
     if (!counter.completes()) return
     rt.ui.hideLoading()
     rt.platform.device.keepRunning(false)
-    if (counter.allSucceeded) return this.showOutcome(kind)
+    if (counter.allSucceeded) {
+      if (kind === 0 && this.queuedId !== undefined) await this.dequeue(this.queuedId)
+      return this.showOutcome(kind)
+    }
+    // The copy queued before the send already holds the whole report.
+    if (this.queuedId !== undefined) return this.showOutcome(2)
     await this.guardadoLocal(2)
+  }
+
+  /** The server holds the report and every photo: its queued copy goes. */
+  private async dequeue(id: number): Promise<void> {
+    try {
+      await this.rt.session.store.deleteQueued(id)
+      await cantidadDocumentos(this.rt)
+    } catch {
+      // Left queued, it is sent again by the next synchronisation: stored twice, never lost.
+    }
   }
 
   private async afterStoringOnFailure(stored: boolean): Promise<void> {

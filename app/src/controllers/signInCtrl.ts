@@ -87,6 +87,7 @@ export class SignInCtrl {
     await keyValue.set(KEYS.idPersona, String(person.idPersona ?? ''))
     await keyValue.set(KEYS.nombrePersona, displayName(person))
     if (this.rt.devicePath !== undefined) void platform.files.makeFolder(this.rt.devicePath + 'evidencias/').catch(() => undefined)
+    void platform.device.keepStorage()
     return true
   }
 }

@@ -9,10 +9,11 @@ import { WebDevice } from './web/webDevice'
 import { webBackButton } from './web/webBackButton'
 import { holdAppLock } from './web/appLock'
 import { WebCamera } from './web/webCamera'
+import { startOfflineShell } from './web/offlineShell'
 
 export type { Platform } from './ports'
 
-export type PlatformStart = { kind: 'ready'; platform: Platform } | { kind: 'openElsewhere' }
+export type PlatformStart = { kind: 'ready'; platform: Platform } | { kind: 'openElsewhere' } | { kind: 'updating' }
 
 /**
  * Chooses the adapters once, at start-up. The web database allows one
@@ -21,6 +22,7 @@ export type PlatformStart = { kind: 'ready'; platform: Platform } | { kind: 'ope
  */
 export async function createPlatform(dbName: string): Promise<PlatformStart> {
   if (!(await holdAppLock())) return { kind: 'openElsewhere' }
+  if (await startOfflineShell()) return { kind: 'updating' }
   const files = new WebFiles()
   const sql = new WebSql(dbName)
   return {

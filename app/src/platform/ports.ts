@@ -93,6 +93,8 @@ export interface DevicePort {
    * synchronisation under way; on the web, leaving or reloading the page asks first.
    */
   keepRunning(on: boolean): void
+  /** Asks that what the app stores is never evicted to free space; settles either way. */
+  keepStorage(): Promise<void>
   /** Loads the app anew from its install folder; stored data stays. */
   reload(): void
   /** Closes the app. */

@@ -1,4 +1,4 @@
-import type { Row, SqlPort } from '../platform/ports'
+import type { SqlPort } from '../platform/ports'
 import { referenceRows, type Answer } from '../domain/signInAnswer'
 
 /** The reference tables, in the order they are dropped. */
@@ -131,8 +131,10 @@ export class LocalStore {
     return rows.map((row) => String(row.nombre))
   }
 
-  insertQueued(json: string): Promise<Row[]> {
-    return this.sql.execute('INSERT INTO localRis (json, tableName) VALUES (?, ?)', [json, 'localRis'])
+  /** Queues a report's JSON text; resolves with the id the database gave its row. */
+  async insertQueued(json: string): Promise<number> {
+    const rows = await this.sql.execute('INSERT INTO localRis (json, tableName) VALUES (?, ?) RETURNING id', [json, 'localRis'])
+    return Number(rows[0]?.id)
   }
 
   async readQueue(): Promise<QueuedRow[]> {

@@ -27,6 +27,11 @@ export class WebDevice implements DevicePort {
     else window.removeEventListener('beforeunload', askBeforeLeaving)
   }
 
+  async keepStorage(): Promise<void> {
+    // Without it a browser may evict the queue of unsent reports when space runs short.
+    await navigator.storage?.persist?.().catch(() => false)
+  }
+
   reload(): void {
     // The app's own restart must not ask the user first.
     this.keepRunning(false)
