@@ -64,7 +64,8 @@ export function testRuntime(http?: Platform['http']): { rt: Runtime; ui: Recordi
     keyValue,
     backButton,
     http,
-    device: { keepRunning: (on: boolean) => device.keepRunning.push(on) },
+    secure: new MapKeyValue(),
+    device: { keepRunning: (on: boolean) => device.keepRunning.push(on), keepStorage: async () => undefined },
   } as unknown as Platform
   const rt: Runtime = {
     platform,
