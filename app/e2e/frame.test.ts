@@ -36,7 +36,7 @@ async function queuedRows(device: BrowserContext): Promise<number | undefined> {
 const menuItem = (page: Page, name: string) => page.locator(`ion-item.${name}`)
 
 describe('the report frame', () => {
-  it('shows step 1 and step 2 in normal entry, and no completed mark without a closing type', async () => {
+  it('shows step 1 and step 2 in normal entry, and the completed mark once place, area and a closing type are given', async () => {
     const device = await system.newDevice()
     const page = await signedInDevice(device, system.baseUrl)
     expect(await page.locator('ion-tab-button').allInnerTexts()).toEqual(['Incidentes', 'Análisis Preliminar'])
@@ -47,6 +47,11 @@ describe('the report frame', () => {
     await page.locator('.box-lugar textarea').fill('Bodega norte')
     await page.waitForTimeout(200)
     expect(await page.locator('#tab-button-pasoUno.is-complete').count()).toBe(0)
+    await page.locator('#tab-button-pasoDos').click()
+    await page.locator('.closing-0').filter({ visible: true }).click()
+    await page.locator('#tab-button-pasoUno.is-complete').waitFor()
+    // Only the first tab ever carries it.
+    expect(await page.locator('ion-tab-button.is-complete').count()).toBe(1)
     await device.close()
   })
 

@@ -86,6 +86,16 @@ describe('the critical risks of step 2', () => {
     expect(appRan).toBe(true)
   })
 
+  it('brings the "Otro" box back empty after another type was chosen', async () => {
+    const { ctrl, rt } = await stepTwo()
+    ctrl.setCategoria(15)
+    rt.boxes.tipoOtro = 'Caída de rocas'
+    ctrl.setCategoria(8)
+    expect(rt.boxes.tipoOtro).toBeUndefined()
+    ctrl.setCategoria(15)
+    expect(rt.boxes.tipoOtro).toBe('')
+  })
+
   it('forces "Alto Potencial" after "SI" and "Bajo Potencial" after "NO", whatever was chosen', async () => {
     const { ctrl, rt } = await stepTwo()
     ctrl.setPotencialidad(2)
