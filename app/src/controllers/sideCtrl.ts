@@ -3,7 +3,7 @@ import { withBackBlocked, type Runtime } from '../app/runtime'
 import { cantidadDocumentos } from '../app/queueCount'
 import { Synchronizer } from '../app/synchronize'
 import { KEYS, PASSWORD_NAME } from '../services/session'
-import { signedInPerson, displayName, type Answer } from '../domain/signInAnswer'
+import { signedInPerson, type Answer } from '../domain/signInAnswer'
 
 export const SIDE_TEXTS = {
   offlineTitle: 'Error de inicio',
@@ -93,10 +93,7 @@ export class SideCtrl {
       return this.frameAlert(SIDE_TEXTS.offlineTitle, SIDE_TEXTS.incomplete)
     }
     const stored = await session.store.guardarDatos(answer)
-    if (stored) {
-      await platform.keyValue.set(KEYS.nombrePersona, displayName(person)).catch(() => undefined)
-      await platform.keyValue.set(KEYS.idPersona, String(person.idPersona ?? '')).catch(() => undefined)
-    }
+    if (stored) await session.markSignedIn(person).catch(() => undefined)
     ui.hideLoading()
     if (!stored) return this.frameAlert(SIDE_TEXTS.offlineTitle, SIDE_TEXTS.notStored)
   }

@@ -1,6 +1,6 @@
 import type { Runtime } from '../app/runtime'
 import { KEYS, PASSWORD_NAME } from '../services/session'
-import { displayName, peopleItems, signedInPerson, type Answer } from '../domain/signInAnswer'
+import { peopleItems, signedInPerson, type Answer } from '../domain/signInAnswer'
 
 /** The sign-in screen's boxes; a member exists once something was typed into its box. */
 export interface SignInForm {
@@ -84,8 +84,7 @@ export class SignInCtrl {
     await keyValue.set(KEYS.avatar, typeof answer.avatar === 'string' ? answer.avatar : '')
     await keyValue.set(KEYS.ingresoQR, qr ? 'true' : 'false')
     if (!(await session.store.guardarDatos(answer))) return false
-    await keyValue.set(KEYS.idPersona, String(person.idPersona ?? ''))
-    await keyValue.set(KEYS.nombrePersona, displayName(person))
+    await session.markSignedIn(person)
     if (this.rt.devicePath !== undefined) void platform.files.makeFolder(this.rt.devicePath + 'evidencias/').catch(() => undefined)
     void platform.device.keepStorage()
     return true

@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/ports'
 import { LocalStore } from './localStore'
 import { ServerApi } from './serverApi'
+import { displayName } from '../domain/signInAnswer'
 
 /** The key-value keys of the signed-in session. */
 export const KEYS = {
@@ -30,6 +31,16 @@ export class Session {
   ) {
     this.api = new ServerApi(platform.http, dominio)
     this.store = new LocalStore(platform.sql)
+  }
+
+  /**
+   * Writes the signed-in user's id and name. The name marks the device as
+   * signed in, so it is written last, once everything else is stored.
+   */
+  async markSignedIn(person: Record<string, unknown>): Promise<void> {
+    const { keyValue } = this.platform
+    await keyValue.set(KEYS.idPersona, String(person.idPersona ?? ''))
+    await keyValue.set(KEYS.nombrePersona, displayName(person))
   }
 
   /**
