@@ -77,7 +77,7 @@ describe('step 2 and the Flash screen, filled the way a user does it', () => {
     await tap(page, '.exposed-yes')
     for (const picker of ['.picker-tipologia', '.picker-parte', '.picker-dano', '.picker-lesionado']) {
       await page.locator(`${picker} input`).focus()
-      await page.locator(`${picker} .search-picker__items ion-item`).first().click()
+      await page.locator(`${picker} .search-picker__item`).first().click()
     }
     await tap(page, '.injured-form .add-damage')
     await page.locator('.table-1 .damage-row').waitFor()

@@ -120,7 +120,7 @@ describe('the place from an area QR code', () => {
     await page.locator('.picker-supervisor ion-chip').click()
     await page.locator('.picker-supervisor input').focus()
     await page.waitForTimeout(150)
-    expect(await page.locator('.picker-supervisor .search-picker__items ion-item').allInnerTexts()).toEqual(['Cristián Sebastián Pizarro Ramírez', 'Pía Muñoz López'])
+    expect(await page.locator('.picker-supervisor .search-picker__item').allInnerTexts()).toEqual(['Cristián Sebastián Pizarro Ramírez', 'Pía Muñoz López'])
     await device.close()
   })
 

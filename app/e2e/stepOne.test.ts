@@ -59,7 +59,7 @@ async function offered(page: Page, typed: string): Promise<string[]> {
   await input.fill(typed)
   await input.focus()
   await page.waitForTimeout(150)
-  return page.locator('.picker-supervisor .search-picker__items ion-item').allInnerTexts()
+  return page.locator('.picker-supervisor .search-picker__item').allInnerTexts()
 }
 
 describe('the place by the company and area cascade', () => {
@@ -144,7 +144,7 @@ describe('the supervisor picker', () => {
     expect(await offered(page, 'cristian')).toEqual([])
 
     await offered(page, 'pía')
-    await page.locator('.picker-supervisor .search-picker__items ion-item', { hasText: 'Pía Muñoz López' }).click()
+    await page.locator('.picker-supervisor .search-picker__item', { hasText: 'Pía Muñoz López' }).click()
     expect(await page.locator('.picker-supervisor ion-chip').allInnerTexts()).toEqual(['Pía Muñoz López'])
     // With its one pick made the picker offers no more.
     expect(await page.locator('.picker-supervisor input').count()).toBe(0)

@@ -33,7 +33,7 @@ export async function fillStepOne(page: Page, options: { photo?: boolean; what?:
 export async function pickSupervisor(page: Page): Promise<void> {
   if ((await page.locator('.picker-supervisor ion-chip').count()) > 0) return
   await page.locator('.picker-supervisor input').focus()
-  await page.locator('.picker-supervisor .search-picker__items ion-item').first().click()
+  await page.locator('.picker-supervisor .search-picker__item').first().click()
 }
 
 export async function openStepTwo(page: Page): Promise<void> {
@@ -55,7 +55,7 @@ export async function addAction(page: Page, text: string, comment: string, pickR
   await page.locator(`.box-fecha .calendar-day[data-day="7"][data-month="${today.getMonth() + 1}"][data-year="${today.getFullYear()}"]`).click()
   if (pickResponsible) {
     await page.locator('.picker-responsable input').focus()
-    await page.locator('.picker-responsable .search-picker__items ion-item').first().click()
+    await page.locator('.picker-responsable .search-picker__item').first().click()
   }
   await closingPhoto(page)
   await page.locator('.box-comentario textarea').fill(comment)
