@@ -77,7 +77,8 @@ async function main(): Promise<void> {
     reloadApp: () => platform.device.reload(),
   }
 
-  const app = createApp(App).use(IonicVue, { mode: 'md', hardwareBackButton: false }).use(router)
+  // No transitions: on a cheap phone every screen and dialog should simply be there.
+  const app = createApp(App).use(IonicVue, { mode: 'md', hardwareBackButton: false, animated: false }).use(router)
   app.provide(RUNTIME, rt)
   await router.push('/')
   await router.isReady()

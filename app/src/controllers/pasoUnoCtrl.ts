@@ -1,8 +1,8 @@
-import { reactive } from 'vue'
+import { markRaw, reactive, toRaw } from 'vue'
 import type { Runtime } from '../app/runtime'
 import { getBarCodeScanner } from '../app/areaScanner'
 import { KEYS } from '../services/session'
-import { parseAreaData, type Id } from '../domain/areaTree'
+import { parseAreaData, type AreaData, type Id } from '../domain/areaTree'
 import { Cascade, type TreeCompany } from '../domain/cascade'
 import { pickerItem, type PickerItem, type ResponsibleRow } from '../domain/pickerItem'
 import { searchItems, type PickerResult } from '../domain/pickerSearch'
@@ -39,7 +39,7 @@ export class PasoUnoCtrl {
       platform.keyValue.get(KEYS.data).catch(() => undefined),
       platform.keyValue.get(KEYS.ingresoQR).catch(() => undefined),
     ])
-    ctx.data = parseAreaData(dataText)
+    ctx.data = withRawAreas(parseAreaData(dataText))
     ctx.ingresoQR = ingresoQR === 'true'
 
     const { store } = session
@@ -58,13 +58,13 @@ export class PasoUnoCtrl {
     }, ignore)
     const loaded = [
       supervisors.then((rows) => {
-        if (Array.isArray(rows)) ctx.responsableArea = rows
+        if (Array.isArray(rows)) ctx.responsableArea = rawRows(rows)
       }, ignore),
       responsibles.then((rows) => {
-        if (Array.isArray(rows)) ctx.responsablesArea2 = rows
+        if (Array.isArray(rows)) ctx.responsablesArea2 = rawRows(rows)
       }, ignore),
       people.then((rows) => {
-        ctx.personas = Array.isArray(rows) ? rows.map((person) => pickerItem(person.id, person.name)) : []
+        ctx.personas = rawRows(Array.isArray(rows) ? rows.map((person) => pickerItem(person.id, person.name)) : [])
       }, ignore),
     ]
     for (const read of loaded) void read.then(() => ui.hideLoading())
@@ -81,7 +81,8 @@ export class PasoUnoCtrl {
   }
 
   getInfractorItem(query: string): PickerResult {
-    return searchItems(this.rt.ctx.RA, query)
+    // The list is read, never changed, here: searching the plain items keeps a keystroke cheap.
+    return searchItems(toRaw(this.rt.ctx.RA), query)
   }
 
   infractorClicked(item: PickerItem): void {
@@ -98,6 +99,18 @@ export class PasoUnoCtrl {
     this.rt.boxes.lugar_especifico = lugar
     this.rt.ctx.lugarEspecifico = lugar
   }
+}
+
+// A large company has tens of thousands of areas and people. The screen never
+// changes these lists, only reads them, so they are kept out of the reactivity:
+// a scan or a cascade step walks plain objects instead of proxies.
+function rawRows<T extends object>(rows: T[]): T[] {
+  for (const row of rows) markRaw(row)
+  return markRaw(rows)
+}
+
+function withRawAreas(data: AreaData): AreaData {
+  return { ...data, areas: rawRows(data.areas), business: rawRows(data.business) }
 }
 
 function ignore(): void {

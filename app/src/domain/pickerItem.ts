@@ -16,6 +16,7 @@ export function pickerItem(id: number | string, name: string): PickerItem {
 
 /** Ids are compared by value: 12 and "12" are the same id, and so are absent and null. */
 export function sameId(a: unknown, b: unknown): boolean {
+  if (a === b) return true
   if (a === undefined || a === null) return b === undefined || b === null
   if (b === undefined || b === null) return false
   return String(a) === String(b)
