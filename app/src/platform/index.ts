@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import type { Platform } from './ports'
 import { WebSql } from './web/webSql'
 import { WebKeyValue } from './web/webKeyValue'
@@ -18,9 +19,15 @@ export type PlatformStart = { kind: 'ready'; platform: Platform } | { kind: 'ope
 /**
  * Chooses the adapters once, at start-up. The web database allows one
  * connection per origin, so a second tab of the app is told so and touches
- * nothing. The native shell's adapters plug in here beside the web ones.
+ * nothing. The native shell has a single WebView and its files in the install
+ * folder, so it needs neither the tab lock nor the offline shell; its adapters
+ * load only there, and the web build's first load stays as small as it was.
  */
 export async function createPlatform(dbName: string): Promise<PlatformStart> {
+  if (Capacitor.isNativePlatform()) {
+    const { createNativePlatform } = await import('./native/nativePlatform')
+    return { kind: 'ready', platform: await createNativePlatform(dbName) }
+  }
   if (!(await holdAppLock())) return { kind: 'openElsewhere' }
   if (await startOfflineShell()) return { kind: 'updating' }
   const files = new WebFiles()

@@ -1,0 +1,86 @@
+import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite'
+import type { Row, SqlPort } from '../ports'
+
+/** The statement from its first word on, past leading blanks and comments. */
+function withoutLeadingComments(sql: string): string {
+  return sql.replace(/^(\s+|--[^\n]*(\n|$)|\/\*[\s\S]*?\*\/)*/, '')
+}
+
+// Statements that answer with rows go through the plugin's query; the rest
+// through its run, which reports changes instead.
+const ROW_KEYWORDS = new Set(['SELECT', 'WITH', 'PRAGMA', 'VALUES', 'EXPLAIN'])
+
+async function runOne(db: SQLiteDBConnection, sql: string, params: readonly unknown[]): Promise<Row[]> {
+  const values = [...params]
+  const statement = withoutLeadingComments(sql)
+  const keyword = /^[A-Za-z]+/.exec(statement)?.[0].toUpperCase() ?? ''
+  switch (keyword) {
+    // The plugin has calls of its own for a transaction, and both it and the
+    // Android database class it wraps keep a record of the open one: the app's
+    // BEGIN, COMMIT and ROLLBACK go through those calls so the record stays true.
+    case 'BEGIN':
+      await db.beginTransaction()
+      return []
+    case 'COMMIT':
+    case 'END':
+      await db.commitTransaction()
+      return []
+    case 'ROLLBACK':
+      // ROLLBACK TO a savepoint leaves the transaction open: that one is plain SQL.
+      if (/^ROLLBACK\s+(TRANSACTION\s+)?TO\b/i.test(statement)) break
+      await db.rollbackTransaction()
+      return []
+  }
+  if (ROW_KEYWORDS.has(keyword)) {
+    const answer = await db.query(sql, values)
+    return (answer.values ?? []) as Row[]
+  }
+  // Without "all" the plugin strips a RETURNING clause and its rows are lost.
+  // Its own per-statement transaction stays off: the app opens its own, and
+  // a nested BEGIN would fail.
+  const returning = /\bRETURNING\b/i.test(sql)
+  const answer = await db.run(sql, values, false, returning ? 'all' : 'no')
+  return returning ? ((answer.changes?.values ?? []) as Row[]) : []
+}
+
+async function openConnection(dbName: string): Promise<SQLiteDBConnection> {
+  const sqlite = new SQLiteConnection(CapacitorSQLite)
+  // A reload of the WebView forgets this side's connections while the native
+  // side keeps them open; the check closes those, so the one made below is new.
+  await sqlite.checkConnectionsConsistency().catch(() => undefined)
+  const known = (await sqlite.isConnection(dbName, false)).result === true
+  const db = known ? await sqlite.retrieveConnection(dbName, false) : await sqlite.createConnection(dbName, false, 'no-encryption', 1, false)
+  if ((await db.isDBOpen()).result !== true) await db.open()
+  return db
+}
+
+/**
+ * The SQL port in the native shell: one plugin connection, and every statement
+ * chained on the one before it, because the bridge gives no ordering of its
+ * own between calls that are in flight together.
+ */
+export class NativeSql implements SqlPort {
+  private readonly connection: Promise<SQLiteDBConnection | undefined>
+  private queue: Promise<unknown>
+
+  constructor(dbName: string) {
+    this.connection = openConnection(dbName).catch(() => undefined)
+    this.queue = this.connection
+  }
+
+  execute(sql: string, params: readonly unknown[] = []): Promise<Row[]> {
+    const result = this.queue.then(async () => {
+      const db = await this.connection
+      if (!db) throw new Error('database unavailable')
+      try {
+        return await runOne(db, sql, params)
+      } catch (error) {
+        // The plugin rejects with bare texts as often as with errors.
+        throw error instanceof Error ? error : new Error(String(error))
+      }
+    })
+    // The next statement waits for this one however it ends.
+    this.queue = result.catch(() => undefined)
+    return result
+  }
+}
