@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildApp } from '../../../server/src/app'
+import type { Organisation } from '../../../server/src/demo/organisation'
 
 export const APP_DIST = fileURLToPath(new URL('../../dist', import.meta.url))
 export const DEMO = { user: 'demo', password: 'demo1234', rut: '11111111' }
@@ -70,6 +71,8 @@ export function chromiumPath(): string {
 export interface SystemOptions {
   /** More Chromium switches, such as a fake camera's footage. */
   browserArgs?: string[]
+  /** The customer whose reference data the server hands out; the demo organisation unless given. */
+  organisation?: Organisation
 }
 
 export async function startSystem(options: SystemOptions = {}): Promise<System> {
@@ -85,7 +88,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
     demoRut: DEMO.rut,
     adminPassword: '',
     testMode: true,
-  })
+  }, { organisation: options.organisation })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
   if (address === null || typeof address === 'string') throw new Error('server has no port')
@@ -131,6 +134,10 @@ export interface DeviceContents {
   /** The names of the files in one folder of the app's file system. */
   files(folder: string): Promise<string[]>
   keyValue(key: string): Promise<string | undefined>
+  /** Writes a file of the app's file system, such as a photo of a queued report. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>
+  /** The bytes of a file of the app's file system; undefined when there is none. */
+  readFile(path: string): Promise<Uint8Array | undefined>
   /** Every text and byte the app keeps in IndexedDB, OPFS and localStorage, as text. */
   everythingStored(): Promise<string>
 }
@@ -201,6 +208,36 @@ export async function inspectDevice<T>(device: BrowserContext, baseUrl: string, 
             }),
           key,
         ),
+      writeFile: (path, bytes) =>
+        page.evaluate(
+          async ([where, base64]) => {
+            const parts = where.split('/').filter(Boolean)
+            const name = parts.pop() as string
+            let folder = await navigator.storage.getDirectory()
+            for (const part of parts) folder = await folder.getDirectoryHandle(part, { create: true })
+            const writable = await (await folder.getFileHandle(name, { create: true })).createWritable()
+            await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)))
+            await writable.close()
+          },
+          [path, Buffer.from(bytes).toString('base64')] as const,
+        ),
+      readFile: async (path) => {
+        const base64 = await page.evaluate(async (where) => {
+          const parts = where.split('/').filter(Boolean)
+          const name = parts.pop() as string
+          try {
+            let folder = await navigator.storage.getDirectory()
+            for (const part of parts) folder = await folder.getDirectoryHandle(part)
+            const bytes = new Uint8Array(await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer())
+            let binary = ''
+            for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+            return btoa(binary)
+          } catch {
+            return undefined
+          }
+        }, path)
+        return base64 === undefined ? undefined : new Uint8Array(Buffer.from(base64, 'base64'))
+      },
       everythingStored: () => page.evaluate(readEverythingStored),
     })
   } finally {

@@ -21,6 +21,8 @@ export class Synchronizer {
   private rows = 0
   /** Reports whose record has had its answer, for the overlay's progress line. */
   private answered = 0
+  /** Rows being deleted: the run ends only once they are gone, since the success dialog restarts the app. */
+  private deletes: Promise<void>[] = []
 
   constructor(private readonly rt: Runtime) {}
 
@@ -29,6 +31,7 @@ export class Synchronizer {
     const { ctx } = rt
     this.counter = new OutcomeCounter()
     this.answered = 0
+    this.deletes = []
     if ((ctx.cantDoc ?? 0) <= 0) return this.dialog(SYNC_DIALOGS.nothingToSend)
     if (!ctx.conexion || !ctx.estadoConex) return this.dialog(SYNC_DIALOGS.noConnection)
 
@@ -76,7 +79,7 @@ export class Synchronizer {
         const photoDone = (succeeded: boolean) => {
           if (!succeeded) photoFailed = true
           pending--
-          if (pending === 0 && !photoFailed) void this.dequeue(row.id)
+          if (pending === 0 && !photoFailed) this.dequeue(row.id)
           this.outcome(succeeded)
         }
         for (const photo of photos) {
@@ -85,7 +88,7 @@ export class Synchronizer {
             () => photoDone(false),
           )
         }
-        if (photos.length === 0) void this.dequeue(row.id)
+        if (photos.length === 0) this.dequeue(row.id)
         this.outcome(true)
       },
       () => {
@@ -96,13 +99,12 @@ export class Synchronizer {
   }
 
   /** A row leaves the queue once the server holds its record and every one of its photos. */
-  private async dequeue(id: number): Promise<void> {
-    try {
-      await this.rt.session.store.deleteQueued(id)
-      await cantidadDocumentos(this.rt)
-    } catch {
-      // The row stays; the next run sends it again.
-    }
+  private dequeue(id: number): void {
+    const done = this.rt.session.store.deleteQueued(id).then(
+      () => cantidadDocumentos(this.rt),
+      () => undefined, // The row stays; the next run sends it again.
+    )
+    this.deletes.push(done)
   }
 
   private outcome(succeeded: boolean): void {
@@ -119,6 +121,9 @@ export class Synchronizer {
   private async finishSincro(): Promise<void> {
     const { rt, counter } = this
     if (!counter.completes()) return
+    // A restart now would drop the deletes still waiting for the database, and
+    // their reports would be sent again by the next run.
+    await Promise.all(this.deletes)
     rt.ui.hideLoading()
     rt.platform.device.keepRunning(false)
     if (counter.allSucceeded) {

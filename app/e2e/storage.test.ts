@@ -1,0 +1,236 @@
+// The device's storage runs out, and the device has no network at all: the
+// user is told in Spanish, nothing stored before is lost, and the app starts
+// and saves with no connection.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+import { DEMO, startSystem, type System } from './support/system'
+import { alertShown, badge, closeAlert, loadingGone, onStepOne, openMenu, signIn, signedInDevice } from './support/screens'
+import { save, tap } from './support/report'
+import { account, deviceState, serverReports, signedInWithoutData, uniqueText } from './support/ledger'
+import { continueToNewReport, fillReport, reopen, SAVE, synchroniseAll, SYNC } from './support/queue'
+import { noisyJpegs } from './support/photos'
+
+let system: System
+let bigPhoto: string
+beforeAll(async () => {
+  system = await startSystem()
+  ;[bigPhoto] = (await noisyJpegs(system.browser, 1, 3_000_000)) as [string]
+})
+afterAll(async () => {
+  await system?.close()
+})
+afterEach(async () => {
+  await system.server.clearFaults()
+})
+
+// The limit holds while the session that set it lives: one session per page, kept open.
+const sessions = new WeakMap<Page, CDPSession>()
+
+/** Leaves the origin `headroom` bytes beyond what it uses now; undefined lifts the limit. */
+async function limitStorage(device: BrowserContext, page: Page, headroom: number | undefined): Promise<void> {
+  let cdp = sessions.get(page)
+  if (!cdp) {
+    cdp = await device.newCDPSession(page)
+    sessions.set(page, cdp)
+  }
+  if (headroom === undefined) await cdp.send('Storage.overrideQuotaForOrigin', { origin: system.baseUrl })
+  else {
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0)
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: system.baseUrl, quotaSize: usage + headroom })
+  }
+}
+
+async function workOffline(page: Page): Promise<void> {
+  await openMenu(page)
+  await page.locator('ion-item.side-offline').click()
+  await page.waitForTimeout(400)
+}
+
+/** A signed-in device with one report already in its queue. */
+async function deviceWithQueuedReport(): Promise<{ device: BrowserContext; page: Page; queuedText: string }> {
+  const device = await system.newDevice()
+  const page = await signedInDevice(device, system.baseUrl)
+  const queuedText = uniqueText('guardado antes')
+  await fillReport(page, queuedText)
+  await workOffline(page)
+  await save(page)
+  await loadingGone(page)
+  expect(await alertShown(page)).toEqual(SAVE.onDevice)
+  await continueToNewReport(page)
+  return { device, page, queuedText }
+}
+
+const NOT_STORED_SIGN_IN = { title: 'Error de inicio', text: 'No fue posible guardar los datos en el dispositivo. Intente nuevamente.' }
+
+describe('a device whose storage is full', () => {
+  it('signing in: says the data could not be stored, stays signed out, and signs in once there is room', async () => {
+    const device = await system.newDevice()
+    const page = await device.newPage()
+    await page.goto(system.baseUrl + '/__test/blank')
+    await limitStorage(device, page, 20_000)
+    await page.goto(system.baseUrl + '/')
+    await page.locator('.ion-page.sign-in').waitFor()
+    await signIn(page, DEMO.user, DEMO.password)
+    expect(await alertShown(page), 'signing in with no room').toEqual(NOT_STORED_SIGN_IN)
+    await closeAlert(page)
+    await loadingGone(page)
+    const state = await deviceState(device, system.baseUrl)
+    expect(state.nombrePersona, 'signed in with no room').toBe('')
+
+    const again = await device.newPage()
+    await again.goto(system.baseUrl + '/__test/blank')
+    await limitStorage(device, again, undefined)
+    await again.goto(system.baseUrl + '/')
+    await signIn(again, DEMO.user, DEMO.password)
+    await onStepOne(again)
+    await loadingGone(again)
+    expect(signedInWithoutData(await deviceState(device, system.baseUrl)), 'signed in once there is room').toEqual([])
+    await device.close()
+  })
+
+  it('refreshing the reference data: says it could not be stored, and keeps the data and the queue it had', async () => {
+    const { device, page, queuedText } = await deviceWithQueuedReport()
+    await limitStorage(device, page, 2_000)
+    await openMenu(page)
+    await page.locator('ion-item.side-refresh').click()
+    expect(await alertShown(page), 'refreshing with no room').toEqual(NOT_STORED_SIGN_IN)
+    await closeAlert(page)
+    await loadingGone(page)
+    const state = await deviceState(device, system.baseUrl)
+    expect(state.nombrePersona, 'still signed in').not.toBe('')
+    expect(signedInWithoutData(state), 'reference data').toEqual([])
+    expect(state.queued.map((report) => report.circunstancias), 'the queue').toEqual([queuedText])
+    await device.close()
+  })
+
+  it('taking a photo: says there is no room for it, and the report on screen and the queue stay', async () => {
+    const { device, page, queuedText } = await deviceWithQueuedReport()
+    await page.locator('.box-circunstancias textarea').fill('Derrame junto al estanque')
+    await limitStorage(device, page, 50_000)
+    await tap(page, '.add-finding')
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('ion-alert .alert-button', { hasText: 'Galería' }).click()
+    await (await chooser).setFiles(bigPhoto)
+    await page.locator('ion-toast', { hasText: 'No hay espacio en el dispositivo para guardar la foto.' }).waitFor()
+    expect(await page.locator('.card-evidence img.evidence-photo').count(), 'photos listed').toBe(0)
+    expect(await page.locator('.box-circunstancias textarea').inputValue(), 'the text typed').toBe('Derrame junto al estanque')
+    expect((await deviceState(device, system.baseUrl)).queued.map((report) => report.circunstancias), 'the queue').toEqual([queuedText])
+    await device.close()
+  })
+
+  it('saving offline: says the report could not be kept, leaves it on screen, keeps the queue, and saves once there is room', async () => {
+    const { device, page, queuedText } = await deviceWithQueuedReport()
+    // Long enough that storing it needs room the device no longer has.
+    const text = uniqueText('sin espacio') + ' ' + 'Derrame de aceite hidráulico. '.repeat(10_000)
+    await fillReport(page, text)
+    await workOffline(page)
+    await limitStorage(device, page, 2_000)
+    await save(page)
+    await loadingGone(page)
+    expect(await alertShown(page), 'saving with no room').toEqual(SAVE.notStored)
+    await closeAlert(page)
+    expect((await page.locator('.box-circunstancias textarea').inputValue()) === text, 'the report still on screen').toBe(true)
+
+    await limitStorage(device, page, undefined)
+    await save(page)
+    await loadingGone(page)
+    expect(await alertShown(page), 'saving once there is room').toEqual(SAVE.onDevice)
+    const state = await deviceState(device, system.baseUrl)
+    expect(await account(system.server, system.baseUrl, [queuedText, text], state.queued), 'reports').toMatchObject({ inQueue: 2, lost: 0 })
+    await device.close()
+  })
+
+  it('saving online: the report reaches the server even though the device could keep no copy', async () => {
+    const device = await system.newDevice()
+    const page = await signedInDevice(device, system.baseUrl)
+    const text = uniqueText('en línea sin espacio') + ' ' + 'Caída de material. '.repeat(10_000)
+    await fillReport(page, text)
+    await limitStorage(device, page, 2_000)
+    await save(page)
+    await loadingGone(page)
+    expect(await alertShown(page), 'saving online with no room').toEqual(SAVE.sent)
+    expect((await serverReports(system.server)).filter((report) => report.circunstancias === text).length, 'copies on the server').toBe(1)
+    await device.close()
+  })
+})
+
+describe('a device with no network at all', () => {
+  /** The app once started online, its offline shell installed and in control of the page. */
+  async function shellInstalled(page: Page): Promise<void> {
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    await page.reload()
+    await page.locator('.ion-page.sign-in, .ion-page.report-frame').first().waitFor()
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null), 'the offline shell controls the page').toBe(true)
+  }
+
+  // A start with no network and no offline notice keeps the app taking itself for
+  // online, as the app is meant to: the network notices alone tell it otherwise.
+  // Nothing is lost that way: a save queues the report after its send fails.
+
+  /** What the side menu says about the connection. */
+  async function menuShowsOffline(page: Page): Promise<{ disabled: boolean; red: boolean }> {
+    await openMenu(page)
+    const entry = page.locator('ion-item.side-offline')
+    return { disabled: ((await entry.getAttribute('class')) ?? '').includes('item-disabled'), red: (await entry.locator('ion-icon.is-red').count()) === 1 }
+  }
+
+  it('started with no network: opens on step 1 from its stored data, taking itself for online until a notice comes', async () => {
+    const device = await system.newDevice()
+    const page = await signedInDevice(device, system.baseUrl)
+    await shellInstalled(page)
+    await device.setOffline(true)
+    const started = await reopen(device, system.baseUrl)
+    expect(await started.locator('select.box-empresa option').count(), 'companies offered with no network').toBeGreaterThan(1)
+    expect(await menuShowsOffline(started), 'the work-offline entry with no notice yet').toEqual({ disabled: false, red: false })
+    await device.close()
+  })
+
+  it('an offline save\'s "Continuar" restarts with no network on an empty step 1, and the next report is kept on the device too', async () => {
+    const device = await system.newDevice()
+    const page = await signedInDevice(device, system.baseUrl)
+    await shellInstalled(page)
+    await onStepOne(page)
+    await loadingGone(page)
+    await device.setOffline(true)
+    const texts = [uniqueText('sin red 1'), uniqueText('sin red 2')]
+    await fillReport(page, texts[0]!)
+    await save(page)
+    await loadingGone(page)
+    expect(await alertShown(page), 'the first save with no network').toEqual(SAVE.onDevice)
+    await continueToNewReport(page)
+    expect(await page.locator('.box-circunstancias textarea').inputValue(), 'the new report').toBe('')
+
+    await fillReport(page, texts[1]!)
+    await save(page)
+    await loadingGone(page)
+    const second = await alertShown(page)
+    await continueToNewReport(page)
+    await openMenu(page)
+    const queuedBadge = await badge(page)
+
+    await device.setOffline(false)
+    expect(await synchroniseAll(device, system.baseUrl), 'back online').toEqual(SYNC.success)
+    const final = await account(system.server, system.baseUrl, texts, (await deviceState(device, system.baseUrl)).queued)
+    // After the restart no offline notice has come: the send fails and the report is queued all the same.
+    expect([SAVE.onDevice, SAVE.queuedAfterFailure], 'the save after the restart with no network').toContainEqual(second)
+    expect(queuedBadge, 'queued reports').toBe('2')
+    expect(final).toMatchObject({ onServer: 2, inQueue: 0, lost: 0, twice: 0 })
+    await device.close()
+  })
+
+  it('signed out, starts on the sign-in screen and says the server could not be reached', async () => {
+    const device = await system.newDevice()
+    const page = await device.newPage()
+    await page.goto(system.baseUrl + '/')
+    await page.locator('.ion-page.sign-in').waitFor()
+    await shellInstalled(page)
+    await device.setOffline(true)
+    await page.reload()
+    await page.locator('.ion-page.sign-in').waitFor()
+    await signIn(page, DEMO.user, DEMO.password)
+    expect(await alertShown(page)).toEqual({ title: 'Error de inicio', text: 'No fue posible conectar con el servidor. Intente nuevamente.' })
+    await device.close()
+  })
+})

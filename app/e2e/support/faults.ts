@@ -1,0 +1,79 @@
+// The ways the incident server misbehaves, and how a test plays each of them
+// against a request the app is about to make.
+import type { BrowserContext, Page } from 'playwright-core'
+import { expect } from 'vitest'
+import type { Endpoint, ServerControl } from './system'
+
+export type FaultKind = 'status500' | 'drop' | 'slow' | 'notJson' | 'noFields'
+
+export const FAULT_KINDS: { kind: FaultKind; name: string }[] = [
+  { kind: 'status500', name: 'an error status' },
+  { kind: 'drop', name: 'a dropped connection' },
+  { kind: 'slow', name: 'an answer later than the time-out' },
+  { kind: 'notJson', name: 'a body that is not JSON' },
+  { kind: 'noFields', name: 'a JSON object without the expected fields' },
+]
+
+/** The app's own time-outs, passed with the fake clock instead of waited for. */
+export const TIME_OUTS = { signIn: 90_000, save: 60_000, upload: 180_000 } as const
+
+/**
+ * The server holds a slow answer this long in real time: far longer than the
+ * app waits once its clock has been moved past the time-out, short enough for
+ * the server to close soon after the test.
+ */
+const SLOW_MS = 8_000
+
+/** A fresh device whose page clock can be moved on: installed before any page of the app loads. */
+export async function deviceWithClock(newDevice: () => Promise<BrowserContext>): Promise<BrowserContext> {
+  const device = await newDevice()
+  await device.clock.install()
+  return device
+}
+
+/**
+ * Arms the fault for every request to the endpoint until cleared: a browser
+ * repeats a dropped GET once by itself, and a fault that let the repeat
+ * through would test nothing.
+ */
+export async function arm(server: ServerControl, endpoint: Endpoint, kind: FaultKind): Promise<void> {
+  await server.fault(endpoint, kind, kind === 'slow' ? { delayMs: SLOW_MS } : {})
+}
+
+/**
+ * For a slow fault: waits until `count` more requests reached the endpoint
+ * (their answers held back by the server), then moves the app's clock past the
+ * time-out. Other faults answer by themselves.
+ */
+export async function passTimeOut(page: Page, server: ServerControl, kind: FaultKind, endpoint: Endpoint, before: number, count: number, timeOutMs: number): Promise<void> {
+  if (kind !== 'slow') return
+  for (let tries = 0; tries < 300 && (await server.requests())[endpoint] < before + count; tries++) await page.waitForTimeout(50)
+  const reached = (await server.requests())[endpoint] - before
+  if (reached < count) throw new Error(`only ${reached} of ${count} requests reached ${endpoint}`)
+  await page.clock.fastForward(timeOutMs + 1_000)
+}
+
+/**
+ * passTimeOut for a send of records and their photos: for slow photos the
+ * records' answers come first, so that moving the clock times out only the photos.
+ */
+export async function passSendTimeOut(page: Page, server: ServerControl, kind: FaultKind, endpoint: Endpoint, before: Record<Endpoint, number>, records: number, photos: number): Promise<void> {
+  if (endpoint === 'upload' && kind === 'slow') {
+    await expect.poll(async () => (await server.requests()).guardar - before.guardar).toBe(records)
+    await page.waitForTimeout(300)
+  }
+  await passTimeOut(page, server, kind, endpoint, before[endpoint], endpoint === 'guardar' ? records : photos, endpoint === 'guardar' ? TIME_OUTS.save : TIME_OUTS.upload)
+}
+
+/** Both requests of a send, each meeting every fault. */
+// An upload's answer body is not read: a transfer that ends with a success
+// status is a success, so the body faults apply to the record alone.
+const BODY_FAULTS: readonly FaultKind[] = ['notJson', 'noFields']
+
+export const SEND_FAULTS = (['guardar', 'upload'] as const).flatMap((endpoint) =>
+  FAULT_KINDS.filter((fault) => endpoint === 'guardar' || !BODY_FAULTS.includes(fault.kind)).map((fault) => ({
+    endpoint,
+    ...fault,
+    label: `${endpoint === 'guardar' ? 'the record' : 'a photo'} meets ${fault.name}`,
+  })),
+)

@@ -1,0 +1,77 @@
+// Large photos: valid JPEG files of a few megabytes, each a different picture,
+// and a report that carries many of them.
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { fillStepOne, fillStepTwo, tap } from './report'
+
+/**
+ * Writes `count` JPEGs of noise, which compresses badly, so that each file is
+ * about `bytes` long or a little more; every file shows another picture. Encoded by Chromium,
+ * so that they are JPEGs a browser decodes.
+ */
+export async function noisyJpegs(browser: Browser, count: number, bytes: number): Promise<string[]> {
+  const page = await browser.newPage()
+  const folder = mkdtempSync(join(tmpdir(), 'ris-photos-'))
+  try {
+    const paths: string[] = []
+    for (let n = 0; n < count; n++) {
+      const base64 = await page.evaluate(
+        async (wanted) => {
+          // Noise at this quality takes a little under one byte per pixel.
+          const side = Math.ceil(Math.sqrt(wanted / 0.8))
+          const canvas = new OffscreenCanvas(side, side)
+          const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D
+          const image = context.createImageData(side, side)
+          // Random bytes, in the largest pieces the browser hands out: every file another picture.
+          for (let at = 0; at < image.data.length; at += 65_536) crypto.getRandomValues(image.data.subarray(at, at + 65_536))
+          for (let i = 3; i < image.data.length; i += 4) image.data[i] = 255
+          context.putImageData(image, 0, 0)
+          const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })
+          const data = new Uint8Array(await blob.arrayBuffer())
+          let binary = ''
+          for (let i = 0; i < data.length; i += 0x8000) binary += String.fromCharCode(...data.subarray(i, i + 0x8000))
+          return btoa(binary)
+        },
+        bytes,
+      )
+      const path = join(folder, `ruido-${n + 1}.jpg`)
+      writeFileSync(path, Buffer.from(base64, 'base64'))
+      paths.push(path)
+    }
+    return paths
+  } finally {
+    await page.close()
+  }
+}
+
+async function pick(page: Page, button: string, file: string): Promise<void> {
+  await tap(page, button)
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('ion-alert .alert-button', { hasText: 'Galería' }).click()
+  await (await chooser).setFiles(file)
+}
+
+/** A complete report whose first file is the finding photo and every other file a closing photo of its one action. */
+export async function reportWithPhotos(page: Page, what: string, files: readonly string[]): Promise<void> {
+  const [finding, ...closing] = files
+  await fillStepOne(page, { what })
+  if (finding) {
+    await pick(page, '.add-finding', finding)
+    await page.locator('.card-evidence img.evidence-photo').waitFor()
+  }
+  await fillStepTwo(page, { closing: 0, tipo: 11, actions: 0 })
+  for (const [n, file] of closing.entries()) {
+    await pick(page, '.add-closing', file)
+    await page.locator('.closing-photo').nth(n).waitFor()
+  }
+  await page.locator('.box-accion textarea').fill('Retirar el material')
+  const today = new Date()
+  await page.locator(`.box-fecha .calendar-day[data-day="7"][data-month="${today.getMonth() + 1}"][data-year="${today.getFullYear()}"]`).click()
+  await page.locator('.picker-responsable input').focus()
+  await page.locator('.picker-responsable .search-picker__item').first().click()
+  await page.locator('.box-comentario textarea').fill('Hecho')
+  await tap(page, '.add-action')
+  await page.locator('.action-row').first().waitFor()
+}
