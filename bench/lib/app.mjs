@@ -1,0 +1,117 @@
+// Driving the built app the way a user does: its screens, its selectors.
+
+export const DEMO = { user: 'demo', password: 'demo1234', rut: '11111111' }
+
+export const tap = (page, selector) => page.locator(selector).filter({ visible: true }).first().click()
+
+/** Slows the page's main thread; workers keep their own speed. */
+export async function throttle(session, rate) {
+  await session.send('Emulation.setCPUThrottlingRate', { rate })
+}
+
+/** A mark the probe recorded once its frame was drawn. */
+export async function waitMark(page, name, timeout = 120_000) {
+  await page.waitForFunction((wanted) => window.__bench?.marks[wanted]?.frame !== undefined, name, { timeout, polling: 50 })
+  return page.evaluate((wanted) => window.__bench.marks[wanted], name)
+}
+
+/** The first of several marks to be drawn, with its name. */
+export async function waitAnyMark(page, names, timeout = 120_000) {
+  const handle = await page.waitForFunction((wanted) => wanted.find((name) => window.__bench?.marks[name]?.frame !== undefined), names, { timeout, polling: 50 })
+  const name = await handle.jsonValue()
+  return { name, mark: await page.evaluate((wanted) => window.__bench.marks[wanted], name) }
+}
+
+export async function openApp(context, baseUrl) {
+  const page = await context.newPage()
+  await page.goto(baseUrl + '/')
+  await page.locator('.ion-page.sign-in, .ion-page.report-frame').first().waitFor()
+  return page
+}
+
+async function typeInto(page, placeholder, text) {
+  await page.getByPlaceholder(placeholder, { exact: true }).fill(text)
+}
+
+export async function fillSignIn(page, user = DEMO.user, password = DEMO.password) {
+  await page.locator('.ion-page.sign-in').waitFor()
+  await typeInto(page, 'Usuario', user)
+  await typeInto(page, 'Contraseña', password)
+}
+
+export const pressSignIn = (page) => page.getByText('INGRESAR', { exact: true }).click()
+
+export async function fillRut(page, rut = DEMO.rut) {
+  await page.locator('.ion-page.sign-in').waitFor()
+  await typeInto(page, 'RUT sin DV', rut)
+}
+
+export const pressRutSignIn = (page) => page.getByText('Ingreso QR', { exact: true }).click()
+
+export async function onStepOne(page) {
+  await page.locator('#tab-button-pasoUno.tab-selected').waitFor()
+  await page.locator('.ion-page.paso-uno').waitFor()
+}
+
+export async function loadingGone(page) {
+  await page.waitForFunction(() => document.querySelector('ion-loading') === null, undefined, { polling: 50 })
+}
+
+async function fromGallery(page, button, file) {
+  await tap(page, button)
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('ion-alert .alert-button', { hasText: 'Galería' }).click()
+  await (await chooser).setFiles(file)
+}
+
+/**
+ * A normal report whose photos are one finding photo and `closing` closing
+ * photos attached to one immediate action, on the fixture's areas.
+ */
+const pickerRows = (picker) => `${picker} .search-picker__items :is(.search-picker__item, ion-item)`
+
+export async function fillReport(page, fixture, photo, closing) {
+  await page.locator('.box-circunstancias textarea').fill('Derrame de aceite en la vía')
+  await fromGallery(page, '.add-finding', photo)
+  await page.locator('.card-evidence img.evidence-photo').waitFor()
+  await page.locator('select.box-empresa').selectOption(String(fixture.fullDepthCompany))
+  await page.locator('select.box-area[data-depth="1"]').selectOption(String(fixture.a1))
+  await page.locator('select.box-area[data-depth="2"]').selectOption(String(fixture.a2))
+  await page.locator('.box-lugar textarea').fill('Bodega norte')
+  await page.locator('.picker-supervisor input').focus()
+  await page.locator(pickerRows('.picker-supervisor')).first().click()
+  await page.locator('.picker-supervisor ion-chip').waitFor()
+
+  await page.locator('#tab-button-pasoDos').click()
+  await page.locator('.ion-page.paso-dos .card-type').waitFor()
+  await tap(page, '.closing-1')
+  await tap(page, '.type-9')
+  await page.locator('.box-accion textarea').fill('Limpiar y señalizar')
+  const today = new Date()
+  await page.locator(`.box-fecha .calendar-day[data-day="7"][data-month="${today.getMonth() + 1}"][data-year="${today.getFullYear()}"]`).click()
+  await page.locator('.picker-responsable input').focus()
+  await page.locator(pickerRows('.picker-responsable')).first().click()
+  for (let n = 0; n < closing; n++) {
+    await fromGallery(page, '.add-closing', photo)
+    await page.locator('.closing-photo').nth(n).waitFor()
+  }
+  await page.locator('.box-comentario textarea').fill('Área limpia')
+  await tap(page, '.add-action')
+  await page.locator('.action-row').first().waitFor()
+}
+
+export async function openMenu(page) {
+  await page.locator('ion-menu-button').filter({ visible: true }).first().click()
+  await page.waitForFunction(() => document.querySelector('ion-menu')?.isOpen(), undefined, { polling: 50 })
+}
+
+export async function badge(page) {
+  return (await page.locator('ion-badge.docLocales').innerText()).trim()
+}
+
+export async function pressAlertButton(page, text) {
+  const id = await page.locator('ion-alert').last().getAttribute('id')
+  const alert = page.locator(`ion-alert[id="${id}"]`)
+  await alert.locator('.alert-button', { hasText: text }).click()
+  await alert.waitFor({ state: 'detached' })
+}

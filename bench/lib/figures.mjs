@@ -1,0 +1,388 @@
+// One function per measured figure. Each returns its runs, the floor measured
+// beside them where there is one, and notes on how it was measured.
+import { DEMO, fillReport, fillSignIn, onStepOne, openApp, openMenu, pressAlertButton, pressSignIn, throttle, waitAnyMark, waitMark } from './app.mjs'
+import { deviceSql, fileSizes, sqlWorkerAsset, startSqlWorker, writeCopies } from './device.mjs'
+import { saveFloor, signInFloor, syncFloor } from './floors.mjs'
+import { installKeyProbe } from './probe.mjs'
+import { median, percentile } from './stats.mjs'
+
+export const CPU_SLOWDOWN = 4
+const UPLOAD_PATH = '/api/v1/kalmo_ws/subir_archivos'
+const GUARDAR_PATH = '/api/v1/kalmo_ws/guardar_ris'
+
+// One DevTools session per page: two sessions setting the CPU rate of one page would fight over it.
+const sessions = new WeakMap()
+
+async function slowed(context, page) {
+  let session = sessions.get(page)
+  if (!session) {
+    session = await context.newCDPSession(page)
+    sessions.set(page, session)
+  }
+  await throttle(session, 1)
+  return session
+}
+
+/** Figure 2: sign-in on fresh devices; the first device stays signed in for the figures that follow. */
+export async function signInFigure(env) {
+  const app = []
+  const floor = []
+  const mismatches = []
+  let kept
+  let profiled
+  for (let run = 0; run < env.runs; run++) {
+    const device = await env.newDevice()
+    const page = await openApp(device, env.baseUrl)
+    await fillSignIn(page)
+    const session = await slowed(device, page)
+    await page.evaluate(() => (window.__bench.sqlLog = []))
+    await throttle(session, CPU_SLOWDOWN)
+    const profile = run === env.runs - 1 ? await env.profileStart?.(session, page) : undefined
+    await pressSignIn(page)
+    const usable = await waitMark(page, 'usable')
+    if (profile) profiled = await profile.stop()
+    const arrival = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource').filter((entry) => /\/login_kalmo_ris\?/.test(entry.name))
+      return entries[entries.length - 1]?.responseEnd
+    })
+    await throttle(session, 1)
+    if (arrival === undefined) throw new Error('no timing entry for the sign-in answer')
+    app.push(usable.frame - arrival)
+    const appLog = await page.evaluate(() => window.__bench.sqlLog)
+    await page.evaluate(() => (window.__bench.sqlLog = undefined))
+
+    const floorDevice = await env.newDevice()
+    const blank = await floorDevice.newPage()
+    await blank.goto(env.baseUrl + '/__test/blank')
+    const text = await blank.evaluate(async ({ user, password }) => {
+      const query = new URLSearchParams({ id: user, pass: password })
+      return (await fetch('/api/v1/kalmo_ws/login_kalmo_ris?' + query, { cache: 'no-store' })).text()
+    }, DEMO)
+    await blank.evaluate(startSqlWorker, { workerUrl: sqlWorkerAsset(env.appDist), dbName: 'risDb.db' })
+    await blank.evaluate(() => window.__sql.opened)
+    const floorSession = await slowed(floorDevice, blank)
+    await throttle(floorSession, CPU_SLOWDOWN)
+    const result = await blank.evaluate(signInFloor, text)
+    await throttle(floorSession, 1)
+    floor.push(result.ms)
+    const begin = appLog.indexOf('BEGIN:')
+    const appTransaction = appLog.slice(begin, appLog.indexOf('COMMIT:', begin) + 1)
+    if (appTransaction.join('\n') !== result.signatures.join('\n')) mismatches.push(run)
+    await floorDevice.close()
+    env.log(`  sign-in ${run + 1}/${env.runs}: app ${app[run].toFixed(0)} ms, floor ${result.ms.toFixed(0)} ms`)
+    if (run === 0) kept = { device, page }
+    else await device.close()
+  }
+  const notes = []
+  if (mismatches.length > 0) notes.push(`the floor's statements differ from the app's in run(s) ${mismatches.map((n) => n + 1).join(', ')}`)
+  return { app, floor, kept, notes, profile: profiled }
+}
+
+/** Figures 1 and 8: a stored user's start, and the heap once step 1 is usable. */
+export async function startFigure(env, { device, page }) {
+  const app = []
+  const floor = []
+  const heap = []
+  let profiled
+  const session = await slowed(device, page)
+  for (let run = 0; run <= env.runs; run++) {
+    await throttle(session, CPU_SLOWDOWN)
+    await page.goto(env.baseUrl + '/__test/blank')
+    const blank = await waitMark(page, 'loaded')
+    const profile = run === env.runs ? await env.profileStart?.(session, page) : undefined
+    await page.goto(env.baseUrl + '/')
+    const usable = await waitMark(page, 'usable')
+    if (profile) profiled = await profile.stop()
+    await throttle(session, 1)
+    await session.send('HeapProfiler.collectGarbage')
+    const { usedSize } = await session.send('Runtime.getHeapUsage')
+    // The first start fills the browser's caches; it is not counted.
+    if (run === 0) continue
+    app.push(usable.frame)
+    floor.push(blank.frame)
+    heap.push(usedSize)
+    env.log(`  start ${run}/${env.runs}: app ${usable.frame.toFixed(0)} ms, blank ${blank.frame.toFixed(0)} ms, heap ${(usedSize / 1048576).toFixed(1)} MB`)
+  }
+  await onStepOne(page)
+  return { start: { app, floor, profile: profiled }, heap: { app: heap } }
+}
+
+function expectedList(names, query, shown) {
+  const wanted = query.toLowerCase()
+  return (query ? names.filter((name) => name.toLowerCase().includes(wanted)) : names).slice(0, shown)
+}
+
+/** Typed names: their first letters plain, so that each one is a real keystroke with its keydown. */
+function typedNames(names, wanted, length) {
+  const chosen = []
+  for (let index = 0; index < names.length && chosen.length < wanted; index += 37) {
+    const prefix = names[index].slice(0, length).toLowerCase()
+    if (/^[a-z ]+$/.test(prefix) && !prefix.endsWith(' ') && !chosen.includes(prefix)) chosen.push(prefix)
+  }
+  return chosen
+}
+
+/**
+ * For scale beside figure 3: keystrokes into a bare input of an empty page, with
+ * nothing to draw but the text, timed like the picker's (keydown to the frame
+ * rendered after the input event).
+ */
+async function bareKeystrokes(env, text) {
+  const device = await env.newDevice()
+  const page = await device.newPage()
+  await page.goto(env.baseUrl + '/__test/blank')
+  await page.evaluate(() => {
+    document.body.innerHTML = '<div class="picker-supervisor"><input type="search" autocomplete="off"></div>'
+  })
+  await page.evaluate(installKeyProbe)
+  await page.locator('input').click()
+  const session = await slowed(device, page)
+  await throttle(session, CPU_SLOWDOWN)
+  for (const char of text) {
+    const before = await page.evaluate(() => window.__bench.keys.length)
+    await page.evaluate(() => window.__bench.arm([]))
+    await page.keyboard.press(char === ' ' ? 'Space' : char)
+    await page.waitForFunction((count) => window.__bench.keys.length > count, before, { timeout: 30_000, polling: 20 })
+    await page.waitForTimeout(120)
+  }
+  await throttle(session, 1)
+  const times = (await page.evaluate(() => window.__bench.keys)).map((key) => key.ms)
+  await device.close()
+  return times
+}
+
+/** Figure 3: keystrokes in the supervisor picker over the crowded area's responsibles. */
+export async function pickerFigure(env, { device, page }) {
+  const { large } = env
+  const names = large.crowdNames
+  await waitMark(page, 'usable')
+  const length = 8
+  const perRun = 3
+  const typed = typedNames(names, perRun * (env.runs + 1), length)
+  if (typed.length < perRun * (env.runs + 1)) throw new Error('not enough plain names to type')
+  await page.locator('select.box-empresa').selectOption(String(large.crowdedArea.companyId))
+  await page.locator('select.box-area[data-depth="1"]').selectOption(String(large.crowdedArea.id))
+  await page.evaluate(installKeyProbe)
+  await page.locator('.picker-supervisor input').click()
+  // The picker draws only its first rows; how many is its own choice, read off the opened list.
+  const rows = () => document.querySelectorAll('.picker-supervisor .search-picker__items :is(.search-picker__item, ion-item)').length
+  await page.waitForFunction(rows).catch((error) => {
+    throw new Error(`the crowded area's picker does not open: ${error.message}`)
+  })
+  await page.waitForTimeout(500)
+  const shown = await page.evaluate(rows)
+  const all = expectedList(names, '', shown)
+  if (shown > names.length) throw new Error(`the picker shows ${shown} names, more than the ${names.length} of the crowded area`)
+  const session = await slowed(device, page)
+  const perRunP95 = []
+  const samples = []
+  const toAnimationFrame = []
+  let profiled
+  const press = async (key, expected) => {
+    const before = await page.evaluate(() => window.__bench.keys.length)
+    await page.evaluate((list) => window.__bench.arm(list), expected)
+    await page.keyboard.press(key)
+    await page.waitForFunction((count) => window.__bench.keys.length > count, before, { timeout: 30_000, polling: 20 }).catch(async (error) => {
+      const shown = await page.evaluate(() => ({
+        query: document.querySelector('.picker-supervisor input')?.value,
+        items: Array.from(document.querySelectorAll('.picker-supervisor .search-picker__items :is(.search-picker__item, ion-item)')).map((item) => item.textContent.trim()),
+        pending: window.__bench.pending,
+      }))
+      throw new Error(`keystroke ${key}: the picker shows ${JSON.stringify(shown).slice(0, 600)}, expected ${expected.length} names from ${expected[0]}: ${error.message}`)
+    })
+    // A pause like a typist's, so one keystroke's work does not spill into the next one's time.
+    await page.waitForTimeout(120)
+  }
+  for (let run = 0; run <= env.runs; run++) {
+    await throttle(session, CPU_SLOWDOWN)
+    const profile = run === env.runs ? await env.profileStart?.(session, page) : undefined
+    const start = await page.evaluate(() => window.__bench.keys.length)
+    for (const prefix of typed.slice(run * perRun, run * perRun + perRun)) {
+      for (let k = 1; k <= prefix.length; k++) await press(prefix[k - 1] === ' ' ? 'Space' : prefix[k - 1], expectedList(names, prefix.slice(0, k), shown))
+      await page.keyboard.press('Control+A')
+      await press('Backspace', all)
+    }
+    if (profile) profiled = await profile.stop()
+    await throttle(session, 1)
+    const keys = (await page.evaluate(() => window.__bench.keys)).slice(start)
+    const times = keys.map((key) => key.ms)
+    if (run === 0) continue
+    samples.push(...times)
+    toAnimationFrame.push(...keys.map((key) => key.inFrame))
+    perRunP95.push(percentile(times, 0.95))
+    env.log(`  picker ${run}/${env.runs}: p95 ${percentile(times, 0.95).toFixed(1)} ms over ${times.length} keystrokes (median ${median(times).toFixed(1)} ms)`)
+  }
+  const bare = await bareKeystrokes(env, typed.slice(0, perRun).join(''))
+  const raList = names.length
+  return {
+    app: perRunP95,
+    profile: profiled,
+    notes: [`${raList} people in RA, the picker draws the first ${shown}; ${samples.length} keystrokes in all, p95 over all ${percentile(samples, 0.95).toFixed(1)} ms, median ${median(samples).toFixed(1)} ms; measured instead to the animation frame callback in which the list is first right (before that frame's style, layout and paint): p95 ${percentile(toAnimationFrame, 0.95).toFixed(1)} ms, median ${median(toAnimationFrame).toFixed(1)} ms; for scale, a keystroke into a bare input on an empty page, measured the same way: p95 ${percentile(bare, 0.95).toFixed(1)} ms, median ${median(bare).toFixed(1)} ms`],
+  }
+}
+
+/**
+ * Figure 4: from the scanner handing over its result to the preset shown. The
+ * scan is started from the header's QR button once step 1 is usable, as a user
+ * does on site: the result then meets an idle app, not one still starting up.
+ */
+export async function scanFigure(env, { device, page }) {
+  const { large } = env
+  const app = []
+  let profiled
+  const session = await slowed(device, page)
+  if (env.profileStart) await session.send('Profiler.enable')
+  for (let run = 0; run <= env.runs; run++) {
+    await page.reload()
+    await waitMark(page, 'usable')
+    await throttle(session, CPU_SLOWDOWN)
+    const profile = run === env.runs && env.profileStart ? env.consoleProfile(session) : undefined
+    if (profile) await page.evaluate(() => (window.__bench.profileWindow = ['scannerGone', 'preset']))
+    await page.locator('.frame-qr').filter({ visible: true }).first().click()
+    const shown = await waitMark(page, 'preset')
+    const gone = await page.evaluate(() => window.__bench.marks.scannerGone)
+    if (profile) profiled = await profile
+    await throttle(session, 1)
+    // The first scan loads the scanner's code and decoder; it is not counted.
+    if (run === 0) continue
+    app.push(shown.frame - gone.at)
+    env.log(`  scan ${run}/${env.runs}: ${app[app.length - 1].toFixed(1)} ms (preset in the DOM after ${(shown.at - gone.at).toFixed(1)} ms)`)
+  }
+  await page.reload()
+  await waitMark(page, 'usable')
+  const { scanned } = large
+  return { app, profile: profiled, notes: [`area ${scanned.id}, level ${scanned.level} of company ${scanned.companyId}, the last area of the deepest level; scanned from the header's QR button on step 1`] }
+}
+
+function recordOf(url) {
+  return JSON.parse(new URL(url).searchParams.get('data'))
+}
+
+function photosOf(record) {
+  const photos = [...(record.files ?? [])]
+  for (const action of record.listaAccionesInmediatas ?? []) photos.push(...(action?.listaEvidencias ?? []))
+  return photos
+}
+
+function recordRequests(page) {
+  const urls = []
+  const listener = (request) => {
+    if (request.url().includes(GUARDAR_PATH)) urls.push(request.url())
+  }
+  page.on('request', listener)
+  return { urls, stop: () => page.off('request', listener) }
+}
+
+/** Figure 5: an online save with ten photos, from the tap to the outcome dialog. */
+export async function saveFigure(env, { device, page }) {
+  const app = []
+  const floor = []
+  const notes = []
+  let template
+  let profiled
+  const session = await slowed(device, page)
+  await waitMark(page, 'usable')
+  for (let run = 1; run <= env.runs; run++) {
+    await fillReport(page, env.large.organisation.fixture, env.files.photo, 9)
+    const requests = recordRequests(page)
+    await throttle(session, CPU_SLOWDOWN)
+    const profile = run === env.runs ? await env.profileStart?.(session, page) : undefined
+    await page.locator('.frame-save').filter({ visible: true }).first().click()
+    const { name, mark: shown } = await waitAnyMark(page, ['alert:Guardado Exitoso', 'alert:Error al Guardar'])
+    if (profile) profiled = await profile.stop()
+    if (name !== 'alert:Guardado Exitoso') throw new Error('the save failed')
+    const tapped = await page.evaluate(() => window.__bench.clicks.save)
+    requests.stop()
+    const record = recordOf(requests.urls[0])
+    const photos = photosOf(record)
+    if (photos.length !== 10) throw new Error(`the report carried ${photos.length} photos, not 10`)
+    const result = await page.evaluate(saveFloor, { guardarUrl: requests.urls[0], uploadUrl: env.baseUrl + UPLOAD_PATH, ruta: record.rutaEvidenciaRis, photos })
+    await throttle(session, 1)
+    app.push(shown.frame - tapped)
+    floor.push(result)
+    if (run === 1) {
+      const sizes = await page.evaluate(fileSizes, photos.map((photo) => photo.filePath))
+      notes.push(`photos as the app stored them: ${Math.round(median(sizes) / 1000)} kB median (${Math.round(Math.min(...sizes) / 1000)}–${Math.round(Math.max(...sizes) / 1000)} kB)`)
+      template = record
+    }
+    env.log(`  save ${run}/${env.runs}: app ${app[app.length - 1].toFixed(0)} ms, floor ${result.toFixed(0)} ms`)
+    const restarted = page.waitForEvent('load')
+    await pressAlertButton(page, 'Continuar')
+    await restarted
+    await waitMark(page, 'usable')
+  }
+  return { app, floor, template, notes, profile: profiled }
+}
+
+/** The queued copies of a sent record, each with its own finding photo and two closing photos. */
+function queuedReports(template, count) {
+  const reports = []
+  for (let index = 0; index < count; index++) {
+    const record = structuredClone(template)
+    const entry = (n, kind) => ({ filePath: `/documents/cola${index + 1}-${n}.jpeg`, nameFile: `cola${index + 1}-${n}.jpeg`, tempFolderPath: '/documents/', source: 1, tipoEvidencia: kind, ...(kind === 2 ? { used: true } : {}) })
+    record.circunstancias = `Reporte en cola ${index + 1}`
+    record.files = [entry(1, 1)]
+    const action = record.listaAccionesInmediatas?.[0]
+    if (!action) throw new Error('the template report has no immediate action')
+    action.listaEvidencias = [entry(2, 2), entry(3, 2)]
+    record.listaAccionesInmediatas = [action]
+    reports.push(record)
+  }
+  return reports
+}
+
+/** Figure 6: synchronising a hundred queued reports with three photos each. */
+export async function syncFigure(env, { device }, template) {
+  const count = 100
+  const reports = queuedReports(template, count)
+  const names = reports.flatMap((record) => photosOf(record).map((photo) => photo.nameFile))
+  const app = []
+  const floor = []
+  const notes = []
+  let page
+  let profiled
+  for (let run = 1; run <= env.runs; run++) {
+    const storage = await deviceSql(device, env.baseUrl, env.appDist)
+    if (run > 1) {
+      const [left] = await storage.sql('SELECT COUNT(*) AS n FROM localRis')
+      if (Number(left.n) !== 0) notes.push(`run ${run - 1} left ${left.n} reports queued`)
+    }
+    if (run === 1) await storage.page.evaluate(writeCopies, { folder: '/documents/', names, base64: env.files.photoBase64 })
+    await storage.sql('DELETE FROM localRis')
+    await storage.sql('BEGIN')
+    for (const record of reports) await storage.sql('INSERT INTO localRis (json, tableName) VALUES (?, ?)', [JSON.stringify(record), 'localRis'])
+    await storage.sql('COMMIT')
+    await storage.close()
+
+    page = await openApp(device, env.baseUrl)
+    await waitMark(page, 'usable')
+    await openMenu(page)
+    await page.waitForFunction((wanted) => document.querySelector('ion-badge.docLocales')?.textContent?.trim() === wanted, String(count))
+    const requests = recordRequests(page)
+    const session = await slowed(device, page)
+    await throttle(session, CPU_SLOWDOWN)
+    const profile = run === env.runs ? await env.profileStart?.(session, page) : undefined
+    await page.locator('ion-item.side-sync').click()
+    const { name, mark: shown } = await waitAnyMark(page, ['alert:Sincronización Exitoso', 'alert:Error al Sincronizar'], 300_000)
+    if (profile) profiled = await profile.stop()
+    if (name !== 'alert:Sincronización Exitoso') throw new Error('the synchronisation failed')
+    const tapped = await page.evaluate(() => window.__bench.clicks.sync)
+    requests.stop()
+    if (requests.urls.length !== count) throw new Error(`the synchronisation sent ${requests.urls.length} records, not ${count}`)
+    const sent = requests.urls.map((url) => {
+      const record = recordOf(url)
+      return { guardarUrl: url, ruta: record.rutaEvidenciaRis, photos: photosOf(record) }
+    })
+    const result = await page.evaluate(syncFloor, { uploadUrl: env.baseUrl + UPLOAD_PATH, reports: sent })
+    await throttle(session, 1)
+    app.push(shown.frame - tapped)
+    floor.push(result)
+    env.log(`  sync ${run}/${env.runs}: app ${app[app.length - 1].toFixed(0)} ms, floor ${result.toFixed(0)} ms`)
+    const restarted = page.waitForEvent('load')
+    await pressAlertButton(page, 'Continuar')
+    await restarted
+    await waitMark(page, 'usable')
+  }
+  notes.unshift(`${count} reports, ${names.length} photos of ${Math.round(Buffer.from(env.files.photoBase64, 'base64').length / 1000)} kB`)
+  return { app, floor, notes, profile: profiled }
+}

@@ -1,0 +1,144 @@
+// The raw floors: the least work that can give the same result, run in the same
+// page under the same slowed CPU as the app.
+
+/**
+ * Runs in the page: parses the sign-in answer and writes the reference rows
+ * straight into the database through the SQL worker started by `startSqlWorker`,
+ * with the statements the app issues, in one transaction. Resolves with the
+ * milliseconds taken and the statements' signatures.
+ */
+export async function signInFloor(text) {
+  const started = performance.now()
+  const answer = JSON.parse(text)
+  const listOf = (value) => (Array.isArray(value) ? value.filter((element) => typeof element === 'object' && element !== null && !Array.isArray(element)) : [])
+  const column = (value) => (value === undefined ? null : value)
+  const items = (list, idKey, nameKey, extraKey) =>
+    JSON.stringify(
+      listOf(list).map((element) => {
+        const item = { id: element[idKey], name: element[nameKey], view: element[nameKey] }
+        if (extraKey) item[extraKey] = element[extraKey]
+        return item
+      }),
+    )
+  const holdsTrue = (value) => value !== undefined && value !== false && value !== 0 && value !== null && value !== ''
+  const referenceTables = ['niveles', 'estandar', 'criticidad', 'nombreNiveles', 'responsables', 'responsableArea', 'responsablesArea2', 'listaPrecursores', 'tipologia', 'dano', 'parteCuerpo']
+  const risColumns =
+    'id integer primary key, idRis integer, idPersona integer, idEmpresa integer, idArea integer, tipoRis integer, causalRis integer, ' +
+    'subCausalRis integer, ndRis integer, neRis integer, gravedadRis integer, lugarRis text, estadoRis integer, tipoCierreRis integer, ' +
+    'descripcionRis text, accionRis text, accionCorrRis text, consecuenciaRis text, evidenciaHallazgoRis text, evidenciaCorrectivaRis text, ' +
+    'rutaEvidenciaRis text, fechaRis text, origenRis integer, aceptabilidad text'
+  const tables = [
+    ['localRis', 'id integer primary key autoincrement, json text, tableName text'],
+    ['estandar', 'id integer primary key, nombre text, descripcion text, sigla text, icono text'],
+    ['criticidad', 'id integer primary key, nombre text, descripcion text, icono text, rc integer, dias integer'],
+    ['niveles', 'contenido text'],
+    ['nombreNiveles', 'id integer primary key, nombre text, orden integer'],
+    ['responsables', 'responsables text'],
+    ['responsableArea', 'responsableArea text'],
+    ['responsablesArea2', 'responsablesArea2 text'],
+    ['listaPrecursores', 'listaPrecursores text'],
+    ['tipologia', 'tipologia text'],
+    ['dano', 'dano text'],
+    ['parteCuerpo', 'parteCuerpo text'],
+    ['ris', risColumns],
+  ]
+  const statements = [['BEGIN', []]]
+  for (const table of referenceTables) statements.push([`DROP TABLE IF EXISTS ${table}`, []])
+  for (const [table, columns] of tables) statements.push([`CREATE TABLE IF NOT EXISTS ${table} (${columns})`, []])
+  statements.push(['INSERT INTO niveles (contenido) VALUES (?)', [JSON.stringify(listOf(answer.organizacion))]])
+  for (const level of listOf(answer.nombreNiveles)) statements.push(['INSERT INTO nombreNiveles (id, nombre, orden) VALUES (?, ?, ?)', [column(level.idNivelArea), column(level.nombreNivelArea), column(level.ordenNivel)]])
+  for (const standard of listOf(answer.estandares)) {
+    statements.push([
+      'INSERT INTO estandar (id, nombre, descripcion, sigla, icono) VALUES (?, ?, ?, ?, ?)',
+      [column(standard.idEstandar), column(standard.nombreEstandar), column(standard.descripcionEstandar), column(standard.siglaEstandar), column(standard.iconoEstandar)],
+    ])
+  }
+  for (const entry of listOf(answer.criticidad)) {
+    statements.push([
+      'INSERT INTO criticidad (id, nombre, descripcion, icono, rc, dias) VALUES (?, ?, ?, ?, ?, ?)',
+      [column(entry.idCriticidad), column(entry.nombreCriticidad), column(entry.descripcionCriticidad), column(entry.iconoCriticidad), holdsTrue(entry.rcCriticidad) ? 1 : 0, column(entry.diasCriticidad)],
+    ])
+  }
+  const oneRow = [
+    ['responsables', items(answer.responsables, 'idPersona', 'nombre')],
+    ['responsableArea', items(answer.responsableArea, 'idPersona', 'nombre', 'idArea')],
+    ['responsablesArea2', items(answer.responsablesArea2, 'idPersona', 'nombre', 'idArea')],
+    ['listaPrecursores', items(answer.listaPrecursores, 'idprecursor', 'nombrePrecursor', 'idriesgoCritico')],
+    ['tipologia', items(answer.tipologia, 'idTipologiaContacto', 'nombreTipologiaContacto')],
+    ['dano', items(answer.dano, 'idDaño', 'nombreDaño')],
+    ['parteCuerpo', items(answer.parteCuerpo, 'idParteCuerpo', 'nombreParteCuerpo')],
+  ]
+  for (const [table, json] of oneRow) statements.push([`INSERT INTO ${table} (${table}) VALUES (?)`, [json]])
+  statements.push(['COMMIT', []])
+  const { run } = window.__sql
+  const issued = statements.map(([sql, params]) => run(sql, params))
+  await Promise.all(issued)
+  const elapsed = performance.now() - started
+  const signatures = statements.map(([sql, params]) => sql + ':' + params.map((param) => (typeof param === 'string' ? 's' + param.length : String(param))).join(','))
+  return { ms: elapsed, signatures }
+}
+
+/**
+ * Runs in the page: the requests of one online save, every one started at once
+ * with plain fetch: the record's GET and each photo's upload, its file read
+ * from the origin's file system like the app reads it.
+ */
+export async function saveFloor({ guardarUrl, uploadUrl, ruta, photos }) {
+  const fileOf = async (path) => {
+    const parts = path.split('/').filter(Boolean)
+    const name = parts.pop()
+    let folder = await navigator.storage.getDirectory()
+    for (const part of parts) folder = await folder.getDirectoryHandle(part)
+    return (await folder.getFileHandle(name)).getFile()
+  }
+  const files = await Promise.all(photos.map((photo) => fileOf(photo.filePath)))
+  const started = performance.now()
+  const upload = (photo, file) => {
+    const form = new FormData()
+    form.append('idPersona', ruta)
+    form.append('ruta', ruta)
+    form.append('file', new Blob([file], { type: 'image/jpeg' }), photo.nameFile)
+    return fetch(uploadUrl, { method: 'POST', body: form, cache: 'no-store' }).then((response) => {
+      if (!response.ok) throw new Error('upload ' + response.status)
+    })
+  }
+  await Promise.all([
+    fetch(guardarUrl, { cache: 'no-store' }).then((response) => response.text()),
+    ...photos.map((photo, index) => upload(photo, files[index])),
+  ])
+  return performance.now() - started
+}
+
+/**
+ * Runs in the page: the requests of one synchronisation with plain fetch. Every
+ * record goes at once; a record's photos go once its answer is in, which is the
+ * order the server's protocol asks for (the answer carries the record's id).
+ */
+export async function syncFloor({ uploadUrl, reports }) {
+  const fileOf = async (path) => {
+    const parts = path.split('/').filter(Boolean)
+    const name = parts.pop()
+    let folder = await navigator.storage.getDirectory()
+    for (const part of parts) folder = await folder.getDirectoryHandle(part)
+    return (await folder.getFileHandle(name)).getFile()
+  }
+  const files = await Promise.all(reports.map((report) => Promise.all(report.photos.map((photo) => fileOf(photo.filePath)))))
+  const started = performance.now()
+  const upload = (ruta, photo, file) => {
+    const form = new FormData()
+    form.append('idPersona', ruta)
+    form.append('ruta', ruta)
+    form.append('file', new Blob([file], { type: 'image/jpeg' }), photo.nameFile)
+    return fetch(uploadUrl, { method: 'POST', body: form, cache: 'no-store' }).then((response) => {
+      if (!response.ok) throw new Error('upload ' + response.status)
+    })
+  }
+  await Promise.all(
+    reports.map(async (report, index) => {
+      const response = await fetch(report.guardarUrl, { cache: 'no-store' })
+      await response.json()
+      await Promise.all(report.photos.map((photo, n) => upload(report.ruta, photo, files[index][n])))
+    }),
+  )
+  return performance.now() - started
+}

@@ -1,0 +1,177 @@
+// What the benchmark watches inside every page, installed before the page's own
+// scripts run. Times are the page's performance.now(): zero is the start of the
+// navigation that made the document.
+
+/**
+ * Runs in the page (as an init script). Each watched state is recorded twice:
+ * `at`, when the DOM first shows it, and `frame`, when the frame that draws it
+ * has been rendered (a task posted from the next animation frame runs after
+ * that frame's style, layout and paint).
+ */
+export function installProbe(options) {
+  const bench = { marks: {}, clicks: {}, keys: [], options }
+  Object.defineProperty(window, '__bench', { value: bench, configurable: true })
+
+  const afterFrame = (done) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => done(performance.now())
+      channel.port2.postMessage(0)
+    })
+  const watchers = []
+  // In a profiled run the page itself starts and ends the profile at two of its
+  // marks, which the harness names in `profileWindow`.
+  const mark = (name, at) => {
+    const entry = { at }
+    bench.marks[name] = entry
+    const [profileFrom, profileTo] = bench.profileWindow ?? []
+    if (name === profileFrom) console.profile('bench')
+    afterFrame((time) => {
+      entry.frame = time
+      if (name === profileTo) {
+        console.profileEnd('bench')
+        bench.profileWindow = undefined
+      }
+    })
+  }
+  const check = () => {
+    for (let i = watchers.length - 1; i >= 0; i--) {
+      const watcher = watchers[i]
+      let met = false
+      try {
+        met = watcher.test()
+      } catch {
+        met = false
+      }
+      if (met) {
+        watchers.splice(i, 1)
+        mark(watcher.name, performance.now())
+      }
+    }
+  }
+  let looking = false
+  // A select's value is a property, not an attribute, and changes no node: such a
+  // watch is also looked at in every frame while it is open.
+  const everyFrame = () => {
+    check()
+    looking = watchers.some((watcher) => watcher.frames)
+    if (looking) requestAnimationFrame(everyFrame)
+  }
+  bench.watch = (name, test, frames = false) => {
+    delete bench.marks[name]
+    watchers.push({ name, test, frames })
+    check()
+    if (frames && !looking) {
+      looking = true
+      requestAnimationFrame(everyFrame)
+    }
+  }
+
+  bench.watch('usable', () => {
+    const box = document.querySelector('select.box-empresa')
+    return box !== null && box.options.length > 1 && document.querySelector('ion-loading') === null
+  })
+  const alertShown = (title) => () => Array.from(document.querySelectorAll('ion-alert')).some((alert) => alert.header === title && !alert.classList.contains('overlay-hidden'))
+  for (const title of ['Guardado Exitoso', 'Sincronización Exitoso', 'Error al Guardar', 'Error al Sincronizar']) bench.watch('alert:' + title, alertShown(title))
+
+  const presetShown = () => {
+    const preset = options.preset
+    if (!preset) return false
+    const company = document.querySelector('select.box-empresa-qr')
+    const deepest = document.querySelector(`select.box-nivel-qr[data-level="${preset.level}"]`)
+    return company !== null && company.value === String(preset.company) && deepest !== null && deepest.value === String(preset.area)
+  }
+
+  const scannerIn = (node) => node.nodeType === 1 && (node.dataset?.testid === 'scanner' || node.querySelector?.('[data-testid="scanner"]') !== null)
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.removedNodes) {
+        if (!bench.marks.scannerGone && scannerIn(node)) {
+          mark('scannerGone', performance.now())
+          bench.watch('preset', presetShown, true)
+        }
+      }
+    }
+    check()
+  })
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
+  for (const [name, selector] of Object.entries({ save: '.frame-save', sync: 'ion-item.side-sync' })) {
+    document.addEventListener(
+      'click',
+      (event) => {
+        if (event.target instanceof Element && event.target.closest(selector)) bench.clicks[name] = event.timeStamp
+      },
+      true,
+    )
+  }
+
+  // Off unless the harness asks: the statements the page sends its SQL worker,
+  // as text and parameter sizes, to check that a floor writes what the app writes.
+  const post = Worker.prototype.postMessage
+  Worker.prototype.postMessage = function (message, ...rest) {
+    if (bench.sqlLog && message && message.kind === 'statement') {
+      bench.sqlLog.push(message.sql + ':' + (message.params ?? []).map((param) => (typeof param === 'string' ? 's' + param.length : String(param))).join(','))
+    }
+    return post.call(this, message, ...rest)
+  }
+
+  window.addEventListener('load', () => afterFrame((time) => (bench.marks.loaded = { at: performance.now(), frame: time })))
+}
+
+/**
+ * Runs in the page: times keystrokes in the supervisor picker. Each keystroke is
+ * armed with the names the picker must then show; its time runs from the
+ * keydown event to the rendered frame in which the picker has taken the typed
+ * text (its searchbar's ionInput has fired) and shows exactly those names.
+ */
+export function installKeyProbe() {
+  const bench = window.__bench
+  // Rows are the picker's item elements, or toolkit items in an older picker;
+  // a toolkit item counts once its own component has rendered.
+  const shows = (expected) => {
+    const list = document.querySelector('.picker-supervisor .search-picker__items')
+    let items = list ? Array.from(list.querySelectorAll('.search-picker__item')) : []
+    if (list && items.length === 0) items = Array.from(list.querySelectorAll('ion-item'))
+    if (items.length !== expected.length) return false
+    return items.every((item, index) => (!item.localName.includes('-') || item.classList.contains('hydrated')) && item.textContent.trim() === expected[index])
+  }
+  const poll = () => {
+    const pending = bench.pending
+    if (!pending) return
+    if (pending.input && !pending.done && shows(pending.expected)) {
+      pending.done = true
+      const inFrame = performance.now() - pending.down
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => {
+        bench.keys.push({ key: pending.key, ms: performance.now() - pending.down, inFrame })
+        bench.pending = undefined
+      }
+      channel.port2.postMessage(0)
+    }
+    requestAnimationFrame(poll)
+  }
+  bench.arm = (expected) => {
+    bench.pending = { expected, down: undefined, input: false }
+    requestAnimationFrame(poll)
+  }
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.ctrlKey || event.metaKey || event.key === 'Control' || event.key === 'Meta') return
+      if (bench.pending && bench.pending.down === undefined) {
+        bench.pending.down = event.timeStamp
+        bench.pending.key = event.key
+      }
+    },
+    true,
+  )
+  // The picker has taken the text when its box reports it: a plain input's
+  // input event, or the toolkit searchbar's own (later, debounced) ionInput.
+  const taken = (event) => {
+    const target = event.target
+    if (bench.pending?.down === undefined || !(target instanceof Element) || !target.closest('.picker-supervisor')) return
+    if (event.type === 'ionInput' || !target.closest('ion-searchbar')) bench.pending.input = true
+  }
+  document.addEventListener('input', taken, true)
+  document.addEventListener('ionInput', taken, true)
+}

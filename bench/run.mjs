@@ -1,0 +1,296 @@
+// `npm run bench`: builds the app and the server, serves a large organisation on
+// a loopback port and measures the app in headless Chromium with its CPU slowed
+// four times. Prints one table and writes it to bench/results.md.
+// Options: --runs N (default 5), --skip-build, --only 1,2,…, --no-profile.
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const appDist = join(root, 'app', 'dist')
+const started = Date.now()
+const log = (line) => process.stderr.write(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}\n`)
+
+function option(name, fallback) {
+  const index = process.argv.indexOf(name)
+  return index === -1 ? fallback : process.argv[index + 1]
+}
+// Fewer than five runs is for trying the harness out; the table says how many were taken.
+const runs = Math.max(1, Number(option('--runs', '5')) || 5)
+const only = option('--only', undefined)?.split(',').map(Number)
+const wants = (figure) => !only || only.includes(figure)
+const profiling = !process.argv.includes('--no-profile')
+
+// Bounded: a run that hangs ends itself instead of holding the machine.
+const WATCHDOG_MS = 30 * 60 * 1000
+setTimeout(() => {
+  log(`stopped after ${WATCHDOG_MS / 60000} minutes`)
+  process.exit(3)
+}, WATCHDOG_MS).unref()
+
+if (!process.argv.includes('--skip-build')) {
+  log('building the app and the server (npm run build, VITE_DOMINIO empty)')
+  const build = spawnSync('npm', ['run', 'build'], { cwd: root, env: { ...process.env, VITE_DOMINIO: '' }, stdio: ['ignore', 2, 2] })
+  if (build.status !== 0) {
+    log('the build failed')
+    process.exit(2)
+  }
+}
+
+// Imported after the build: these read the server's fresh output.
+const { largeOrganisation, LARGE_SIZE, CROWD } = await import('./lib/organisation.mjs')
+const { makeJpeg, writeQrVideo } = await import('./lib/media.mjs')
+const { installProbe } = await import('./lib/probe.mjs')
+const figures = await import('./lib/figures.mjs')
+const { firstLoadFiles, coldLoad } = await import('./lib/firstLoad.mjs')
+const { median, ms, kb, runs: listRuns } = await import('./lib/stats.mjs')
+
+const SI_KB = 1000
+const SI_MB = 1000 * 1000
+const ROWS = [
+  { n: 1, name: 'Start with a stored user: navigation to step 1 usable', worker: true, unit: ms, target: { max: 1000, text: '≤ 1.0 s' }, floorName: 'empty page of the origin loaded' },
+  { n: 2, name: "Sign-in: the answer's arrival to step 1 usable", worker: true, unit: ms, target: { ratio: 1.5, text: '≤ 1.5× floor' }, floorName: 'parse + same rows into SQLite, one transaction' },
+  { n: 3, name: `One keystroke in the supervisor picker, ${CROWD} people in RA (95th percentile)`, unit: ms, target: { max: 16, text: '≤ 16 ms' } },
+  { n: 4, name: 'Scanned code to the preset shown, 20,000 areas', unit: ms, target: { max: 50, text: '≤ 50 ms' } },
+  { n: 5, name: 'Save online with 10 photos of 500 kB: tap to dialog', worker: true, unit: ms, target: { ratio: 1.25, text: '≤ 1.25× floor' }, floorName: 'the same 11 requests by fetch, in parallel' },
+  { n: 6, name: 'Synchronise 100 queued reports with 3 photos each', worker: true, unit: ms, target: { ratio: 1.25, text: '≤ 1.25× floor' }, floorName: 'the same 400 requests by fetch' },
+  { n: 7, name: "First load's JavaScript and CSS, gzip", unit: (v) => `${(v / SI_KB).toFixed(1)} kB`, target: { max: 250 * SI_KB, text: '≤ 250 kB' } },
+  { n: 8, name: 'JS heap after step 1, large organisation (main thread)', unit: (v) => `${(v / SI_MB).toFixed(1)} MB`, target: { max: 150 * SI_MB, text: '≤ 150 MB' } },
+]
+
+const work = mkdtempSync(join(tmpdir(), 'ris-bench-'))
+let server
+let browser
+const results = {}
+let broken = false
+
+async function startServer(avatarFile) {
+  const config = join(work, 'server.json')
+  writeFileSync(config, JSON.stringify({ avatarFile, dataDir: join(work, 'server-data'), appDist }))
+  const child = spawn(process.execPath, [join(root, 'bench', 'lib', 'serve.mjs'), config], { stdio: ['pipe', 'pipe', 'inherit'] })
+  const line = await new Promise((resolve, reject) => {
+    let text = ''
+    child.stdout.on('data', (chunk) => {
+      text += chunk
+      if (text.includes('\n')) resolve(text.split('\n')[0])
+    })
+    child.once('exit', (code) => reject(new Error(`the server stopped with ${code}`)))
+  })
+  const { port, avatarBy } = JSON.parse(line)
+  return { child, baseUrl: `http://127.0.0.1:${port}`, avatarBy }
+}
+
+async function measure(number, run, needed = false) {
+  if (!wants(number) && !needed) return
+  const began = Date.now()
+  log(`figure ${number}`)
+  try {
+    await run()
+  } catch (error) {
+    broken = true
+    results[number] = { error: String(error?.stack ?? error) }
+    log(`figure ${number} broke: ${error?.stack ?? error}`)
+  }
+  log(`figure ${number} took ${((Date.now() - began) / 1000).toFixed(0)} s`)
+}
+
+try {
+  log('generating the large organisation')
+  const large = largeOrganisation()
+  const video = join(work, 'area-code.y4m')
+  writeQrVideo(`KALMO-${large.scanned.id}`, video)
+
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  })
+
+  log('making the avatar and the photo with the browser\'s JPEG encoder')
+  const scratch = await browser.newContext()
+  const painter = await scratch.newPage()
+  const avatar = await makeJpeg(painter, { bytes: 200_000, quality: 0.9, seed: 3, widthPerHeight: 1 })
+  const photo = await makeJpeg(painter, { bytes: 500_000, quality: 0.5, seed: 11 })
+  await scratch.close()
+  const avatarFile = join(work, 'avatar.jpg')
+  const photoFile = join(work, 'photo.jpg')
+  writeFileSync(avatarFile, avatar.data)
+  writeFileSync(photoFile, photo.data)
+
+  log('starting the reference server')
+  server = await startServer(avatarFile)
+  log(`server on ${server.baseUrl} (avatar set by ${server.avatarBy})`)
+
+  const env = {
+    browser,
+    baseUrl: server.baseUrl,
+    appDist,
+    runs,
+    large,
+    log,
+    files: { photo: photoFile, photoBase64: photo.data.toString('base64') },
+    async newDevice(probe = { preset: { company: large.scanned.companyId, level: large.scanned.level, area: large.scanned.id } }) {
+      const device = await browser.newContext({ viewport: { width: 400, height: 800 }, locale: 'es-CL' })
+      device.setDefaultTimeout(60_000)
+      await device.addInitScript(installProbe, probe)
+      return device
+    },
+  }
+
+  let signedIn
+  let template
+  const needsSignedIn = [1, 3, 4, 5, 6, 8].some(wants)
+  if (wants(2) || needsSignedIn) {
+    await measure(2, async () => {
+      const result = await figures.signInFigure(env)
+      signedIn = result.kept
+      if (wants(2)) results[2] = result
+    }, needsSignedIn)
+  }
+  if (signedIn && (wants(1) || wants(8))) {
+    await measure(1, async () => {
+      const result = await figures.startFigure(env, signedIn)
+      results[1] = result.start
+      results[8] = result.heap
+    })
+  }
+  if (signedIn) await measure(3, async () => (results[3] = await figures.pickerFigure(env, signedIn)))
+  if (signedIn) await measure(4, async () => (results[4] = await figures.scanFigure(env, signedIn)))
+  if (signedIn && (wants(5) || wants(6))) {
+    // The synchronisation's queue is made of copies of a record the save really sent.
+    await measure(5, async () => {
+      const result = await figures.saveFigure(env, { device: signedIn.device, page: signedIn.device.pages()[0] })
+      template = result.template
+      results[5] = result
+    })
+  }
+  if (signedIn && template) await measure(6, async () => (results[6] = await figures.syncFigure(env, { device: signedIn.device }, template)))
+  await measure(7, async () => {
+    const first = firstLoadFiles(appDist)
+    const cold = await coldLoad(env)
+    const coldText = Object.entries(cold)
+      .map(([kind, bytes]) => `${kind} ${kb(bytes)}`)
+      .join(', ')
+    results[7] = {
+      app: [first.gzip],
+      notes: [`gzip level ${first.level}: ${first.files.map((file) => `${file.path} ${kb(file.gzip)}`).join(', ')}`, `a cold start to the sign-in screen fetches (gzip): ${coldText}`],
+    }
+  })
+
+  if (profiling) await profileMisses(env, { signedIn, template })
+
+  const table = render(results, { large, avatar, photo, server, runs })
+  process.stdout.write(table)
+  writeFileSync(join(root, 'bench', 'results.md'), table)
+  log('written to bench/results.md')
+} catch (error) {
+  broken = true
+  log(`the harness broke: ${error?.stack ?? error}`)
+} finally {
+  await browser?.close().catch(() => undefined)
+  if (server) {
+    server.child.stdin.end()
+    const exited = new Promise((resolve) => server.child.once('exit', resolve))
+    const timer = setTimeout(() => server.child.kill('SIGKILL'), 5000)
+    await exited
+    clearTimeout(timer)
+  }
+  rmSync(work, { recursive: true, force: true })
+  log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+  process.exitCode = broken ? 1 : 0
+}
+
+/** The median, its floor and ratio, and whether the target is met. */
+function verdict(row, result) {
+  const value = median(result.app)
+  const floor = result.floor ? median(result.floor) : undefined
+  const ratio = floor ? value / floor : undefined
+  const met = row.target.ratio ? ratio <= row.target.ratio : value <= row.target.max
+  return { value, floor, ratio, met }
+}
+
+/** One more run of each missed figure under the profiler. */
+async function profileMisses(env, { signedIn, template }) {
+  const missed = ROWS.filter((row) => results[row.n] && !results[row.n].error && !verdict(row, results[row.n]).met).map((row) => row.n)
+  if (missed.length === 0) return
+  const { consoleProfile, mapsFor, profilerFor } = await import('./lib/profile.mjs')
+  const maps = mapsFor(root, appDist, log)
+  const profiled = { ...env, runs: 1, profileStart: profilerFor(maps), consoleProfile: (session) => consoleProfile(session, maps) }
+  const signedInNow = () => ({ device: signedIn.device, page: signedIn.device.pages()[0] })
+  const again = {
+    1: async () => (await figures.startFigure(profiled, signedInNow())).start.profile,
+    2: async () => {
+      const result = await figures.signInFigure(profiled)
+      await result.kept.device.close()
+      return result.profile
+    },
+    3: async () => {
+      const page = signedInNow().page
+      await page.reload()
+      return (await figures.pickerFigure(profiled, signedInNow())).profile
+    },
+    4: async () => (await figures.scanFigure(profiled, signedInNow())).profile,
+    5: async () => {
+      const page = signedInNow().page
+      await page.reload()
+      return (await figures.saveFigure(profiled, signedInNow())).profile
+    },
+    6: async () => (await figures.syncFigure(profiled, { device: signedIn.device }, template)).profile,
+  }
+  for (const n of missed) {
+    if (!again[n] || ([1, 3, 4, 5, 6].includes(n) && !signedIn) || (n === 6 && !template)) continue
+    log(`profiling figure ${n}`)
+    try {
+      results[n].profile = await again[n]()
+    } catch (error) {
+      log(`profiling figure ${n} broke: ${error?.stack ?? error}`)
+    }
+  }
+}
+
+function render(results, context) {
+  const lines = [
+    `# Benchmark results`,
+    '',
+    `${new Date().toISOString()} · Chromium ${browser?.version() ?? '?'} headless, main thread slowed ${figures.CPU_SLOWDOWN}× (CDP Emulation.setCPUThrottlingRate) · each figure the median of ${context.runs} runs · ` +
+      `${LARGE_SIZE.companies} companies, ${LARGE_SIZE.levels} levels, ${LARGE_SIZE.areas.toLocaleString('en')} areas, ${LARGE_SIZE.people.toLocaleString('en')} people, ${LARGE_SIZE.risks} critical risks with ${LARGE_SIZE.risks * LARGE_SIZE.precursorsPerRisk[0]} precursors, avatar ${Math.round(context.avatar.data.length / 1000)} kB JPEG, photos ${Math.round(context.photo.data.length / 1000)} kB JPEG`,
+    '',
+    '| # | Figure | Measured | Raw floor measured beside it | Ratio | Target | |',
+    '|---|---|---|---|---|---|---|',
+  ]
+  const details = []
+  for (const row of ROWS) {
+    const result = results[row.n]
+    const workerNote = row.worker ? ' (part runs in the SQL worker, which CPU throttling does not slow)' : ''
+    if (!result) {
+      lines.push(`| ${row.n} | ${row.name}${workerNote} | not run | | | ${row.target.text} | |`)
+      continue
+    }
+    if (result.error) {
+      lines.push(`| ${row.n} | ${row.name}${workerNote} | harness error | | | ${row.target.text} | |`)
+      details.push(`- **${row.n}** broke: ${result.error.split('\n')[0]}`)
+      continue
+    }
+    const { value, floor, ratio, met } = verdict(row, result)
+    const floorText = floor === undefined ? '—' : `${row.unit(floor)} (${row.floorName})`
+    lines.push(`| ${row.n} | ${row.name}${workerNote} | ${row.unit(value)} | ${floorText} | ${ratio === undefined ? '—' : ratio.toFixed(2) + '×'} | ${row.target.text} | ${met ? 'ok' : 'miss'} |`)
+    const parts = [`runs ${listRuns(result.app, row.unit)}`]
+    if (result.floor) parts.push(`floor runs ${listRuns(result.floor, row.unit)}`)
+    details.push(`- **${row.n}** ${parts.join('; ')}${result.notes?.length ? '; ' + result.notes.join('; ') : ''}`)
+    if (result.profile) details.push(`  - where the time goes: ${result.profile}`)
+  }
+  lines.push('', ...details, '', `Server: reference server on ${context.server.baseUrl} (test mode), avatar set by ${context.server.avatarBy}. kB = 1000 bytes, MB = 10⁶ bytes.`, '')
+  return lines.join('\n')
+}
