@@ -93,7 +93,8 @@ export class SaveReport {
   private outcome(succeeded: boolean, kind: SaveKind): void {
     if (succeeded) this.counter.success()
     else this.counter.failure()
-    this.showProgress()
+    // Only a send has requests to count; a save on the device shows the spinner alone.
+    if (kind === 0) this.showProgress()
     void this.cerrarCargando(kind)
   }
 

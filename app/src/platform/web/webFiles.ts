@@ -40,7 +40,9 @@ export class WebFiles implements FilesPort {
     const handle = await fileHandle(path, true)
     const writable = await handle.createWritable()
     try {
-      for (const chunk of chunks) await writable.write(chunk as BufferSource)
+      // One write of all the chunks, in order: a write per small chunk costs a
+      // photo thousands of trips through the file system.
+      await writable.write(new Blob([...chunks] as BlobPart[]))
       await writable.close()
     } catch (error) {
       await writable.abort().catch(() => undefined)
