@@ -35,7 +35,13 @@ async function limitStorage(device: BrowserContext, page: Page, headroom: number
   }
   if (headroom === undefined) await cdp.send('Storage.overrideQuotaForOrigin', { origin: system.baseUrl })
   else {
-    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0)
+    // The offline shell fills its cache in the background at the first start;
+    // the headroom is measured once that is done, or the cache would take it.
+    const usage = await page.evaluate(async () => {
+      await Promise.race([navigator.serviceWorker?.ready, new Promise((resolve) => setTimeout(resolve, 2000))])
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      return (await navigator.storage.estimate()).usage ?? 0
+    })
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: system.baseUrl, quotaSize: usage + headroom })
   }
 }

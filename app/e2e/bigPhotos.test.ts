@@ -1,0 +1,60 @@
+// Thirty photos of three megabytes each, picked one by one on the screens and
+// saved online: every file the device kept arrives on the server byte for byte.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext } from 'playwright-core'
+import { inspectDevice, startSystem, type System } from './support/system'
+import { alertShown, loadingGone, signedInDevice } from './support/screens'
+import { save } from './support/report'
+import { photosOf, serverReports, uniqueText, type Sent } from './support/ledger'
+import { SAVE } from './support/queue'
+import { noisyJpegs, reportWithPhotos } from './support/photos'
+
+let system: System
+let files: string[]
+beforeAll(async () => {
+  system = await startSystem()
+  files = await noisyJpegs(system.browser, 30, 3_000_000)
+}, 60_000)
+afterAll(async () => {
+  await system?.close()
+})
+
+/** Each photo of the report: its bytes as the device keeps them beside those the server stored. */
+async function compare(device: BrowserContext, report: Sent): Promise<{ name: string; device: number; server: number; same: boolean }[]> {
+  const folder = String(report.rutaEvidenciaRis ?? '').replace(/^\//, '')
+  const onDevice = await inspectDevice(device, system.baseUrl, async (stored) => {
+    const found: Uint8Array[] = []
+    for (const photo of photosOf(report)) found.push((await stored.readFile(photo.filePath)) ?? new Uint8Array())
+    return found
+  })
+  const rows = []
+  for (const [n, photo] of photosOf(report).entries()) {
+    const mine = Buffer.from(onDevice[n] as Uint8Array)
+    const response = await fetch(`${system.baseUrl}/__test/photo?path=${encodeURIComponent(folder + photo.nameFile)}`)
+    const theirs = response.ok ? Buffer.from(await response.arrayBuffer()) : Buffer.alloc(0)
+    rows.push({ name: photo.nameFile, device: mine.length, server: theirs.length, same: mine.length > 0 && Buffer.compare(mine, theirs) === 0 })
+  }
+  return rows
+}
+
+describe('thirty photos of three megabytes picked on the screens', () => {
+  it('are saved online: all thirty files on the server, byte for byte as the device keeps them', async () => {
+    const device = await system.newDevice()
+    const page = await signedInDevice(device, system.baseUrl)
+    const text = uniqueText('treinta fotos')
+    await reportWithPhotos(page, text, files)
+    const before = await system.server.requests()
+    await save(page)
+    await loadingGone(page)
+    expect(await alertShown(page), 'saved online').toEqual(SAVE.sent)
+    expect((await system.server.requests()).upload - before.upload, 'uploads').toBe(30)
+    const [sent] = (await serverReports(system.server)).filter((report) => report.circunstancias === text)
+    expect(sent, 'the report on the server').toBeDefined()
+    const rows = await compare(device, sent as Sent)
+    expect(rows.length, 'photos in the report').toBe(30)
+    expect(rows.filter((row) => !row.same), 'photos not on the server as on the device').toEqual([])
+    // The app keeps photos at its own quality; noise keeps them at megabytes each.
+    expect(Math.min(...rows.map((row) => row.device)), 'smallest photo kept').toBeGreaterThan(1_000_000)
+    await device.close()
+  }, 240_000)
+})
