@@ -14,7 +14,7 @@ export function sqlWorkerAsset(appDist) {
  * `window.__sql.run(sql, params)` and `window.__sql.opened`.
  */
 export function startSqlWorker({ workerUrl, dbName }) {
-  const worker = new Worker(workerUrl, { type: 'module' })
+  const worker = new Worker(workerUrl, { type: 'module', name: dbName })
   let next = 1
   const pending = new Map()
   const opened = new Promise((resolve, reject) => {
@@ -30,7 +30,6 @@ export function startSqlWorker({ workerUrl, dbName }) {
       }
     }
   })
-  worker.postMessage({ kind: 'open', dbName })
   const run = (sql, params = []) =>
     new Promise((resolve, reject) => {
       const id = next++

@@ -153,7 +153,7 @@ export async function inspectDevice<T>(device: BrowserContext, baseUrl: string, 
   try {
     await page.goto(baseUrl + '/__test/blank')
     await page.evaluate((workerUrl) => {
-      const worker = new Worker(workerUrl, { type: 'module' })
+      const worker = new Worker(workerUrl, { type: 'module', name: 'risDb.db' })
       let next = 1
       const pending = new Map<number, { resolve: (rows: unknown) => void; reject: (error: Error) => void }>()
       const opened = new Promise<void>((resolve, reject) => {
@@ -169,7 +169,6 @@ export async function inspectDevice<T>(device: BrowserContext, baseUrl: string, 
           }
         }
       })
-      worker.postMessage({ kind: 'open', dbName: 'risDb.db' })
       ;(window as unknown as { runSql: (sql: string, params: unknown[]) => Promise<unknown> }).runSql = async (sql: string, params: unknown[]) => {
         await opened
         return new Promise((resolve, reject) => {

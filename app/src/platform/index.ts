@@ -29,9 +29,10 @@ export async function createPlatform(dbName: string): Promise<PlatformStart> {
     return { kind: 'ready', platform: await createNativePlatform(dbName) }
   }
   if (!(await holdAppLock())) return { kind: 'openElsewhere' }
+  // The database opens in its worker while the rest of the app starts.
+  const sql = new WebSql(dbName)
   if (await startOfflineShell()) return { kind: 'updating' }
   const files = new WebFiles()
-  const sql = new WebSql(dbName)
   return {
     kind: 'ready',
     platform: {

@@ -14,6 +14,19 @@ export interface SqlPort {
    * statement fails only itself, the ones issued after it still run.
    */
   execute(sql: string, params?: readonly unknown[]): Promise<Row[]>
+  /**
+   * Runs the statements, in order after every statement issued before, in one
+   * transaction: committed when each statement not marked optional succeeded,
+   * rolled back otherwise. Resolves with true when it was committed.
+   */
+  transaction(statements: readonly TransactionStatement[]): Promise<boolean>
+}
+
+/** One statement of a transaction; an optional one may fail (a repeated id) without undoing the rest. */
+export interface TransactionStatement {
+  sql: string
+  params?: readonly unknown[]
+  optional?: boolean
 }
 
 /** A persistent key-value store of texts. */

@@ -1,5 +1,5 @@
-import type { SqlPort } from '../platform/ports'
-import { referenceRows, type Answer } from '../domain/signInAnswer'
+import type { SqlPort, TransactionStatement } from '../platform/ports'
+import { referenceRows, type Answer, type ReferenceRows } from '../domain/signInAnswer'
 
 /** The reference tables, in the order they are dropped. */
 export const REFERENCE_TABLES = [
@@ -61,47 +61,29 @@ export class LocalStore {
   constructor(private readonly sql: SqlPort) {}
 
   /**
-   * Stores an accepted sign-in answer: creates the missing tables, then inserts
-   * the reference rows. Its statements are issued at once; the promise settles
-   * when they have run, true when the answer is stored.
+   * Stores an accepted sign-in answer in one transaction: drops the reference
+   * tables, creates the missing tables, then inserts the reference rows.
+   * Resolves with true when the answer is stored. A caller that has already
+   * built the answer's rows passes them.
    */
-  async guardarDatos(answer: Answer): Promise<boolean> {
-    const rows = referenceRows(answer)
-    let failed = false
-    // A repeated id in a row-per-element list fails only its own insert, and
-    // the first row stays; every other statement must succeed for the answer
-    // to count as stored.
-    const optional = (sql: string, params: readonly unknown[]) => void this.sql.execute(sql, params).then(ignore, ignore)
-    const required = (sql: string, params?: readonly unknown[]) =>
-      this.sql.execute(sql, params).then(ignore, () => {
-        failed = true
-      })
-    // One transaction makes the many inserts one write to the device, and a
-    // store cut off half way leaves the tables as they were before it.
-    void required('BEGIN')
+  guardarDatos(answer: Answer, rows: ReferenceRows = referenceRows(answer)): Promise<boolean> {
+    // One transaction makes the many inserts one write to the device; a store
+    // cut off half way, or one that fails (the device's storage is full),
+    // leaves the tables as they were before it.
+    const statements: TransactionStatement[] = []
     // Reference tables left by a sign-in that was cut off before the user was
     // marked signed in would put a second row into the one-row tables.
-    for (const table of REFERENCE_TABLES) void required(`DROP TABLE IF EXISTS ${table}`)
-    for (const [table, columns] of TABLES) void required(`CREATE TABLE IF NOT EXISTS ${table} (${columns})`)
-    void required('INSERT INTO niveles (contenido) VALUES (?)', [rows.niveles])
+    for (const table of REFERENCE_TABLES) statements.push({ sql: `DROP TABLE IF EXISTS ${table}` })
+    for (const [table, columns] of TABLES) statements.push({ sql: `CREATE TABLE IF NOT EXISTS ${table} (${columns})` })
+    statements.push({ sql: 'INSERT INTO niveles (contenido) VALUES (?)', params: [rows.niveles] })
+    // A repeated id in a row-per-element list fails only its own insert, and
+    // the first row stays; every other statement must succeed.
+    const optional = (sql: string, params: readonly unknown[]) => statements.push({ sql, params, optional: true })
     for (const level of rows.nombreNiveles) optional('INSERT INTO nombreNiveles (id, nombre, orden) VALUES (?, ?, ?)', level)
     for (const standard of rows.estandar) optional('INSERT INTO estandar (id, nombre, descripcion, sigla, icono) VALUES (?, ?, ?, ?, ?)', standard)
     for (const entry of rows.criticidad) optional('INSERT INTO criticidad (id, nombre, descripcion, icono, rc, dias) VALUES (?, ?, ?, ?, ?, ?)', entry)
-    let last: Promise<void> = Promise.resolve()
-    for (const { table, json } of rows.oneRowTables) last = required(`INSERT INTO ${table} (${table}) VALUES (?)`, [json])
-    // Statements run in issue order, so once the last one has run every earlier outcome is known.
-    await last
-    if (!failed) {
-      const committed = await this.sql.execute('COMMIT').then(
-        () => true,
-        () => false,
-      )
-      if (committed) return true
-    }
-    // A store that failed (the device's storage is full) is undone, and no
-    // transaction is left open for the statements that follow.
-    await this.sql.execute('ROLLBACK').then(ignore, ignore)
-    return false
+    for (const { table, json } of rows.oneRowTables) statements.push({ sql: `INSERT INTO ${table} (${table}) VALUES (?)`, params: [json] })
+    return this.sql.transaction(statements)
   }
 
   /**

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
-import type { KeyValuePort, Row, SqlPort } from '../../src/platform/ports'
+import type { KeyValuePort, Row, SqlPort, TransactionStatement } from '../../src/platform/ports'
+import { runTransaction } from '../../src/platform/transaction'
 
 /**
  * A real SQLite in memory behind the SQL port. better-sqlite3 runs each
@@ -17,6 +18,10 @@ export class NodeSql implements SqlPort {
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)))
     }
+  }
+
+  transaction(statements: readonly TransactionStatement[]): Promise<boolean> {
+    return runTransaction((sql, params) => this.execute(sql, params), statements)
   }
 
   tables(): string[] {

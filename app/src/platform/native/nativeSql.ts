@@ -1,5 +1,6 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite'
-import type { Row, SqlPort } from '../ports'
+import type { Row, SqlPort, TransactionStatement } from '../ports'
+import { runTransaction } from '../transaction'
 
 /** The statement from its first word on, past leading blanks and comments. */
 function withoutLeadingComments(sql: string): string {
@@ -82,5 +83,9 @@ export class NativeSql implements SqlPort {
     // The next statement waits for this one however it ends.
     this.queue = result.catch(() => undefined)
     return result
+  }
+
+  transaction(statements: readonly TransactionStatement[]): Promise<boolean> {
+    return runTransaction((sql, params) => this.execute(sql, params), statements)
   }
 }

@@ -1,12 +1,16 @@
 // Messages between the page and the SQL worker. One worker holds the one
-// connection; it answers statements in the order they were posted.
+// connection to the database it is named after (the worker's name); it
+// answers statements in the order they were posted.
+
+import type { TransactionStatement } from '../ports'
 
 export type PageMessage =
-  | { kind: 'open'; dbName: string }
   | { kind: 'statement'; id: number; sql: string; params: readonly unknown[] }
+  | { kind: 'transaction'; id: number; statements: readonly TransactionStatement[] }
 
 export type WorkerReply =
   | { kind: 'opened' }
   | { kind: 'unavailable'; reason: string }
   | { kind: 'rows'; id: number; rows: Record<string, unknown>[] }
+  | { kind: 'committed'; id: number; committed: boolean }
   | { kind: 'error'; id: number; message: string }

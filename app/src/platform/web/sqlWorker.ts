@@ -4,6 +4,7 @@
 // strictly one after another in arrival order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import type { PageMessage, WorkerReply } from './sqlProtocol'
+import { runTransaction } from '../transaction'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
 
@@ -28,7 +29,12 @@ async function openDatabase(dbName: string): Promise<Database> {
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0])
-      return new pool.OpfsSAHPoolDb('/' + dbName) as unknown as Database
+      const db = new pool.OpfsSAHPoolDb('/' + dbName) as unknown as Database
+      // Large pages for a new database: a reference list of megabytes is then
+      // read in a few dozen page reads instead of hundreds. A database that
+      // already holds tables keeps the page size it was made with.
+      db.exec({ sql: 'PRAGMA page_size = 65536', rowMode: 'object', returnValue: 'resultRows' })
+      return db
     } catch (error) {
       lastError = error
       await new Promise((resolve) => setTimeout(resolve, 200))
@@ -37,10 +43,8 @@ async function openDatabase(dbName: string): Promise<Database> {
   throw lastError
 }
 
-let opened: Promise<Database | undefined> = Promise.resolve(undefined)
-
-function open(dbName: string): void {
-  opened = openDatabase(dbName).then(
+function open(dbName: string): Promise<Database | undefined> {
+  return openDatabase(dbName).then(
     (db) => {
       reply({ kind: 'opened' })
       return db
@@ -52,27 +56,37 @@ function open(dbName: string): void {
   )
 }
 
+// The worker is named after its database and opens it as soon as it runs: a
+// message asking it to would wait for the page's main thread, which is busiest
+// exactly while the app starts.
+const opened = open(scope.name)
+
 // Chaining keeps arrival order even though opening is asynchronous.
 let queue: Promise<unknown> = Promise.resolve()
 
 scope.onmessage = (event: MessageEvent<PageMessage>) => {
   const message = event.data
-  if (message.kind === 'open') {
-    open(message.dbName)
-    return
-  }
-  const { id, sql, params } = message
   queue = queue.then(async () => {
     const db = await opened
     if (!db) {
-      reply({ kind: 'error', id, message: 'database unavailable' })
+      reply({ kind: 'error', id: message.id, message: 'database unavailable' })
+      return
+    }
+    if (message.kind === 'transaction') {
+      // Run here from start to end: no statement waits for the page between
+      // the writes and the commit.
+      const committed = await runTransaction((sql, params) => run(db, sql, params), message.statements)
+      reply({ kind: 'committed', id: message.id, committed })
       return
     }
     try {
-      const rows = db.exec({ sql, bind: params.length > 0 ? [...params] : undefined, rowMode: 'object', returnValue: 'resultRows' })
-      reply({ kind: 'rows', id, rows })
+      reply({ kind: 'rows', id: message.id, rows: run(db, message.sql, message.params) })
     } catch (error) {
-      reply({ kind: 'error', id, message: error instanceof Error ? error.message : String(error) })
+      reply({ kind: 'error', id: message.id, message: error instanceof Error ? error.message : String(error) })
     }
   })
+}
+
+function run(db: Database, sql: string, params: readonly unknown[] = []): Record<string, unknown>[] {
+  return db.exec({ sql, bind: params.length > 0 ? [...params] : undefined, rowMode: 'object', returnValue: 'resultRows' })
 }

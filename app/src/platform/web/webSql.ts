@@ -1,8 +1,8 @@
-import type { Row, SqlPort } from '../ports'
+import type { Row, SqlPort, TransactionStatement } from '../ports'
 import type { PageMessage, WorkerReply } from './sqlProtocol'
 
 interface Pending {
-  resolve: (rows: Row[]) => void
+  resolve: (answer: Row[] | boolean) => void
   reject: (error: Error) => void
 }
 
@@ -18,7 +18,7 @@ export class WebSql implements SqlPort {
   readonly opened: Promise<boolean>
 
   constructor(dbName: string) {
-    this.worker = new Worker(new URL('./sqlWorker.ts', import.meta.url), { type: 'module' })
+    this.worker = new Worker(new URL('./sqlWorker.ts', import.meta.url), { type: 'module', name: dbName })
     let settleOpened: (ok: boolean) => void = () => undefined
     this.opened = new Promise((resolve) => (settleOpened = resolve))
     this.worker.onmessage = (event: MessageEvent<WorkerReply>) => {
@@ -33,20 +33,30 @@ export class WebSql implements SqlPort {
         case 'rows':
           this.settle(message.id)?.resolve(message.rows)
           return
+        case 'committed':
+          this.settle(message.id)?.resolve(message.committed)
+          return
         case 'error':
           this.settle(message.id)?.reject(new Error(message.message))
           return
       }
     }
     this.worker.onerror = () => settleOpened(false)
-    this.post({ kind: 'open', dbName })
   }
 
   execute(sql: string, params: readonly unknown[] = []): Promise<Row[]> {
+    return this.ask<Row[]>((id) => ({ kind: 'statement', id, sql, params }))
+  }
+
+  transaction(statements: readonly TransactionStatement[]): Promise<boolean> {
+    return this.ask<boolean>((id) => ({ kind: 'transaction', id, statements }))
+  }
+
+  private ask<T extends Row[] | boolean>(message: (id: number) => PageMessage): Promise<T> {
     const id = this.nextId++
-    return new Promise<Row[]>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject })
-      this.post({ kind: 'statement', id, sql, params })
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (answer: Row[] | boolean) => void, reject })
+      this.post(message(id))
     })
   }
 
