@@ -72,6 +72,7 @@ async function main(): Promise<void> {
     dominio,
     isAndroid: false,
     devicePath: undefined,
+    listsLoaded: Promise.resolve(),
     goTo: (screen: ScreenName) => void router.replace({ name: screen }),
     currentScreen: () => router.currentRoute.value.name?.toString(),
     reloadApp: () => platform.device.reload(),

@@ -22,12 +22,12 @@ const areaData = JSON.stringify({
 const scanned = fc.oneof(fc.string(), fc.string({ unit: 'grapheme' }), fc.string().map((rest) => 'KALMO-' + rest), fc.integer().map((n) => `KALMO-${n}`))
 
 describe('reading any scanned text', () => {
-  it('never throws, and leaves the overlay hidden and the place either preset or as it was', () => {
-    fc.assert(
-      fc.property(scanned, (text) => {
+  it('never throws, and leaves the overlay hidden and the place either preset or as it was', async () => {
+    await fc.assert(
+      fc.asyncProperty(scanned, async (text) => {
         const { rt, ui } = testRuntime()
         rt.ctx.data = parseAreaData(areaData)
-        readQrCode(rt, text)
+        await readQrCode(rt, text)
         expect(ui.loading).toBe(false)
         expect([undefined, 1]).toContain(rt.ctx.idEmpresa)
       }),
@@ -83,7 +83,8 @@ describe('storing any sign-in answer', () => {
           expect(sql.tables()).toHaveLength(13)
         } else {
           expect(ui.alerts).toHaveLength(1)
-          expect(shown).toBeUndefined()
+          // A refused answer shows nothing new; one that could not be stored takes the user back to sign in.
+          expect([undefined, 'signin']).toContain(shown)
         }
         // Step 1 then starts on whatever was stored without throwing.
         if (signedIn) await new PasoUnoCtrl(rt).start()

@@ -11,11 +11,13 @@ export const SCAN_SETTINGS: ScanSettings = {
 }
 
 /** Reads a scanned text and, when it names an area, presets the place from it. */
-export function readQrCode(rt: Runtime, text: string | undefined): void {
+export async function readQrCode(rt: Runtime, text: string | undefined): Promise<void> {
   const code = readAreaCode(text)
   if (code.kind === 'ignored') return
   rt.ui.showLoading()
   try {
+    // Right after a start the areas may still be on their way from the device.
+    await rt.listsLoaded
     if (code.kind === 'area') presetFromArea(rt.ctx, code.idArea)
   } finally {
     rt.ui.hideLoading()
@@ -26,7 +28,7 @@ export function readQrCode(rt: Runtime, text: string | undefined): void {
  * Opens the scanner and returns at once. A result turns the QR entry on and is
  * read as an area code; a failure (a cancelled scan included) turns it off.
  */
-export function getBarCodeScanner(rt: Runtime, callback: (text: string) => void = (text) => readQrCode(rt, text)): void {
+export function getBarCodeScanner(rt: Runtime, callback: (text: string) => void = (text) => void readQrCode(rt, text)): void {
   rt.platform.scanner.scan(SCAN_SETTINGS).then(
     (text) => {
       rt.ctx.ingresoQR = true

@@ -34,6 +34,12 @@ export interface Runtime {
   isAndroid: boolean
   /** The app's data folder; unset when the platform offers no file access. */
   devicePath: string | undefined
+  /**
+   * Settles once the reference lists of this start are in memory. Step 1 can
+   * be used before that; what reads the lists as a whole (a scan's preset,
+   * step 2's grid) waits for it.
+   */
+  listsLoaded: Promise<void>
   goTo(screen: ScreenName): void
   currentScreen(): string | undefined
   /** Restarts the app: all in-memory state ends, stored data stays. */

@@ -33,6 +33,8 @@ export class PasoDosCtrl {
     const { ctx } = this.rt
     ctx.esRC = 0
     ctx.riesgoCriticos = riskPages(ctx.data.riesgoCritico)
+    // Opened right after a start, the screen may come before the critical risks.
+    if (ctx.riesgoCriticos.length === 0) void this.rt.listsLoaded.then(() => (ctx.riesgoCriticos = riskPages(ctx.data.riesgoCritico)))
     ctx.tipoRiesgoCritico = 0
     ctx.nombreRiesgoCritico = ''
     ctx.listaPrecursores = []

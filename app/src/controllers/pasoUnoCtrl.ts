@@ -1,10 +1,10 @@
 import { markRaw, reactive, toRaw } from 'vue'
 import type { Runtime } from '../app/runtime'
 import { getBarCodeScanner } from '../app/areaScanner'
-import { KEYS } from '../services/session'
-import { parseAreaData, type AreaData, type Id } from '../domain/areaTree'
+import { KEYS, type StoredLists } from '../services/session'
+import { parseAreaData, responsiblesOf, type AreaData, type Id } from '../domain/areaTree'
 import { Cascade, type TreeCompany } from '../domain/cascade'
-import { pickerItem, type PickerItem, type ResponsibleRow } from '../domain/pickerItem'
+import type { PickerItem, ResponsibleRow } from '../domain/pickerItem'
 import { searchItems, type PickerResult } from '../domain/pickerSearch'
 
 /** Step 1 "Incidentes": what happened, the finding photo, where, and the direct supervisor. */
@@ -12,6 +12,10 @@ export class PasoUnoCtrl {
   /** The screen's own members: the companies of the organisation tree and the level names. */
   readonly screen = reactive({ empresa: [] as TreeCompany[], nombreNivel: [] as string[], companyChoice: '' as string })
   readonly cascade: Cascade
+  /** Whether this start's reference lists are in memory. */
+  private listsIn = true
+  /** An area was chosen while the lists were still being read. */
+  private areaChosenEarly = false
 
   constructor(private readonly rt: Runtime) {
     this.cascade = reactive(new Cascade(() => this.screen.empresa, () => this.screen.nombreNivel)) as Cascade
@@ -19,7 +23,7 @@ export class PasoUnoCtrl {
 
   /** Runs each time the screen is built: resets what it owns and loads the reference data. */
   async start(): Promise<void> {
-    const { ctx, platform, session, ui } = this.rt
+    const { ctx, session } = this.rt
     ctx.responsableArea = []
     ctx.responsablesArea2 = []
     ctx.personas = []
@@ -35,28 +39,71 @@ export class PasoUnoCtrl {
     this.cascade.idSelected.clear()
     this.cascade.boxes = []
 
-    const [dataText, ingresoQR] = await Promise.all([
-      platform.keyValue.get(KEYS.data).catch(() => undefined),
-      platform.keyValue.get(KEYS.ingresoQR).catch(() => undefined),
-    ])
-    ctx.data = withRawAreas(parseAreaData(dataText))
-    ctx.ingresoQR = ingresoQR === 'true'
+    const lists = session.takeStoredLists()
+    if (lists) this.showLists(lists)
+    else await this.readLists()
+    // Right after a sign-in the screen is drawn while the answer is stored; the
+    // scanner opens over it once the user is signed in.
+    if (ctx.ingresoQR && (await session.signedIn())) getBarCodeScanner(this.rt)
+  }
 
+  private readIngresoQR(): Promise<boolean> {
+    return this.rt.platform.keyValue.get(KEYS.ingresoQR).then(
+      (value) => value === 'true',
+      () => false,
+    )
+  }
+
+  /** Right after a sign-in: the lists it has just stored, taken from memory. */
+  private showLists(lists: StoredLists): void {
+    const { ctx, session } = this.rt
+    ctx.data = withRawAreas(lists.areaData)
+    ctx.ingresoQR = lists.ingresoQR
+    this.screen.empresa = lists.companies
+    ctx.responsableArea = rawRows(lists.supervisors)
+    ctx.responsablesArea2 = rawRows(lists.responsibles)
+    ctx.personas = rawRows(lists.people)
+    this.listsIn = true
+    this.rt.listsLoaded = Promise.resolve()
+    void session.store.levelNames().then((names) => {
+      this.screen.nombreNivel = names
+    }, ignore)
+  }
+
+  /**
+   * Every later start: the lists as the device holds them. The overlay goes
+   * once the company box can be filled; the megabytes of areas and people
+   * behind the later boxes are read and parsed after that frame, one list at
+   * a time, so the screen is there at once and stays responsive.
+   */
+  private async readLists(): Promise<void> {
+    const { ctx, platform, session, ui } = this.rt
     const { store } = session
+    this.listsIn = false
+    let settle: () => void = () => undefined
+    this.rt.listsLoaded = new Promise((resolve) => (settle = resolve))
+    ui.showLoading()
     // Issued one after another without waiting: the database runs them in this order.
     const companies = store.readOneRow<TreeCompany[]>('niveles')
     const levels = store.levelNames()
-    ui.showLoading()
+    const ingresoQR = this.readIngresoQR()
+    await Promise.all([
+      companies.then((list) => {
+        if (Array.isArray(list)) this.screen.empresa = list
+      }, ignore),
+      levels.then((names) => {
+        this.screen.nombreNivel = names
+      }, ignore),
+    ])
+    ui.hideLoading()
+    ctx.ingresoQR = await ingresoQR
+    await ui.drawn()
+
     const supervisors = store.readOneRow<ResponsibleRow[]>('responsableArea')
     const responsibles = store.readOneRow<ResponsibleRow[]>('responsablesArea2')
-    const people = store.readOneRow<{ id: Id; name: string }[]>('responsables')
-    void companies.then((list) => {
-      if (Array.isArray(list)) this.screen.empresa = list
-    }, ignore)
-    void levels.then((names) => {
-      this.screen.nombreNivel = names
-    }, ignore)
-    const loaded = [
+    const people = store.readOneRow<PickerItem[]>('responsables')
+    const dataText = platform.keyValue.get(KEYS.data).catch(() => undefined)
+    void Promise.all([
       supervisors.then((rows) => {
         if (Array.isArray(rows)) ctx.responsableArea = rawRows(rows)
       }, ignore),
@@ -64,12 +111,17 @@ export class PasoUnoCtrl {
         if (Array.isArray(rows)) ctx.responsablesArea2 = rawRows(rows)
       }, ignore),
       people.then((rows) => {
-        ctx.personas = rawRows(Array.isArray(rows) ? rows.map((person) => pickerItem(person.id, person.name)) : [])
+        // Stored as picker items already: id, name and the name shown.
+        ctx.personas = rawRows(Array.isArray(rows) ? rows : [])
       }, ignore),
-    ]
-    for (const read of loaded) void read.then(() => ui.hideLoading())
-
-    if (ctx.ingresoQR) getBarCodeScanner(this.rt)
+      dataText.then((text) => {
+        ctx.data = withRawAreas(parseAreaData(text))
+      }),
+    ]).then(() => {
+      this.listsIn = true
+      this.offerAreaResponsibles()
+      settle()
+    })
   }
 
   /** A change of the cascade box at depth `tipo` − 1. */
@@ -78,6 +130,20 @@ export class PasoUnoCtrl {
     this.cascade.setAreas(ctx, tipo, chosen === '' ? undefined : chosen)
     jsonRis.idEmpresa = ctx.idEmpresa
     jsonRis.idArea = ctx.idArea
+    if (!this.listsIn) this.areaChosenEarly = true
+  }
+
+  /**
+   * An area chosen before the people lists were in was offered nobody: once
+   * they are, its responsibles are offered as the cascade offers them.
+   */
+  private offerAreaResponsibles(): void {
+    const { ctx } = this.rt
+    if (!this.areaChosenEarly) return
+    this.areaChosenEarly = false
+    if (ctx.idArea === undefined) return
+    ctx.RA = responsiblesOf(ctx.responsableArea, ctx.idArea)
+    ctx.RA2 = responsiblesOf(ctx.responsablesArea2, ctx.idArea)
   }
 
   getInfractorItem(query: string): PickerResult {
@@ -103,9 +169,10 @@ export class PasoUnoCtrl {
 
 // A large company has tens of thousands of areas and people. The screen never
 // changes these lists, only reads them, so they are kept out of the reactivity:
-// a scan or a cascade step walks plain objects instead of proxies.
+// a list marked raw hands out its rows as the plain objects they are, so a scan
+// or a cascade step walks no proxies, and marking the list alone costs nothing
+// per row.
 function rawRows<T extends object>(rows: T[]): T[] {
-  for (const row of rows) markRaw(row)
   return markRaw(rows)
 }
 

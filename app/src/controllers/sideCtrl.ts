@@ -39,6 +39,8 @@ export class SideCtrl {
     ctx.estadoConex = ctx.conexion
     ctx.statusBotonDis = false
     void cantidadDocumentos(this.rt)
+    // Right after a sign-in the frame is drawn while the user's keys are written.
+    if (!(await this.rt.session.signedIn())) return
     const [nombre, avatar] = await Promise.all([platform.keyValue.get(KEYS.nombrePersona), platform.keyValue.get(KEYS.avatar)]).catch(() => [undefined, undefined])
     this.menu.nombreP = nombre ?? ''
     this.menu.avatar = avatar ? 'data:image/jpeg;base64,' + avatar : ''

@@ -1,6 +1,9 @@
 import type { Runtime } from '../app/runtime'
-import { KEYS, PASSWORD_NAME } from '../services/session'
-import { peopleItems, signedInPerson, type Answer } from '../domain/signInAnswer'
+import { KEYS, PASSWORD_NAME, type StoredLists } from '../services/session'
+import { listOf, oneRowList, peopleItems, referenceRows, signedInPerson, type Answer, type ReferenceRows } from '../domain/signInAnswer'
+import { areaDataOf } from '../domain/areaTree'
+import type { TreeCompany } from '../domain/cascade'
+import type { PickerItem, ResponsibleRow } from '../domain/pickerItem'
 
 /** The sign-in screen's boxes; a member exists once something was typed into its box. */
 export interface SignInForm {
@@ -60,10 +63,19 @@ export class SignInCtrl {
       ui.hideLoading()
       return ui.alert(SIGN_IN_TEXTS.refusedTitle, SIGN_IN_TEXTS.incomplete)
     }
-    const stored = await this.store(answer, person, form, way).catch(() => false)
-    ui.hideLoading()
-    if (!stored) return ui.alert(SIGN_IN_TEXTS.errorTitle, SIGN_IN_TEXTS.notStored)
+    const rows = referenceRows(answer)
+    const storing = this.store(answer, rows, person, form, way).catch(() => false)
+    session.whileSigningIn(storing)
+    session.keepStoredLists(storedLists(answer, rows, way))
+    // The frame is drawn while the device stores the answer, under the
+    // overlay, which stays until everything is stored.
     this.rt.goTo('tabs.pasoUno')
+    const stored = await storing
+    ui.hideLoading()
+    if (stored) return
+    session.takeStoredLists()
+    this.rt.goTo('signin')
+    return ui.alert(SIGN_IN_TEXTS.errorTitle, SIGN_IN_TEXTS.notStored)
   }
 
   /**
@@ -71,22 +83,42 @@ export class SignInCtrl {
    * signed in, is written last, once the reference tables are stored: a sign-in
    * cut off half way leaves the device signed out, never signed in without data.
    */
-  private async store(answer: Answer, person: Record<string, unknown>, form: SignInForm, way: Way): Promise<boolean> {
+  private async store(answer: Answer, rows: ReferenceRows, person: Record<string, unknown>, form: SignInForm, way: Way): Promise<boolean> {
     const { ctx, platform, session } = this.rt
-    const { keyValue } = platform
     const qr = way.kind === 'rut'
-    await keyValue.set(KEYS.data, JSON.stringify(answer.data ?? null))
     ctx.ingresoQR = qr
-    await keyValue.set(KEYS.user, form.username ?? '')
-    await platform.secure.set(PASSWORD_NAME, form.password ?? '')
-    if (qr) await keyValue.set(KEYS.rut, form.rut ?? '')
-    await keyValue.set(KEYS.categorias, JSON.stringify(answer.categorias ?? null))
-    await keyValue.set(KEYS.avatar, typeof answer.avatar === 'string' ? answer.avatar : '')
-    await keyValue.set(KEYS.ingresoQR, qr ? 'true' : 'false')
-    if (!(await session.store.guardarDatos(answer))) return false
+    // The tables go to the database and the keys to the key-value store, side
+    // by side: the database's worker writes while this thread prepares the
+    // keys, and both are done before the user is marked.
+    const tables = session.store.guardarDatos(answer, rows)
+    const [keysStored, tablesStored] = await Promise.allSettled([this.storeKeys(answer, form, qr), tables])
+    if (keysStored.status === 'rejected' || tablesStored.status === 'rejected' || !tablesStored.value) return false
     await session.markSignedIn(person)
     if (this.rt.devicePath !== undefined) void platform.files.makeFolder(this.rt.devicePath + 'evidencias/').catch(() => undefined)
     void platform.device.keepStorage()
     return true
+  }
+
+  private async storeKeys(answer: Answer, form: SignInForm, qr: boolean): Promise<void> {
+    const { keyValue, secure } = this.rt.platform
+    await keyValue.set(KEYS.data, JSON.stringify(answer.data ?? null))
+    await keyValue.set(KEYS.user, form.username ?? '')
+    await secure.set(PASSWORD_NAME, form.password ?? '')
+    if (qr) await keyValue.set(KEYS.rut, form.rut ?? '')
+    await keyValue.set(KEYS.categorias, JSON.stringify(answer.categorias ?? null))
+    await keyValue.set(KEYS.avatar, typeof answer.avatar === 'string' ? answer.avatar : '')
+    await keyValue.set(KEYS.ingresoQR, qr ? 'true' : 'false')
+  }
+}
+
+/** What step 1 offers, as the answer's rows hold it, for the step 1 that follows the sign-in. */
+function storedLists(answer: Answer, rows: ReferenceRows, way: Way): StoredLists {
+  return {
+    companies: listOf(answer.organizacion) as unknown as TreeCompany[],
+    supervisors: oneRowList<ResponsibleRow>(rows, 'responsableArea'),
+    responsibles: oneRowList<ResponsibleRow>(rows, 'responsablesArea2'),
+    people: oneRowList<PickerItem>(rows, 'responsables'),
+    areaData: areaDataOf(answer.data ?? null),
+    ingresoQR: way.kind === 'rut',
   }
 }

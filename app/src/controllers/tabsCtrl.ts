@@ -30,6 +30,8 @@ export class TabsCtrl {
     ctx.files = []
     ctx.aEvidencias = []
     jsonRis.origenRis = this.rt.isAndroid ? 1 : 2
+    // Right after a sign-in the frame is drawn while the user's keys are written.
+    if (!(await this.rt.session.signedIn())) return
     jsonRis.idPersona = (await platform.keyValue.get(KEYS.idPersona).catch(() => undefined)) ?? null
   }
 

@@ -2,6 +2,9 @@ import type { Platform } from '../platform/ports'
 import { LocalStore } from './localStore'
 import { ServerApi } from './serverApi'
 import { displayName } from '../domain/signInAnswer'
+import type { AreaData } from '../domain/areaTree'
+import type { TreeCompany } from '../domain/cascade'
+import type { PickerItem, ResponsibleRow } from '../domain/pickerItem'
 
 /** The key-value keys of the signed-in session. */
 export const KEYS = {
@@ -19,10 +22,22 @@ export const KEYS = {
 /** The name under which the password is kept in secure storage. */
 export const PASSWORD_NAME = 'pass'
 
+/** The large lists step 1 offers, as a sign-in has just stored them. */
+export interface StoredLists {
+  companies: TreeCompany[]
+  supervisors: ResponsibleRow[]
+  responsibles: ResponsibleRow[]
+  people: PickerItem[]
+  areaData: AreaData
+  ingresoQR: boolean
+}
+
 /** The Session service: the incident server's requests and the device store. */
 export class Session {
   readonly api: ServerApi
   readonly store: LocalStore
+  private storedLists: StoredLists | undefined
+  private signingIn: Promise<boolean> = Promise.resolve(true)
 
   constructor(
     private readonly platform: Platform,
@@ -44,12 +59,42 @@ export class Session {
   }
 
   /**
+   * Keeps the lists a sign-in has just stored for the step 1 that follows it:
+   * reading megabytes of them back from the device and parsing them again
+   * would keep a freshly signed-in user waiting for what is already in memory.
+   */
+  keepStoredLists(lists: StoredLists): void {
+    this.storedLists = lists
+  }
+
+  /** A sign-in is storing its answer; what reads the user's keys waits for it. */
+  whileSigningIn(stored: Promise<boolean>): void {
+    this.signingIn = stored
+  }
+
+  /**
+   * Settles once no sign-in is storing its answer: true when the device is
+   * signed in, false when the last sign-in could not store its answer.
+   */
+  signedIn(): Promise<boolean> {
+    return this.signingIn
+  }
+
+  /** The lists kept by the last sign-in, once; later starts read the device. */
+  takeStoredLists(): StoredLists | undefined {
+    const lists = this.storedLists
+    this.storedLists = undefined
+    return lists
+  }
+
+  /**
    * Clears the signed-in user and the reference tables; `tipo` 0 also drops the
    * queued reports and shows the sign-in screen, without waiting for the drops.
    * Settles when the drops have run.
    */
   logOut(tipo: 0 | 1): Promise<void> {
     const { keyValue } = this.platform
+    this.storedLists = undefined
     const blanked = Promise.all([keyValue.set(KEYS.nombrePersona, ''), keyValue.set(KEYS.idPersona, '')]).then(
       () => undefined,
       () => undefined,

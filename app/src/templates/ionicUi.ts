@@ -87,5 +87,17 @@ export function createIonicUi(): Ui {
         .then((toast) => toast.present())
         .catch(() => undefined)
     },
+    drawn() {
+      return new Promise((resolve) => {
+        // A page in the background draws no frames: the timer goes on without one.
+        const fallback = setTimeout(resolve, 200)
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            clearTimeout(fallback)
+            resolve()
+          }, 0),
+        )
+      })
+    },
   }
 }

@@ -44,6 +44,7 @@ export class RecordingUi implements Ui {
   }
   loadingMessage(): void {}
   notice(): void {}
+  async drawn(): Promise<void> {}
 }
 
 /** A runtime over a real SQLite in memory, for controllers in Node. */
@@ -77,6 +78,7 @@ export function testRuntime(http?: Platform['http']): { rt: Runtime; ui: Recordi
     dominio: '',
     isAndroid: false,
     devicePath: undefined,
+    listsLoaded: Promise.resolve(),
     goTo: () => undefined,
     currentScreen: () => 'tabs.pasoUno',
     reloadApp: () => void device.reloads++,
