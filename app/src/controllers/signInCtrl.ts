@@ -101,13 +101,18 @@ export class SignInCtrl {
 
   private async storeKeys(answer: Answer, form: SignInForm, qr: boolean): Promise<void> {
     const { keyValue, secure } = this.rt.platform
-    await keyValue.set(KEYS.data, JSON.stringify(answer.data ?? null))
-    await keyValue.set(KEYS.user, form.username ?? '')
-    await secure.set(PASSWORD_NAME, form.password ?? '')
-    if (qr) await keyValue.set(KEYS.rut, form.rut ?? '')
-    await keyValue.set(KEYS.categorias, JSON.stringify(answer.categorias ?? null))
-    await keyValue.set(KEYS.avatar, typeof answer.avatar === 'string' ? answer.avatar : '')
-    await keyValue.set(KEYS.ingresoQR, qr ? 'true' : 'false')
+    // Issued together: the key-value store keeps their order, and none waits
+    // for this thread between two writes.
+    const writes = [
+      keyValue.set(KEYS.data, JSON.stringify(answer.data ?? null)),
+      keyValue.set(KEYS.user, form.username ?? ''),
+      secure.set(PASSWORD_NAME, form.password ?? ''),
+      qr ? keyValue.set(KEYS.rut, form.rut ?? '') : Promise.resolve(),
+      keyValue.set(KEYS.categorias, JSON.stringify(answer.categorias ?? null)),
+      keyValue.set(KEYS.avatar, typeof answer.avatar === 'string' ? answer.avatar : ''),
+      keyValue.set(KEYS.ingresoQR, qr ? 'true' : 'false'),
+    ]
+    await Promise.all(writes)
   }
 }
 

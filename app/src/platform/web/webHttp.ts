@@ -26,8 +26,9 @@ export class WebHttp implements HttpPort {
     return withDeadline(options.timeoutMs, async (signal) => {
       const response = await fetch(withQuery(url, params), { signal, cache: 'no-store' })
       if (!response.ok) throw new Error(`HTTP ${response.status}`)
-      // The body is read under the same deadline: a server that stalls mid-answer fails too.
-      const body: unknown = JSON.parse(await response.text())
+      // The body is read under the same deadline: a server that stalls mid-answer
+      // fails too. Read as JSON at once, a large answer is never held as text.
+      const body: unknown = await response.json()
       if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error('answer is not a JSON object')
       return body as Record<string, unknown>
     })
