@@ -46,7 +46,7 @@ function setUp() {
 describe('storing a sign-in answer', () => {
   it('creates the thirteen tables and fills the reference tables from the answer', async () => {
     const { sql, store } = setUp()
-    expect(await store.guardarDatos(answer)).toBe(true)
+    expect(await store.guardarDatos(JSON.stringify(answer))).toBe(true)
     expect(sql.tables()).toEqual(ALL_TABLES)
     expect(sql.rows('SELECT * FROM niveles')).toEqual([{ contenido: JSON.stringify(answer.organizacion) }])
     expect(sql.rows('SELECT * FROM estandar')).toEqual([{ id: 1, nombre: 'EPP', descripcion: 'Uso de EPP', sigla: 'E1', icono: 'epp' }])
@@ -64,7 +64,7 @@ describe('storing a sign-in answer', () => {
 
   it('stores "[]" for a missing list and no rows for a missing row list', async () => {
     const { sql, store } = setUp()
-    await store.guardarDatos({ estado: 1, personas: answer.personas })
+    await store.guardarDatos(JSON.stringify({ estado: 1, personas: answer.personas }))
     expect(sql.rows('SELECT tipologia FROM tipologia')).toEqual([{ tipologia: '[]' }])
     expect(sql.rows('SELECT contenido FROM niveles')).toEqual([{ contenido: '[]' }])
     expect(sql.rows('SELECT * FROM nombreNiveles')).toEqual([])
@@ -81,20 +81,20 @@ describe('storing a sign-in answer', () => {
     [7, 'the empty text', 0],
   ])('criticality %i with rcCriticidad %s stores rc %i', async (id, _given, rc) => {
     const { sql, store } = setUp()
-    await store.guardarDatos(answer)
+    await store.guardarDatos(JSON.stringify(answer))
     expect(sql.rows(`SELECT rc FROM criticidad WHERE id = ${id}`)).toEqual([{ rc }])
   })
 
   it('keeps the first of two level names with the same id and reads them in ascending id', async () => {
     const { store } = setUp()
-    await store.guardarDatos(answer)
+    await store.guardarDatos(JSON.stringify(answer))
     expect(await store.levelNames()).toEqual(['Gerencia', 'Superintendencia', 'Área'])
   })
 
   it('reads the first row of a one-row table, and nothing before a sign-in', async () => {
     const { store } = setUp()
     await expect(store.readOneRow('responsableArea')).rejects.toThrow()
-    await store.guardarDatos(answer)
+    await store.guardarDatos(JSON.stringify(answer))
     expect(await store.readOneRow('responsableArea')).toEqual([{ id: 7, name: 'Ana Pérez', view: 'Ana Pérez', idArea: 10 }])
   })
 })
@@ -105,7 +105,7 @@ describe('clearing the store', () => {
     await setup.keyValue.set('nombrePersona', 'Juan Muñoz Soto')
     await setup.keyValue.set('idPersona', '57')
     for (const key of ['data', 'user', 'categorias', 'avatar', 'ingresoQR']) await setup.keyValue.set(key, `kept ${key}`)
-    await setup.store.guardarDatos(answer)
+    await setup.store.guardarDatos(JSON.stringify(answer))
     await setup.store.insertQueued('{"idRis":0}')
     await setup.store.insertQueued('{"idRis":0,"n":2}')
     return setup
@@ -120,7 +120,7 @@ describe('clearing the store', () => {
     expect(keyValue.values.get('idPersona')).toBe('')
     expect(signInShown()).toBe(0)
     // A new answer lands in new, empty tables, and the queue is still there.
-    await store.guardarDatos(answer)
+    await store.guardarDatos(JSON.stringify(answer))
     expect(sql.rows('SELECT COUNT(*) AS n FROM responsables')).toEqual([{ n: 1 }])
     expect((await store.readQueue()).map((row) => row.id)).toEqual([1, 2])
   })
@@ -132,14 +132,14 @@ describe('clearing the store', () => {
     expect(signInShown()).toBe(1)
     for (const key of ['data', 'user', 'categorias', 'avatar', 'ingresoQR']) expect(keyValue.values.get(key)).toBe(`kept ${key}`)
     // The next sign-in starts with an empty queue.
-    await store.guardarDatos(answer)
+    await store.guardarDatos(JSON.stringify(answer))
     expect(await store.countQueued()).toBe(0)
   })
 
   it('replaces reference data left by a sign-in that was cut off, so each one-row table holds one row', async () => {
     const { sql, store } = setUp()
-    await store.guardarDatos(answer)
-    await store.guardarDatos({ ...answer, responsables: [{ idPersona: 9, nombre: 'Otra Persona' }] })
+    await store.guardarDatos(JSON.stringify(answer))
+    await store.guardarDatos(JSON.stringify({ ...answer, responsables: [{ idPersona: 9, nombre: 'Otra Persona' }] }))
     expect(sql.rows('SELECT responsables FROM responsables')).toEqual([{ responsables: '[{"id":9,"name":"Otra Persona","view":"Otra Persona"}]' }])
   })
 })
@@ -147,7 +147,7 @@ describe('clearing the store', () => {
 describe('the queue', () => {
   it('gives ids that are never reused, and counts and deletes rows', async () => {
     const { sql, store } = setUp()
-    await store.guardarDatos(answer)
+    await store.guardarDatos(JSON.stringify(answer))
     await store.insertQueued('{"a":1}')
     await store.insertQueued('{"a":2}')
     await store.deleteQueued(2)
@@ -165,9 +165,9 @@ describe('a store the device cannot write', () => {
   it('reports the answer as not stored and leaves no transaction open', async () => {
     const sql = new NodeSql()
     const store = new LocalStore(sql)
-    await store.guardarDatos(answer)
+    await store.guardarDatos(JSON.stringify(answer))
     sql.db.pragma('query_only = ON')
-    expect(await store.guardarDatos(answer)).toBe(false)
+    expect(await store.guardarDatos(JSON.stringify(answer))).toBe(false)
     sql.db.pragma('query_only = OFF')
     expect(sql.db.inTransaction).toBe(false)
     expect(sql.rows('SELECT COUNT(*) AS n FROM responsables')).toEqual([{ n: 1 }])

@@ -39,6 +39,7 @@ describe('reading any scanned text', () => {
 /** A server that answers every sign-in with the given body. */
 const answering = (body: unknown): HttpPort => ({
   getJson: async () => body as Record<string, unknown>,
+  getText: async () => JSON.stringify(body),
   upload: async () => undefined,
 })
 

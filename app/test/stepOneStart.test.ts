@@ -49,6 +49,7 @@ const answer = {
 
 const answering: HttpPort = {
   getJson: async () => structuredClone(answer),
+  getText: async () => JSON.stringify(answer),
   upload: async () => undefined,
 }
 

@@ -28,6 +28,7 @@ export async function signInFigure(env) {
   const app = []
   const floor = []
   const mismatches = []
+  const compared = []
   let kept
   let profiled
   for (let run = 0; run < env.runs; run++) {
@@ -65,16 +66,29 @@ export async function signInFigure(env) {
     const result = await blank.evaluate(signInFloor, text)
     await throttle(floorSession, 1)
     floor.push(result.ms)
+    // The app either sends the floor's statements one by one, or has its SQL
+    // worker make them from the answer's text; then the tables both left are
+    // compared, once, on a device that is not kept.
     const begin = appLog.indexOf('BEGIN:')
-    const appTransaction = appLog.slice(begin, appLog.indexOf('COMMIT:', begin) + 1)
-    if (appTransaction.join('\n') !== result.signatures.join('\n')) mismatches.push(run)
+    const builtInWorker = appLog.includes(`transactionOf signInAnswer:s${text.length}`)
+    if (!builtInWorker) {
+      const appTransaction = appLog.slice(begin, appLog.indexOf('COMMIT:', begin) + 1)
+      if (appTransaction.join('\n') !== result.signatures.join('\n')) mismatches.push(run)
+    } else if (run === Math.min(1, env.runs - 1) && run > 0) {
+      const floorTables = await blank.evaluate(tableDigest)
+      const appStorage = await deviceSql(device, env.baseUrl, env.appDist)
+      const appTables = await appStorage.page.evaluate(tableDigest)
+      if (appTables !== floorTables) mismatches.push(run)
+      compared.push(run)
+    }
     await floorDevice.close()
     env.log(`  sign-in ${run + 1}/${env.runs}: app ${app[run].toFixed(0)} ms, floor ${result.ms.toFixed(0)} ms`)
     if (run === 0) kept = { device, page }
     else await device.close()
   }
   const notes = []
-  if (mismatches.length > 0) notes.push(`the floor's statements differ from the app's in run(s) ${mismatches.map((n) => n + 1).join(', ')}`)
+  if (mismatches.length > 0) notes.push(`the floor's statements or tables differ from the app's in run(s) ${mismatches.map((n) => n + 1).join(', ')}`)
+  if (compared.length > 0) notes.push(`the app's SQL worker made the statements from the answer's text; the tables it left matched the floor's in run(s) ${compared.filter((n) => !mismatches.includes(n)).map((n) => n + 1).join(', ') || 'none'}`)
   return { app, floor, kept, notes, profile: profiled }
 }
 
@@ -385,4 +399,16 @@ export async function syncFigure(env, { device }, template) {
   }
   notes.unshift(`${count} reports, ${names.length} photos of ${Math.round(Buffer.from(env.files.photoBase64, 'base64').length / 1000)} kB`)
   return { app, floor, notes, profile: profiled }
+}
+
+/** Runs in a page with `window.__sql`: every table's name, row count and contents, as one text. */
+async function tableDigest() {
+  const { run } = window.__sql
+  const tables = await run("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+  const parts = []
+  for (const { name } of tables) {
+    const rows = await run(`SELECT * FROM "${name}"`)
+    parts.push(`${name}:${rows.length}:${JSON.stringify(rows)}`)
+  }
+  return parts.join('\n')
 }

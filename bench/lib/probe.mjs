@@ -105,16 +105,16 @@ export function installProbe(options) {
     )
   }
 
-  // Off unless the harness asks: the statements the page sends its SQL worker,
-  // as text and parameter sizes, to check that a floor writes what the app writes.
-  // A transaction is sent whole; the worker wraps it in BEGIN and COMMIT.
-  const signature = (sql, params) => sql + ':' + (params ?? []).map((param) => (typeof param === 'string' ? 's' + param.length : String(param))).join(',')
+  // Off unless the harness asks: what the page sends its SQL worker, to check
+  // that a floor writes what the app writes. A transaction the worker makes
+  // from a JSON text is logged by its builder's name and the text's length;
+  // the harness then compares the tables it left.
   const post = Worker.prototype.postMessage
   Worker.prototype.postMessage = function (message, ...rest) {
-    if (bench.sqlLog && message && message.kind === 'statement') bench.sqlLog.push(signature(message.sql, message.params))
-    if (bench.sqlLog && message && message.kind === 'transaction') {
-      bench.sqlLog.push('BEGIN:', ...message.statements.map((statement) => signature(statement.sql, statement.params)), 'COMMIT:')
+    if (bench.sqlLog && message && message.kind === 'statement') {
+      bench.sqlLog.push(message.sql + ':' + (message.params ?? []).map((param) => (typeof param === 'string' ? 's' + param.length : String(param))).join(','))
     }
+    if (bench.sqlLog && message && message.kind === 'transactionOf') bench.sqlLog.push(`transactionOf ${message.builder}:s${message.json.length}`)
     return post.call(this, message, ...rest)
   }
 

@@ -39,12 +39,20 @@ export class PasoUnoCtrl {
     this.cascade.idSelected.clear()
     this.cascade.boxes = []
 
+    this.listsIn = false
+    let settle: () => void = () => undefined
+    this.rt.listsLoaded = new Promise((resolve) => (settle = resolve))
     const lists = session.takeStoredLists()
-    if (lists) this.showLists(lists)
-    else await this.readLists()
-    // Right after a sign-in the screen is drawn while the answer is stored; the
-    // scanner opens over it once the user is signed in.
-    if (ctx.ingresoQR && (await session.signedIn())) getBarCodeScanner(this.rt)
+    if (lists) this.showStored(lists)
+    else await this.showCompanies()
+    // Right after a sign-in the screen is drawn while the answer is stored;
+    // what follows waits for the user to be signed in.
+    const signedIn = await session.signedIn()
+    if (signedIn) {
+      await this.rt.ui.drawn()
+      void this.readLists(lists?.areaData).then(settle)
+    } else settle()
+    if (ctx.ingresoQR && signedIn) getBarCodeScanner(this.rt)
   }
 
   private readIngresoQR(): Promise<boolean> {
@@ -54,34 +62,24 @@ export class PasoUnoCtrl {
     )
   }
 
-  /** Right after a sign-in: the lists it has just stored, taken from memory. */
-  private showLists(lists: StoredLists): void {
+  /** Right after a sign-in: the companies and areas it is storing, taken from memory. */
+  private showStored(lists: StoredLists): void {
     const { ctx, session } = this.rt
-    ctx.data = withRawAreas(lists.areaData)
     ctx.ingresoQR = lists.ingresoQR
     this.screen.empresa = lists.companies
-    ctx.responsableArea = rawRows(lists.supervisors)
-    ctx.responsablesArea2 = rawRows(lists.responsibles)
-    ctx.personas = rawRows(lists.people)
-    this.listsIn = true
-    this.rt.listsLoaded = Promise.resolve()
+    // Read once the answer's tables are in: the database runs statements in issue order.
     void session.store.levelNames().then((names) => {
       this.screen.nombreNivel = names
     }, ignore)
   }
 
   /**
-   * Every later start: the lists as the device holds them. The overlay goes
-   * once the company box can be filled; the megabytes of areas and people
-   * behind the later boxes are read and parsed after that frame, one list at
-   * a time, so the screen is there at once and stays responsive.
+   * Every later start: the company box as the device holds it, under the
+   * overlay, which goes once the box can be filled.
    */
-  private async readLists(): Promise<void> {
-    const { ctx, platform, session, ui } = this.rt
+  private async showCompanies(): Promise<void> {
+    const { ctx, session, ui } = this.rt
     const { store } = session
-    this.listsIn = false
-    let settle: () => void = () => undefined
-    this.rt.listsLoaded = new Promise((resolve) => (settle = resolve))
     ui.showLoading()
     // Issued one after another without waiting: the database runs them in this order.
     const companies = store.readOneRow<TreeCompany[]>('niveles')
@@ -97,13 +95,21 @@ export class PasoUnoCtrl {
     ])
     ui.hideLoading()
     ctx.ingresoQR = await ingresoQR
-    await ui.drawn()
+  }
 
+  /**
+   * The megabytes of areas and people behind step 1's later boxes, read and
+   * parsed once the screen is there, one list at a time, so that it stays
+   * responsive. The areas come from memory right after a sign-in.
+   */
+  private async readLists(storedAreas: AreaData | undefined): Promise<void> {
+    const { ctx, platform, session } = this.rt
+    const { store } = session
+    const areas = storedAreas ? Promise.resolve(storedAreas) : platform.keyValue.get(KEYS.data).then(parseAreaData, () => parseAreaData(undefined))
     const supervisors = store.readOneRow<ResponsibleRow[]>('responsableArea')
     const responsibles = store.readOneRow<ResponsibleRow[]>('responsablesArea2')
     const people = store.readOneRow<PickerItem[]>('responsables')
-    const dataText = platform.keyValue.get(KEYS.data).catch(() => undefined)
-    void Promise.all([
+    await Promise.all([
       supervisors.then((rows) => {
         if (Array.isArray(rows)) ctx.responsableArea = rawRows(rows)
       }, ignore),
@@ -114,14 +120,12 @@ export class PasoUnoCtrl {
         // Stored as picker items already: id, name and the name shown.
         ctx.personas = rawRows(Array.isArray(rows) ? rows : [])
       }, ignore),
-      dataText.then((text) => {
-        ctx.data = withRawAreas(parseAreaData(text))
+      areas.then((data) => {
+        ctx.data = withRawAreas(data)
       }),
-    ]).then(() => {
-      this.listsIn = true
-      this.offerAreaResponsibles()
-      settle()
-    })
+    ])
+    this.listsIn = true
+    this.offerAreaResponsibles()
   }
 
   /** A change of the cascade box at depth `tipo` − 1. */

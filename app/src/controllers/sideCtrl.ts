@@ -3,7 +3,8 @@ import { withBackBlocked, type Runtime } from '../app/runtime'
 import { cantidadDocumentos } from '../app/queueCount'
 import { Synchronizer } from '../app/synchronize'
 import { KEYS, PASSWORD_NAME } from '../services/session'
-import { signedInPerson, type Answer } from '../domain/signInAnswer'
+import { signedInPerson } from '../domain/signInAnswer'
+import type { SignInReply } from '../services/serverApi'
 
 export const SIDE_TEXTS = {
   offlineTitle: 'Error de inicio',
@@ -74,15 +75,16 @@ export class SideCtrl {
     const { ctx, ui, platform, session } = this.rt
     if (!ctx.conexion) return ui.alert(SIDE_TEXTS.offlineTitle, SIDE_TEXTS.offline)
     ui.showLoading()
-    let answer: Answer
+    let reply: SignInReply
     try {
       const [ingresoQR, rut] = await Promise.all([platform.keyValue.get(KEYS.ingresoQR), platform.keyValue.get(KEYS.rut)])
-      if (ingresoQR === 'true' && rut) answer = await session.api.logInQR(rut)
-      else answer = await session.api.logIn((await platform.keyValue.get(KEYS.user)) ?? '', (await platform.secure.get(PASSWORD_NAME)) ?? '')
+      if (ingresoQR === 'true' && rut) reply = await session.api.logInQR(rut)
+      else reply = await session.api.logIn((await platform.keyValue.get(KEYS.user)) ?? '', (await platform.secure.get(PASSWORD_NAME)) ?? '')
     } catch {
       ui.hideLoading()
       return this.frameAlert(SIDE_TEXTS.offlineTitle, SIDE_TEXTS.unreachable)
     }
+    const { answer } = reply
     if (answer.estado !== 1) {
       ui.hideLoading()
       const signOut = await withBackBlocked(this.rt, () => ui.confirm(SIDE_TEXTS.refusedTitle, SIDE_TEXTS.refused, 'Cancelar', 'Continuar'))
@@ -94,7 +96,7 @@ export class SideCtrl {
       ui.hideLoading()
       return this.frameAlert(SIDE_TEXTS.offlineTitle, SIDE_TEXTS.incomplete)
     }
-    const stored = await session.store.guardarDatos(answer)
+    const stored = await session.store.guardarDatos(reply.text)
     if (stored) await session.markSignedIn(person).catch(() => undefined)
     ui.hideLoading()
     if (!stored) return this.frameAlert(SIDE_TEXTS.offlineTitle, SIDE_TEXTS.notStored)

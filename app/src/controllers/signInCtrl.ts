@@ -1,9 +1,9 @@
 import type { Runtime } from '../app/runtime'
-import { KEYS, PASSWORD_NAME, type StoredLists } from '../services/session'
-import { listOf, oneRowList, peopleItems, referenceRows, signedInPerson, type Answer, type ReferenceRows } from '../domain/signInAnswer'
+import { KEYS, PASSWORD_NAME } from '../services/session'
+import type { SignInReply } from '../services/serverApi'
+import { listOf, peopleItems, signedInPerson, type Answer } from '../domain/signInAnswer'
 import { areaDataOf } from '../domain/areaTree'
 import type { TreeCompany } from '../domain/cascade'
-import type { PickerItem, ResponsibleRow } from '../domain/pickerItem'
 
 /** The sign-in screen's boxes; a member exists once something was typed into its box. */
 export interface SignInForm {
@@ -46,13 +46,14 @@ export class SignInCtrl {
     if (missing) return ui.alert(SIGN_IN_TEXTS.errorTitle, SIGN_IN_TEXTS.missingInput)
 
     ui.showLoading()
-    let answer: Answer
+    let reply: SignInReply
     try {
-      answer = way.kind === 'password' ? await session.api.logIn(form.username ?? '', form.password ?? '') : await session.api.logInQR(form.rut ?? '')
+      reply = way.kind === 'password' ? await session.api.logIn(form.username ?? '', form.password ?? '') : await session.api.logInQR(form.rut ?? '')
     } catch {
       ui.hideLoading()
       return ui.alert(SIGN_IN_TEXTS.errorTitle, SIGN_IN_TEXTS.unreachable)
     }
+    const { answer } = reply
     ctx.personas = peopleItems(answer)
     if (answer.estado !== 1) {
       ui.hideLoading()
@@ -63,10 +64,9 @@ export class SignInCtrl {
       ui.hideLoading()
       return ui.alert(SIGN_IN_TEXTS.refusedTitle, SIGN_IN_TEXTS.incomplete)
     }
-    const rows = referenceRows(answer)
-    const storing = this.store(answer, rows, person, form, way).catch(() => false)
+    const storing = this.store(reply, person, form, way).catch(() => false)
     session.whileSigningIn(storing)
-    session.keepStoredLists(storedLists(answer, rows, way))
+    session.keepStoredLists({ companies: listOf(answer.organizacion) as unknown as TreeCompany[], areaData: areaDataOf(answer.data ?? null), ingresoQR: way.kind === 'rut' })
     // The frame is drawn while the device stores the answer, under the
     // overlay, which stays until everything is stored.
     this.rt.goTo('tabs.pasoUno')
@@ -83,14 +83,14 @@ export class SignInCtrl {
    * signed in, is written last, once the reference tables are stored: a sign-in
    * cut off half way leaves the device signed out, never signed in without data.
    */
-  private async store(answer: Answer, rows: ReferenceRows, person: Record<string, unknown>, form: SignInForm, way: Way): Promise<boolean> {
+  private async store({ answer, text }: SignInReply, person: Record<string, unknown>, form: SignInForm, way: Way): Promise<boolean> {
     const { ctx, platform, session } = this.rt
     const qr = way.kind === 'rut'
     ctx.ingresoQR = qr
-    // The tables go to the database and the keys to the key-value store, side
-    // by side: the database's worker writes while this thread prepares the
-    // keys, and both are done before the user is marked.
-    const tables = session.store.guardarDatos(answer, rows)
+    // The tables go to the database, which makes their rows from the answer's
+    // text, and the keys to the key-value store, side by side; both are done
+    // before the user is marked.
+    const tables = session.store.guardarDatos(text)
     const [keysStored, tablesStored] = await Promise.allSettled([this.storeKeys(answer, form, qr), tables])
     if (keysStored.status === 'rejected' || tablesStored.status === 'rejected' || !tablesStored.value) return false
     await session.markSignedIn(person)
@@ -113,17 +113,5 @@ export class SignInCtrl {
       keyValue.set(KEYS.ingresoQR, qr ? 'true' : 'false'),
     ]
     await Promise.all(writes)
-  }
-}
-
-/** What step 1 offers, as the answer's rows hold it, for the step 1 that follows the sign-in. */
-function storedLists(answer: Answer, rows: ReferenceRows, way: Way): StoredLists {
-  return {
-    companies: listOf(answer.organizacion) as unknown as TreeCompany[],
-    supervisors: oneRowList<ResponsibleRow>(rows, 'responsableArea'),
-    responsibles: oneRowList<ResponsibleRow>(rows, 'responsablesArea2'),
-    people: oneRowList<PickerItem>(rows, 'responsables'),
-    areaData: areaDataOf(answer.data ?? null),
-    ingresoQR: way.kind === 'rut',
   }
 }

@@ -1,3 +1,4 @@
+import type { StatementBuilder } from '../services/referenceTables'
 // The device services the app relies on, typed once. Each platform (the web in a
 // browser, the native shell) brings one adapter per port; `createPlatform` in
 // index.ts picks them once at start-up. Nothing outside platform/ touches browser
@@ -15,12 +16,18 @@ export interface SqlPort {
    */
   execute(sql: string, params?: readonly unknown[]): Promise<Row[]>
   /**
-   * Runs the statements, in order after every statement issued before, in one
+   * Runs the statements that the named builder of the device's tables makes of
+   * a JSON text, in order after every statement issued before, in one
    * transaction: committed when each statement not marked optional succeeded,
-   * rolled back otherwise. Resolves with true when it was committed.
+   * rolled back otherwise (a text that is not JSON stores nothing). Resolves
+   * with true when it was committed. Where the database has a worker of its
+   * own, the text is parsed and the statements are made there: a large
+   * answer's rows never hold up the page.
    */
-  transaction(statements: readonly TransactionStatement[]): Promise<boolean>
+  transactionOf(builder: StatementBuilder, json: string): Promise<boolean>
 }
+
+export type { StatementBuilder }
 
 /** One statement of a transaction; an optional one may fail (a repeated id) without undoing the rest. */
 export interface TransactionStatement {
@@ -66,6 +73,8 @@ export interface HttpPort {
    * error status, does not answer in time, or answers with anything but a JSON object.
    */
   getJson(url: string, params: Record<string, string>, options?: HttpGetOptions): Promise<Record<string, unknown>>
+  /** GET as `getJson`, resolving with the answer's text as it came, whatever it holds. */
+  getText(url: string, params: Record<string, string>, options?: HttpGetOptions): Promise<string>
   /** Multipart POST of one file sent in one piece with its length known. Resolves on a success status. */
   upload(request: UploadRequest): Promise<void>
 }

@@ -1,43 +1,5 @@
-import type { SqlPort, TransactionStatement } from '../platform/ports'
-import { referenceRows, type Answer, type ReferenceRows } from '../domain/signInAnswer'
-
-/** The reference tables, in the order they are dropped. */
-export const REFERENCE_TABLES = [
-  'niveles',
-  'estandar',
-  'criticidad',
-  'nombreNiveles',
-  'responsables',
-  'responsableArea',
-  'responsablesArea2',
-  'listaPrecursores',
-  'tipologia',
-  'dano',
-  'parteCuerpo',
-] as const
-
-const RIS_COLUMNS =
-  'id integer primary key, idRis integer, idPersona integer, idEmpresa integer, idArea integer, tipoRis integer, causalRis integer, ' +
-  'subCausalRis integer, ndRis integer, neRis integer, gravedadRis integer, lugarRis text, estadoRis integer, tipoCierreRis integer, ' +
-  'descripcionRis text, accionRis text, accionCorrRis text, consecuenciaRis text, evidenciaHallazgoRis text, evidenciaCorrectivaRis text, ' +
-  'rutaEvidenciaRis text, fechaRis text, origenRis integer, aceptabilidad text'
-
-/** Every table with its columns, in the order they are created. */
-const TABLES: readonly [string, string][] = [
-  ['localRis', 'id integer primary key autoincrement, json text, tableName text'],
-  ['estandar', 'id integer primary key, nombre text, descripcion text, sigla text, icono text'],
-  ['criticidad', 'id integer primary key, nombre text, descripcion text, icono text, rc integer, dias integer'],
-  ['niveles', 'contenido text'],
-  ['nombreNiveles', 'id integer primary key, nombre text, orden integer'],
-  ['responsables', 'responsables text'],
-  ['responsableArea', 'responsableArea text'],
-  ['responsablesArea2', 'responsablesArea2 text'],
-  ['listaPrecursores', 'listaPrecursores text'],
-  ['tipologia', 'tipologia text'],
-  ['dano', 'dano text'],
-  ['parteCuerpo', 'parteCuerpo text'],
-  ['ris', RIS_COLUMNS],
-]
+import type { SqlPort } from '../platform/ports'
+import { REFERENCE_TABLES } from './referenceTables'
 
 /** Reference tables holding one JSON text in a column named like the table. */
 export type OneRowTableName = 'responsables' | 'responsableArea' | 'responsablesArea2' | 'listaPrecursores' | 'tipologia' | 'dano' | 'parteCuerpo'
@@ -61,29 +23,14 @@ export class LocalStore {
   constructor(private readonly sql: SqlPort) {}
 
   /**
-   * Stores an accepted sign-in answer in one transaction: drops the reference
-   * tables, creates the missing tables, then inserts the reference rows.
-   * Resolves with true when the answer is stored. A caller that has already
-   * built the answer's rows passes them.
+   * Stores an accepted sign-in answer, given as the text the server sent, in
+   * one transaction: drops the reference tables, creates the missing tables,
+   * then inserts the reference rows. Resolves with true when it is stored; a
+   * store cut off half way, or one that fails (the device's storage is full),
+   * leaves the tables as they were before it.
    */
-  guardarDatos(answer: Answer, rows: ReferenceRows = referenceRows(answer)): Promise<boolean> {
-    // One transaction makes the many inserts one write to the device; a store
-    // cut off half way, or one that fails (the device's storage is full),
-    // leaves the tables as they were before it.
-    const statements: TransactionStatement[] = []
-    // Reference tables left by a sign-in that was cut off before the user was
-    // marked signed in would put a second row into the one-row tables.
-    for (const table of REFERENCE_TABLES) statements.push({ sql: `DROP TABLE IF EXISTS ${table}` })
-    for (const [table, columns] of TABLES) statements.push({ sql: `CREATE TABLE IF NOT EXISTS ${table} (${columns})` })
-    statements.push({ sql: 'INSERT INTO niveles (contenido) VALUES (?)', params: [rows.niveles] })
-    // A repeated id in a row-per-element list fails only its own insert, and
-    // the first row stays; every other statement must succeed.
-    const optional = (sql: string, params: readonly unknown[]) => statements.push({ sql, params, optional: true })
-    for (const level of rows.nombreNiveles) optional('INSERT INTO nombreNiveles (id, nombre, orden) VALUES (?, ?, ?)', level)
-    for (const standard of rows.estandar) optional('INSERT INTO estandar (id, nombre, descripcion, sigla, icono) VALUES (?, ?, ?, ?, ?)', standard)
-    for (const entry of rows.criticidad) optional('INSERT INTO criticidad (id, nombre, descripcion, icono, rc, dias) VALUES (?, ?, ?, ?, ?, ?)', entry)
-    for (const { table, json } of rows.oneRowTables) statements.push({ sql: `INSERT INTO ${table} (${table}) VALUES (?)`, params: [json] })
-    return this.sql.transaction(statements)
+  guardarDatos(answerText: string): Promise<boolean> {
+    return this.sql.transactionOf('signInAnswer', answerText)
   }
 
   /**

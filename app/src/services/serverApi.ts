@@ -22,6 +22,18 @@ export interface PhotoUpload {
   ruta: string
 }
 
+/** A sign-in answer, parsed, and the text it came as, which the device stores from. */
+export interface SignInReply {
+  answer: Record<string, unknown>
+  text: string
+}
+
+function signInReply(text: string): SignInReply {
+  const answer: unknown = JSON.parse(text)
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) throw new Error('answer is not a JSON object')
+  return { answer: answer as Record<string, unknown>, text }
+}
+
 /** The four requests of the incident server, built on its base address `dominio`. */
 export class ServerApi {
   constructor(
@@ -29,12 +41,12 @@ export class ServerApi {
     private readonly dominio: string,
   ) {}
 
-  logIn(id: string, pass: string): Promise<Record<string, unknown>> {
-    return this.http.getJson(this.dominio + PATHS.logIn, { id, pass }, { timeoutMs: TIMEOUTS.signIn })
+  async logIn(id: string, pass: string): Promise<SignInReply> {
+    return signInReply(await this.http.getText(this.dominio + PATHS.logIn, { id, pass }, { timeoutMs: TIMEOUTS.signIn }))
   }
 
-  logInQR(id: string): Promise<Record<string, unknown>> {
-    return this.http.getJson(this.dominio + PATHS.logInQR, { id }, { timeoutMs: TIMEOUTS.signIn })
+  async logInQR(id: string): Promise<SignInReply> {
+    return signInReply(await this.http.getText(this.dominio + PATHS.logInQR, { id }, { timeoutMs: TIMEOUTS.signIn }))
   }
 
   guardarRis(data: string): Promise<Record<string, unknown>> {

@@ -4,7 +4,6 @@ import { ServerApi } from './serverApi'
 import { displayName } from '../domain/signInAnswer'
 import type { AreaData } from '../domain/areaTree'
 import type { TreeCompany } from '../domain/cascade'
-import type { PickerItem, ResponsibleRow } from '../domain/pickerItem'
 
 /** The key-value keys of the signed-in session. */
 export const KEYS = {
@@ -22,12 +21,9 @@ export const KEYS = {
 /** The name under which the password is kept in secure storage. */
 export const PASSWORD_NAME = 'pass'
 
-/** The large lists step 1 offers, as a sign-in has just stored them. */
+/** What step 1 shows first, as a sign-in has just stored it. */
 export interface StoredLists {
   companies: TreeCompany[]
-  supervisors: ResponsibleRow[]
-  responsibles: ResponsibleRow[]
-  people: PickerItem[]
   areaData: AreaData
   ingresoQR: boolean
 }
@@ -59,9 +55,9 @@ export class Session {
   }
 
   /**
-   * Keeps the lists a sign-in has just stored for the step 1 that follows it:
-   * reading megabytes of them back from the device and parsing them again
-   * would keep a freshly signed-in user waiting for what is already in memory.
+   * Keeps what a sign-in has just stored for the step 1 that follows it: the
+   * organisation and the areas, megabytes that would otherwise be read back
+   * from the device and parsed again while the user waits.
    */
   keepStoredLists(lists: StoredLists): void {
     this.storedLists = lists

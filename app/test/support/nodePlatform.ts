@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
-import type { KeyValuePort, Row, SqlPort, TransactionStatement } from '../../src/platform/ports'
-import { runTransaction } from '../../src/platform/transaction'
+import type { KeyValuePort, Row, SqlPort, StatementBuilder } from '../../src/platform/ports'
+import { runTransactionOf } from '../../src/platform/transaction'
 
 /**
  * A real SQLite in memory behind the SQL port. better-sqlite3 runs each
@@ -20,8 +20,8 @@ export class NodeSql implements SqlPort {
     }
   }
 
-  transaction(statements: readonly TransactionStatement[]): Promise<boolean> {
-    return runTransaction((sql, params) => this.execute(sql, params), statements)
+  transactionOf(builder: StatementBuilder, json: string): Promise<boolean> {
+    return runTransactionOf((sql, params) => this.execute(sql, params), builder, json)
   }
 
   tables(): string[] {

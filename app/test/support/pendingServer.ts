@@ -25,6 +25,10 @@ export class PendingServer implements HttpPort {
     })
   }
 
+  getText(): Promise<string> {
+    return Promise.reject(new Error('no sign-in here'))
+  }
+
   upload(request: UploadRequest): Promise<void> {
     return new Promise((resolve, reject) => {
       this.requests.push({ kind: 'upload', label: request.fileName, upload: request, answer: settleWith(() => resolve()), fail: settle(() => reject(new Error('failed'))) })

@@ -1,6 +1,6 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite'
-import type { Row, SqlPort, TransactionStatement } from '../ports'
-import { runTransaction } from '../transaction'
+import type { Row, SqlPort, StatementBuilder } from '../ports'
+import { runTransactionOf } from '../transaction'
 
 /** The statement from its first word on, past leading blanks and comments. */
 function withoutLeadingComments(sql: string): string {
@@ -85,7 +85,7 @@ export class NativeSql implements SqlPort {
     return result
   }
 
-  transaction(statements: readonly TransactionStatement[]): Promise<boolean> {
-    return runTransaction((sql, params) => this.execute(sql, params), statements)
+  transactionOf(builder: StatementBuilder, json: string): Promise<boolean> {
+    return runTransactionOf((sql, params) => this.execute(sql, params), builder, json)
   }
 }

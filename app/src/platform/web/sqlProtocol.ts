@@ -2,11 +2,11 @@
 // connection to the database it is named after (the worker's name); it
 // answers statements in the order they were posted.
 
-import type { TransactionStatement } from '../ports'
+import type { StatementBuilder } from '../ports'
 
 export type PageMessage =
   | { kind: 'statement'; id: number; sql: string; params: readonly unknown[] }
-  | { kind: 'transaction'; id: number; statements: readonly TransactionStatement[] }
+  | { kind: 'transactionOf'; id: number; builder: StatementBuilder; json: string }
 
 export type WorkerReply =
   | { kind: 'opened' }

@@ -4,7 +4,7 @@
 // strictly one after another in arrival order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import type { PageMessage, WorkerReply } from './sqlProtocol'
-import { runTransaction } from '../transaction'
+import { runTransactionOf } from '../transaction'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
 
@@ -72,10 +72,10 @@ scope.onmessage = (event: MessageEvent<PageMessage>) => {
       reply({ kind: 'error', id: message.id, message: 'database unavailable' })
       return
     }
-    if (message.kind === 'transaction') {
-      // Run here from start to end: no statement waits for the page between
-      // the writes and the commit.
-      const committed = await runTransaction((sql, params) => run(db, sql, params), message.statements)
+    // A transaction is made and run here from start to end: no statement
+    // waits for the page between the writes and the commit.
+    if (message.kind === 'transactionOf') {
+      const committed = await runTransactionOf((sql, params) => run(db, sql, params), message.builder, message.json)
       reply({ kind: 'committed', id: message.id, committed })
       return
     }

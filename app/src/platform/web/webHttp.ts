@@ -23,14 +23,24 @@ export class WebHttp implements HttpPort {
   constructor(private readonly files: FilesPort) {}
 
   getJson(url: string, params: Record<string, string>, options: HttpGetOptions = {}): Promise<Record<string, unknown>> {
-    return withDeadline(options.timeoutMs, async (signal) => {
-      const response = await fetch(withQuery(url, params), { signal, cache: 'no-store' })
-      if (!response.ok) throw new Error(`HTTP ${response.status}`)
-      // The body is read under the same deadline: a server that stalls mid-answer
-      // fails too. Read as JSON at once, a large answer is never held as text.
+    return this.get(url, params, options, async (response) => {
+      // Read as JSON at once, a large answer is never held as text.
       const body: unknown = await response.json()
       if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error('answer is not a JSON object')
       return body as Record<string, unknown>
+    })
+  }
+
+  getText(url: string, params: Record<string, string>, options: HttpGetOptions = {}): Promise<string> {
+    return this.get(url, params, options, (response) => response.text())
+  }
+
+  private get<T>(url: string, params: Record<string, string>, options: HttpGetOptions, read: (response: Response) => Promise<T>): Promise<T> {
+    return withDeadline(options.timeoutMs, async (signal) => {
+      const response = await fetch(withQuery(url, params), { signal, cache: 'no-store' })
+      if (!response.ok) throw new Error(`HTTP ${response.status}`)
+      // The body is read under the same deadline: a server that stalls mid-answer fails too.
+      return read(response)
     })
   }
 

@@ -1,4 +1,4 @@
-import type { Row, SqlPort, TransactionStatement } from '../ports'
+import type { Row, SqlPort, StatementBuilder } from '../ports'
 import type { PageMessage, WorkerReply } from './sqlProtocol'
 
 interface Pending {
@@ -48,8 +48,8 @@ export class WebSql implements SqlPort {
     return this.ask<Row[]>((id) => ({ kind: 'statement', id, sql, params }))
   }
 
-  transaction(statements: readonly TransactionStatement[]): Promise<boolean> {
-    return this.ask<boolean>((id) => ({ kind: 'transaction', id, statements }))
+  transactionOf(builder: StatementBuilder, json: string): Promise<boolean> {
+    return this.ask<boolean>((id) => ({ kind: 'transactionOf', id, builder, json }))
   }
 
   private ask<T extends Row[] | boolean>(message: (id: number) => PageMessage): Promise<T> {

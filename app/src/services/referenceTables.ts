@@ -1,0 +1,73 @@
+// The device's tables and the statements that store a sign-in answer in them.
+// Pure: the statements are made wherever the database runs, in the page or in
+// the database's own worker, which is given an answer's text and makes them there.
+
+import type { TransactionStatement } from '../platform/ports'
+import { referenceRows, type Answer, type ReferenceRows } from '../domain/signInAnswer'
+
+/** The reference tables, in the order they are dropped. */
+export const REFERENCE_TABLES = [
+  'niveles',
+  'estandar',
+  'criticidad',
+  'nombreNiveles',
+  'responsables',
+  'responsableArea',
+  'responsablesArea2',
+  'listaPrecursores',
+  'tipologia',
+  'dano',
+  'parteCuerpo',
+] as const
+
+const RIS_COLUMNS =
+  'id integer primary key, idRis integer, idPersona integer, idEmpresa integer, idArea integer, tipoRis integer, causalRis integer, ' +
+  'subCausalRis integer, ndRis integer, neRis integer, gravedadRis integer, lugarRis text, estadoRis integer, tipoCierreRis integer, ' +
+  'descripcionRis text, accionRis text, accionCorrRis text, consecuenciaRis text, evidenciaHallazgoRis text, evidenciaCorrectivaRis text, ' +
+  'rutaEvidenciaRis text, fechaRis text, origenRis integer, aceptabilidad text'
+
+/** Every table with its columns, in the order they are created. */
+const TABLES: readonly [string, string][] = [
+  ['localRis', 'id integer primary key autoincrement, json text, tableName text'],
+  ['estandar', 'id integer primary key, nombre text, descripcion text, sigla text, icono text'],
+  ['criticidad', 'id integer primary key, nombre text, descripcion text, icono text, rc integer, dias integer'],
+  ['niveles', 'contenido text'],
+  ['nombreNiveles', 'id integer primary key, nombre text, orden integer'],
+  ['responsables', 'responsables text'],
+  ['responsableArea', 'responsableArea text'],
+  ['responsablesArea2', 'responsablesArea2 text'],
+  ['listaPrecursores', 'listaPrecursores text'],
+  ['tipologia', 'tipologia text'],
+  ['dano', 'dano text'],
+  ['parteCuerpo', 'parteCuerpo text'],
+  ['ris', RIS_COLUMNS],
+]
+
+/** The statements that store an accepted answer's reference rows, run as one transaction. */
+export function signInStatements(rows: ReferenceRows): TransactionStatement[] {
+  const statements: TransactionStatement[] = []
+  // Reference tables left by a sign-in that was cut off before the user was
+  // marked signed in would put a second row into the one-row tables.
+  for (const table of REFERENCE_TABLES) statements.push({ sql: `DROP TABLE IF EXISTS ${table}` })
+  for (const [table, columns] of TABLES) statements.push({ sql: `CREATE TABLE IF NOT EXISTS ${table} (${columns})` })
+  statements.push({ sql: 'INSERT INTO niveles (contenido) VALUES (?)', params: [rows.niveles] })
+  // A repeated id in a row-per-element list fails only its own insert, and
+  // the first row stays; every other statement must succeed.
+  const optional = (sql: string, params: readonly unknown[]) => statements.push({ sql, params, optional: true })
+  for (const level of rows.nombreNiveles) optional('INSERT INTO nombreNiveles (id, nombre, orden) VALUES (?, ?, ?)', level)
+  for (const standard of rows.estandar) optional('INSERT INTO estandar (id, nombre, descripcion, sigla, icono) VALUES (?, ?, ?, ?, ?)', standard)
+  for (const entry of rows.criticidad) optional('INSERT INTO criticidad (id, nombre, descripcion, icono, rc, dias) VALUES (?, ?, ?, ?, ?, ?)', entry)
+  for (const { table, json } of rows.oneRowTables) statements.push({ sql: `INSERT INTO ${table} (${table}) VALUES (?)`, params: [json] })
+  return statements
+}
+
+/**
+ * The statement builders a transaction can be made from by name, given a JSON
+ * text: the name and the text cross to the database's worker, a function can't.
+ */
+export const STATEMENT_BUILDERS = {
+  /** A sign-in answer's reference tables. */
+  signInAnswer: (answer: unknown) => signInStatements(referenceRows((typeof answer === 'object' && answer !== null ? answer : {}) as Answer)),
+} satisfies Record<string, (parsed: unknown) => TransactionStatement[]>
+
+export type StatementBuilder = keyof typeof STATEMENT_BUILDERS
