@@ -45,8 +45,6 @@ function holdsTrue(value: unknown): boolean {
 export interface OneRowTable {
   table: string
   json: string
-  /** The list the JSON text holds. */
-  rows: Record<string, unknown>[]
 }
 
 export interface ReferenceRows {
@@ -59,13 +57,13 @@ export interface ReferenceRows {
   oneRowTables: OneRowTable[]
 }
 
-function items(table: string, list: unknown, idKey: string, nameKey: string, extraKey?: string): OneRowTable {
-  const rows = listOf(list).map((element) => {
+function items(list: unknown, idKey: string, nameKey: string, extraKey?: string): string {
+  const built = listOf(list).map((element) => {
     const item: Record<string, unknown> = { id: element[idKey], name: element[nameKey], view: element[nameKey] }
     if (extraKey) item[extraKey] = element[extraKey]
     return item
   })
-  return { table, json: JSON.stringify(rows), rows }
+  return JSON.stringify(built)
 }
 
 /** Everything the reference tables receive from one accepted sign-in answer. */
@@ -89,18 +87,13 @@ export function referenceRows(answer: Answer): ReferenceRows {
       column(entry.diasCriticidad),
     ]),
     oneRowTables: [
-      items('responsables', answer.responsables, 'idPersona', 'nombre'),
-      items('responsableArea', answer.responsableArea, 'idPersona', 'nombre', 'idArea'),
-      items('responsablesArea2', answer.responsablesArea2, 'idPersona', 'nombre', 'idArea'),
-      items('listaPrecursores', answer.listaPrecursores, 'idprecursor', 'nombrePrecursor', 'idriesgoCritico'),
-      items('tipologia', answer.tipologia, 'idTipologiaContacto', 'nombreTipologiaContacto'),
-      items('dano', answer.dano, 'idDaño', 'nombreDaño'),
-      items('parteCuerpo', answer.parteCuerpo, 'idParteCuerpo', 'nombreParteCuerpo'),
+      { table: 'responsables', json: items(answer.responsables, 'idPersona', 'nombre') },
+      { table: 'responsableArea', json: items(answer.responsableArea, 'idPersona', 'nombre', 'idArea') },
+      { table: 'responsablesArea2', json: items(answer.responsablesArea2, 'idPersona', 'nombre', 'idArea') },
+      { table: 'listaPrecursores', json: items(answer.listaPrecursores, 'idprecursor', 'nombrePrecursor', 'idriesgoCritico') },
+      { table: 'tipologia', json: items(answer.tipologia, 'idTipologiaContacto', 'nombreTipologiaContacto') },
+      { table: 'dano', json: items(answer.dano, 'idDaño', 'nombreDaño') },
+      { table: 'parteCuerpo', json: items(answer.parteCuerpo, 'idParteCuerpo', 'nombreParteCuerpo') },
     ],
   }
-}
-
-/** The list one of the one-row tables receives, typed as its reader reads the stored text. */
-export function oneRowList<T>(rows: ReferenceRows, table: string): T[] {
-  return (rows.oneRowTables.find((entry) => entry.table === table)?.rows ?? []) as T[]
 }
