@@ -1,8 +1,10 @@
 import { markRaw, reactive, toRaw } from 'vue'
 import type { Runtime } from '../app/runtime'
 import { getBarCodeScanner } from '../app/areaScanner'
+import { whenIdle } from '../app/idle'
 import { KEYS } from '../services/session'
 import { parseAreaData, type AreaData, type Id } from '../domain/areaTree'
+import { areaIndex, responsibleIndex } from '../domain/areaIndex'
 import { Cascade, type TreeCompany } from '../domain/cascade'
 import { pickerItem, type PickerItem, type ResponsibleRow } from '../domain/pickerItem'
 import { searchItems, type PickerResult } from '../domain/pickerSearch'
@@ -68,6 +70,14 @@ export class PasoUnoCtrl {
       }, ignore),
     ]
     for (const read of loaded) void read.then(() => ui.hideLoading())
+    // A scan or a cascade step asks these lists a dozen questions; their tables
+    // are filed while the user reads the screen rather than when an answer is
+    // awaited. One list a turn, so that no single task holds up a tap.
+    void Promise.all(loaded).then(() => {
+      whenIdle(() => areaIndex(ctx.data.areas))
+      whenIdle(() => responsibleIndex(ctx.responsableArea))
+      whenIdle(() => responsibleIndex(ctx.responsablesArea2))
+    })
 
     if (ctx.ingresoQR) getBarCodeScanner(this.rt)
   }
