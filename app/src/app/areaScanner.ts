@@ -10,16 +10,14 @@ export const SCAN_SETTINGS: ScanSettings = {
   beep: true,
 }
 
-/** Reads a scanned text and, when it names an area, presets the place from it. */
+/**
+ * Reads a scanned text and, when it names an area, presets the place from it.
+ * The preset is a few lookups done before the next frame, so no loading overlay
+ * is shown: it could only appear once the preset is already on screen.
+ */
 export function readQrCode(rt: Runtime, text: string | undefined): void {
   const code = readAreaCode(text)
-  if (code.kind === 'ignored') return
-  rt.ui.showLoading()
-  try {
-    if (code.kind === 'area') presetFromArea(rt.ctx, code.idArea)
-  } finally {
-    rt.ui.hideLoading()
-  }
+  if (code.kind === 'area') presetFromArea(rt.ctx, code.idArea)
 }
 
 /**
