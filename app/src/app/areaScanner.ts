@@ -10,18 +10,18 @@ export const SCAN_SETTINGS: ScanSettings = {
   beep: true,
 }
 
-/** Reads a scanned text and, when it names an area, presets the place from it. */
+/**
+ * Reads a scanned text and, when it names an area, presets the place from it.
+ * The preset is a few lookups done before the next frame, so no loading overlay
+ * is shown: it could only appear once the preset is already on screen. Right
+ * after a start it waits for the areas, which may still be on their way from
+ * the device.
+ */
 export async function readQrCode(rt: Runtime, text: string | undefined): Promise<void> {
   const code = readAreaCode(text)
-  if (code.kind === 'ignored') return
-  rt.ui.showLoading()
-  try {
-    // Right after a start the areas may still be on their way from the device.
-    await rt.listsLoaded
-    if (code.kind === 'area') presetFromArea(rt.ctx, code.idArea)
-  } finally {
-    rt.ui.hideLoading()
-  }
+  if (code.kind !== 'area') return
+  await rt.listsLoaded
+  presetFromArea(rt.ctx, code.idArea)
 }
 
 /**

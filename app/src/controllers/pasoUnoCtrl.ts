@@ -1,8 +1,10 @@
 import { markRaw, reactive, toRaw } from 'vue'
 import type { Runtime } from '../app/runtime'
 import { getBarCodeScanner } from '../app/areaScanner'
+import { whenIdle } from '../app/idle'
 import { KEYS, type StoredLists } from '../services/session'
 import { parseAreaData, responsiblesOf, type AreaData, type Id } from '../domain/areaTree'
+import { areaIndex, responsibleIndex } from '../domain/areaIndex'
 import { Cascade, type TreeCompany } from '../domain/cascade'
 import type { PickerItem, ResponsibleRow } from '../domain/pickerItem'
 import { searchItems, type PickerResult } from '../domain/pickerSearch'
@@ -126,6 +128,12 @@ export class PasoUnoCtrl {
     ])
     this.listsIn = true
     this.offerAreaResponsibles()
+    // A scan or a cascade step asks these lists a dozen questions; their tables
+    // are filed while the user reads the screen rather than when an answer is
+    // awaited. One list a turn, so that no single task holds up a tap.
+    whenIdle(() => areaIndex(ctx.data.areas))
+    whenIdle(() => responsibleIndex(ctx.responsableArea))
+    whenIdle(() => responsibleIndex(ctx.responsablesArea2))
   }
 
   /** A change of the cascade box at depth `tipo` − 1. */

@@ -2,7 +2,8 @@
 // company, the area chosen on every level down to the scanned one, the people
 // offered as direct supervisor and, where a step has exactly one, the supervisor.
 
-import { pickerItem, sameId, type PickerItem, type ResponsibleRow } from './pickerItem'
+import { idKey, pickerItem, sameId, type PickerItem, type ResponsibleRow } from './pickerItem'
+import { areaIndex, responsibleIndex } from './areaIndex'
 
 export type Id = number | string
 
@@ -84,40 +85,44 @@ export function areaDataOf(parsed: unknown): AreaData {
 
 /** The responsibles of an area, in list order; of no area, the rows that carry no area id. */
 export function responsiblesOf(rows: readonly ResponsibleRow[], idArea: Id | undefined): PickerItem[] {
-  return rows.filter((row) => sameId(row.idArea, idArea)).map((row) => pickerItem(row.id, row.name))
+  return (responsibleIndex(rows).get(idKey(idArea)) ?? []).map((row) => pickerItem(row.id, row.name))
 }
 
 /** The company of the first top-level area with that id; nested sub-areas are not searched. */
 export function getidBusinessArea(areas: readonly AreaEntry[], idArea: Id): Id | undefined {
-  return areas.find((area) => sameId(area.idArea, idArea))?.idEmpresa
+  return areaIndex(areas).topById.get(idKey(idArea))?.idEmpresa
 }
 
-/** Depth first: each entry, then its sub-areas flattened the same way, then the next entry. */
-export function flattenAreas(areas: readonly AreaEntry[]): AreaEntry[] {
-  const flat: AreaEntry[] = []
-  const walk = (list: readonly AreaEntry[]) => {
-    for (const area of list) {
-      flat.push(area)
-      if (Array.isArray(area.subArea) && area.subArea.length > 0) walk(area.subArea)
-    }
-  }
-  walk(areas)
-  return flat
-}
-
-/** The areas from level 1 down to the given one; empty when the area is not in the list. */
+/**
+ * The areas from level 1 down to the given one; empty when the area is not in
+ * the list. Each id names the first area with it, sub-areas included, walking
+ * each entry before its sub-areas.
+ */
 export function areaPath(areas: readonly AreaEntry[], idArea: Id): AreaEntry[] {
-  const flat = flattenAreas(areas)
-  let current = flat.find((area) => sameId(area.idArea, idArea))
+  const { anyById } = areaIndex(areas)
+  let current = anyById.get(idKey(idArea))
   const path: AreaEntry[] = []
   // The walk ends at an area whose parent has no value or names no area; the
   // guard stops a parent loop in bad data.
   while (current && !path.includes(current)) {
     path.unshift(current)
     const parent = current.dependenciaArea
-    current = parent === undefined || parent === null ? undefined : flat.find((area) => sameId(area.idArea, parent))
+    current = parent === undefined || parent === null ? undefined : anyById.get(idKey(parent))
   }
   return path
+}
+
+/**
+ * The top-level areas a level offers: those of the company and level under the
+ * parent area, or all of them on level 1 before an area is chosen there. Read
+ * off the smaller table: a level or a parent holds a few hundred areas, not
+ * the whole list.
+ */
+function offeredOn(areas: readonly AreaEntry[], idEmpresa: Id | undefined, idArea: Id | undefined, idNivelArea: number): AreaEntry[] {
+  const index = areaIndex(areas)
+  const anyParent = idArea === undefined && idNivelArea === 1
+  const candidates = (anyParent ? index.byLevel.get(idKey(idNivelArea)) : index.byParent.get(idKey(idArea))) ?? []
+  return candidates.filter((area) => sameId(area.idEmpresa, idEmpresa) && sameId(area.idNivelArea, idNivelArea) && (anyParent || sameId(area.dependenciaArea, idArea)))
 }
 
 /** Takes the supervisor from a list of exactly one responsible; with more or none it stays. */
@@ -140,12 +145,7 @@ export function setArea(state: AreaPresetState, idEmpresa: Id | undefined, idAre
     if (sameId(level.idNivelArea, idNivelArea)) {
       level.idArea = idArea
       if (!byRecursion) {
-        level.areas = state.data.areas.filter(
-          (area) =>
-            sameId(area.idEmpresa, idEmpresa) &&
-            sameId(area.idNivelArea, idNivelArea) &&
-            (idArea === undefined && idNivelArea === 1 ? true : sameId(area.dependenciaArea, idArea)),
-        )
+        level.areas = offeredOn(state.data.areas, idEmpresa, idArea, idNivelArea)
       }
     } else if (!byRecursion && Number(level.idNivelArea) > idNivelArea) {
       level.areas = []

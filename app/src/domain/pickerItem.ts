@@ -21,3 +21,12 @@ export function sameId(a: unknown, b: unknown): boolean {
   if (b === undefined || b === null) return false
   return String(a) === String(b)
 }
+
+/**
+ * The key an id is filed under in a lookup table: two ids get the same key
+ * exactly when `sameId` calls them the same. Absent and null share `null`, which
+ * no text id ("null" included) can be.
+ */
+export function idKey(id: unknown): string | null {
+  return id === undefined || id === null ? null : String(id)
+}

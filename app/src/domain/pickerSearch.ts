@@ -13,16 +13,34 @@ export interface PickerResult<T extends PickerItem = PickerItem> {
 export function searchItems<T extends PickerItem>(items: readonly T[], query: string | undefined): PickerResult<T> {
   if (!query) return { items: [...items] }
   const wanted = query.toLowerCase()
-  return { items: items.filter((item) => lowered(item).includes(wanted)) }
+  const lower = loweredNames(items)
+  return { items: items.filter((_item, index) => lower[index]!.includes(wanted)) }
 }
 
-// Every keystroke searches the same names again; each is lowered once.
-const loweredNames = new WeakMap<object, { name: unknown; lower: string }>()
+interface Lowered {
+  names: unknown[]
+  lower: string[]
+}
 
-function lowered(item: PickerItem): string {
-  const known = loweredNames.get(item)
-  if (known && known.name === item.name) return known.lower
-  const lower = String(item.name ?? '').toLowerCase()
-  loweredNames.set(item, { name: item.name, lower })
+// Every keystroke searches the same list again: its names are lowered once per
+// list. A screen may still change a list in place, so each name is checked
+// against the one lowered, and a changed one lowered again.
+const loweredLists = new WeakMap<readonly PickerItem[], Lowered>()
+
+function loweredNames(items: readonly PickerItem[]): string[] {
+  let known = loweredLists.get(items)
+  if (!known) {
+    known = { names: [], lower: [] }
+    loweredLists.set(items, known)
+  }
+  const { names, lower } = known
+  names.length = Math.min(names.length, items.length)
+  lower.length = names.length
+  for (let index = 0; index < items.length; index++) {
+    const name = items[index]!.name
+    if (index < names.length && names[index] === name) continue
+    names[index] = name
+    lower[index] = String(name ?? '').toLowerCase()
+  }
   return lower
 }
