@@ -12,6 +12,7 @@ import './templates/theme.css'
 
 import { createPlatform } from './platform'
 import { createSessionContext } from './app/sessionContext'
+import { STATEMENT_BUILDERS } from './services/referenceTables'
 import { createRecord } from './domain/record'
 import { Session } from './services/session'
 import { SCREENS, type ScreenName } from './app/screens'
@@ -31,7 +32,11 @@ import PasoCuatro from './templates/PasoCuatro.vue'
 const DB_NAME = 'risDb.db'
 
 async function main(): Promise<void> {
-  const started = await createPlatform(DB_NAME)
+  const started = await createPlatform({
+    name: DB_NAME,
+    builders: STATEMENT_BUILDERS,
+    startWorker: (name) => new Worker(new URL('./sqlWorker.ts', import.meta.url), { type: 'module', name }),
+  })
   if (started.kind === 'openElsewhere') {
     const notice = document.createElement('p')
     notice.className = 'open-elsewhere'

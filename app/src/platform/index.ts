@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import type { Platform } from './ports'
+import type { Platform, StatementBuilders } from './ports'
 import { WebSql } from './web/webSql'
 import { WebKeyValue } from './web/webKeyValue'
 import { WebSecureStorage } from './web/webSecureStorage'
@@ -14,6 +14,14 @@ import { startOfflineShell } from './web/offlineShell'
 
 export type { Platform } from './ports'
 
+/** The app's database: its name, its statement builders, and how its web worker is started. */
+export interface DatabaseSetup {
+  name: string
+  builders: StatementBuilders
+  /** Starts the worker that opens the named database and serves it with the builders. */
+  startWorker: (name: string) => Worker
+}
+
 export type PlatformStart = { kind: 'ready'; platform: Platform } | { kind: 'openElsewhere' } | { kind: 'updating' }
 
 /**
@@ -23,14 +31,14 @@ export type PlatformStart = { kind: 'ready'; platform: Platform } | { kind: 'ope
  * folder, so it needs neither the tab lock nor the offline shell; its adapters
  * load only there, and the web build's first load stays as small as it was.
  */
-export async function createPlatform(dbName: string): Promise<PlatformStart> {
+export async function createPlatform(database: DatabaseSetup): Promise<PlatformStart> {
   if (Capacitor.isNativePlatform()) {
     const { createNativePlatform } = await import('./native/nativePlatform')
-    return { kind: 'ready', platform: await createNativePlatform(dbName) }
+    return { kind: 'ready', platform: await createNativePlatform(database) }
   }
   if (!(await holdAppLock())) return { kind: 'openElsewhere' }
   // The database opens in its worker while the rest of the app starts.
-  const sql = new WebSql(dbName)
+  const sql = new WebSql(database.startWorker(database.name))
   if (await startOfflineShell()) return { kind: 'updating' }
   const files = new WebFiles()
   return {

@@ -1,4 +1,3 @@
-import type { StatementBuilder } from '../services/referenceTables'
 // The device services the app relies on, typed once. Each platform (the web in a
 // browser, the native shell) brings one adapter per port; `createPlatform` in
 // index.ts picks them once at start-up. Nothing outside platform/ touches browser
@@ -24,10 +23,15 @@ export interface SqlPort {
    * own, the text is parsed and the statements are made there: a large
    * answer's rows never hold up the page.
    */
-  transactionOf(builder: StatementBuilder, json: string): Promise<boolean>
+  transactionOf(builder: string, json: string): Promise<boolean>
 }
 
-export type { StatementBuilder }
+/**
+ * The statement builders a transaction can be made from by name, given the
+ * JSON text to make it of: a name and a text can cross to a database's worker,
+ * a function can't. The app hands its builders to the platform.
+ */
+export type StatementBuilders = Readonly<Record<string, (parsed: unknown) => readonly TransactionStatement[]>>
 
 /** One statement of a transaction; an optional one may fail (a repeated id) without undoing the rest. */
 export interface TransactionStatement {

@@ -1,5 +1,4 @@
-import type { StatementBuilder, TransactionStatement } from './ports'
-import { STATEMENT_BUILDERS } from '../services/referenceTables'
+import type { StatementBuilders, TransactionStatement } from './ports'
 
 /**
  * One transaction over a connection that runs one statement at a time: BEGIN,
@@ -25,17 +24,19 @@ async function runTransaction(run: (sql: string, params: readonly unknown[]) => 
   return false
 }
 
-/** The statements a named builder makes of a JSON text; none when the text is not JSON. */
-export function builtStatements(builder: StatementBuilder, json: string): TransactionStatement[] | undefined {
+/** The statements a named builder makes of a JSON text; none for an unknown builder or a text that is not JSON. */
+function builtStatements(builders: StatementBuilders, builder: string, json: string): readonly TransactionStatement[] | undefined {
+  const build = Object.hasOwn(builders, builder) ? builders[builder] : undefined
+  if (!build) return undefined
   try {
-    return STATEMENT_BUILDERS[builder](JSON.parse(json))
+    return build(JSON.parse(json))
   } catch {
     return undefined
   }
 }
 
-/** `transactionOf` over a connection in the page: the statements are made here. */
-export function runTransactionOf(run: (sql: string, params: readonly unknown[]) => unknown, builder: StatementBuilder, json: string): Promise<boolean> {
-  const statements = builtStatements(builder, json)
+/** `transactionOf` over a connection that runs one statement at a time, the statements made where it runs. */
+export function runTransactionOf(run: (sql: string, params: readonly unknown[]) => unknown, builders: StatementBuilders, builder: string, json: string): Promise<boolean> {
+  const statements = builtStatements(builders, builder, json)
   return statements ? runTransaction(run, statements) : Promise.resolve(false)
 }

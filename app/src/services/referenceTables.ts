@@ -2,7 +2,7 @@
 // Pure: the statements are made wherever the database runs, in the page or in
 // the database's own worker, which is given an answer's text and makes them there.
 
-import type { TransactionStatement } from '../platform/ports'
+import type { StatementBuilders, TransactionStatement } from '../platform/ports'
 import { referenceRows, type Answer, type ReferenceRows } from '../domain/signInAnswer'
 
 /** The reference tables, in the order they are dropped. */
@@ -61,13 +61,8 @@ export function signInStatements(rows: ReferenceRows): TransactionStatement[] {
   return statements
 }
 
-/**
- * The statement builders a transaction can be made from by name, given a JSON
- * text: the name and the text cross to the database's worker, a function can't.
- */
+/** The builders of the device's tables, handed to the platform: the database's worker makes its transactions with them. */
 export const STATEMENT_BUILDERS = {
   /** A sign-in answer's reference tables. */
   signInAnswer: (answer: unknown) => signInStatements(referenceRows((typeof answer === 'object' && answer !== null ? answer : {}) as Answer)),
-} satisfies Record<string, (parsed: unknown) => TransactionStatement[]>
-
-export type StatementBuilder = keyof typeof STATEMENT_BUILDERS
+} satisfies StatementBuilders

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
-import type { KeyValuePort, Row, SqlPort, StatementBuilder } from '../../src/platform/ports'
+import type { KeyValuePort, Row, SqlPort, StatementBuilders } from '../../src/platform/ports'
+import { STATEMENT_BUILDERS } from '../../src/services/referenceTables'
 import { runTransactionOf } from '../../src/platform/transaction'
 
 /**
@@ -8,6 +9,8 @@ import { runTransactionOf } from '../../src/platform/transaction'
  */
 export class NodeSql implements SqlPort {
   readonly db = new Database(':memory:')
+
+  constructor(private readonly builders: StatementBuilders = STATEMENT_BUILDERS) {}
 
   execute(sql: string, params: readonly unknown[] = []): Promise<Row[]> {
     try {
@@ -20,8 +23,8 @@ export class NodeSql implements SqlPort {
     }
   }
 
-  transactionOf(builder: StatementBuilder, json: string): Promise<boolean> {
-    return runTransactionOf((sql, params) => this.execute(sql, params), builder, json)
+  transactionOf(builder: string, json: string): Promise<boolean> {
+    return runTransactionOf((sql, params) => this.execute(sql, params), this.builders, builder, json)
   }
 
   tables(): string[] {

@@ -1,4 +1,5 @@
 import type { Platform } from '../ports'
+import type { DatabaseSetup } from '../index'
 import { WebHttp } from '../web/webHttp'
 import { NativeSql } from './nativeSql'
 import { NativeKeyValue } from './nativeKeyValue'
@@ -15,11 +16,11 @@ import { NativeCamera } from './nativeCamera'
  * WebView's fetch does the work, and its upload reads the photo through the
  * native files port.
  */
-export async function createNativePlatform(dbName: string): Promise<Platform> {
+export async function createNativePlatform(database: DatabaseSetup): Promise<Platform> {
   const files = await NativeFiles.create()
   const backButton = nativeBackButton()
   return {
-    sql: new NativeSql(dbName),
+    sql: new NativeSql(database.name, database.builders),
     keyValue: new NativeKeyValue(),
     secure: new NativeSecureStorage(),
     http: new WebHttp(files),

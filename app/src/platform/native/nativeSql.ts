@@ -1,5 +1,5 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite'
-import type { Row, SqlPort, StatementBuilder } from '../ports'
+import type { Row, SqlPort, StatementBuilders } from '../ports'
 import { runTransactionOf } from '../transaction'
 
 /** The statement from its first word on, past leading blanks and comments. */
@@ -64,7 +64,10 @@ export class NativeSql implements SqlPort {
   private readonly connection: Promise<SQLiteDBConnection | undefined>
   private queue: Promise<unknown>
 
-  constructor(dbName: string) {
+  constructor(
+    dbName: string,
+    private readonly builders: StatementBuilders,
+  ) {
     this.connection = openConnection(dbName).catch(() => undefined)
     this.queue = this.connection
   }
@@ -85,7 +88,7 @@ export class NativeSql implements SqlPort {
     return result
   }
 
-  transactionOf(builder: StatementBuilder, json: string): Promise<boolean> {
-    return runTransactionOf((sql, params) => this.execute(sql, params), builder, json)
+  transactionOf(builder: string, json: string): Promise<boolean> {
+    return runTransactionOf((sql, params) => this.execute(sql, params), this.builders, builder, json)
   }
 }

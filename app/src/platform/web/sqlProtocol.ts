@@ -2,11 +2,9 @@
 // connection to the database it is named after (the worker's name); it
 // answers statements in the order they were posted.
 
-import type { StatementBuilder } from '../ports'
-
 export type PageMessage =
   | { kind: 'statement'; id: number; sql: string; params: readonly unknown[] }
-  | { kind: 'transactionOf'; id: number; builder: StatementBuilder; json: string }
+  | { kind: 'transactionOf'; id: number; builder: string; json: string }
 
 export type WorkerReply =
   | { kind: 'opened' }

@@ -1,4 +1,4 @@
-import type { Row, SqlPort, StatementBuilder } from '../ports'
+import type { Row, SqlPort } from '../ports'
 import type { PageMessage, WorkerReply } from './sqlProtocol'
 
 interface Pending {
@@ -11,14 +11,12 @@ interface Pending {
  * the only connection and answers in posting order.
  */
 export class WebSql implements SqlPort {
-  private readonly worker: Worker
   private readonly pending = new Map<number, Pending>()
   private nextId = 1
   /** Settles with true once the database is open, false when it can't be opened. */
   readonly opened: Promise<boolean>
 
-  constructor(dbName: string) {
-    this.worker = new Worker(new URL('./sqlWorker.ts', import.meta.url), { type: 'module', name: dbName })
+  constructor(private readonly worker: Worker) {
     let settleOpened: (ok: boolean) => void = () => undefined
     this.opened = new Promise((resolve) => (settleOpened = resolve))
     this.worker.onmessage = (event: MessageEvent<WorkerReply>) => {
@@ -48,7 +46,7 @@ export class WebSql implements SqlPort {
     return this.ask<Row[]>((id) => ({ kind: 'statement', id, sql, params }))
   }
 
-  transactionOf(builder: StatementBuilder, json: string): Promise<boolean> {
+  transactionOf(builder: string, json: string): Promise<boolean> {
     return this.ask<boolean>((id) => ({ kind: 'transactionOf', id, builder, json }))
   }
 

@@ -1,8 +1,10 @@
 /// <reference lib="webworker" />
-// The SQL worker: opens the database file in the Origin Private File System
-// (opfs-sahpool VFS, durable per statement) and runs the statements it is sent,
-// strictly one after another in arrival order.
+// The SQL worker's work: opens the database file in the Origin Private File
+// System (opfs-sahpool VFS, durable per statement) and runs the statements it
+// is sent, strictly one after another in arrival order. The worker's entry
+// module, which hands over the app's statement builders, lives with the app.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
+import type { StatementBuilders } from '../ports'
 import type { PageMessage, WorkerReply } from './sqlProtocol'
 import { runTransactionOf } from '../transaction'
 
@@ -56,35 +58,37 @@ function open(dbName: string): Promise<Database | undefined> {
   )
 }
 
-// The worker is named after its database and opens it as soon as it runs: a
-// message asking it to would wait for the page's main thread, which is busiest
-// exactly while the app starts.
-const opened = open(scope.name)
-
-// Chaining keeps arrival order even though opening is asynchronous.
-let queue: Promise<unknown> = Promise.resolve()
-
-scope.onmessage = (event: MessageEvent<PageMessage>) => {
-  const message = event.data
-  queue = queue.then(async () => {
-    const db = await opened
-    if (!db) {
-      reply({ kind: 'error', id: message.id, message: 'database unavailable' })
-      return
-    }
-    // A transaction is made and run here from start to end: no statement
-    // waits for the page between the writes and the commit.
-    if (message.kind === 'transactionOf') {
-      const committed = await runTransactionOf((sql, params) => run(db, sql, params), message.builder, message.json)
-      reply({ kind: 'committed', id: message.id, committed })
-      return
-    }
-    try {
-      reply({ kind: 'rows', id: message.id, rows: run(db, message.sql, message.params) })
-    } catch (error) {
-      reply({ kind: 'error', id: message.id, message: error instanceof Error ? error.message : String(error) })
-    }
-  })
+/**
+ * Serves the database the worker is named after. It is opened as soon as the
+ * worker runs: a message asking for it would wait for the page's main thread,
+ * which is busiest exactly while the app starts.
+ */
+export function serveDatabase(builders: StatementBuilders): void {
+  const opened = open(scope.name)
+  // Chaining keeps arrival order even though opening is asynchronous.
+  let queue: Promise<unknown> = Promise.resolve()
+  scope.onmessage = (event: MessageEvent<PageMessage>) => {
+    const message = event.data
+    queue = queue.then(async () => {
+      const db = await opened
+      if (!db) {
+        reply({ kind: 'error', id: message.id, message: 'database unavailable' })
+        return
+      }
+      // A transaction is made and run here from start to end: no statement
+      // waits for the page between the writes and the commit.
+      if (message.kind === 'transactionOf') {
+        const committed = await runTransactionOf((sql, params) => run(db, sql, params), builders, message.builder, message.json)
+        reply({ kind: 'committed', id: message.id, committed })
+        return
+      }
+      try {
+        reply({ kind: 'rows', id: message.id, rows: run(db, message.sql, message.params) })
+      } catch (error) {
+        reply({ kind: 'error', id: message.id, message: error instanceof Error ? error.message : String(error) })
+      }
+    })
+  }
 }
 
 function run(db: Database, sql: string, params: readonly unknown[] = []): Record<string, unknown>[] {
