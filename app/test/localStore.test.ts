@@ -173,3 +173,17 @@ describe('a store the device cannot write', () => {
     expect(sql.rows('SELECT COUNT(*) AS n FROM responsables')).toEqual([{ n: 1 }])
   })
 })
+
+describe('an answer text the store cannot read', () => {
+  it.each([
+    ['cut off', JSON.stringify(answer).slice(0, 500)],
+    ['not JSON at all', '<html>Error</html>'],
+  ])('%s: reports it as not stored and keeps the tables it had', async (_case, text) => {
+    const sql = new NodeSql()
+    const store = new LocalStore(sql)
+    await store.guardarDatos(JSON.stringify(answer))
+    expect(await store.guardarDatos(text)).toBe(false)
+    expect(sql.db.inTransaction).toBe(false)
+    expect(await store.readOneRow('responsables')).toEqual([{ id: 7, name: 'Ana Pérez', view: 'Ana Pérez' }])
+  })
+})
