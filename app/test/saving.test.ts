@@ -193,16 +193,35 @@ describe('synchronising the queue: rows leave it once the server holds the recor
     expect(device.reloads).toBe(0)
   })
 
-  it('a photo that fails keeps its report queued, so the next run sends it again', async () => {
-    const { sync, server, ui, rt } = await withQueue([{ what: 'A', photos: 2 }])
-    void sync.sincronizar()
-    await server.issued(1)
-    await taken(server.requests[0]!)
+  it.each([
+    { name: 'every photo arrives', photos: { A: ['ok', 'ok'], B: ['ok', 'ok'], C: ['ok'] }, left: [], dialog: SYNC_DIALOGS.success },
+    { name: "one of B's photos fails", photos: { A: ['ok', 'ok'], B: ['ok', 'fail'], C: ['ok'] }, left: ['B'], dialog: SYNC_DIALOGS.failure },
+    { name: "B's first photo fails and its second arrives", photos: { A: ['ok', 'ok'], B: ['fail', 'ok'], C: ['ok'] }, left: ['B'], dialog: SYNC_DIALOGS.failure },
+    { name: "a photo of A and C's only photo fail", photos: { A: ['fail', 'ok'], B: ['ok', 'ok'], C: ['fail'] }, left: ['A', 'C'], dialog: SYNC_DIALOGS.failure },
+    { name: 'every photo fails', photos: { A: ['fail', 'fail'], B: ['fail', 'fail'], C: ['fail'] }, left: ['A', 'B', 'C'], dialog: SYNC_DIALOGS.failure },
+  ])('$name: a row leaves the queue only with all its photos, and the badge counts what is left', async ({ photos, left, dialog }) => {
+    const { sync, server, ui, rt } = await withQueue([
+      { what: 'A', photos: 2 },
+      { what: 'B', photos: 2 },
+      { what: 'C', photos: 1 },
+    ])
+    const run = sync.sincronizar()
     await server.issued(3)
-    await server.requests[1]!.answer({})
-    await server.requests[2]!.fail()
-    expect(ui.outcomes.map((o) => o.title)).toEqual([SYNC_DIALOGS.failure.title])
-    expect(await rt.session.store.countQueued()).toBe(1)
+    for (const request of server.requests.slice(0, 3)) await taken(request)
+    await server.issued(8)
+    const uploads = server.requests.filter((request) => request.kind === 'upload')
+    const steps = new Map(Object.entries(photos).flatMap(([what, outcomes]) => outcomes.map((outcome, k) => [`${what}-${k}.jpeg`, outcome])))
+    // Every report's first photo is answered, and the queue is looked at before the others.
+    const firsts = uploads.filter((upload) => upload.label.endsWith('-0.jpeg'))
+    for (const upload of firsts) await (steps.get(upload.label) === 'ok' ? upload.answer({}) : upload.fail())
+    const twoPhotos = (await rt.session.store.readQueue()).map((row) => (JSON.parse(row.json) as { circunstancias: string }).circunstancias)
+    expect(twoPhotos, 'reports with a photo still on its way').toEqual(expect.arrayContaining(['A', 'B']))
+    for (const upload of uploads.filter((candidate) => !firsts.includes(candidate))) await (steps.get(upload.label) === 'ok' ? upload.answer({}) : upload.fail())
+    await run
+    expect(ui.outcomes).toEqual([{ ...dialog, backBlocked: true }])
+    const queue = await rt.session.store.readQueue()
+    expect(queue.map((row) => (JSON.parse(row.json) as { circunstancias: string }).circunstancias)).toEqual(left)
+    expect(rt.ctx.cantDoc, 'the badge').toBe(left.length)
   })
 
   it.each([
