@@ -53,8 +53,7 @@ export class DeviceLog {
   reloads = 0
 }
 
-export function testRuntime(http?: Platform['http']): { rt: Runtime; ui: RecordingUi; sql: NodeSql; keyValue: MapKeyValue; device: DeviceLog } {
-  const sql = new NodeSql()
+export function testRuntime(http?: Platform['http'], sql = new NodeSql()): { rt: Runtime; ui: RecordingUi; sql: NodeSql; keyValue: MapKeyValue; device: DeviceLog } {
   const keyValue = new MapKeyValue()
   const backButton = new BackButtonRegistry()
   const ui = new RecordingUi(backButton)
