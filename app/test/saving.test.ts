@@ -4,13 +4,14 @@ import { Synchronizer, SYNC_DIALOGS } from '../src/app/synchronize'
 import type { EvidenceEntry } from '../src/domain/evidence'
 import { testRuntime } from './support/runtime'
 import { PendingServer, type PendingRequest } from './support/pendingServer'
+import { HeldSql } from './support/heldSql'
 
 const photo = (name: string, tipoEvidencia = 1): EvidenceEntry => ({ filePath: '/documents/' + name, nameFile: name, tempFolderPath: '/documents/', source: 1, tipoEvidencia })
 
 /** A QR-entry report with step 1 complete: valid, and carrying the photos given. */
-async function readyToSave(photos: number, online = true) {
+async function readyToSave(photos: number, online = true, sql?: HeldSql) {
   const server = new PendingServer()
-  const setup = testRuntime(server)
+  const setup = testRuntime(server, sql)
   const { rt } = setup
   await rt.session.store.guardarDatos({ estado: 1 })
   rt.jsonRis.idPersona = '57'
@@ -66,6 +67,23 @@ describe('sending a report: the outcome comes once every answer is in', () => {
     expect(queued.map((row) => (JSON.parse(row.json) as { files: unknown[] }).files.length)).toEqual(kind === 2 ? [3] : [])
     expect(rt.ctx.cantDoc).toBe(kind === 2 ? 1 : 0)
     expect(device.reloads).toBe(1)
+  })
+
+  it('all sent: the dialog opens while the queued copy is being deleted, and the restart waits for the delete', async () => {
+    const sql = new HeldSql()
+    sql.holding = false
+    const { save, server, ui, rt, device } = await readyToSave(2, true, sql)
+    await save.guardarRis()
+    await server.issued(3)
+    sql.holding = true
+    await answerInOrder(server.requests, [0, 1, 2], ['ok', 'ok', 'ok'])
+    expect(ui.outcomes.map((o) => o.title)).toEqual([SAVE_OUTCOMES[0].title])
+    expect(sql.waiting, 'the delete and the count still waiting').toBeGreaterThan(0)
+    expect(device.reloads, 'no restart before the queued copy is gone').toBe(0)
+    await sql.all()
+    expect(device.reloads).toBe(1)
+    expect(sql.rows('SELECT id FROM localRis')).toEqual([])
+    expect(rt.ctx.cantDoc).toBe(0)
   })
 
   it('without photos sends only the record', async () => {

@@ -116,8 +116,10 @@ export class SaveReport {
     rt.ui.hideLoading()
     rt.platform.device.keepRunning(false)
     if (counter.allSucceeded) {
-      if (kind === 0 && this.queuedId !== undefined) await this.dequeue(this.queuedId)
-      return this.showOutcome(kind)
+      // The dialog does not wait for the queued copy to go, only the restart
+      // after it does: the server already holds the whole report.
+      const dequeued = kind === 0 && this.queuedId !== undefined ? this.dequeue(this.queuedId) : undefined
+      return this.showOutcome(kind, dequeued)
     }
     // The copy queued before the send already holds the whole report.
     if (this.queuedId !== undefined) return this.showOutcome(2)
@@ -141,10 +143,12 @@ export class SaveReport {
     await withBackBlocked(rt, () => rt.ui.alert(NOT_STORED.title, NOT_STORED.text))
   }
 
-  private async showOutcome(kind: SaveKind): Promise<void> {
+  /** The outcome dialog, then the restart, once the work still running before it is done. */
+  private async showOutcome(kind: SaveKind, before?: Promise<void>): Promise<void> {
     const { rt } = this
     const { title, text } = SAVE_OUTCOMES[kind]
     await withBackBlocked(rt, () => rt.ui.outcome(title, text))
+    await before
     rt.reloadApp()
   }
 }
