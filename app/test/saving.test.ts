@@ -86,6 +86,22 @@ describe('sending a report: the outcome comes once every answer is in', () => {
     expect(rt.ctx.cantDoc).toBe(0)
   })
 
+  it('each upload carries its photo as read while the report was queued; a photo that could not be read is left to the upload to read', async () => {
+    const { save, server, files } = await readyToSave(3)
+    await files.writeFile('/documents/1.jpeg', [Uint8Array.of(1, 1)])
+    await files.writeFile('/documents/3.jpeg', [Uint8Array.of(3, 3, 3)])
+    await save.guardarRis()
+    await server.issued(4)
+    const sent = await Promise.all(
+      server.requests.filter((request) => request.kind === 'upload').map(async (request) => [request.label, request.upload?.file ? [...new Uint8Array(await request.upload.file.arrayBuffer())] : undefined]),
+    )
+    expect(sent).toEqual([
+      ['1.jpeg', [1, 1]],
+      ['2.jpeg', undefined],
+      ['3.jpeg', [3, 3, 3]],
+    ])
+  })
+
   it('without photos sends only the record', async () => {
     const { save, server, ui } = await readyToSave(0)
     await save.guardarRis()

@@ -6,7 +6,7 @@ import { BackButtonRegistry } from '../../src/platform/backButtonRegistry'
 import { createSessionContext } from '../../src/app/sessionContext'
 import { createRecord } from '../../src/domain/record'
 import { Session } from '../../src/services/session'
-import { MapKeyValue, NodeSql } from './nodePlatform'
+import { MapFiles, MapKeyValue, NodeSql } from './nodePlatform'
 
 /** The dialogs a controller opened, answered as the test says. */
 export class RecordingUi implements Ui {
@@ -53,8 +53,12 @@ export class DeviceLog {
   reloads = 0
 }
 
-export function testRuntime(http?: Platform['http'], sql = new NodeSql()): { rt: Runtime; ui: RecordingUi; sql: NodeSql; keyValue: MapKeyValue; device: DeviceLog } {
+export function testRuntime(
+  http?: Platform['http'],
+  sql = new NodeSql(),
+): { rt: Runtime; ui: RecordingUi; sql: NodeSql; keyValue: MapKeyValue; files: MapFiles; device: DeviceLog } {
   const keyValue = new MapKeyValue()
+  const files = new MapFiles()
   const backButton = new BackButtonRegistry()
   const ui = new RecordingUi(backButton)
   const device = new DeviceLog()
@@ -63,6 +67,7 @@ export function testRuntime(http?: Platform['http'], sql = new NodeSql()): { rt:
     keyValue,
     backButton,
     http,
+    files,
     secure: new MapKeyValue(),
     device: { keepRunning: (on: boolean) => device.keepRunning.push(on), keepStorage: async () => undefined },
   } as unknown as Platform
@@ -80,5 +85,5 @@ export function testRuntime(http?: Platform['http'], sql = new NodeSql()): { rt:
     currentScreen: () => 'tabs.pasoUno',
     reloadApp: () => void device.reloads++,
   }
-  return { rt, ui, sql, keyValue, device }
+  return { rt, ui, sql, keyValue, files, device }
 }

@@ -34,7 +34,7 @@ export class WebHttp implements HttpPort {
   }
 
   async upload(request: UploadRequest): Promise<void> {
-    const file = await this.files.readFile(request.filePath)
+    const file = request.file ?? (await this.files.readFile(request.filePath))
     const form = new FormData()
     for (const [name, value] of Object.entries(request.fields)) form.append(name, value)
     // The stored file goes in as it is: it already knows its length, so the form
