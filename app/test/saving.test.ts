@@ -35,24 +35,24 @@ async function answerInOrder(requests: PendingRequest[], order: number[], steps:
 }
 
 describe('sending a report: the outcome comes once every answer is in', () => {
-  // Requests are issued as: the three uploads (0, 1, 2), then the record (3).
+  // Requests are issued as: the record (0), then the three uploads (1, 2, 3).
   it.each([
-    { name: 'all succeed, record answered first', order: [3, 0, 1, 2], steps: ['ok', 'ok', 'ok', 'ok'] as Step[], kind: 0 as const },
-    { name: 'all succeed, record answered last', order: [0, 1, 2, 3], steps: ['ok', 'ok', 'ok', 'ok'] as Step[], kind: 0 as const },
-    { name: 'all succeed, answers interleaved', order: [1, 3, 2, 0], steps: ['ok', 'ok', 'ok', 'ok'] as Step[], kind: 0 as const },
-    { name: 'the record answered with status 0', order: [0, 3, 1, 2], steps: ['ok', 'ok', 'ok', { status: 0 }] as Step[], kind: 2 as const },
-    { name: 'the record request fails', order: [3, 2, 1, 0], steps: ['ok', 'ok', 'ok', 'fail'] as Step[], kind: 2 as const },
-    { name: 'an answer without status', order: [0, 1, 2, 3], steps: ['ok', 'ok', 'ok', {}] as Step[], kind: 2 as const },
-    { name: 'two uploads fail, the record succeeds', order: [2, 0, 3, 1], steps: ['fail', 'ok', 'fail', 'ok'] as Step[], kind: 2 as const },
+    { name: 'all succeed, record answered first', order: [0, 1, 2, 3], steps: ['ok', 'ok', 'ok', 'ok'] as Step[], kind: 0 as const },
+    { name: 'all succeed, record answered last', order: [1, 2, 3, 0], steps: ['ok', 'ok', 'ok', 'ok'] as Step[], kind: 0 as const },
+    { name: 'all succeed, answers interleaved', order: [2, 0, 3, 1], steps: ['ok', 'ok', 'ok', 'ok'] as Step[], kind: 0 as const },
+    { name: 'the record answered with status 0', order: [1, 0, 2, 3], steps: [{ status: 0 }, 'ok', 'ok', 'ok'] as Step[], kind: 2 as const },
+    { name: 'the record request fails', order: [0, 3, 2, 1], steps: ['fail', 'ok', 'ok', 'ok'] as Step[], kind: 2 as const },
+    { name: 'an answer without status', order: [1, 2, 3, 0], steps: [{}, 'ok', 'ok', 'ok'] as Step[], kind: 2 as const },
+    { name: 'two uploads fail, the record succeeds', order: [3, 1, 0, 2], steps: ['ok', 'fail', 'ok', 'fail'] as Step[], kind: 2 as const },
   ])('$name', async ({ order, steps, kind }) => {
     const { save, server, ui, rt, device } = await readyToSave(3)
     await save.guardarRis()
     await server.issued(4)
-    expect(server.requests.map((request) => request.kind)).toEqual(['upload', 'upload', 'upload', 'guardar'])
+    expect(server.requests.map((request) => request.kind)).toEqual(['guardar', 'upload', 'upload', 'upload'])
     // While it is being sent the report is already kept on the device: an app killed now loses nothing.
     expect(await rt.session.store.countQueued()).toBe(1)
     // Both text fields name the report's evidence folder.
-    expect(server.requests[0]?.upload?.fields).toEqual({ idPersona: rt.jsonRis.rutaEvidenciaRis, ruta: rt.jsonRis.rutaEvidenciaRis })
+    expect(server.requests[1]?.upload?.fields).toEqual({ idPersona: rt.jsonRis.rutaEvidenciaRis, ruta: rt.jsonRis.rutaEvidenciaRis })
 
     await answerInOrder(server.requests, order.slice(0, 3), steps)
     expect(ui.outcomes).toEqual([])
@@ -140,7 +140,7 @@ describe('sending a report: the outcome comes once every answer is in', () => {
     ]
     await save.guardarRis()
     await server.issued(4)
-    expect(server.requests.map((request) => request.label)).toEqual(['1.jpeg', 'c1.jpeg', 'c2.jpeg', 'Cable suelto'])
+    expect(server.requests.map((request) => request.label)).toEqual(['Cable suelto', '1.jpeg', 'c1.jpeg', 'c2.jpeg'])
   })
 })
 

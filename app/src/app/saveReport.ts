@@ -87,7 +87,11 @@ export class SaveReport {
     }
   }
 
-  /** Every photo upload is started at once, and the record goes beside them without waiting. */
+  /**
+   * Every request is started at once, none waiting for another. The record is
+   * issued first: the browser opens a few connections to a server at a time,
+   * and the small record would otherwise wait behind the photos.
+   */
   private send(photos: ReadPhoto[]): void {
     const { rt } = this
     const counter = this.counter
@@ -95,16 +99,16 @@ export class SaveReport {
     const ruta = String(record.rutaEvidenciaRis ?? '')
     counter.expect(photos.length)
     this.showProgress()
+    rt.session.api.guardarRis(serializeRecord(record)).then(
+      (answer) => this.outcome(answer.status === 1, 0),
+      () => this.outcome(false, 0),
+    )
     for (const { photo, file } of photos) {
       rt.session.api.uploadPhoto({ filePath: photo.filePath, nameFile: photo.nameFile, ruta, file }).then(
         () => this.outcome(true, 0),
         () => this.outcome(false, 0),
       )
     }
-    rt.session.api.guardarRis(serializeRecord(record)).then(
-      (answer) => this.outcome(answer.status === 1, 0),
-      () => this.outcome(false, 0),
-    )
   }
 
   private outcome(succeeded: boolean, kind: SaveKind): void {
