@@ -4,13 +4,14 @@ import { Synchronizer, SYNC_DIALOGS } from '../src/app/synchronize'
 import type { EvidenceEntry } from '../src/domain/evidence'
 import { testRuntime } from './support/runtime'
 import { PendingServer, type PendingRequest } from './support/pendingServer'
+import { HeldSql } from './support/heldSql'
 
 const photo = (name: string, tipoEvidencia = 1): EvidenceEntry => ({ filePath: '/documents/' + name, nameFile: name, tempFolderPath: '/documents/', source: 1, tipoEvidencia })
 
 /** A QR-entry report with step 1 complete: valid, and carrying the photos given. */
-async function readyToSave(photos: number, online = true) {
+async function readyToSave(photos: number, online = true, sql?: HeldSql) {
   const server = new PendingServer()
-  const setup = testRuntime(server)
+  const setup = testRuntime(server, sql)
   const { rt } = setup
   await rt.session.store.guardarDatos(JSON.stringify({ estado: 1 }))
   rt.jsonRis.idPersona = '57'
@@ -34,24 +35,24 @@ async function answerInOrder(requests: PendingRequest[], order: number[], steps:
 }
 
 describe('sending a report: the outcome comes once every answer is in', () => {
-  // Requests are issued as: the three uploads (0, 1, 2), then the record (3).
+  // Requests are issued as: the record (0), then the three uploads (1, 2, 3).
   it.each([
-    { name: 'all succeed, record answered first', order: [3, 0, 1, 2], steps: ['ok', 'ok', 'ok', 'ok'] as Step[], kind: 0 as const },
-    { name: 'all succeed, record answered last', order: [0, 1, 2, 3], steps: ['ok', 'ok', 'ok', 'ok'] as Step[], kind: 0 as const },
-    { name: 'all succeed, answers interleaved', order: [1, 3, 2, 0], steps: ['ok', 'ok', 'ok', 'ok'] as Step[], kind: 0 as const },
-    { name: 'the record answered with status 0', order: [0, 3, 1, 2], steps: ['ok', 'ok', 'ok', { status: 0 }] as Step[], kind: 2 as const },
-    { name: 'the record request fails', order: [3, 2, 1, 0], steps: ['ok', 'ok', 'ok', 'fail'] as Step[], kind: 2 as const },
-    { name: 'an answer without status', order: [0, 1, 2, 3], steps: ['ok', 'ok', 'ok', {}] as Step[], kind: 2 as const },
-    { name: 'two uploads fail, the record succeeds', order: [2, 0, 3, 1], steps: ['fail', 'ok', 'fail', 'ok'] as Step[], kind: 2 as const },
+    { name: 'all succeed, record answered first', order: [0, 1, 2, 3], steps: ['ok', 'ok', 'ok', 'ok'] as Step[], kind: 0 as const },
+    { name: 'all succeed, record answered last', order: [1, 2, 3, 0], steps: ['ok', 'ok', 'ok', 'ok'] as Step[], kind: 0 as const },
+    { name: 'all succeed, answers interleaved', order: [2, 0, 3, 1], steps: ['ok', 'ok', 'ok', 'ok'] as Step[], kind: 0 as const },
+    { name: 'the record answered with status 0', order: [1, 0, 2, 3], steps: [{ status: 0 }, 'ok', 'ok', 'ok'] as Step[], kind: 2 as const },
+    { name: 'the record request fails', order: [0, 3, 2, 1], steps: ['fail', 'ok', 'ok', 'ok'] as Step[], kind: 2 as const },
+    { name: 'an answer without status', order: [1, 2, 3, 0], steps: [{}, 'ok', 'ok', 'ok'] as Step[], kind: 2 as const },
+    { name: 'two uploads fail, the record succeeds', order: [3, 1, 0, 2], steps: ['ok', 'fail', 'ok', 'fail'] as Step[], kind: 2 as const },
   ])('$name', async ({ order, steps, kind }) => {
     const { save, server, ui, rt, device } = await readyToSave(3)
     await save.guardarRis()
     await server.issued(4)
-    expect(server.requests.map((request) => request.kind)).toEqual(['upload', 'upload', 'upload', 'guardar'])
+    expect(server.requests.map((request) => request.kind)).toEqual(['guardar', 'upload', 'upload', 'upload'])
     // While it is being sent the report is already kept on the device: an app killed now loses nothing.
     expect(await rt.session.store.countQueued()).toBe(1)
     // Both text fields name the report's evidence folder.
-    expect(server.requests[0]?.upload?.fields).toEqual({ idPersona: rt.jsonRis.rutaEvidenciaRis, ruta: rt.jsonRis.rutaEvidenciaRis })
+    expect(server.requests[1]?.upload?.fields).toEqual({ idPersona: rt.jsonRis.rutaEvidenciaRis, ruta: rt.jsonRis.rutaEvidenciaRis })
 
     await answerInOrder(server.requests, order.slice(0, 3), steps)
     expect(ui.outcomes).toEqual([])
@@ -66,6 +67,39 @@ describe('sending a report: the outcome comes once every answer is in', () => {
     expect(queued.map((row) => (JSON.parse(row.json) as { files: unknown[] }).files.length)).toEqual(kind === 2 ? [3] : [])
     expect(rt.ctx.cantDoc).toBe(kind === 2 ? 1 : 0)
     expect(device.reloads).toBe(1)
+  })
+
+  it('all sent: the dialog opens while the queued copy is being deleted, and the restart waits for the delete', async () => {
+    const sql = new HeldSql()
+    sql.holding = false
+    const { save, server, ui, rt, device } = await readyToSave(2, true, sql)
+    await save.guardarRis()
+    await server.issued(3)
+    sql.holding = true
+    await answerInOrder(server.requests, [0, 1, 2], ['ok', 'ok', 'ok'])
+    expect(ui.outcomes.map((o) => o.title)).toEqual([SAVE_OUTCOMES[0].title])
+    expect(sql.waiting, 'the delete and the count still waiting').toBeGreaterThan(0)
+    expect(device.reloads, 'no restart before the queued copy is gone').toBe(0)
+    await sql.all()
+    expect(device.reloads).toBe(1)
+    expect(sql.rows('SELECT id FROM localRis')).toEqual([])
+    expect(rt.ctx.cantDoc).toBe(0)
+  })
+
+  it('each upload carries its photo as read while the report was queued; a photo that could not be read is left to the upload to read', async () => {
+    const { save, server, files } = await readyToSave(3)
+    await files.writeFile('/documents/1.jpeg', [Uint8Array.of(1, 1)])
+    await files.writeFile('/documents/3.jpeg', [Uint8Array.of(3, 3, 3)])
+    await save.guardarRis()
+    await server.issued(4)
+    const sent = await Promise.all(
+      server.requests.filter((request) => request.kind === 'upload').map(async (request) => [request.label, request.upload?.file ? [...new Uint8Array(await request.upload.file.arrayBuffer())] : undefined]),
+    )
+    expect(sent).toEqual([
+      ['1.jpeg', [1, 1]],
+      ['2.jpeg', undefined],
+      ['3.jpeg', [3, 3, 3]],
+    ])
   })
 
   it('without photos sends only the record', async () => {
@@ -106,7 +140,7 @@ describe('sending a report: the outcome comes once every answer is in', () => {
     ]
     await save.guardarRis()
     await server.issued(4)
-    expect(server.requests.map((request) => request.label)).toEqual(['1.jpeg', 'c1.jpeg', 'c2.jpeg', 'Cable suelto'])
+    expect(server.requests.map((request) => request.label)).toEqual(['Cable suelto', '1.jpeg', 'c1.jpeg', 'c2.jpeg'])
   })
 })
 
@@ -193,16 +227,35 @@ describe('synchronising the queue: rows leave it once the server holds the recor
     expect(device.reloads).toBe(0)
   })
 
-  it('a photo that fails keeps its report queued, so the next run sends it again', async () => {
-    const { sync, server, ui, rt } = await withQueue([{ what: 'A', photos: 2 }])
-    void sync.sincronizar()
-    await server.issued(1)
-    await taken(server.requests[0]!)
+  it.each([
+    { name: 'every photo arrives', photos: { A: ['ok', 'ok'], B: ['ok', 'ok'], C: ['ok'] }, left: [], dialog: SYNC_DIALOGS.success },
+    { name: "one of B's photos fails", photos: { A: ['ok', 'ok'], B: ['ok', 'fail'], C: ['ok'] }, left: ['B'], dialog: SYNC_DIALOGS.failure },
+    { name: "B's first photo fails and its second arrives", photos: { A: ['ok', 'ok'], B: ['fail', 'ok'], C: ['ok'] }, left: ['B'], dialog: SYNC_DIALOGS.failure },
+    { name: "a photo of A and C's only photo fail", photos: { A: ['fail', 'ok'], B: ['ok', 'ok'], C: ['fail'] }, left: ['A', 'C'], dialog: SYNC_DIALOGS.failure },
+    { name: 'every photo fails', photos: { A: ['fail', 'fail'], B: ['fail', 'fail'], C: ['fail'] }, left: ['A', 'B', 'C'], dialog: SYNC_DIALOGS.failure },
+  ])('$name: a row leaves the queue only with all its photos, and the badge counts what is left', async ({ photos, left, dialog }) => {
+    const { sync, server, ui, rt } = await withQueue([
+      { what: 'A', photos: 2 },
+      { what: 'B', photos: 2 },
+      { what: 'C', photos: 1 },
+    ])
+    const run = sync.sincronizar()
     await server.issued(3)
-    await server.requests[1]!.answer({})
-    await server.requests[2]!.fail()
-    expect(ui.outcomes.map((o) => o.title)).toEqual([SYNC_DIALOGS.failure.title])
-    expect(await rt.session.store.countQueued()).toBe(1)
+    for (const request of server.requests.slice(0, 3)) await taken(request)
+    await server.issued(8)
+    const uploads = server.requests.filter((request) => request.kind === 'upload')
+    const steps = new Map(Object.entries(photos).flatMap(([what, outcomes]) => outcomes.map((outcome, k) => [`${what}-${k}.jpeg`, outcome])))
+    // Every report's first photo is answered, and the queue is looked at before the others.
+    const firsts = uploads.filter((upload) => upload.label.endsWith('-0.jpeg'))
+    for (const upload of firsts) await (steps.get(upload.label) === 'ok' ? upload.answer({}) : upload.fail())
+    const twoPhotos = (await rt.session.store.readQueue()).map((row) => (JSON.parse(row.json) as { circunstancias: string }).circunstancias)
+    expect(twoPhotos, 'reports with a photo still on its way').toEqual(expect.arrayContaining(['A', 'B']))
+    for (const upload of uploads.filter((candidate) => !firsts.includes(candidate))) await (steps.get(upload.label) === 'ok' ? upload.answer({}) : upload.fail())
+    await run
+    expect(ui.outcomes).toEqual([{ ...dialog, backBlocked: true }])
+    const queue = await rt.session.store.readQueue()
+    expect(queue.map((row) => (JSON.parse(row.json) as { circunstancias: string }).circunstancias)).toEqual(left)
+    expect(rt.ctx.cantDoc, 'the badge').toBe(left.length)
   })
 
   it.each([

@@ -9,6 +9,7 @@ import { validateRecord } from '../domain/validation'
 import { serializeRecord } from '../domain/record'
 import { OutcomeCounter } from '../domain/outcomeCounter'
 import { reportPhotos } from '../domain/reportPhotos'
+import type { EvidenceEntry } from '../domain/evidence'
 
 /** 0 sent to the server, 1 stored because the app is offline, 2 stored after a failure. */
 export type SaveKind = 0 | 1 | 2
@@ -27,6 +28,12 @@ export const NOT_STORED = { title: 'Error al Guardar', text: 'No fue posible gua
 /** The app sends when the device is online and the user works online. */
 export function isOnline(rt: Runtime): boolean {
   return rt.ctx.conexion && rt.ctx.estadoConex
+}
+
+/** A photo of the report and its file as read ahead; no file when the read failed. */
+interface ReadPhoto {
+  photo: EvidenceEntry
+  file: Blob | undefined
 }
 
 export class SaveReport {
@@ -54,9 +61,20 @@ export class SaveReport {
     rt.ui.showLoading()
     if (!isOnline(rt)) return this.guardadoLocal(1)
     // The report is kept on the device before it is sent: a send cut off by an
-    // app that is closed or killed leaves it queued, never lost.
+    // app that is closed or killed leaves it queued, never lost. Its photos are
+    // read meanwhile, so that their uploads leave the moment it is kept.
+    const photos = this.readPhotos()
     this.queuedId = await this.insert()
-    this.send()
+    this.send(await photos)
+  }
+
+  /**
+   * The report's photos, each with the read of its file under way. A read that
+   * fails is left to the upload, which reads the file again and fails as before.
+   */
+  private readPhotos(): Promise<ReadPhoto[]> {
+    const { files } = this.rt.platform
+    return Promise.all(reportPhotos(this.rt.jsonRis).map(async (photo) => ({ photo, file: await files.readFile(photo.filePath).catch(() => undefined) })))
   }
 
   private async insert(): Promise<number | undefined> {
@@ -69,25 +87,28 @@ export class SaveReport {
     }
   }
 
-  /** Every photo upload is started at once, and the record goes beside them without waiting. */
-  private send(): void {
+  /**
+   * Every request is started at once, none waiting for another. The record is
+   * issued first: the browser opens a few connections to a server at a time,
+   * and the small record would otherwise wait behind the photos.
+   */
+  private send(photos: ReadPhoto[]): void {
     const { rt } = this
     const counter = this.counter
     const record = rt.jsonRis
     const ruta = String(record.rutaEvidenciaRis ?? '')
-    const photos = reportPhotos(record)
     counter.expect(photos.length)
     this.showProgress()
-    for (const photo of photos) {
-      rt.session.api.uploadPhoto({ filePath: photo.filePath, nameFile: photo.nameFile, ruta }).then(
-        () => this.outcome(true, 0),
-        () => this.outcome(false, 0),
-      )
-    }
     rt.session.api.guardarRis(serializeRecord(record)).then(
       (answer) => this.outcome(answer.status === 1, 0),
       () => this.outcome(false, 0),
     )
+    for (const { photo, file } of photos) {
+      rt.session.api.uploadPhoto({ filePath: photo.filePath, nameFile: photo.nameFile, ruta, file }).then(
+        () => this.outcome(true, 0),
+        () => this.outcome(false, 0),
+      )
+    }
   }
 
   private outcome(succeeded: boolean, kind: SaveKind): void {
@@ -116,8 +137,10 @@ export class SaveReport {
     rt.ui.hideLoading()
     rt.platform.device.keepRunning(false)
     if (counter.allSucceeded) {
-      if (kind === 0 && this.queuedId !== undefined) await this.dequeue(this.queuedId)
-      return this.showOutcome(kind)
+      // The dialog does not wait for the queued copy to go, only the restart
+      // after it does: the server already holds the whole report.
+      const dequeued = kind === 0 && this.queuedId !== undefined ? this.dequeue(this.queuedId) : undefined
+      return this.showOutcome(kind, dequeued)
     }
     // The copy queued before the send already holds the whole report.
     if (this.queuedId !== undefined) return this.showOutcome(2)
@@ -141,10 +164,12 @@ export class SaveReport {
     await withBackBlocked(rt, () => rt.ui.alert(NOT_STORED.title, NOT_STORED.text))
   }
 
-  private async showOutcome(kind: SaveKind): Promise<void> {
+  /** The outcome dialog, then the restart, once the work still running before it is done. */
+  private async showOutcome(kind: SaveKind, before?: Promise<void>): Promise<void> {
     const { rt } = this
     const { title, text } = SAVE_OUTCOMES[kind]
     await withBackBlocked(rt, () => rt.ui.outcome(title, text))
+    await before
     rt.reloadApp()
   }
 }

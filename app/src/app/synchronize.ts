@@ -4,6 +4,7 @@
 
 import { withBackBlocked, type Runtime } from './runtime'
 import { cantidadDocumentos } from './queueCount'
+import { QueueRemoval } from './queueRemoval'
 import { parseRecord, serializeRecord } from '../domain/record'
 import { OutcomeCounter } from '../domain/outcomeCounter'
 import { reportPhotos } from '../domain/reportPhotos'
@@ -22,16 +23,17 @@ export class Synchronizer {
   /** Reports whose record has had its answer, for the overlay's progress line. */
   private answered = 0
   /** Rows being deleted: the run ends only once they are gone, since the success dialog restarts the app. */
-  private deletes: Promise<void>[] = []
+  private readonly removal: QueueRemoval
 
-  constructor(private readonly rt: Runtime) {}
+  constructor(private readonly rt: Runtime) {
+    this.removal = new QueueRemoval(rt.session.store)
+  }
 
   async sincronizar(): Promise<void> {
     const { rt } = this
     const { ctx } = rt
     this.counter = new OutcomeCounter()
     this.answered = 0
-    this.deletes = []
     if ((ctx.cantDoc ?? 0) <= 0) return this.dialog(SYNC_DIALOGS.nothingToSend)
     if (!ctx.conexion || !ctx.estadoConex) return this.dialog(SYNC_DIALOGS.noConnection)
 
@@ -79,7 +81,7 @@ export class Synchronizer {
         const photoDone = (succeeded: boolean) => {
           if (!succeeded) photoFailed = true
           pending--
-          if (pending === 0 && !photoFailed) this.dequeue(row.id)
+          if (pending === 0 && !photoFailed) this.removal.remove(row.id)
           this.outcome(succeeded)
         }
         for (const photo of photos) {
@@ -88,7 +90,7 @@ export class Synchronizer {
             () => photoDone(false),
           )
         }
-        if (photos.length === 0) this.dequeue(row.id)
+        if (photos.length === 0) this.removal.remove(row.id)
         this.outcome(true)
       },
       () => {
@@ -96,15 +98,6 @@ export class Synchronizer {
         this.outcome(false)
       },
     )
-  }
-
-  /** A row leaves the queue once the server holds its record and every one of its photos. */
-  private dequeue(id: number): void {
-    const done = this.rt.session.store.deleteQueued(id).then(
-      () => cantidadDocumentos(this.rt),
-      () => undefined, // The row stays; the next run sends it again.
-    )
-    this.deletes.push(done)
   }
 
   private outcome(succeeded: boolean): void {
@@ -122,8 +115,10 @@ export class Synchronizer {
     const { rt, counter } = this
     if (!counter.completes()) return
     // A restart now would drop the deletes still waiting for the database, and
-    // their reports would be sent again by the next run.
-    await Promise.all(this.deletes)
+    // their reports would be sent again by the next run. The badge is counted
+    // once, by a statement issued after the last delete: the database answers
+    // both in one wait and the count sees the queue as this run leaves it.
+    await Promise.all([this.removal.finish(), cantidadDocumentos(rt)])
     rt.ui.hideLoading()
     rt.platform.device.keepRunning(false)
     if (counter.allSucceeded) {

@@ -79,4 +79,10 @@ export class LocalStore {
   async deleteQueued(id: number): Promise<void> {
     await this.sql.execute('DELETE FROM localRis WHERE id = ?', [id])
   }
+
+  /** Deletes the rows in one statement: each statement is a durable write of its own. */
+  async deleteQueuedRows(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return
+    await this.sql.execute(`DELETE FROM localRis WHERE id IN (${ids.map(() => '?').join(', ')})`, ids)
+  }
 }

@@ -20,6 +20,8 @@ export interface PhotoUpload {
   nameFile: string
   /** The report's evidence folder, sent in both text fields. */
   ruta: string
+  /** The photo's file, when it was read ahead of the upload. */
+  file?: Blob
 }
 
 /** A sign-in answer, parsed, and the text it came as, which the device stores from. */
@@ -57,6 +59,7 @@ export class ServerApi {
     return this.http.upload({
       url: this.dominio + PATHS.upload,
       filePath: photo.filePath,
+      file: photo.file,
       fileField: 'file',
       fileName: photo.nameFile,
       contentType: 'image/jpeg',

@@ -18,6 +18,8 @@ class LoadingOverlay {
   private creating: Promise<void> | undefined
   /** The line under the spinner, kept for an overlay still being created. */
   private text = ''
+  /** The animation frame that will show `text`, while one is asked for. */
+  private frame: number | undefined
 
   show(): void {
     if (this.wanted) return
@@ -37,9 +39,17 @@ class LoadingOverlay {
     if (!this.creating) this.dismiss()
   }
 
+  /**
+   * Many answers can come in one frame; the overlay shows only the last text
+   * of each frame, as every change of it is a render and a style pass.
+   */
   message(text: string): void {
     this.text = text
-    if (this.overlay) this.overlay.message = text
+    if (this.frame !== undefined) return
+    this.frame = requestAnimationFrame(() => {
+      this.frame = undefined
+      if (this.wanted && this.overlay) this.overlay.message = this.text
+    })
   }
 
   private dismiss(): void {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import type { KeyValuePort, Row, SqlPort, StatementBuilders } from '../../src/platform/ports'
+import type { FilesPort, KeyValuePort, Row, SqlPort, StatementBuilders } from '../../src/platform/ports'
 import { STATEMENT_BUILDERS } from '../../src/services/referenceTables'
 import { runTransactionOf } from '../../src/platform/transaction'
 
@@ -47,5 +47,38 @@ export class MapKeyValue implements KeyValuePort {
   set(key: string, value: string): Promise<void> {
     this.values.set(key, value)
     return Promise.resolve()
+  }
+}
+
+/** The app's files kept in a map by path, for the flows that read photos in Node. */
+export class MapFiles implements FilesPort {
+  readonly files = new Map<string, Uint8Array>()
+
+  dataFolder(): string {
+    return '/data/'
+  }
+
+  photoFolder(): string {
+    return '/documents/'
+  }
+
+  async makeFolder(): Promise<void> {}
+
+  async writeFile(path: string, chunks: readonly Uint8Array[]): Promise<void> {
+    this.files.set(path, new Uint8Array(await new Blob([...chunks] as BlobPart[]).arrayBuffer()))
+  }
+
+  async readFile(path: string): Promise<Blob> {
+    const bytes = this.files.get(path)
+    if (!bytes) throw new Error(`no file at ${path}`)
+    return new Blob([bytes as BlobPart], { type: 'image/jpeg' })
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(path)
+  }
+
+  async displayUrl(path: string): Promise<string> {
+    return 'memory:' + path
   }
 }

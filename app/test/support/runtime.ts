@@ -6,7 +6,7 @@ import { BackButtonRegistry } from '../../src/platform/backButtonRegistry'
 import { createSessionContext } from '../../src/app/sessionContext'
 import { createRecord } from '../../src/domain/record'
 import { Session } from '../../src/services/session'
-import { MapKeyValue, NodeSql } from './nodePlatform'
+import { MapFiles, MapKeyValue, NodeSql } from './nodePlatform'
 
 /** The dialogs a controller opened, answered as the test says. */
 export class RecordingUi implements Ui {
@@ -54,9 +54,12 @@ export class DeviceLog {
   reloads = 0
 }
 
-export function testRuntime(http?: Platform['http']): { rt: Runtime; ui: RecordingUi; sql: NodeSql; keyValue: MapKeyValue; device: DeviceLog } {
-  const sql = new NodeSql()
+export function testRuntime(
+  http?: Platform['http'],
+  sql = new NodeSql(),
+): { rt: Runtime; ui: RecordingUi; sql: NodeSql; keyValue: MapKeyValue; files: MapFiles; device: DeviceLog } {
   const keyValue = new MapKeyValue()
+  const files = new MapFiles()
   const backButton = new BackButtonRegistry()
   const ui = new RecordingUi(backButton)
   const device = new DeviceLog()
@@ -65,6 +68,7 @@ export function testRuntime(http?: Platform['http']): { rt: Runtime; ui: Recordi
     keyValue,
     backButton,
     http,
+    files,
     secure: new MapKeyValue(),
     device: { keepRunning: (on: boolean) => device.keepRunning.push(on), keepStorage: async () => undefined },
   } as unknown as Platform
@@ -83,5 +87,5 @@ export function testRuntime(http?: Platform['http']): { rt: Runtime; ui: Recordi
     currentScreen: () => 'tabs.pasoUno',
     reloadApp: () => void device.reloads++,
   }
-  return { rt, ui, sql, keyValue, device }
+  return { rt, ui, sql, keyValue, files, device }
 }

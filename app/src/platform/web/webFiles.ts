@@ -15,15 +15,13 @@ async function folderHandle(parts: readonly string[], create: boolean): Promise<
   return folder
 }
 
-async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
-  const parts = segments(path)
-  const name = parts.pop()
-  if (!name) throw new Error(`not a file path: ${path}`)
-  const folder = await folderHandle(parts, create)
-  return folder.getFileHandle(name, { create })
-}
-
 export class WebFiles implements FilesPort {
+  /**
+   * Folder handles by path. Every step of a walk from the root is a trip to the
+   * browser, and a synchronisation reads hundreds of photos of one folder.
+   */
+  private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle>>()
+
   dataFolder(): string {
     return DATA_FOLDER
   }
@@ -33,11 +31,13 @@ export class WebFiles implements FilesPort {
   }
 
   async makeFolder(path: string): Promise<void> {
-    await folderHandle(segments(path), true)
+    const parts = segments(path)
+    this.folders.delete(parts.join('/'))
+    await this.folder(parts, true)
   }
 
   async writeFile(path: string, chunks: readonly Uint8Array[]): Promise<void> {
-    const handle = await fileHandle(path, true)
+    const handle = await this.fileHandle(path, true)
     const writable = await handle.createWritable()
     try {
       // One write of all the chunks, in order: a write per small chunk costs a
@@ -51,7 +51,7 @@ export class WebFiles implements FilesPort {
   }
 
   async readFile(path: string): Promise<Blob> {
-    return (await fileHandle(path, false)).getFile()
+    return (await this.fileHandle(path, false)).getFile()
   }
 
   async displayUrl(path: string): Promise<string> {
@@ -60,10 +60,40 @@ export class WebFiles implements FilesPort {
 
   async exists(path: string): Promise<boolean> {
     try {
-      await fileHandle(path, false)
+      await this.fileHandle(path, false)
       return true
     } catch {
       return false
     }
+  }
+
+  private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const parts = segments(path)
+    const name = parts.pop()
+    if (!name) throw new Error(`not a file path: ${path}`)
+    try {
+      return await (await this.folder(parts, create)).getFileHandle(name, { create })
+    } catch (error) {
+      if (!create) throw error
+      // A write must not fail on a handle of a folder removed since it was
+      // looked up: one more try walks from the root and makes it again.
+      this.folders.delete(parts.join('/'))
+      return (await this.folder(parts, create)).getFileHandle(name, { create })
+    }
+  }
+
+  /** Lookups of one folder share one walk; a folder that was not found is looked for again next time. */
+  private folder(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const key = parts.join('/')
+    let walk = this.folders.get(key)
+    if (!walk) {
+      const started = folderHandle(parts, create)
+      started.catch(() => {
+        if (this.folders.get(key) === started) this.folders.delete(key)
+      })
+      this.folders.set(key, started)
+      walk = started
+    }
+    return walk
   }
 }

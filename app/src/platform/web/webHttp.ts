@@ -45,14 +45,32 @@ export class WebHttp implements HttpPort {
   }
 
   async upload(request: UploadRequest): Promise<void> {
-    const file = await this.files.readFile(request.filePath)
+    const file = request.file ?? (await this.files.readFile(request.filePath))
     const form = new FormData()
     for (const [name, value] of Object.entries(request.fields)) form.append(name, value)
-    // A Blob part gives the form a known length, so it is not sent in chunks.
-    form.append(request.fileField, new Blob([file], { type: request.contentType }), request.fileName)
-    await withDeadline(request.timeoutMs, async (signal) => {
-      const response = await fetch(request.url, { method: 'POST', body: form, signal, cache: 'no-store' })
-      if (!response.ok) throw new Error(`HTTP ${response.status}`)
-    })
+    // The stored file goes in as it is: it already knows its length, so the form
+    // is not sent in chunks, and a copy per photo costs the page a blob each.
+    // Only a file whose type the browser names otherwise is given the upload's type.
+    const part = file.type === request.contentType ? file : new Blob([file], { type: request.contentType })
+    form.append(request.fileField, part, request.fileName)
+    await withDeadline(request.timeoutMs, (signal) => postForm(request.url, form, signal))
   }
+}
+
+/**
+ * Posts the form with XMLHttpRequest, which hands it to the network as it is:
+ * fetch costs the page about twice the main-thread time per upload, and a
+ * synchronisation sends hundreds of photos while the overlay has to keep up.
+ * Resolves on a success status; the answer's body is not looked at.
+ */
+function postForm(url: string, form: FormData, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest()
+    request.open('POST', url)
+    request.onload = () => (request.status >= 200 && request.status < 300 ? resolve() : reject(new Error(`HTTP ${request.status}`)))
+    request.onerror = () => reject(new Error('the upload did not reach the server'))
+    request.onabort = () => reject(new Error('the upload was cut off by its deadline'))
+    signal.addEventListener('abort', () => request.abort(), { once: true })
+    request.send(form)
+  })
 }
