@@ -41,8 +41,10 @@ export class WebFiles implements FilesPort {
     const writable = await handle.createWritable()
     try {
       // One write of all the chunks, in order: a write per small chunk costs a
-      // photo thousands of trips through the file system.
-      await writable.write(new Blob([...chunks] as BlobPart[]))
+      // photo thousands of trips through the file system. They go as one
+      // buffer, not a Blob: the browser may keep a large Blob on disk, and on
+      // a full device reading it back fails as unreadable instead of as full.
+      await writable.write(joined(chunks))
       await writable.close()
     } catch (error) {
       await writable.abort().catch(() => undefined)
@@ -96,4 +98,14 @@ export class WebFiles implements FilesPort {
     }
     return walk
   }
+}
+
+function joined(chunks: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(chunks.reduce((length, chunk) => length + chunk.length, 0))
+  let offset = 0
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset)
+    offset += chunk.length
+  }
+  return bytes
 }
