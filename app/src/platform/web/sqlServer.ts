@@ -36,6 +36,10 @@ async function openDatabase(dbName: string): Promise<Database> {
       // read in a few dozen page reads instead of hundreds. A database that
       // already holds tables keeps the page size it was made with.
       db.exec({ sql: 'PRAGMA page_size = 65536', rowMode: 'object', returnValue: 'resultRows' })
+      // The rollback journal is emptied at each commit rather than deleted: as
+      // safe, and in this file pool a deleted file costs a header write and a
+      // flush each time, which every queued report's write would pay.
+      db.exec({ sql: 'PRAGMA journal_mode = TRUNCATE', rowMode: 'object', returnValue: 'resultRows' })
       return db
     } catch (error) {
       lastError = error
