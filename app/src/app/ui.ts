@@ -17,6 +17,6 @@ export interface Ui {
   choose(title: string, buttons: readonly string[]): Promise<number | undefined>
   /** A short notice at the bottom that disappears by itself. */
   notice(text: string): void
-  /** Settles once what the screen shows now has been drawn. */
+  /** Settles once what the screen shows now has been drawn, the loading overlay gone if it was leaving. */
   drawn(): Promise<void>
 }

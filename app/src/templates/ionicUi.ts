@@ -20,6 +20,7 @@ class LoadingOverlay {
   private text = ''
   /** The animation frame that will show `text`, while one is asked for. */
   private frame: number | undefined
+  private leaving: Promise<unknown> = Promise.resolve()
 
   show(): void {
     if (this.wanted) return
@@ -55,7 +56,12 @@ class LoadingOverlay {
   private dismiss(): void {
     const overlay = this.overlay
     this.overlay = undefined
-    void overlay?.dismiss()
+    if (overlay) this.leaving = overlay.dismiss().catch(() => undefined)
+  }
+
+  /** Settles once an overlay on its way out has gone from the screen. */
+  gone(): Promise<unknown> {
+    return this.leaving
   }
 }
 
@@ -97,7 +103,8 @@ export function createIonicUi(): Ui {
         .then((toast) => toast.present())
         .catch(() => undefined)
     },
-    drawn() {
+    async drawn() {
+      await loading.gone()
       return new Promise((resolve) => {
         // A page in the background draws no frames: the timer goes on without one.
         const fallback = setTimeout(resolve, 200)
