@@ -4,7 +4,7 @@ import { PasoCuatroCtrl } from '../src/controllers/pasoCuatroCtrl'
 import { fechaCierre, riskPages } from '../src/domain/analysis'
 import type { CriticalRisk } from '../src/domain/areaTree'
 import type { EvidenceEntry } from '../src/domain/evidence'
-import { testRuntime } from './support/runtime'
+import { SIGNED_IN, testRuntime } from './support/runtime'
 
 const precursors = [
   { idprecursor: 101, nombrePrecursor: 'Sin señalización', idriesgoCritico: 1 },
@@ -16,7 +16,7 @@ const photo = (name: string, tipoEvidencia: number): EvidenceEntry => ({ filePat
 
 async function stepTwo() {
   const setup = testRuntime()
-  await setup.rt.session.store.guardarDatos(JSON.stringify({ estado: 1, listaPrecursores: precursors }))
+  await setup.rt.session.store.guardarDatos(JSON.stringify({ estado: 1, personas: [SIGNED_IN], listaPrecursores: precursors }))
   setup.rt.ctx.data.riesgoCritico = [risk(1), risk(2), risk(3)]
   setup.rt.ctx.RA2 = [{ id: 7, name: 'Ana Pérez', view: 'Ana Pérez' }]
   const ctrl = new PasoDosCtrl(setup.rt)
@@ -175,6 +175,7 @@ describe('the damages of the Flash screen', () => {
     const setup = testRuntime()
     await setup.rt.session.store.guardarDatos(JSON.stringify({
       estado: 1,
+      personas: [SIGNED_IN],
       tipologia: [{ idTipologiaContacto: 1, nombreTipologiaContacto: 'Golpeado por' }],
       parteCuerpo: [
         { idParteCuerpo: 1, nombreParteCuerpo: 'Mano' },

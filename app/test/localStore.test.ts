@@ -174,10 +174,12 @@ describe('a store the device cannot write', () => {
   })
 })
 
-describe('an answer text the store cannot read', () => {
+describe('an answer text the store must not take', () => {
   it.each([
     ['cut off', JSON.stringify(answer).slice(0, 500)],
     ['not JSON at all', '<html>Error</html>'],
+    ['refused, estado 0', JSON.stringify({ ...answer, estado: 0 })],
+    ['with no signed-in user', JSON.stringify({ ...answer, personas: [] })],
   ])('%s: reports it as not stored and keeps the tables it had', async (_case, text) => {
     const sql = new NodeSql()
     const store = new LocalStore(sql)

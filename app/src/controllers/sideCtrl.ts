@@ -3,8 +3,8 @@ import { withBackBlocked, type Runtime } from '../app/runtime'
 import { cantidadDocumentos } from '../app/queueCount'
 import { Synchronizer } from '../app/synchronize'
 import { KEYS, PASSWORD_NAME } from '../services/session'
-import { signedInPerson } from '../domain/signInAnswer'
-import type { SignInReply } from '../services/serverApi'
+import { signedInPerson, type Answer } from '../domain/signInAnswer'
+import { signInAnswer } from '../services/serverApi'
 
 export const SIDE_TEXTS = {
   offlineTitle: 'Error de inicio',
@@ -75,16 +75,17 @@ export class SideCtrl {
     const { ctx, ui, platform, session } = this.rt
     if (!ctx.conexion) return ui.alert(SIDE_TEXTS.offlineTitle, SIDE_TEXTS.offline)
     ui.showLoading()
-    let reply: SignInReply
+    let text: string
+    let answer: Answer
     try {
       const [ingresoQR, rut] = await Promise.all([platform.keyValue.get(KEYS.ingresoQR), platform.keyValue.get(KEYS.rut)])
-      if (ingresoQR === 'true' && rut) reply = await session.api.logInQR(rut)
-      else reply = await session.api.logIn((await platform.keyValue.get(KEYS.user)) ?? '', (await platform.secure.get(PASSWORD_NAME)) ?? '')
+      if (ingresoQR === 'true' && rut) text = await session.api.logInQR(rut)
+      else text = await session.api.logIn((await platform.keyValue.get(KEYS.user)) ?? '', (await platform.secure.get(PASSWORD_NAME)) ?? '')
+      answer = signInAnswer(text)
     } catch {
       ui.hideLoading()
       return this.frameAlert(SIDE_TEXTS.offlineTitle, SIDE_TEXTS.unreachable)
     }
-    const { answer } = reply
     if (answer.estado !== 1) {
       ui.hideLoading()
       const signOut = await withBackBlocked(this.rt, () => ui.confirm(SIDE_TEXTS.refusedTitle, SIDE_TEXTS.refused, 'Cancelar', 'Continuar'))
@@ -96,7 +97,7 @@ export class SideCtrl {
       ui.hideLoading()
       return this.frameAlert(SIDE_TEXTS.offlineTitle, SIDE_TEXTS.incomplete)
     }
-    const stored = await session.store.guardarDatos(reply.text)
+    const stored = await session.store.guardarDatos(text)
     if (stored) await session.markSignedIn(person).catch(() => undefined)
     ui.hideLoading()
     if (!stored) return this.frameAlert(SIDE_TEXTS.offlineTitle, SIDE_TEXTS.notStored)

@@ -1,6 +1,6 @@
 import type { Runtime } from '../app/runtime'
 import { KEYS, PASSWORD_NAME } from '../services/session'
-import type { SignInReply } from '../services/serverApi'
+import { signInAnswer } from '../services/serverApi'
 import { listOf, peopleItems, signedInPerson, type Answer } from '../domain/signInAnswer'
 import { areaDataOf } from '../domain/areaTree'
 import type { TreeCompany } from '../domain/cascade'
@@ -46,14 +46,23 @@ export class SignInCtrl {
     if (missing) return ui.alert(SIGN_IN_TEXTS.errorTitle, SIGN_IN_TEXTS.missingInput)
 
     ui.showLoading()
-    let reply: SignInReply
+    let text: string
     try {
-      reply = way.kind === 'password' ? await session.api.logIn(form.username ?? '', form.password ?? '') : await session.api.logInQR(form.rut ?? '')
+      text = way.kind === 'password' ? await session.api.logIn(form.username ?? '', form.password ?? '') : await session.api.logInQR(form.rut ?? '')
     } catch {
       ui.hideLoading()
       return ui.alert(SIGN_IN_TEXTS.errorTitle, SIGN_IN_TEXTS.unreachable)
     }
-    const { answer } = reply
+    // The database starts on the tables at once, while this thread reads the
+    // answer: it stores nothing of an answer that the checks below refuse.
+    const tables = session.store.guardarDatos(text)
+    let answer: Answer
+    try {
+      answer = signInAnswer(text)
+    } catch {
+      ui.hideLoading()
+      return ui.alert(SIGN_IN_TEXTS.errorTitle, SIGN_IN_TEXTS.unreachable)
+    }
     ctx.personas = peopleItems(answer)
     if (answer.estado !== 1) {
       ui.hideLoading()
@@ -64,7 +73,7 @@ export class SignInCtrl {
       ui.hideLoading()
       return ui.alert(SIGN_IN_TEXTS.refusedTitle, SIGN_IN_TEXTS.incomplete)
     }
-    const storing = this.store(reply, person, form, way).catch(() => false)
+    const storing = this.store(answer, tables, person, form, way).catch(() => false)
     session.whileSigningIn(storing)
     session.keepStoredLists({ companies: listOf(answer.organizacion) as unknown as TreeCompany[], areaData: areaDataOf(answer.data ?? null), ingresoQR: way.kind === 'rut' })
     // The frame is drawn while the device stores the answer, under the
@@ -83,14 +92,12 @@ export class SignInCtrl {
    * signed in, is written last, once the reference tables are stored: a sign-in
    * cut off half way leaves the device signed out, never signed in without data.
    */
-  private async store({ answer, text }: SignInReply, person: Record<string, unknown>, form: SignInForm, way: Way): Promise<boolean> {
+  private async store(answer: Answer, tables: Promise<boolean>, person: Record<string, unknown>, form: SignInForm, way: Way): Promise<boolean> {
     const { ctx, platform, session } = this.rt
     const qr = way.kind === 'rut'
     ctx.ingresoQR = qr
-    // The tables go to the database, which makes their rows from the answer's
-    // text, and the keys to the key-value store, side by side; both are done
-    // before the user is marked.
-    const tables = session.store.guardarDatos(text)
+    // The keys go to the key-value store while the database stores the tables;
+    // both are done before the user is marked.
     const [keysStored, tablesStored] = await Promise.allSettled([this.storeKeys(answer, form, qr), tables])
     if (keysStored.status === 'rejected' || tablesStored.status === 'rejected' || !tablesStored.value) return false
     await session.markSignedIn(person)

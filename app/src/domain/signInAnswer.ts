@@ -24,6 +24,11 @@ export function signedInPerson(answer: Answer): Element | undefined {
   return listOf(answer.personas)[0]
 }
 
+/** An answer the device stores: `estado` 1 and a signed-in user. */
+export function isAccepted(answer: Answer): boolean {
+  return answer.estado === 1 && signedInPerson(answer) !== undefined
+}
+
 /** The name shown for the user: the first given name, one blank, the whole surname. */
 export function displayName(person: Element): string {
   const given = String(person.nombrePersona ?? '')

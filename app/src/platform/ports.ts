@@ -18,7 +18,8 @@ export interface SqlPort {
    * Runs the statements that the named builder of the device's tables makes of
    * a JSON text, in order after every statement issued before, in one
    * transaction: committed when each statement not marked optional succeeded,
-   * rolled back otherwise (a text that is not JSON stores nothing). Resolves
+   * rolled back otherwise (a text that is not JSON, or that the builder
+   * makes no statements of, stores nothing). Resolves
    * with true when it was committed. Where the database has a worker of its
    * own, the text is parsed and the statements are made there: a large
    * answer's rows never hold up the page.
@@ -31,7 +32,7 @@ export interface SqlPort {
  * JSON text to make it of: a name and a text can cross to a database's worker,
  * a function can't. The app hands its builders to the platform.
  */
-export type StatementBuilders = Readonly<Record<string, (parsed: unknown) => readonly TransactionStatement[]>>
+export type StatementBuilders = Readonly<Record<string, (parsed: unknown) => readonly TransactionStatement[] | undefined>>
 
 /** One statement of a transaction; an optional one may fail (a repeated id) without undoing the rest. */
 export interface TransactionStatement {

@@ -3,7 +3,7 @@
 // the database's own worker, which is given an answer's text and makes them there.
 
 import type { StatementBuilders, TransactionStatement } from '../platform/ports'
-import { referenceRows, type Answer, type ReferenceRows } from '../domain/signInAnswer'
+import { isAccepted, referenceRows, type Answer, type ReferenceRows } from '../domain/signInAnswer'
 
 /** The reference tables, in the order they are dropped. */
 export const REFERENCE_TABLES = [
@@ -63,6 +63,12 @@ export function signInStatements(rows: ReferenceRows): TransactionStatement[] {
 
 /** The builders of the device's tables, handed to the platform: the database's worker makes its transactions with them. */
 export const STATEMENT_BUILDERS = {
-  /** A sign-in answer's reference tables. */
-  signInAnswer: (answer: unknown) => signInStatements(referenceRows((typeof answer === 'object' && answer !== null ? answer : {}) as Answer)),
+  /**
+   * A sign-in answer's reference tables; none for an answer that is not
+   * accepted, so a sign-in can hand the text over before the page has read it.
+   */
+  signInAnswer: (parsed: unknown) => {
+    const answer = (typeof parsed === 'object' && parsed !== null ? parsed : {}) as Answer
+    return isAccepted(answer) ? signInStatements(referenceRows(answer)) : undefined
+  },
 } satisfies StatementBuilders

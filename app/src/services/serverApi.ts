@@ -24,16 +24,11 @@ export interface PhotoUpload {
   file?: Blob
 }
 
-/** A sign-in answer, parsed, and the text it came as, which the device stores from. */
-export interface SignInReply {
-  answer: Record<string, unknown>
-  text: string
-}
-
-function signInReply(text: string): SignInReply {
+/** A sign-in answer's text read as the JSON object it must be; throws for anything else. */
+export function signInAnswer(text: string): Record<string, unknown> {
   const answer: unknown = JSON.parse(text)
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) throw new Error('answer is not a JSON object')
-  return { answer: answer as Record<string, unknown>, text }
+  return answer as Record<string, unknown>
 }
 
 /** The four requests of the incident server, built on its base address `dominio`. */
@@ -43,12 +38,13 @@ export class ServerApi {
     private readonly dominio: string,
   ) {}
 
-  async logIn(id: string, pass: string): Promise<SignInReply> {
-    return signInReply(await this.http.getText(this.dominio + PATHS.logIn, { id, pass }, { timeoutMs: TIMEOUTS.signIn }))
+  /** The sign-in answer's text, which the device stores from and `signInAnswer` reads. */
+  logIn(id: string, pass: string): Promise<string> {
+    return this.http.getText(this.dominio + PATHS.logIn, { id, pass }, { timeoutMs: TIMEOUTS.signIn })
   }
 
-  async logInQR(id: string): Promise<SignInReply> {
-    return signInReply(await this.http.getText(this.dominio + PATHS.logInQR, { id }, { timeoutMs: TIMEOUTS.signIn }))
+  logInQR(id: string): Promise<string> {
+    return this.http.getText(this.dominio + PATHS.logInQR, { id }, { timeoutMs: TIMEOUTS.signIn })
   }
 
   guardarRis(data: string): Promise<Record<string, unknown>> {

@@ -89,3 +89,6 @@ export function testRuntime(
   }
   return { rt, ui, sql, keyValue, files, device }
 }
+
+/** The signed-in user an answer needs for the device to store it. */
+export const SIGNED_IN = { idPersona: 57, nombrePersona: 'Juan Carlos', apellidoPersona: 'Muñoz Soto' }
