@@ -14,6 +14,7 @@ export const uploadRoutes: FastifyPluginAsync<Options> = async (app, { photos, f
     const fields = new Map<string, string>();
     let file: { incoming: IncomingFile; name: string } | undefined;
     let unexpected: string | undefined;
+    let refusal: string | undefined;
     try {
       // The file may come before the fields, so it is received aside and placed once the
       // folder is known and checked.
@@ -27,20 +28,23 @@ export const uploadRoutes: FastifyPluginAsync<Options> = async (app, { photos, f
           file = { incoming: await photos.receive(part.file), name: part.filename };
         }
       }
-      if (unexpected !== undefined) return refuse(`unexpected file part "${unexpected}"`);
-      if (!file) return refuse('file part "file" missing');
       const folderPath = fields.get('ruta');
-      if (folderPath === undefined) return refuse('field "ruta" missing');
-      photos.checkFileName(file.name);
-      const folder = photos.folderOf(folderPath);
-      const personFolder = fields.get('idPersona');
-      if (personFolder !== undefined && personFolder !== '') photos.folderOf(personFolder);
-
-      await photos.keep(file.incoming, folder, file.name);
-      file = undefined;
-      return { status: 1 };
+      if (unexpected !== undefined) refusal = `unexpected file part "${unexpected}"`;
+      else if (!file) refusal = 'file part "file" missing';
+      else if (folderPath === undefined) refusal = 'field "ruta" missing';
+      else {
+        photos.checkFileName(file.name);
+        const folder = photos.folderOf(folderPath);
+        const personFolder = fields.get('idPersona');
+        if (personFolder !== undefined && personFolder !== '') photos.folderOf(personFolder);
+        await photos.keep(file.incoming, folder, file.name);
+        file = undefined;
+      }
     } finally {
+      // A refused upload's file is gone before the answer leaves: whoever reads
+      // the refusal finds nothing written.
       if (file) await photos.discard(file.incoming);
     }
+    return refusal === undefined ? { status: 1 } : refuse(refusal);
   });
 };
