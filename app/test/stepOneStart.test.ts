@@ -107,7 +107,7 @@ describe('step 1 at a start', () => {
 
   it('hides the overlay once the companies are in, and offers an area chosen before the people lists arrive its people once they do', async () => {
     const { rt, ui, sql } = await signedIn()
-    rt.session.takeStoredLists()
+    rt.session.takeJustStored()
     // The long lists arrive only when the test lets them.
     let release: () => void = () => undefined
     const held = new Promise<void>((resolve) => (release = resolve))
@@ -133,7 +133,7 @@ describe('step 1 at a start', () => {
 
   it('presets the place from a code scanned before the areas have arrived, once they have', async () => {
     const { rt, keyValue } = await signedIn()
-    rt.session.takeStoredLists()
+    rt.session.takeJustStored()
     let release: () => void = () => undefined
     const held = new Promise<void>((resolve) => (release = resolve))
     const get = keyValue.get.bind(keyValue)

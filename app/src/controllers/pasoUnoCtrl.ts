@@ -2,7 +2,7 @@ import { markRaw, reactive, toRaw } from 'vue'
 import type { Runtime } from '../app/runtime'
 import { getBarCodeScanner } from '../app/areaScanner'
 import { whenIdle } from '../app/idle'
-import { KEYS, type StoredLists } from '../services/session'
+import { KEYS, type JustStored } from '../services/session'
 import { parseAreaData, responsiblesOf, type AreaData, type Id } from '../domain/areaTree'
 import { areaIndex, responsibleIndex } from '../domain/areaIndex'
 import { Cascade, type TreeCompany } from '../domain/cascade'
@@ -44,15 +44,15 @@ export class PasoUnoCtrl {
     this.listsIn = false
     let settle: () => void = () => undefined
     this.rt.listsLoaded = new Promise((resolve) => (settle = resolve))
-    const lists = session.takeStoredLists()
-    if (lists) this.showStored(lists)
+    const stored = session.takeJustStored()
+    if (stored) this.showStored(stored)
     else await this.showCompanies()
     // Right after a sign-in the screen is drawn while the answer is stored;
     // what follows waits for the user to be signed in.
     const signedIn = await session.signedIn()
     if (signedIn) {
       await this.rt.ui.drawn()
-      void this.readLists(lists?.areaData).then(settle)
+      void this.readLists(stored?.areaData).then(settle)
     } else settle()
     if (ctx.ingresoQR && signedIn) getBarCodeScanner(this.rt)
   }
@@ -65,10 +65,10 @@ export class PasoUnoCtrl {
   }
 
   /** Right after a sign-in: the companies and areas it is storing, taken from memory. */
-  private showStored(lists: StoredLists): void {
+  private showStored(stored: JustStored): void {
     const { ctx, session } = this.rt
-    ctx.ingresoQR = lists.ingresoQR
-    this.screen.empresa = lists.companies
+    ctx.ingresoQR = stored.ingresoQR
+    this.screen.empresa = stored.companies
     // Read once the answer's tables are in: the database runs statements in issue order.
     void session.store.levelNames().then((names) => {
       this.screen.nombreNivel = names

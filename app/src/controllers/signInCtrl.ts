@@ -73,16 +73,17 @@ export class SignInCtrl {
       ui.hideLoading()
       return ui.alert(SIGN_IN_TEXTS.refusedTitle, SIGN_IN_TEXTS.incomplete)
     }
-    const storing = this.store(answer, tables, person, form, way).catch(() => false)
+    const qr = way.kind === 'rut'
+    const storing = this.store(answer, tables, person, form, qr).catch(() => false)
     session.whileSigningIn(storing)
-    session.keepStoredLists({ companies: listOf(answer.organizacion) as unknown as TreeCompany[], areaData: areaDataOf(answer.data ?? null), ingresoQR: way.kind === 'rut' })
+    session.keepJustStored({ companies: listOf(answer.organizacion) as unknown as TreeCompany[], areaData: areaDataOf(answer.data ?? null), ingresoQR: qr })
     // The frame is drawn while the device stores the answer, under the
     // overlay, which stays until everything is stored.
     this.rt.goTo('tabs.pasoUno')
     const stored = await storing
     ui.hideLoading()
     if (stored) return
-    session.takeStoredLists()
+    session.takeJustStored()
     this.rt.goTo('signin')
     return ui.alert(SIGN_IN_TEXTS.errorTitle, SIGN_IN_TEXTS.notStored)
   }
@@ -92,9 +93,8 @@ export class SignInCtrl {
    * signed in, is written last, once the reference tables are stored: a sign-in
    * cut off half way leaves the device signed out, never signed in without data.
    */
-  private async store(answer: Answer, tables: Promise<boolean>, person: Record<string, unknown>, form: SignInForm, way: Way): Promise<boolean> {
+  private async store(answer: Answer, tables: Promise<boolean>, person: Record<string, unknown>, form: SignInForm, qr: boolean): Promise<boolean> {
     const { ctx, platform, session } = this.rt
-    const qr = way.kind === 'rut'
     ctx.ingresoQR = qr
     // The keys go to the key-value store while the database stores the tables;
     // both are done before the user is marked.

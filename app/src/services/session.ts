@@ -22,7 +22,7 @@ export const KEYS = {
 export const PASSWORD_NAME = 'pass'
 
 /** What step 1 shows first, as a sign-in has just stored it. */
-export interface StoredLists {
+export interface JustStored {
   companies: TreeCompany[]
   areaData: AreaData
   ingresoQR: boolean
@@ -32,7 +32,7 @@ export interface StoredLists {
 export class Session {
   readonly api: ServerApi
   readonly store: LocalStore
-  private storedLists: StoredLists | undefined
+  private justStored: JustStored | undefined
   private signingIn: Promise<boolean> = Promise.resolve(true)
 
   constructor(
@@ -59,8 +59,8 @@ export class Session {
    * organisation and the areas, megabytes that would otherwise be read back
    * from the device and parsed again while the user waits.
    */
-  keepStoredLists(lists: StoredLists): void {
-    this.storedLists = lists
+  keepJustStored(stored: JustStored): void {
+    this.justStored = stored
   }
 
   /** A sign-in is storing its answer; what reads the user's keys waits for it. */
@@ -76,11 +76,11 @@ export class Session {
     return this.signingIn
   }
 
-  /** The lists kept by the last sign-in, once; later starts read the device. */
-  takeStoredLists(): StoredLists | undefined {
-    const lists = this.storedLists
-    this.storedLists = undefined
-    return lists
+  /** What the last sign-in kept, once; later starts read the device. */
+  takeJustStored(): JustStored | undefined {
+    const stored = this.justStored
+    this.justStored = undefined
+    return stored
   }
 
   /**
@@ -90,7 +90,7 @@ export class Session {
    */
   logOut(tipo: 0 | 1): Promise<void> {
     const { keyValue } = this.platform
-    this.storedLists = undefined
+    this.justStored = undefined
     const blanked = Promise.all([keyValue.set(KEYS.nombrePersona, ''), keyValue.set(KEYS.idPersona, '')]).then(
       () => undefined,
       () => undefined,
