@@ -16,7 +16,7 @@ const photo = (name: string, tipoEvidencia: number): EvidenceEntry => ({ filePat
 
 async function stepTwo() {
   const setup = testRuntime()
-  await setup.rt.session.store.guardarDatos(JSON.stringify({ estado: 1, personas: [SIGNED_IN], listaPrecursores: precursors }))
+  await setup.rt.session.store.guardarDatos(JSON.stringify({ estado: 1, personas: [SIGNED_IN], listaPrecursores: precursors })).stored
   setup.rt.ctx.data.riesgoCritico = [risk(1), risk(2), risk(3)]
   setup.rt.ctx.RA2 = [{ id: 7, name: 'Ana Pérez', view: 'Ana Pérez' }]
   const ctrl = new PasoDosCtrl(setup.rt)
@@ -182,7 +182,7 @@ describe('the damages of the Flash screen', () => {
         { idParteCuerpo: 2, nombreParteCuerpo: 'Brazo' },
       ],
       dano: [{ idDaño: 1, nombreDaño: 'Fractura' }],
-    }))
+    })).stored
     setup.rt.ctx.personas = [{ id: 9, name: 'Luis Díaz', view: 'Luis Díaz' }]
     const ctrl = new PasoCuatroCtrl(setup.rt)
     ctrl.start()

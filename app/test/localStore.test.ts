@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { LocalStore } from '../src/services/localStore'
 import { Session } from '../src/services/session'
 import type { Platform } from '../src/platform/ports'
-import { MapKeyValue, NodeSql } from './support/nodePlatform'
+import { bytesOf, MapKeyValue, NodeSql } from './support/nodePlatform'
 
 const ALL_TABLES = ['criticidad', 'dano', 'estandar', 'listaPrecursores', 'localRis', 'niveles', 'nombreNiveles', 'parteCuerpo', 'responsableArea', 'responsables', 'responsablesArea2', 'ris', 'tipologia']
 
@@ -46,7 +46,7 @@ function setUp() {
 describe('storing a sign-in answer', () => {
   it('creates the thirteen tables and fills the reference tables from the answer', async () => {
     const { sql, store } = setUp()
-    expect(await store.guardarDatos(JSON.stringify(answer))).toBe(true)
+    expect(await store.guardarDatos(JSON.stringify(answer)).stored).toBe(true)
     expect(sql.tables()).toEqual(ALL_TABLES)
     expect(sql.rows('SELECT * FROM niveles')).toEqual([{ contenido: JSON.stringify(answer.organizacion) }])
     expect(sql.rows('SELECT * FROM estandar')).toEqual([{ id: 1, nombre: 'EPP', descripcion: 'Uso de EPP', sigla: 'E1', icono: 'epp' }])
@@ -64,7 +64,7 @@ describe('storing a sign-in answer', () => {
 
   it('stores "[]" for a missing list and no rows for a missing row list', async () => {
     const { sql, store } = setUp()
-    await store.guardarDatos(JSON.stringify({ estado: 1, personas: answer.personas }))
+    await store.guardarDatos(JSON.stringify({ estado: 1, personas: answer.personas })).stored
     expect(sql.rows('SELECT tipologia FROM tipologia')).toEqual([{ tipologia: '[]' }])
     expect(sql.rows('SELECT contenido FROM niveles')).toEqual([{ contenido: '[]' }])
     expect(sql.rows('SELECT * FROM nombreNiveles')).toEqual([])
@@ -81,20 +81,20 @@ describe('storing a sign-in answer', () => {
     [7, 'the empty text', 0],
   ])('criticality %i with rcCriticidad %s stores rc %i', async (id, _given, rc) => {
     const { sql, store } = setUp()
-    await store.guardarDatos(JSON.stringify(answer))
+    await store.guardarDatos(JSON.stringify(answer)).stored
     expect(sql.rows(`SELECT rc FROM criticidad WHERE id = ${id}`)).toEqual([{ rc }])
   })
 
   it('keeps the first of two level names with the same id and reads them in ascending id', async () => {
     const { store } = setUp()
-    await store.guardarDatos(JSON.stringify(answer))
+    await store.guardarDatos(JSON.stringify(answer)).stored
     expect(await store.levelNames()).toEqual(['Gerencia', 'Superintendencia', 'Área'])
   })
 
   it('reads the first row of a one-row table, and nothing before a sign-in', async () => {
     const { store } = setUp()
     await expect(store.readOneRow('responsableArea')).rejects.toThrow()
-    await store.guardarDatos(JSON.stringify(answer))
+    await store.guardarDatos(JSON.stringify(answer)).stored
     expect(await store.readOneRow('responsableArea')).toEqual([{ id: 7, name: 'Ana Pérez', view: 'Ana Pérez', idArea: 10 }])
   })
 })
@@ -105,7 +105,7 @@ describe('clearing the store', () => {
     await setup.keyValue.set('nombrePersona', 'Juan Muñoz Soto')
     await setup.keyValue.set('idPersona', '57')
     for (const key of ['data', 'user', 'categorias', 'avatar', 'ingresoQR']) await setup.keyValue.set(key, `kept ${key}`)
-    await setup.store.guardarDatos(JSON.stringify(answer))
+    await setup.store.guardarDatos(JSON.stringify(answer)).stored
     await setup.store.insertQueued('{"idRis":0}')
     await setup.store.insertQueued('{"idRis":0,"n":2}')
     return setup
@@ -120,7 +120,7 @@ describe('clearing the store', () => {
     expect(keyValue.values.get('idPersona')).toBe('')
     expect(signInShown()).toBe(0)
     // A new answer lands in new, empty tables, and the queue is still there.
-    await store.guardarDatos(JSON.stringify(answer))
+    await store.guardarDatos(JSON.stringify(answer)).stored
     expect(sql.rows('SELECT COUNT(*) AS n FROM responsables')).toEqual([{ n: 1 }])
     expect((await store.readQueue()).map((row) => row.id)).toEqual([1, 2])
   })
@@ -132,14 +132,14 @@ describe('clearing the store', () => {
     expect(signInShown()).toBe(1)
     for (const key of ['data', 'user', 'categorias', 'avatar', 'ingresoQR']) expect(keyValue.values.get(key)).toBe(`kept ${key}`)
     // The next sign-in starts with an empty queue.
-    await store.guardarDatos(JSON.stringify(answer))
+    await store.guardarDatos(JSON.stringify(answer)).stored
     expect(await store.countQueued()).toBe(0)
   })
 
   it('replaces reference data left by a sign-in that was cut off, so each one-row table holds one row', async () => {
     const { sql, store } = setUp()
-    await store.guardarDatos(JSON.stringify(answer))
-    await store.guardarDatos(JSON.stringify({ ...answer, responsables: [{ idPersona: 9, nombre: 'Otra Persona' }] }))
+    await store.guardarDatos(JSON.stringify(answer)).stored
+    await store.guardarDatos(JSON.stringify({ ...answer, responsables: [{ idPersona: 9, nombre: 'Otra Persona' }] })).stored
     expect(sql.rows('SELECT responsables FROM responsables')).toEqual([{ responsables: '[{"id":9,"name":"Otra Persona","view":"Otra Persona"}]' }])
   })
 })
@@ -147,7 +147,7 @@ describe('clearing the store', () => {
 describe('the queue', () => {
   it('gives ids that are never reused, and counts and deletes rows', async () => {
     const { sql, store } = setUp()
-    await store.guardarDatos(JSON.stringify(answer))
+    await store.guardarDatos(JSON.stringify(answer)).stored
     await store.insertQueued('{"a":1}')
     await store.insertQueued('{"a":2}')
     await store.deleteQueued(2)
@@ -165,9 +165,9 @@ describe('a store the device cannot write', () => {
   it('reports the answer as not stored and leaves no transaction open', async () => {
     const sql = new NodeSql()
     const store = new LocalStore(sql)
-    await store.guardarDatos(JSON.stringify(answer))
+    await store.guardarDatos(JSON.stringify(answer)).stored
     sql.db.pragma('query_only = ON')
-    expect(await store.guardarDatos(JSON.stringify(answer))).toBe(false)
+    expect(await store.guardarDatos(JSON.stringify(answer)).stored).toBe(false)
     sql.db.pragma('query_only = OFF')
     expect(sql.db.inTransaction).toBe(false)
     expect(sql.rows('SELECT COUNT(*) AS n FROM responsables')).toEqual([{ n: 1 }])
@@ -175,17 +175,42 @@ describe('a store the device cannot write', () => {
 })
 
 describe('an answer text the store must not take', () => {
+  const person = answer.personas[0]
   it.each([
-    ['cut off', JSON.stringify(answer).slice(0, 500)],
-    ['not JSON at all', '<html>Error</html>'],
-    ['refused, estado 0', JSON.stringify({ ...answer, estado: 0 })],
-    ['with no signed-in user', JSON.stringify({ ...answer, personas: [] })],
-  ])('%s: reports it as not stored and keeps the tables it had', async (_case, text) => {
+    ['cut off', JSON.stringify(answer).slice(0, 500), undefined],
+    ['not JSON at all', '<html>Error</html>', undefined],
+    ['JSON but not an object', '[1, 2]', undefined],
+    ['refused, estado 0', JSON.stringify({ ...answer, estado: 0 }), { estado: 0, person }],
+    ['with no signed-in user', JSON.stringify({ ...answer, personas: [] }), { estado: 1, person: undefined }],
+  ])('%s: reports it as not stored, says what it held and keeps the tables it had', async (_case, text, summary) => {
     const sql = new NodeSql()
     const store = new LocalStore(sql)
-    await store.guardarDatos(JSON.stringify(answer))
-    expect(await store.guardarDatos(text)).toBe(false)
+    await store.guardarDatos(JSON.stringify(answer)).stored
+    const storing = store.guardarDatos(text)
+    expect(await storing.summary).toEqual(summary)
+    expect(await storing.stored).toBe(false)
     expect(sql.db.inTransaction).toBe(false)
     expect(await store.readOneRow('responsables')).toEqual([{ id: 7, name: 'Ana Pérez', view: 'Ana Pérez' }])
+  })
+})
+
+describe('what the store tells the page of an accepted answer', () => {
+  it('gives the user, the texts of the keys and the organisation as stored, read from the bytes as UTF-8', async () => {
+    const sql = new NodeSql()
+    const full = { ...answer, data: { business: [{ idEmpresa: 5, nombreEmpresa: 'Minera Sur' }] }, categorias: { a: 'Señal' }, avatar: 'QUJD' }
+    const storing = new LocalStore(sql).guardarDatos(bytesOf(full))
+    expect(await storing.summary).toEqual({
+      estado: 1,
+      person: { idPersona: 57, nombrePersona: 'Juan Carlos', apellidoPersona: 'Muñoz Soto' },
+      keys: { data: JSON.stringify(full.data), categorias: '{"a":"Señal"}', avatar: 'QUJD' },
+      organizacion: JSON.stringify(full.organizacion),
+    })
+    expect(await storing.stored).toBe(true)
+    expect(sql.rows('SELECT contenido FROM niveles')).toEqual([{ contenido: JSON.stringify(full.organizacion) }])
+  })
+
+  it('gives empty keys for an answer without data, categories or avatar', async () => {
+    const storing = new LocalStore(new NodeSql()).guardarDatos(JSON.stringify({ estado: 1, personas: answer.personas, avatar: 7 }))
+    expect((await storing.summary)?.keys).toEqual({ data: 'null', categorias: 'null', avatar: '' })
   })
 })

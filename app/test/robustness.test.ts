@@ -6,6 +6,7 @@ import { PasoUnoCtrl } from '../src/controllers/pasoUnoCtrl'
 import { parseAreaData } from '../src/domain/areaTree'
 import type { HttpPort } from '../src/platform/ports'
 import { testRuntime } from './support/runtime'
+import { bytesOf } from './support/nodePlatform'
 
 // Texts from a camera and answers from a server are outside the app: whatever
 // they hold, no handler may throw and the screen must stay usable.
@@ -39,7 +40,7 @@ describe('reading any scanned text', () => {
 /** A server that answers every sign-in with the given body. */
 const answering = (body: unknown): HttpPort => ({
   getJson: async () => body as Record<string, unknown>,
-  getText: async () => JSON.stringify(body),
+  getBytes: async () => bytesOf(body),
   upload: async () => undefined,
 })
 

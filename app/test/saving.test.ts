@@ -13,7 +13,7 @@ async function readyToSave(photos: number, online = true, sql?: HeldSql) {
   const server = new PendingServer()
   const setup = testRuntime(server, sql)
   const { rt } = setup
-  await rt.session.store.guardarDatos(JSON.stringify({ estado: 1, personas: [SIGNED_IN] }))
+  await rt.session.store.guardarDatos(JSON.stringify({ estado: 1, personas: [SIGNED_IN] })).stored
   rt.jsonRis.idPersona = '57'
   Object.assign(rt.ctx, { ingresoQR: true, idEmpresa: 1, idArea: 5, infractor: 1003, conexion: online, estadoConex: true })
   rt.ctx.files = Array.from({ length: photos }, (_, n) => photo(`${n + 1}.jpeg`))
@@ -149,7 +149,7 @@ describe('synchronising the queue: rows leave it once the server holds the recor
     const server = new PendingServer()
     const setup = testRuntime(server)
     const { rt } = setup
-    await rt.session.store.guardarDatos(JSON.stringify({ estado: 1, personas: [SIGNED_IN] }))
+    await rt.session.store.guardarDatos(JSON.stringify({ estado: 1, personas: [SIGNED_IN] })).stored
     for (const [n, report] of reports.entries()) {
       const files = Array.from({ length: report.photos }, (_, k) => photo(`${report.what}-${k}.jpeg`))
       await rt.session.store.insertQueued(JSON.stringify({ idRis: 0, circunstancias: report.what, rutaEvidenciaRis: `/ris/2021/9/${n}/`, estandares: [5], rc: [7], files }))

@@ -5,6 +5,7 @@ import { SignInCtrl } from '../src/controllers/signInCtrl'
 import { PasoUnoCtrl } from '../src/controllers/pasoUnoCtrl'
 import type { HttpPort, Row } from '../src/platform/ports'
 import { testRuntime } from './support/runtime'
+import { bytesOf } from './support/nodePlatform'
 
 // Step 1 gets its lists two ways: right after a sign-in from memory, at every
 // later start from the device, the long lists arriving after the screen is up.
@@ -49,7 +50,7 @@ const answer = {
 
 const answering: HttpPort = {
   getJson: async () => structuredClone(answer),
-  getText: async () => JSON.stringify(answer),
+  getBytes: async () => bytesOf(answer),
   upload: async () => undefined,
 }
 

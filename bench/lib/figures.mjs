@@ -70,7 +70,7 @@ export async function signInFigure(env) {
     // worker make them from the answer's text; then the tables both left are
     // compared, once, on a device that is not kept.
     const begin = appLog.indexOf('BEGIN:')
-    const builtInWorker = appLog.includes(`transactionOf signInAnswer:s${text.length}`)
+    const builtInWorker = appLog.includes(`transactionOf signInAnswer:s${text.length}`) || appLog.includes(`transactionOf signInAnswer:b${Buffer.byteLength(text)}`)
     if (!builtInWorker) {
       const appTransaction = appLog.slice(begin, appLog.indexOf('COMMIT:', begin) + 1)
       if (appTransaction.join('\n') !== result.signatures.join('\n')) mismatches.push(run)

@@ -107,14 +107,18 @@ export function installProbe(options) {
 
   // Off unless the harness asks: what the page sends its SQL worker, to check
   // that a floor writes what the app writes. A transaction the worker makes
-  // from a JSON text is logged by its builder's name and the text's length;
+  // from a JSON text is logged by its builder's name and the text's length
+  // (s) or, handed over as bytes, their count (b);
   // the harness then compares the tables it left.
   const post = Worker.prototype.postMessage
   Worker.prototype.postMessage = function (message, ...rest) {
     if (bench.sqlLog && message && message.kind === 'statement') {
       bench.sqlLog.push(message.sql + ':' + (message.params ?? []).map((param) => (typeof param === 'string' ? 's' + param.length : String(param))).join(','))
     }
-    if (bench.sqlLog && message && message.kind === 'transactionOf') bench.sqlLog.push(`transactionOf ${message.builder}:s${message.json.length}`)
+    if (bench.sqlLog && message && message.kind === 'transactionOf') {
+      const body = message.body ?? message.json
+      bench.sqlLog.push(`transactionOf ${message.builder}:${typeof body === 'string' ? 's' + body.length : 'b' + body.byteLength}`)
+    }
     return post.call(this, message, ...rest)
   }
 

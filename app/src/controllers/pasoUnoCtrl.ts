@@ -52,7 +52,7 @@ export class PasoUnoCtrl {
     const signedIn = await session.signedIn()
     if (signedIn) {
       await this.rt.ui.drawn()
-      void this.readLists(stored?.areaData).then(settle)
+      void this.readLists(stored?.areaText).then(settle)
     } else settle()
     if (ctx.ingresoQR && signedIn) getBarCodeScanner(this.rt)
   }
@@ -102,12 +102,12 @@ export class PasoUnoCtrl {
   /**
    * The megabytes of areas and people behind step 1's later boxes, read and
    * parsed once the screen is there, one list at a time, so that it stays
-   * responsive. The areas come from memory right after a sign-in.
+   * responsive. The areas' text comes from memory right after a sign-in.
    */
-  private async readLists(storedAreas: AreaData | undefined): Promise<void> {
+  private async readLists(areaText: string | undefined): Promise<void> {
     const { ctx, platform, session } = this.rt
     const { store } = session
-    const areas = storedAreas ? Promise.resolve(storedAreas) : platform.keyValue.get(KEYS.data).then(parseAreaData, () => parseAreaData(undefined))
+    const areas = (areaText !== undefined ? Promise.resolve(areaText) : platform.keyValue.get(KEYS.data)).then(parseAreaData, () => parseAreaData(undefined))
     const supervisors = store.readOneRow<ResponsibleRow[]>('responsableArea')
     const responsibles = store.readOneRow<ResponsibleRow[]>('responsablesArea2')
     const people = store.readOneRow<PickerItem[]>('responsables')

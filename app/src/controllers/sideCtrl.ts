@@ -3,8 +3,6 @@ import { withBackBlocked, type Runtime } from '../app/runtime'
 import { cantidadDocumentos } from '../app/queueCount'
 import { Synchronizer } from '../app/synchronize'
 import { KEYS, PASSWORD_NAME } from '../services/session'
-import { signedInPerson, type Answer } from '../domain/signInAnswer'
-import { signInAnswer } from '../services/serverApi'
 
 export const SIDE_TEXTS = {
   offlineTitle: 'Error de inicio',
@@ -75,14 +73,19 @@ export class SideCtrl {
     const { ctx, ui, platform, session } = this.rt
     if (!ctx.conexion) return ui.alert(SIDE_TEXTS.offlineTitle, SIDE_TEXTS.offline)
     ui.showLoading()
-    let text: string
-    let answer: Answer
+    let body: ArrayBuffer
     try {
       const [ingresoQR, rut] = await Promise.all([platform.keyValue.get(KEYS.ingresoQR), platform.keyValue.get(KEYS.rut)])
-      if (ingresoQR === 'true' && rut) text = await session.api.logInQR(rut)
-      else text = await session.api.logIn((await platform.keyValue.get(KEYS.user)) ?? '', (await platform.secure.get(PASSWORD_NAME)) ?? '')
-      answer = signInAnswer(text)
+      if (ingresoQR === 'true' && rut) body = await session.api.logInQR(rut)
+      else body = await session.api.logIn((await platform.keyValue.get(KEYS.user)) ?? '', (await platform.secure.get(PASSWORD_NAME)) ?? '')
     } catch {
+      ui.hideLoading()
+      return this.frameAlert(SIDE_TEXTS.offlineTitle, SIDE_TEXTS.unreachable)
+    }
+    // The database stores an accepted answer only, in place of the old data.
+    const { summary, stored: replaced } = session.store.guardarDatos(body)
+    const answer = await summary
+    if (!answer) {
       ui.hideLoading()
       return this.frameAlert(SIDE_TEXTS.offlineTitle, SIDE_TEXTS.unreachable)
     }
@@ -92,12 +95,12 @@ export class SideCtrl {
       if (signOut) await this.cerrarSesion()
       return
     }
-    const person = signedInPerson(answer)
+    const { person } = answer
     if (!person) {
       ui.hideLoading()
       return this.frameAlert(SIDE_TEXTS.offlineTitle, SIDE_TEXTS.incomplete)
     }
-    const stored = await session.store.guardarDatos(text)
+    const stored = await replaced
     if (stored) await session.markSignedIn(person).catch(() => undefined)
     ui.hideLoading()
     if (!stored) return this.frameAlert(SIDE_TEXTS.offlineTitle, SIDE_TEXTS.notStored)

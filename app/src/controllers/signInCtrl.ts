@@ -1,8 +1,6 @@
 import type { Runtime } from '../app/runtime'
 import { KEYS, PASSWORD_NAME } from '../services/session'
-import { signInAnswer } from '../services/serverApi'
-import { listOf, peopleItems, signedInPerson, type Answer } from '../domain/signInAnswer'
-import { areaDataOf } from '../domain/areaTree'
+import type { SignInKeys } from '../domain/signInAnswer'
 import type { TreeCompany } from '../domain/cascade'
 
 /** The sign-in screen's boxes; a member exists once something was typed into its box. */
@@ -46,37 +44,34 @@ export class SignInCtrl {
     if (missing) return ui.alert(SIGN_IN_TEXTS.errorTitle, SIGN_IN_TEXTS.missingInput)
 
     ui.showLoading()
-    let text: string
+    let body: ArrayBuffer
     try {
-      text = way.kind === 'password' ? await session.api.logIn(form.username ?? '', form.password ?? '') : await session.api.logInQR(form.rut ?? '')
+      body = way.kind === 'password' ? await session.api.logIn(form.username ?? '', form.password ?? '') : await session.api.logInQR(form.rut ?? '')
     } catch {
       ui.hideLoading()
       return ui.alert(SIGN_IN_TEXTS.errorTitle, SIGN_IN_TEXTS.unreachable)
     }
-    // The database starts on the tables at once, while this thread reads the
-    // answer: it stores nothing of an answer that the checks below refuse.
-    const tables = session.store.guardarDatos(text)
-    let answer: Answer
-    try {
-      answer = signInAnswer(text)
-    } catch {
+    // The database reads the answer and stores it, unless the checks below
+    // refuse it: this thread is told only what it needs of its megabytes.
+    const { summary, stored: tables } = session.store.guardarDatos(body)
+    const answer = await summary
+    if (!answer) {
       ui.hideLoading()
       return ui.alert(SIGN_IN_TEXTS.errorTitle, SIGN_IN_TEXTS.unreachable)
     }
-    ctx.personas = peopleItems(answer)
     if (answer.estado !== 1) {
       ui.hideLoading()
       return ui.alert(SIGN_IN_TEXTS.refusedTitle, SIGN_IN_TEXTS.refused)
     }
-    const person = signedInPerson(answer)
-    if (!person) {
+    const { person, keys, organizacion } = answer
+    if (!person || !keys || organizacion === undefined) {
       ui.hideLoading()
       return ui.alert(SIGN_IN_TEXTS.refusedTitle, SIGN_IN_TEXTS.incomplete)
     }
     const qr = way.kind === 'rut'
-    const storing = this.store(answer, tables, person, form, qr).catch(() => false)
+    const storing = this.store(keys, tables, person, form, qr).catch(() => false)
     session.whileSigningIn(storing)
-    session.keepJustStored({ companies: listOf(answer.organizacion) as unknown as TreeCompany[], areaData: areaDataOf(answer.data ?? null), ingresoQR: qr })
+    session.keepJustStored({ companies: JSON.parse(organizacion) as TreeCompany[], areaText: keys.data, ingresoQR: qr })
     // The frame is drawn while the device stores the answer, under the
     // overlay, which stays until everything is stored.
     this.rt.goTo('tabs.pasoUno')
@@ -93,12 +88,12 @@ export class SignInCtrl {
    * signed in, is written last, once the reference tables are stored: a sign-in
    * cut off half way leaves the device signed out, never signed in without data.
    */
-  private async store(answer: Answer, tables: Promise<boolean>, person: Record<string, unknown>, form: SignInForm, qr: boolean): Promise<boolean> {
+  private async store(keys: SignInKeys, tables: Promise<boolean>, person: Record<string, unknown>, form: SignInForm, qr: boolean): Promise<boolean> {
     const { ctx, platform, session } = this.rt
     ctx.ingresoQR = qr
     // The keys go to the key-value store while the database stores the tables;
     // both are done before the user is marked.
-    const [keysStored, tablesStored] = await Promise.allSettled([this.storeKeys(answer, form, qr), tables])
+    const [keysStored, tablesStored] = await Promise.allSettled([this.storeKeys(keys, form, qr), tables])
     if (keysStored.status === 'rejected' || tablesStored.status === 'rejected' || !tablesStored.value) return false
     await session.markSignedIn(person)
     if (this.rt.devicePath !== undefined) void platform.files.makeFolder(this.rt.devicePath + 'evidencias/').catch(() => undefined)
@@ -106,17 +101,17 @@ export class SignInCtrl {
     return true
   }
 
-  private async storeKeys(answer: Answer, form: SignInForm, qr: boolean): Promise<void> {
+  private async storeKeys(keys: SignInKeys, form: SignInForm, qr: boolean): Promise<void> {
     const { keyValue, secure } = this.rt.platform
     // Issued together: the key-value store keeps their order, and none waits
     // for this thread between two writes.
     const writes = [
-      keyValue.set(KEYS.data, JSON.stringify(answer.data ?? null)),
+      keyValue.set(KEYS.data, keys.data),
       keyValue.set(KEYS.user, form.username ?? ''),
       secure.set(PASSWORD_NAME, form.password ?? ''),
       qr ? keyValue.set(KEYS.rut, form.rut ?? '') : Promise.resolve(),
-      keyValue.set(KEYS.categorias, JSON.stringify(answer.categorias ?? null)),
-      keyValue.set(KEYS.avatar, typeof answer.avatar === 'string' ? answer.avatar : ''),
+      keyValue.set(KEYS.categorias, keys.categorias),
+      keyValue.set(KEYS.avatar, keys.avatar),
       keyValue.set(KEYS.ingresoQR, qr ? 'true' : 'false'),
     ]
     await Promise.all(writes)

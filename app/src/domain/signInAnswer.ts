@@ -3,8 +3,6 @@
 // the app, so every member is read defensively: a missing or malformed list is an
 // empty one.
 
-import { pickerItem, type PickerItem } from './pickerItem'
-
 export type Answer = Record<string, unknown>
 type Element = Record<string, unknown>
 
@@ -35,11 +33,6 @@ export function displayName(person: Element): string {
   const blank = given.indexOf(' ')
   const first = blank === -1 ? given : given.slice(0, blank)
   return `${first} ${String(person.apellidoPersona ?? '')}`
-}
-
-/** The picker items of the people the user may name, in the answer's order. */
-export function peopleItems(answer: Answer): PickerItem[] {
-  return listOf(answer.responsables).map((person) => pickerItem(person.idPersona as number, person.nombre as string))
 }
 
 /** True unless the value is absent or one of false, 0, null and the empty text. */
@@ -101,4 +94,38 @@ export function referenceRows(answer: Answer): ReferenceRows {
       { table: 'parteCuerpo', json: items(answer.parteCuerpo, 'idParteCuerpo', 'nombreParteCuerpo') },
     ],
   }
+}
+
+/** The texts of the keys an accepted answer gives the user, as the device keeps them. */
+export interface SignInKeys {
+  data: string
+  categorias: string
+  avatar: string
+}
+
+/**
+ * What the page needs of a sign-in answer, read where the answer is parsed:
+ * whether it is accepted, and for an accepted one the user, the keys and the
+ * organisation tree's text. The megabytes of lists stay where they are stored.
+ */
+export interface SignInSummary {
+  estado: unknown
+  /** The signed-in user; none in an answer without one. */
+  person?: Element
+  keys?: SignInKeys
+  /** The organisation tree's JSON text, as its table holds it. */
+  organizacion?: string
+}
+
+/** The summary of a parsed answer; `rows` are its reference rows when it is accepted. */
+export function signInSummary(answer: Answer, rows: ReferenceRows | undefined): SignInSummary {
+  const summary: SignInSummary = { estado: answer.estado, person: signedInPerson(answer) }
+  if (!rows) return summary
+  summary.keys = {
+    data: JSON.stringify(answer.data ?? null),
+    categorias: JSON.stringify(answer.categorias ?? null),
+    avatar: typeof answer.avatar === 'string' ? answer.avatar : '',
+  }
+  summary.organizacion = rows.niveles
+  return summary
 }

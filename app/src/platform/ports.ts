@@ -19,12 +19,32 @@ export interface SqlPort {
    * a JSON text, in order after every statement issued before, in one
    * transaction: committed when each statement not marked optional succeeded,
    * rolled back otherwise (a text that is not JSON, or that the builder
-   * makes no statements of, stores nothing). Resolves
-   * with true when it was committed. Where the database has a worker of its
-   * own, the text is parsed and the statements are made there: a large
-   * answer's rows never hold up the page.
+   * makes no statements of, stores nothing). Where the database has a worker
+   * of its own, the text is decoded and parsed and the statements are made
+   * there: a large answer never holds up the page, which is told only what
+   * the builder reads of it for the page.
    */
-  transactionOf(builder: string, json: string): Promise<boolean>
+  transactionOf(builder: string, body: JsonBody): TransactionOf
+}
+
+/** A JSON text, or its UTF-8 bytes, which are handed over to the database rather than copied. */
+export type JsonBody = string | ArrayBuffer
+
+export interface TransactionOf {
+  /**
+   * What the builder read of the text for the page; undefined for a text that
+   * is not JSON. Settles as soon as the text is read, before the statements run.
+   */
+  summary: Promise<unknown>
+  /** True once the transaction is committed; false when nothing was stored. */
+  committed: Promise<boolean>
+}
+
+/** What a builder makes of a parsed JSON text: what the page is told of it, and the statements to store it with. */
+export interface BuiltTransaction {
+  summary?: unknown
+  /** None: nothing is stored. */
+  statements?: readonly TransactionStatement[]
 }
 
 /**
@@ -32,7 +52,7 @@ export interface SqlPort {
  * JSON text to make it of: a name and a text can cross to a database's worker,
  * a function can't. The app hands its builders to the platform.
  */
-export type StatementBuilders = Readonly<Record<string, (parsed: unknown) => readonly TransactionStatement[] | undefined>>
+export type StatementBuilders = Readonly<Record<string, (parsed: unknown) => BuiltTransaction>>
 
 /** One statement of a transaction; an optional one may fail (a repeated id) without undoing the rest. */
 export interface TransactionStatement {
@@ -80,8 +100,8 @@ export interface HttpPort {
    * error status, does not answer in time, or answers with anything but a JSON object.
    */
   getJson(url: string, params: Record<string, string>, options?: HttpGetOptions): Promise<Record<string, unknown>>
-  /** GET as `getJson`, resolving with the answer's text as it came, whatever it holds. */
-  getText(url: string, params: Record<string, string>, options?: HttpGetOptions): Promise<string>
+  /** GET as `getJson`, resolving with the answer's bytes as they came, whatever they hold. */
+  getBytes(url: string, params: Record<string, string>, options?: HttpGetOptions): Promise<ArrayBuffer>
   /** Multipart POST of one file sent in one piece with its length known. Resolves on a success status. */
   upload(request: UploadRequest): Promise<void>
 }

@@ -1,11 +1,11 @@
-import type { StatementBuilders, TransactionStatement } from './ports'
+import type { BuiltTransaction, JsonBody, StatementBuilders, TransactionOf, TransactionStatement } from './ports'
 
 /**
  * One transaction over a connection that runs one statement at a time: BEGIN,
  * the statements, then COMMIT when every required one succeeded, else
  * ROLLBACK, so that a failed store (a full device) leaves no transaction open.
  */
-async function runTransaction(run: (sql: string, params: readonly unknown[]) => unknown, statements: readonly TransactionStatement[]): Promise<boolean> {
+export async function runTransaction(run: (sql: string, params: readonly unknown[]) => unknown, statements: readonly TransactionStatement[]): Promise<boolean> {
   const attempt = async (sql: string, params: readonly unknown[] = []) => {
     try {
       await run(sql, params)
@@ -24,19 +24,27 @@ async function runTransaction(run: (sql: string, params: readonly unknown[]) => 
   return false
 }
 
-/** The statements a named builder makes of a JSON text; none for an unknown builder or a text that is not JSON. */
-function builtStatements(builders: StatementBuilders, builder: string, json: string): readonly TransactionStatement[] | undefined {
+/** The text of a body; bytes are read as UTF-8, as a browser reads an answer's text. */
+function textOf(body: JsonBody): string {
+  return typeof body === 'string' ? body : new TextDecoder().decode(body)
+}
+
+/** What a named builder makes of a JSON body; nothing for an unknown builder or a body that is not JSON. */
+export function buildTransaction(builders: StatementBuilders, builder: string, body: JsonBody): BuiltTransaction | undefined {
   const build = Object.hasOwn(builders, builder) ? builders[builder] : undefined
   if (!build) return undefined
   try {
-    return build(JSON.parse(json))
+    return build(JSON.parse(textOf(body)))
   } catch {
     return undefined
   }
 }
 
 /** `transactionOf` over a connection that runs one statement at a time, the statements made where it runs. */
-export function runTransactionOf(run: (sql: string, params: readonly unknown[]) => unknown, builders: StatementBuilders, builder: string, json: string): Promise<boolean> {
-  const statements = builtStatements(builders, builder, json)
-  return statements ? runTransaction(run, statements) : Promise.resolve(false)
+export function runTransactionOf(run: (sql: string, params: readonly unknown[]) => unknown, builders: StatementBuilders, builder: string, body: JsonBody): TransactionOf {
+  const built = buildTransaction(builders, builder, body)
+  return {
+    summary: Promise.resolve(built?.summary),
+    committed: built?.statements ? runTransaction(run, built.statements) : Promise.resolve(false),
+  }
 }

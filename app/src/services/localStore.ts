@@ -1,8 +1,16 @@
-import type { SqlPort } from '../platform/ports'
+import type { JsonBody, SqlPort } from '../platform/ports'
 import { REFERENCE_TABLES } from './referenceTables'
+import type { SignInSummary } from '../domain/signInAnswer'
 
 /** Reference tables holding one JSON text in a column named like the table. */
 export type OneRowTableName = 'responsables' | 'responsableArea' | 'responsablesArea2' | 'listaPrecursores' | 'tipologia' | 'dano' | 'parteCuerpo'
+
+/** A sign-in answer on its way into the device: what the page needs of it, then whether it was stored. */
+export interface StoringAnswer {
+  /** Undefined for an answer that is not a JSON object. */
+  summary: Promise<SignInSummary | undefined>
+  stored: Promise<boolean>
+}
 
 export interface QueuedRow {
   id: number
@@ -23,14 +31,16 @@ export class LocalStore {
   constructor(private readonly sql: SqlPort) {}
 
   /**
-   * Stores an accepted sign-in answer, given as the text the server sent, in
-   * one transaction: drops the reference tables, creates the missing tables,
-   * then inserts the reference rows. Resolves with true when it is stored; a
-   * store cut off half way, or one that fails (the device's storage is full),
-   * leaves the tables as they were before it.
+   * Stores an accepted sign-in answer, given as the server sent it, in one
+   * transaction: drops the reference tables, creates the missing tables, then
+   * inserts the reference rows. `stored` is true once it is stored; an answer
+   * that is not accepted stores nothing, and a store cut off half way, or one
+   * that fails (the device's storage is full), leaves the tables as they were.
+   * The answer is read once, by the database: `summary` says what it held.
    */
-  guardarDatos(answerText: string): Promise<boolean> {
-    return this.sql.transactionOf('signInAnswer', answerText)
+  guardarDatos(answer: JsonBody): StoringAnswer {
+    const { summary, committed } = this.sql.transactionOf('signInAnswer', answer)
+    return { summary: summary as Promise<SignInSummary | undefined>, stored: committed }
   }
 
   /**

@@ -3,7 +3,7 @@
 // the database's own worker, which is given an answer's text and makes them there.
 
 import type { StatementBuilders, TransactionStatement } from '../platform/ports'
-import { isAccepted, referenceRows, type Answer, type ReferenceRows } from '../domain/signInAnswer'
+import { isAccepted, referenceRows, signInSummary, type Answer, type ReferenceRows } from '../domain/signInAnswer'
 
 /** The reference tables, in the order they are dropped. */
 export const REFERENCE_TABLES = [
@@ -64,11 +64,14 @@ export function signInStatements(rows: ReferenceRows): TransactionStatement[] {
 /** The builders of the device's tables, handed to the platform: the database's worker makes its transactions with them. */
 export const STATEMENT_BUILDERS = {
   /**
-   * A sign-in answer's reference tables; none for an answer that is not
-   * accepted, so a sign-in can hand the text over before the page has read it.
+   * A sign-in answer's reference tables, and what the page needs of it; no
+   * tables for an answer that is not accepted, and no summary for a text that
+   * is not a JSON object, so a sign-in can hand the answer over unread.
    */
   signInAnswer: (parsed: unknown) => {
-    const answer = (typeof parsed === 'object' && parsed !== null ? parsed : {}) as Answer
-    return isAccepted(answer) ? signInStatements(referenceRows(answer)) : undefined
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {}
+    const answer = parsed as Answer
+    const rows = isAccepted(answer) ? referenceRows(answer) : undefined
+    return { summary: signInSummary(answer, rows), statements: rows && signInStatements(rows) }
   },
 } satisfies StatementBuilders

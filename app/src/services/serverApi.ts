@@ -24,13 +24,6 @@ export interface PhotoUpload {
   file?: Blob
 }
 
-/** A sign-in answer's text read as the JSON object it must be; throws for anything else. */
-export function signInAnswer(text: string): Record<string, unknown> {
-  const answer: unknown = JSON.parse(text)
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) throw new Error('answer is not a JSON object')
-  return answer as Record<string, unknown>
-}
-
 /** The four requests of the incident server, built on its base address `dominio`. */
 export class ServerApi {
   constructor(
@@ -38,13 +31,16 @@ export class ServerApi {
     private readonly dominio: string,
   ) {}
 
-  /** The sign-in answer's text, which the device stores from and `signInAnswer` reads. */
-  logIn(id: string, pass: string): Promise<string> {
-    return this.http.getText(this.dominio + PATHS.logIn, { id, pass }, { timeoutMs: TIMEOUTS.signIn })
+  /**
+   * The sign-in answer's bytes, unread: the device's database reads and stores
+   * them, and tells the page what it needs of them (`LocalStore.guardarDatos`).
+   */
+  logIn(id: string, pass: string): Promise<ArrayBuffer> {
+    return this.http.getBytes(this.dominio + PATHS.logIn, { id, pass }, { timeoutMs: TIMEOUTS.signIn })
   }
 
-  logInQR(id: string): Promise<string> {
-    return this.http.getText(this.dominio + PATHS.logInQR, { id }, { timeoutMs: TIMEOUTS.signIn })
+  logInQR(id: string): Promise<ArrayBuffer> {
+    return this.http.getBytes(this.dominio + PATHS.logInQR, { id }, { timeoutMs: TIMEOUTS.signIn })
   }
 
   guardarRis(data: string): Promise<Record<string, unknown>> {

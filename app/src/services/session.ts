@@ -2,7 +2,6 @@ import type { Platform } from '../platform/ports'
 import { LocalStore } from './localStore'
 import { ServerApi } from './serverApi'
 import { displayName } from '../domain/signInAnswer'
-import type { AreaData } from '../domain/areaTree'
 import type { TreeCompany } from '../domain/cascade'
 
 /** The key-value keys of the signed-in session. */
@@ -24,7 +23,8 @@ export const PASSWORD_NAME = 'pass'
 /** What step 1 shows first, as a sign-in has just stored it. */
 export interface JustStored {
   companies: TreeCompany[]
-  areaData: AreaData
+  /** The areas' text, as the key `data` holds it. */
+  areaText: string
   ingresoQR: boolean
 }
 
@@ -56,8 +56,8 @@ export class Session {
 
   /**
    * Keeps what a sign-in has just stored for the step 1 that follows it: the
-   * organisation and the areas, megabytes that would otherwise be read back
-   * from the device and parsed again while the user waits.
+   * organisation and the areas' text, megabytes that would otherwise be read
+   * back from the device while the user waits.
    */
   keepJustStored(stored: JustStored): void {
     this.justStored = stored

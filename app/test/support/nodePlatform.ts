@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import type { FilesPort, KeyValuePort, Row, SqlPort, StatementBuilders } from '../../src/platform/ports'
+import type { FilesPort, JsonBody, KeyValuePort, Row, SqlPort, StatementBuilders, TransactionOf } from '../../src/platform/ports'
 import { STATEMENT_BUILDERS } from '../../src/services/referenceTables'
 import { runTransactionOf } from '../../src/platform/transaction'
 
@@ -23,8 +23,8 @@ export class NodeSql implements SqlPort {
     }
   }
 
-  transactionOf(builder: string, json: string): Promise<boolean> {
-    return runTransactionOf((sql, params) => this.execute(sql, params), this.builders, builder, json)
+  transactionOf(builder: string, body: JsonBody): TransactionOf {
+    return runTransactionOf((sql, params) => this.execute(sql, params), this.builders, builder, body)
   }
 
   tables(): string[] {
@@ -34,6 +34,11 @@ export class NodeSql implements SqlPort {
   rows(sql: string): Row[] {
     return this.db.prepare(sql).all() as Row[]
   }
+}
+
+/** A value as the server sends it: its JSON text's UTF-8 bytes. */
+export function bytesOf(value: unknown): ArrayBuffer {
+  return new TextEncoder().encode(JSON.stringify(value)).buffer
 }
 
 /** Key-value texts kept in a map, for the store's logic in Node. */

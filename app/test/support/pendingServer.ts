@@ -25,7 +25,7 @@ export class PendingServer implements HttpPort {
     })
   }
 
-  getText(): Promise<string> {
+  getBytes(): Promise<ArrayBuffer> {
     return Promise.reject(new Error('no sign-in here'))
   }
 

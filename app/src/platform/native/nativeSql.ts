@@ -1,5 +1,5 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite'
-import type { Row, SqlPort, StatementBuilders } from '../ports'
+import type { JsonBody, Row, SqlPort, StatementBuilders, TransactionOf } from '../ports'
 import { runTransactionOf } from '../transaction'
 
 /** The statement from its first word on, past leading blanks and comments. */
@@ -88,7 +88,7 @@ export class NativeSql implements SqlPort {
     return result
   }
 
-  transactionOf(builder: string, json: string): Promise<boolean> {
-    return runTransactionOf((sql, params) => this.execute(sql, params), this.builders, builder, json)
+  transactionOf(builder: string, body: JsonBody): TransactionOf {
+    return runTransactionOf((sql, params) => this.execute(sql, params), this.builders, builder, body)
   }
 }

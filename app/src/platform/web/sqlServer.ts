@@ -6,7 +6,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import type { StatementBuilders } from '../ports'
 import type { PageMessage, WorkerReply } from './sqlProtocol'
-import { runTransactionOf } from '../transaction'
+import { buildTransaction, runTransaction } from '../transaction'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
 
@@ -74,16 +74,21 @@ export function serveDatabase(builders: StatementBuilders): void {
   scope.onmessage = (event: MessageEvent<PageMessage>) => {
     const message = event.data
     queue = queue.then(async () => {
+      // A transaction is made and run here from start to end: no statement
+      // waits for the page between the writes and the commit. The page is
+      // told what the builder read first, so it need not read the text itself,
+      // even when the database can't be opened.
+      if (message.kind === 'transactionOf') {
+        const built = buildTransaction(builders, message.builder, message.body)
+        reply({ kind: 'summary', id: message.id, summary: built?.summary })
+        const db = await opened
+        const committed = db && built?.statements ? await runTransaction((sql, params) => run(db, sql, params), built.statements) : false
+        reply({ kind: 'committed', id: message.id, committed })
+        return
+      }
       const db = await opened
       if (!db) {
         reply({ kind: 'error', id: message.id, message: 'database unavailable' })
-        return
-      }
-      // A transaction is made and run here from start to end: no statement
-      // waits for the page between the writes and the commit.
-      if (message.kind === 'transactionOf') {
-        const committed = await runTransactionOf((sql, params) => run(db, sql, params), builders, message.builder, message.json)
-        reply({ kind: 'committed', id: message.id, committed })
         return
       }
       try {

@@ -31,8 +31,8 @@ export class WebHttp implements HttpPort {
     })
   }
 
-  getText(url: string, params: Record<string, string>, options: HttpGetOptions = {}): Promise<string> {
-    return this.get(url, params, options, (response) => response.text())
+  getBytes(url: string, params: Record<string, string>, options: HttpGetOptions = {}): Promise<ArrayBuffer> {
+    return this.get(url, params, options, (response) => response.arrayBuffer())
   }
 
   private get<T>(url: string, params: Record<string, string>, options: HttpGetOptions, read: (response: Response) => Promise<T>): Promise<T> {

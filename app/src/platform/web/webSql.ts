@@ -1,9 +1,11 @@
-import type { Row, SqlPort } from '../ports'
+import type { JsonBody, Row, SqlPort, TransactionOf } from '../ports'
 import type { PageMessage, WorkerReply } from './sqlProtocol'
 
 interface Pending {
   resolve: (answer: Row[] | boolean) => void
   reject: (error: Error) => void
+  /** A transaction made of a text is first told what its builder read of it. */
+  summary?: (summary: unknown) => void
 }
 
 /**
@@ -31,6 +33,9 @@ export class WebSql implements SqlPort {
         case 'rows':
           this.settle(message.id)?.resolve(message.rows)
           return
+        case 'summary':
+          this.pending.get(message.id)?.summary?.(message.summary)
+          return
         case 'committed':
           this.settle(message.id)?.resolve(message.committed)
           return
@@ -46,20 +51,22 @@ export class WebSql implements SqlPort {
     return this.ask<Row[]>((id) => ({ kind: 'statement', id, sql, params }))
   }
 
-  transactionOf(builder: string, json: string): Promise<boolean> {
-    return this.ask<boolean>((id) => ({ kind: 'transactionOf', id, builder, json }))
+  /** Bytes are handed over to the worker, not copied: the page keeps no use for them. */
+  transactionOf(builder: string, body: JsonBody): TransactionOf {
+    let summary: (value: unknown) => void = () => undefined
+    const read = new Promise<unknown>((resolve) => (summary = resolve))
+    const committed = this.ask<boolean>((id) => ({ kind: 'transactionOf', id, builder, body }), typeof body === 'string' ? [] : [body], summary)
+    // A transaction that fails before it is read has nothing to tell.
+    void committed.catch(() => summary(undefined))
+    return { summary: read, committed }
   }
 
-  private ask<T extends Row[] | boolean>(message: (id: number) => PageMessage): Promise<T> {
+  private ask<T extends Row[] | boolean>(message: (id: number) => PageMessage, transfer: Transferable[] = [], summary?: (value: unknown) => void): Promise<T> {
     const id = this.nextId++
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (answer: Row[] | boolean) => void, reject })
-      this.post(message(id))
+      this.pending.set(id, { resolve: resolve as (answer: Row[] | boolean) => void, reject, summary })
+      this.worker.postMessage(message(id), transfer)
     })
-  }
-
-  private post(message: PageMessage): void {
-    this.worker.postMessage(message)
   }
 
   private settle(id: number): Pending | undefined {
