@@ -9,10 +9,15 @@ export const SOURCE_BUTTONS = ['Cámara', 'Galería', 'Cancelar'] as const
 
 export const PHOTO_QUALITY = 50
 
+export const PHOTO_NOT_WRITTEN = {
+  noRoom: 'No hay espacio en el dispositivo para guardar la foto.',
+  failed: 'No fue posible guardar la foto. Intente nuevamente.',
+} as const
+
 /**
  * Takes or picks one photo, writes it as a JPEG file into the photo folder and
  * hands the new entry to `callback` once the file is written. A cancelled
- * picture or a failed write changes nothing.
+ * picture changes nothing; a failed write changes nothing but a notice.
  */
 export async function getPictures(rt: Runtime, source: number, callback: (entry: EvidenceEntry) => void): Promise<void> {
   if (source >= 2) return
@@ -31,8 +36,9 @@ export async function getPictures(rt: Runtime, source: number, callback: (entry:
     await files.writeFile(folder + nameFile, chunks)
     callback({ filePath: folder + nameFile, nameFile, tempFolderPath: folder, source })
   } catch (error) {
-    // A photo that could not be written is not listed; a full device is worth saying.
-    if (error instanceof Error && error.name === 'QuotaExceededError') rt.ui.notice('No hay espacio en el dispositivo para guardar la foto.')
+    // A photo that could not be written is not listed, and the user is told so:
+    // a report would otherwise go without the evidence its author believes it holds.
+    rt.ui.notice(error instanceof Error && error.name === 'QuotaExceededError' ? PHOTO_NOT_WRITTEN.noRoom : PHOTO_NOT_WRITTEN.failed)
   }
 }
 

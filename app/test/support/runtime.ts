@@ -12,6 +12,7 @@ import { MapFiles, MapKeyValue, NodeSql } from './nodePlatform'
 export class RecordingUi implements Ui {
   readonly alerts: { title: string; text: string; backBlocked: boolean }[] = []
   readonly outcomes: { title: string; text: string; backBlocked: boolean }[] = []
+  readonly notices: string[] = []
   loading = false
   constructor(private readonly backButton: BackButtonRegistry) {}
 
@@ -43,7 +44,9 @@ export class RecordingUi implements Ui {
     this.loading = false
   }
   loadingMessage(): void {}
-  notice(): void {}
+  notice(text: string): void {
+    this.notices.push(text)
+  }
   async drawn(): Promise<void> {}
 }
 
