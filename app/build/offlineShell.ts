@@ -7,9 +7,18 @@ const WORKER = (version: string, files: string[]) => `// Built with the app; ver
 const CACHE = 'velmora-shell-${version}'
 const FILES = ${JSON.stringify(files)}
 
+// The server's own routes: always the network, never this worker's cache.
+const SERVER_ROUTES = ['/api/*', '/admin', '/admin/*', '/__test/*']
+
 self.addEventListener('install', (event) => {
   // Every file or none: a half-cached shell would not start offline.
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(FILES)))
+  // Where the browser can route requests itself, the server's routes go
+  // straight to the network without waking this worker for each of them: a
+  // synchronisation sends hundreds. Without it the fetch handler lets them by.
+  try {
+    if (event.addRoutes) event.waitUntil(event.addRoutes(SERVER_ROUTES.map((pathname) => ({ condition: { urlPattern: { pathname } }, source: 'network' }))).catch(() => undefined))
+  } catch {}
 })
 
 self.addEventListener('activate', (event) => {
@@ -27,7 +36,7 @@ self.addEventListener('fetch', (event) => {
   const request = event.request
   const url = new URL(request.url)
   if (request.method !== 'GET' || url.origin !== self.location.origin) return
-  // The server's own routes always go to the network.
+  // The server's own routes go to the network (where the routes above are not known).
   if (/^\\/(api|admin|__test)(\\/|$)/.test(url.pathname)) return
   if (request.mode === 'navigate') {
     event.respondWith(caches.match('/index.html', { cacheName: CACHE }).then((page) => page || fetch(request)))

@@ -171,6 +171,23 @@ describe('a device with no network at all', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null), 'the offline shell controls the page').toBe(true)
   }
 
+  it("the installed shell answers the app's files itself and sends the server's routes straight to the network", async () => {
+    const device = await system.newDevice()
+    const page = await signedInDevice(device, system.baseUrl)
+    await shellInstalled(page)
+    const sources = await page.evaluate(async () => {
+      const asked = ['/index.html', '/api/v1/kalmo_ws/login_kalmo_ris?id=nadie&pass=nada']
+      await Promise.all(asked.map((path) => fetch(path, { cache: 'no-store' }).then((response) => response.text())))
+      return asked.map((path) => {
+        const entry = performance.getEntriesByName(new URL(path, location.href).href).at(-1) as (PerformanceResourceTiming & { workerMatchedSourceType?: string }) | undefined
+        return entry?.workerMatchedSourceType
+      })
+    })
+    // No route ('') leaves a request to the worker's fetch handler, which keeps the app's files.
+    expect(sources).toEqual(['', 'network'])
+    await device.close()
+  })
+
   // A start with no network and no offline notice keeps the app taking itself for
   // online, as the app is meant to: the network notices alone tell it otherwise.
   // Nothing is lost that way: a save queues the report after its send fails.
