@@ -64,10 +64,15 @@ function items(list: unknown, idKey: string, nameKey: string, extraKey?: string)
   return JSON.stringify(built)
 }
 
+/** The organisation tree's text, as its table holds it. */
+function organisationText(answer: Answer): string {
+  return JSON.stringify(listOf(answer.organizacion))
+}
+
 /** Everything the reference tables receive from one accepted sign-in answer. */
 export function referenceRows(answer: Answer): ReferenceRows {
   return {
-    niveles: JSON.stringify(listOf(answer.organizacion)),
+    niveles: organisationText(answer),
     nombreNiveles: listOf(answer.nombreNiveles).map((level) => [column(level.idNivelArea), column(level.nombreNivelArea), column(level.ordenNivel)]),
     estandar: listOf(answer.estandares).map((standard) => [
       column(standard.idEstandar),
@@ -117,15 +122,15 @@ export interface SignInSummary {
   organizacion?: string
 }
 
-/** The summary of a parsed answer; `rows` are its reference rows when it is accepted. */
-export function signInSummary(answer: Answer, rows: ReferenceRows | undefined): SignInSummary {
+/** The summary of a parsed answer, with the keys and the organisation when it is `accepted`. */
+export function signInSummary(answer: Answer, accepted: boolean): SignInSummary {
   const summary: SignInSummary = { estado: answer.estado, person: signedInPerson(answer) }
-  if (!rows) return summary
+  if (!accepted) return summary
   summary.keys = {
     data: JSON.stringify(answer.data ?? null),
     categorias: JSON.stringify(answer.categorias ?? null),
     avatar: typeof answer.avatar === 'string' ? answer.avatar : '',
   }
-  summary.organizacion = rows.niveles
+  summary.organizacion = organisationText(answer)
   return summary
 }

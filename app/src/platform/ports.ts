@@ -43,8 +43,8 @@ export interface TransactionOf {
 /** What a builder makes of a parsed JSON text: what the page is told of it, and the statements to store it with. */
 export interface BuiltTransaction {
   summary?: unknown
-  /** None: nothing is stored. */
-  statements?: readonly TransactionStatement[]
+  /** None: nothing is stored. Made once the summary is on its way, so the page need not wait for them. */
+  statements?: () => readonly TransactionStatement[]
 }
 
 /**

@@ -5,7 +5,7 @@ import type { BuiltTransaction, JsonBody, StatementBuilders, TransactionOf, Tran
  * the statements, then COMMIT when every required one succeeded, else
  * ROLLBACK, so that a failed store (a full device) leaves no transaction open.
  */
-export async function runTransaction(run: (sql: string, params: readonly unknown[]) => unknown, statements: readonly TransactionStatement[]): Promise<boolean> {
+async function runTransaction(run: (sql: string, params: readonly unknown[]) => unknown, statements: readonly TransactionStatement[]): Promise<boolean> {
   const attempt = async (sql: string, params: readonly unknown[] = []) => {
     try {
       await run(sql, params)
@@ -40,11 +40,22 @@ export function buildTransaction(builders: StatementBuilders, builder: string, b
   }
 }
 
+/** Runs a built transaction's statements; false when there are none or they can't be made. */
+export function runBuilt(run: (sql: string, params: readonly unknown[]) => unknown, built: BuiltTransaction | undefined): Promise<boolean> {
+  let statements: readonly TransactionStatement[] | undefined
+  try {
+    statements = built?.statements?.()
+  } catch {
+    statements = undefined
+  }
+  return statements ? runTransaction(run, statements) : Promise.resolve(false)
+}
+
 /** `transactionOf` over a connection that runs one statement at a time, the statements made where it runs. */
 export function runTransactionOf(run: (sql: string, params: readonly unknown[]) => unknown, builders: StatementBuilders, builder: string, body: JsonBody): TransactionOf {
   const built = buildTransaction(builders, builder, body)
   return {
     summary: Promise.resolve(built?.summary),
-    committed: built?.statements ? runTransaction(run, built.statements) : Promise.resolve(false),
+    committed: runBuilt(run, built),
   }
 }

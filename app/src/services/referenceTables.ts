@@ -71,7 +71,7 @@ export const STATEMENT_BUILDERS = {
   signInAnswer: (parsed: unknown) => {
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {}
     const answer = parsed as Answer
-    const rows = isAccepted(answer) ? referenceRows(answer) : undefined
-    return { summary: signInSummary(answer, rows), statements: rows && signInStatements(rows) }
+    if (!isAccepted(answer)) return { summary: signInSummary(answer, false) }
+    return { summary: signInSummary(answer, true), statements: () => signInStatements(referenceRows(answer)) }
   },
 } satisfies StatementBuilders

@@ -6,7 +6,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import type { StatementBuilders } from '../ports'
 import type { PageMessage, WorkerReply } from './sqlProtocol'
-import { buildTransaction, runTransaction } from '../transaction'
+import { buildTransaction, runBuilt } from '../transaction'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
 
@@ -82,7 +82,7 @@ export function serveDatabase(builders: StatementBuilders): void {
         const built = buildTransaction(builders, message.builder, message.body)
         reply({ kind: 'summary', id: message.id, summary: built?.summary })
         const db = await opened
-        const committed = db && built?.statements ? await runTransaction((sql, params) => run(db, sql, params), built.statements) : false
+        const committed = db ? await runBuilt((sql, params) => run(db, sql, params), built) : false
         reply({ kind: 'committed', id: message.id, committed })
         return
       }
