@@ -139,9 +139,9 @@ function typedNames(names, wanted, length) {
 /**
  * For scale beside figure 3: keystrokes into a bare input of an empty page, with
  * nothing to draw but the text, timed like the picker's (keydown to the frame
- * rendered after the input event).
+ * rendered after the input event), with the CPU slowed as much or not at all.
  */
-async function bareKeystrokes(env, text) {
+async function bareKeystrokes(env, text, slowdown) {
   const device = await env.newDevice()
   const page = await device.newPage()
   await page.goto(env.baseUrl + '/__test/blank')
@@ -151,7 +151,7 @@ async function bareKeystrokes(env, text) {
   await page.evaluate(installKeyProbe)
   await page.locator('input').click()
   const session = await slowed(device, page)
-  await throttle(session, CPU_SLOWDOWN)
+  await throttle(session, slowdown)
   for (const char of text) {
     const before = await page.evaluate(() => window.__bench.keys.length)
     await page.evaluate(() => window.__bench.arm([]))
@@ -226,12 +226,13 @@ export async function pickerFigure(env, { device, page }) {
     perRunP95.push(percentile(times, 0.95))
     env.log(`  picker ${run}/${env.runs}: p95 ${percentile(times, 0.95).toFixed(1)} ms over ${times.length} keystrokes (median ${median(times).toFixed(1)} ms)`)
   }
-  const bare = await bareKeystrokes(env, typed.slice(0, perRun).join(''))
+  const bare = await bareKeystrokes(env, typed.slice(0, perRun).join(''), CPU_SLOWDOWN)
+  const bareFullSpeed = await bareKeystrokes(env, typed.slice(0, perRun).join(''), 1)
   const raList = names.length
   return {
     app: perRunP95,
     profile: profiled,
-    notes: [`${raList} people in RA, the picker draws the first ${shown}; ${samples.length} keystrokes in all, p95 over all ${percentile(samples, 0.95).toFixed(1)} ms, median ${median(samples).toFixed(1)} ms; measured instead to the animation frame callback in which the list is first right (before that frame's style, layout and paint): p95 ${percentile(toAnimationFrame, 0.95).toFixed(1)} ms, median ${median(toAnimationFrame).toFixed(1)} ms; for scale, a keystroke into a bare input on an empty page, measured the same way: p95 ${percentile(bare, 0.95).toFixed(1)} ms, median ${median(bare).toFixed(1)} ms`],
+    notes: [`${raList} people in RA, the picker draws the first ${shown}; ${samples.length} keystrokes in all, p95 over all ${percentile(samples, 0.95).toFixed(1)} ms, median ${median(samples).toFixed(1)} ms; measured instead to the animation frame callback in which the list is first right (before that frame's style, layout and paint): p95 ${percentile(toAnimationFrame, 0.95).toFixed(1)} ms, median ${median(toAnimationFrame).toFixed(1)} ms; for scale, a keystroke into a bare input on an empty page, measured the same way: p95 ${percentile(bare, 0.95).toFixed(1)} ms, median ${median(bare).toFixed(1)} ms, and with the CPU not slowed: p95 ${percentile(bareFullSpeed, 0.95).toFixed(1)} ms, median ${median(bareFullSpeed).toFixed(1)} ms`],
   }
 }
 
