@@ -60,7 +60,8 @@ class ScanSession {
   private readonly readerOptions: ReaderOptions
   private readonly decoder: Promise<unknown>
   private readonly audio: AudioContext | undefined
-  private beeping: Promise<void> = Promise.resolve()
+  /** The beep and the closing of the audio after it, once a code is read. */
+  private beeping: Promise<void> | undefined
   private stream: MediaStream | undefined
   private facing: Facing = 'environment'
   private torchOn = false
@@ -184,7 +185,10 @@ class ScanSession {
     this.decided = true
     this.view.video.pause()
     this.view.showRead(text)
-    if (this.audio) this.beeping = beep(this.audio)
+    const audio = this.audio
+    // Closed once the tone is over, well before the text is handed over, so
+    // that closing it takes nothing from the app's redraw with the result.
+    if (audio) this.beeping = beep(audio).then(() => closeAudio(audio))
     setTimeout(() => this.finish({ text }), Math.max(0, this.settings.showTextMs))
   }
 
@@ -235,9 +239,9 @@ class ScanSession {
     window.removeEventListener('keydown', this.onKey, true)
     this.releaseCamera()
     this.view.remove()
+    // A scan that ends before a read never beeped: its audio closes now.
     const audio = this.audio
-    // Closed only after the beep had its time, or it is cut off.
-    if (audio) void this.beeping.then(() => audio.close()).catch(() => {})
+    if (audio && !this.beeping) void closeAudio(audio)
     this.settle(outcome)
   }
 }
@@ -257,6 +261,10 @@ function newAudioContext(): AudioContext | undefined {
   }
 }
 
+function closeAudio(audio: AudioContext): Promise<void> {
+  return audio.close().catch(() => {})
+}
+
 const BEEP_SECONDS = 0.12
 
 /** Settles once the tone is over (or could not sound). */
@@ -272,10 +280,15 @@ function beep(audio: AudioContext): Promise<void> {
     tone.connect(volume).connect(audio.destination)
     tone.start(start)
     tone.stop(start + BEEP_SECONDS)
-    // A context the browser keeps suspended never ends the tone.
+    // A context the browser keeps suspended never ends the tone. A tone that
+    // ends clears the fallback, which would otherwise fire as the text is
+    // handed over.
     return new Promise((resolve) => {
-      tone.onended = () => resolve()
-      setTimeout(resolve, BEEP_SECONDS * 1000 + 400)
+      const fallback = setTimeout(resolve, BEEP_SECONDS * 1000 + 400)
+      tone.onended = () => {
+        clearTimeout(fallback)
+        resolve()
+      }
     })
   } catch {
     // A missing beep must not lose the text that was read.
