@@ -184,6 +184,12 @@ class ScanSession {
   private showRead(text: string): void {
     this.decided = true
     this.view.video.pause()
+    // The camera goes as soon as a code is read, while its paused picture
+    // stays on screen behind the text (the element keeps its stream) and
+    // leaves with the view: no teardown of the camera is left to queue work
+    // behind the app's redraw with the text.
+    if (this.stream) stopTracks(this.stream)
+    this.stream = undefined
     this.view.showRead(text)
     const audio = this.audio
     // Closed once the tone is over, well before the text is handed over, so
@@ -237,7 +243,7 @@ class ScanSession {
     this.closed = true
     this.decided = true
     window.removeEventListener('keydown', this.onKey, true)
-    this.releaseCamera()
+    if (this.stream) this.releaseCamera()
     this.view.remove()
     // A scan that ends before a read never beeped: its audio closes now.
     const audio = this.audio
