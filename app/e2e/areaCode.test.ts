@@ -82,7 +82,7 @@ describe('the place from an area QR code', () => {
     const device = await system.newDevice()
     const page = await scannedAfterRutSignIn(device)
     expect(await presetShown(page)).toEqual(expectedPreset())
-    expect(await page.locator('.picker-supervisor ion-chip').allInnerTexts()).toEqual(['Macarena Valentina Gómez Hernández'])
+    expect(await page.locator('.picker-supervisor .search-picker__chip').allInnerTexts()).toEqual(['Macarena Valentina Gómez Hernández'])
     expect(await page.locator('ion-tab-button').allInnerTexts()).toEqual(['Incidentes'])
     await device.close()
   })
@@ -117,7 +117,7 @@ describe('the place from an area QR code', () => {
     expect(await presetShown(page)).toEqual(expectedPreset())
     expect(await page.locator('ion-tab-button').allInnerTexts()).toEqual(['Incidentes'])
     // The scanned area's two responsibles are offered; the preset chose the one above.
-    await page.locator('.picker-supervisor ion-chip').click()
+    await page.locator('.picker-supervisor .search-picker__chip').click()
     await page.locator('.picker-supervisor input').focus()
     await page.waitForTimeout(150)
     expect(await page.locator('.picker-supervisor .search-picker__item').allInnerTexts()).toEqual(['Cristián Sebastián Pizarro Ramírez', 'Pía Muñoz López'])

@@ -68,7 +68,7 @@ describe('names holding markup and script', () => {
     // The area with two supervisors, so that the picker offers them instead of presetting one.
     await page.locator('select.box-area[data-depth="2"]').selectOption(String(fixture.a2))
     await page.locator('select.box-area[data-depth="3"]').selectOption(String(fixture.a3))
-    await page.locator('.picker-supervisor ion-chip').waitFor({ state: 'detached' })
+    await page.locator('.picker-supervisor .search-picker__chip').waitFor({ state: 'detached' })
     await page.locator('.picker-supervisor input').fill('')
     await page.locator('.picker-supervisor input').focus()
     await page.locator('.picker-supervisor .search-picker__item').nth(1).waitFor()
@@ -78,7 +78,7 @@ describe('names holding markup and script', () => {
     expect(offered.length, 'both supervisors of the area').toBe(2)
     for (const name of offered) expect(fullNames.has(name.trim()), `the picker shows "${name}" as a person's literal name`).toBe(true)
     await page.locator('.picker-supervisor .search-picker__item').first().click()
-    expect((await page.locator('.picker-supervisor ion-chip').innerText()).trim(), 'the picked supervisor').toBe(offered[0]!.trim())
+    expect((await page.locator('.picker-supervisor .search-picker__chip').innerText()).trim(), 'the picked supervisor').toBe(offered[0]!.trim())
 
     await openMenu(page)
     const person = organisation.people[0]!

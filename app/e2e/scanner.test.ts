@@ -256,7 +256,7 @@ describe('reading a code held up to the camera', () => {
     { camera: 'pdf417:11111111-1 VELMORA', formats: ['pdf417'], text: '11111111-1 VELMORA' },
     { camera: 'pdf417:11111111-1 VELMORA', formats: ['pdf417', 'qr'], text: '11111111-1 VELMORA' },
   ] satisfies { camera: Camera; formats: ScanSettings['formats']; text: string }[])(
-    'reads $text from $camera when asked for $formats, shows it, then closes and lets the camera go',
+    'reads $text from $camera when asked for $formats, lets the camera go as it shows it, then closes',
     async ({ camera, formats, text }) => {
       const { page } = await openPage(camera)
       const scan = await startScan(page, settingsFor({ formats, showTextMs: 1500 }))
@@ -265,9 +265,10 @@ describe('reading a code held up to the camera', () => {
       await view.waitFor()
       await expect.poll(() => view.getByText(PROMPT, { exact: true }).isVisible()).toBe(true)
       await expect.poll(() => page.getByTestId('scanner-read').innerText()).toBe(text)
-      // The text stays on screen before the app gets it.
+      // The text stays on screen before the app gets it; the camera is already let go.
       expect(await settled(page, scan)).toBe(false)
       expect(await view.getByText(PROMPT, { exact: true }).isVisible()).toBe(true)
+      expect(await probe.liveTracks(page)).toBe(0)
 
       expect(await outcomeOf(page, scan)).toEqual({ text })
       await scannerGone(page)

@@ -145,11 +145,11 @@ describe('the supervisor picker', () => {
 
     await offered(page, 'pía')
     await page.locator('.picker-supervisor .search-picker__item', { hasText: 'Pía Muñoz López' }).click()
-    expect(await page.locator('.picker-supervisor ion-chip').allInnerTexts()).toEqual(['Pía Muñoz López'])
+    expect(await page.locator('.picker-supervisor .search-picker__chip').allInnerTexts()).toEqual(['Pía Muñoz López'])
     // With its one pick made the picker offers no more.
     expect(await page.locator('.picker-supervisor input').count()).toBe(0)
-    await page.locator('.picker-supervisor ion-chip').click()
-    expect(await page.locator('.picker-supervisor ion-chip').count()).toBe(0)
+    await page.locator('.picker-supervisor .search-picker__chip').click()
+    expect(await page.locator('.picker-supervisor .search-picker__chip').count()).toBe(0)
     await device.close()
   })
 })

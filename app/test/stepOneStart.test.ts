@@ -132,7 +132,7 @@ describe('step 1 at a start', () => {
     expect(rt.ctx.idArea).toBe(11)
   })
 
-  it('presets the place from a code scanned before the areas have arrived, once they have', async () => {
+  it('presets the place from a code scanned before the areas have arrived, once they have, and switches to the QR entry with it', async () => {
     const { rt, keyValue } = await signedIn()
     rt.session.takeJustStored()
     let release: () => void = () => undefined
@@ -142,10 +142,11 @@ describe('step 1 at a start', () => {
 
     await new PasoUnoCtrl(rt).start()
     const read = readQrCode(rt, 'KALMO-11')
-    expect(rt.ctx.idArea).toBeUndefined()
+    // No QR entry without its preset: the screen would draw it empty first.
+    expect([rt.ctx.ingresoQR, rt.ctx.idArea]).toEqual([false, undefined])
     release()
     await read
-    expect([rt.ctx.idEmpresa, rt.ctx.idArea]).toEqual([5, 11])
+    expect([rt.ctx.ingresoQR, rt.ctx.idEmpresa, rt.ctx.idArea]).toEqual([true, 5, 11])
     expect(rt.ctx.data.areaLevels.map((level) => level.idArea)).toEqual([10, 11])
   })
 })

@@ -80,7 +80,7 @@ export async function fillReport(page, fixture, photo, closing) {
   await page.locator('.box-lugar textarea').fill('Bodega norte')
   await page.locator('.picker-supervisor input').focus()
   await page.locator(pickerRows('.picker-supervisor')).first().click()
-  await page.locator('.picker-supervisor ion-chip').waitFor()
+  await page.locator('.picker-supervisor :is(.search-picker__chip, ion-chip)').waitFor()
 
   await page.locator('#tab-button-pasoDos').click()
   await page.locator('.ion-page.paso-dos .card-type').waitFor()

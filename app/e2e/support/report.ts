@@ -31,7 +31,7 @@ export async function fillStepOne(page: Page, options: { photo?: boolean; what?:
 }
 
 export async function pickSupervisor(page: Page): Promise<void> {
-  if ((await page.locator('.picker-supervisor ion-chip').count()) > 0) return
+  if ((await page.locator('.picker-supervisor .search-picker__chip').count()) > 0) return
   await page.locator('.picker-supervisor input').focus()
   await page.locator('.picker-supervisor .search-picker__item').first().click()
 }

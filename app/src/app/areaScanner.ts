@@ -11,29 +11,28 @@ export const SCAN_SETTINGS: ScanSettings = {
 }
 
 /**
- * Reads a scanned text and, when it names an area, presets the place from it.
- * The preset is a few lookups done before the next frame, so no loading overlay
- * is shown: it could only appear once the preset is already on screen. Right
- * after a start it waits for the areas, which may still be on their way from
- * the device.
+ * Takes a scanned text: turns the QR entry on and, when the text names an
+ * area, presets the place from it. The preset is a few lookups done before the
+ * next frame, so no loading overlay is shown: it could only appear once the
+ * preset is already on screen. Right after a start it waits for the areas,
+ * which may still be on their way from the device; the switch waits with it,
+ * so that the QR entry is drawn once, already preset, rather than empty first
+ * and preset in a second redraw.
  */
 export async function readQrCode(rt: Runtime, text: string | undefined): Promise<void> {
-  const code = readAreaCode(text)
-  if (code.kind !== 'area') return
   await rt.listsLoaded
-  presetFromArea(rt.ctx, code.idArea)
+  rt.ctx.ingresoQR = true
+  const code = readAreaCode(text)
+  if (code.kind === 'area') presetFromArea(rt.ctx, code.idArea)
 }
 
 /**
- * Opens the scanner and returns at once. A result turns the QR entry on and is
- * read as an area code; a failure (a cancelled scan included) turns it off.
+ * Opens the scanner and returns at once. A result is taken as above; a failure
+ * (a cancelled scan included) turns the QR entry off.
  */
-export function getBarCodeScanner(rt: Runtime, callback: (text: string) => void = (text) => void readQrCode(rt, text)): void {
+export function getBarCodeScanner(rt: Runtime): void {
   rt.platform.scanner.scan(SCAN_SETTINGS).then(
-    (text) => {
-      rt.ctx.ingresoQR = true
-      callback(text)
-    },
+    (text) => readQrCode(rt, text),
     (error: unknown) => {
       rt.ctx.ingresoQR = false
       if (error instanceof ScanFailure && (error.reason === 'cameraUnavailable' || error.reason === 'permissionDenied')) {

@@ -60,7 +60,8 @@ class ScanSession {
   private readonly readerOptions: ReaderOptions
   private readonly decoder: Promise<unknown>
   private readonly audio: AudioContext | undefined
-  private beeping: Promise<void> = Promise.resolve()
+  /** The beep and the closing of the audio after it, once a code is read. */
+  private beeping: Promise<void> | undefined
   private stream: MediaStream | undefined
   private facing: Facing = 'environment'
   private torchOn = false
@@ -183,8 +184,17 @@ class ScanSession {
   private showRead(text: string): void {
     this.decided = true
     this.view.video.pause()
+    // The camera goes as soon as a code is read, while its paused picture
+    // stays on screen behind the text (the element keeps its stream) and
+    // leaves with the view: no teardown of the camera is left to queue work
+    // behind the app's redraw with the text.
+    if (this.stream) stopTracks(this.stream)
+    this.stream = undefined
     this.view.showRead(text)
-    if (this.audio) this.beeping = beep(this.audio)
+    const audio = this.audio
+    // Closed once the tone is over, well before the text is handed over, so
+    // that closing it takes nothing from the app's redraw with the result.
+    if (audio) this.beeping = beep(audio).then(() => closeAudio(audio))
     setTimeout(() => this.finish({ text }), Math.max(0, this.settings.showTextMs))
   }
 
@@ -233,11 +243,11 @@ class ScanSession {
     this.closed = true
     this.decided = true
     window.removeEventListener('keydown', this.onKey, true)
-    this.releaseCamera()
+    if (this.stream) this.releaseCamera()
     this.view.remove()
+    // A scan that ends before a read never beeped: its audio closes now.
     const audio = this.audio
-    // Closed only after the beep had its time, or it is cut off.
-    if (audio) void this.beeping.then(() => audio.close()).catch(() => {})
+    if (audio && !this.beeping) void closeAudio(audio)
     this.settle(outcome)
   }
 }
@@ -257,6 +267,10 @@ function newAudioContext(): AudioContext | undefined {
   }
 }
 
+function closeAudio(audio: AudioContext): Promise<void> {
+  return audio.close().catch(() => {})
+}
+
 const BEEP_SECONDS = 0.12
 
 /** Settles once the tone is over (or could not sound). */
@@ -272,10 +286,15 @@ function beep(audio: AudioContext): Promise<void> {
     tone.connect(volume).connect(audio.destination)
     tone.start(start)
     tone.stop(start + BEEP_SECONDS)
-    // A context the browser keeps suspended never ends the tone.
+    // A context the browser keeps suspended never ends the tone. A tone that
+    // ends clears the fallback, which would otherwise fire as the text is
+    // handed over.
     return new Promise((resolve) => {
-      tone.onended = () => resolve()
-      setTimeout(resolve, BEEP_SECONDS * 1000 + 400)
+      const fallback = setTimeout(resolve, BEEP_SECONDS * 1000 + 400)
+      tone.onended = () => {
+        clearTimeout(fallback)
+        resolve()
+      }
     })
   } catch {
     // A missing beep must not lose the text that was read.
