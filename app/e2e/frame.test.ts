@@ -121,7 +121,7 @@ describe('restarting a report', () => {
     expect(await page.locator('.box-circunstancias textarea').inputValue()).toBe('Derrame de aceite')
 
     await menuItem(page, 'side-restart').click()
-    await page.locator('ion-alert .alert-button', { hasText: 'Si' }).click()
+    await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Si' }).click()
     await page.waitForEvent('load')
     await onStepOne(page)
     expect(await page.locator('.box-circunstancias textarea').inputValue()).toBe('')
@@ -136,7 +136,7 @@ describe('signing out', () => {
     await openMenu(page)
     await menuItem(page, 'side-signout').click()
     await page.locator('.ion-page.sign-in').waitFor()
-    expect(await page.locator('ion-alert').count()).toBe(0)
+    expect(await page.locator('.ris-dialog').count()).toBe(0)
     await device.close()
   })
 
@@ -156,7 +156,7 @@ describe('signing out', () => {
     await openMenu(page)
     await menuItem(page, 'side-signout').click()
     await alertShown(page)
-    await page.locator('ion-alert .alert-button', { hasText: 'Si' }).click()
+    await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Si' }).click()
     await page.locator('.ion-page.sign-in').waitFor()
     // The sign-in screen comes at once; the drops run right behind it.
     await page.waitForTimeout(1000)
@@ -178,7 +178,7 @@ describe('refreshing the reference data', () => {
     await menuItem(page, 'side-refresh').click()
     await expect.poll(async () => (await system.server.requests()).login).toBe(before + 1)
     await loadingGone(page)
-    expect(await page.locator('ion-alert').count()).toBe(0)
+    expect(await page.locator('.ris-dialog').count()).toBe(0)
     expect(await menuClosed(page)).toBe(false)
     expect(await queuedRows(device)).toBe(2)
     await inspectDevice(device, system.baseUrl, async (stored) => {
