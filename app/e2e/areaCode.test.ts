@@ -100,7 +100,7 @@ describe('the place from an area QR code', () => {
     expect(keyMismatches(sent, QR_ENTRY)).toEqual([])
     expect([sent.idEmpresa, sent.idArea, sent.idSupervisor, sent.ingresoQR, sent.lugarRis]).toEqual([1, 5, 1003, true, 'Correa 3'])
     // "Continuar" starts the next report in the QR entry again, with the scanner.
-    await page.locator('ion-alert .alert-button', { hasText: 'Continuar' }).click()
+    await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Continuar' }).click()
     await page.waitForEvent('load')
     await onStepOne(page)
     await scanned(page)

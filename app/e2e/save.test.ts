@@ -36,7 +36,7 @@ async function outcome(page: Page): Promise<{ title: string; text: string }> {
 /** "Continuar" restarts the app on an empty step 1. */
 async function continueToNewReport(page: Page): Promise<void> {
   const restarted = page.waitForEvent('load')
-  await page.locator('ion-alert .alert-button', { hasText: 'Continuar' }).click()
+  await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Continuar' }).click()
   await restarted
   await onStepOne(page)
   await loadingGone(page)
@@ -213,7 +213,7 @@ describe('queueing and synchronising', () => {
     await system.server.fault('guardar', 'status500')
     await save(page)
     expect(await outcome(page)).toEqual(QUEUED_AFTER_FAILURE)
-    await page.locator('ion-alert .alert-button', { hasText: 'Continuar' }).click()
+    await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Continuar' }).click()
     expect(await queued(device)).toHaveLength(1)
     await device.close()
   })

@@ -53,7 +53,7 @@ describe('signing in while the server misbehaves', () => {
     await system.server.clearFaults()
     await closeAlert(page)
     await loadingGone(page)
-    expect(await page.locator('ion-loading').count(), `${label}: no overlay left`).toBe(0)
+    expect(await page.locator('.ris-loading').count(), `${label}: no overlay left`).toBe(0)
 
     // The same screen signs in once the server behaves.
     await page.getByText(endpoint === 'login' ? 'INGRESAR' : 'Ingreso QR', { exact: true }).click()
@@ -97,7 +97,7 @@ describe('refreshing the reference data while the server misbehaves', () => {
     await closeAlert(page, kind === 'noFields' ? 'Cancelar' : 'Ok')
     await loadingGone(page)
 
-    expect(await page.locator('ion-loading').count(), `${label}: no overlay left`).toBe(0)
+    expect(await page.locator('.ris-loading').count(), `${label}: no overlay left`).toBe(0)
 
     const after = await deviceState(device, system.baseUrl)
     expect(after.nombrePersona, label).toBe(before.nombrePersona)
@@ -114,7 +114,7 @@ describe('refreshing the reference data while the server misbehaves', () => {
     await page.locator('ion-item.side-refresh').click()
     await expect.poll(async () => (await system.server.requests())[endpoint], { message: label }).toBe(again + 1)
     await loadingGone(page)
-    expect(await page.locator('ion-alert').count(), `${label}: the refresh that works shows nothing`).toBe(0)
+    expect(await page.locator('.ris-dialog').count(), `${label}: the refresh that works shows nothing`).toBe(0)
     note({ table: 'fault', flow: `refresh (${endpoint})`, fault: kind, runs: 1, saw: `${shown.title}: ${shown.text}`, server: 0, queue: 1, lost: 0, twice: 0 })
     await device.close()
   })

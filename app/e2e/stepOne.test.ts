@@ -157,10 +157,10 @@ describe('the supervisor picker', () => {
 describe('the finding photo', () => {
   async function pickFromGallery(page: Page): Promise<void> {
     await page.locator('.add-finding').click()
-    await page.locator('ion-alert .alert-title', { hasText: 'Subir Evidencia' }).waitFor()
-    expect(await page.locator('ion-alert .alert-button').allInnerTexts()).toEqual(['Cámara', 'Galería', 'Cancelar'])
+    await page.locator('.ris-dialog .ris-dialog-title', { hasText: 'Subir Evidencia' }).waitFor()
+    expect(await page.locator('.ris-dialog .ris-dialog-button').allInnerTexts()).toEqual(['Cámara', 'Galería', 'Cancelar'])
     const chooser = page.waitForEvent('filechooser')
-    await page.locator('ion-alert .alert-button', { hasText: 'Galería' }).click()
+    await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Galería' }).click()
     await (await chooser).setFiles(PHOTO)
   }
 
@@ -190,8 +190,8 @@ describe('the finding photo', () => {
     const device = await system.newDevice()
     const page = await signedInDevice(device, system.baseUrl)
     await page.locator('.add-finding').click()
-    await page.locator('ion-alert .alert-button', { hasText: 'Cancelar' }).click()
-    await page.locator('ion-alert').waitFor({ state: 'detached' })
+    await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Cancelar' }).click()
+    await page.locator('.ris-dialog').waitFor({ state: 'detached' })
     expect(await page.locator('.card-evidence').count()).toBe(0)
 
     await pickFromGallery(page)

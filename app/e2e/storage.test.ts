@@ -115,7 +115,7 @@ describe('a device whose storage is full', () => {
     await limitStorage(device, page, 50_000)
     await tap(page, '.add-finding')
     const chooser = page.waitForEvent('filechooser')
-    await page.locator('ion-alert .alert-button', { hasText: 'Galería' }).click()
+    await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Galería' }).click()
     await (await chooser).setFiles(bigPhoto)
     await page.locator('ion-toast', { hasText: 'No hay espacio en el dispositivo para guardar la foto.' }).waitFor()
     expect(await page.locator('.card-evidence img.evidence-photo').count(), 'photos listed').toBe(0)

@@ -19,7 +19,7 @@ import { SCREENS, type ScreenName } from './app/screens'
 import type { Runtime } from './app/runtime'
 import { startUp } from './app/startup'
 import { dominioFromSetting } from './app/dominio'
-import { createIonicUi } from './templates/ionicUi'
+import { createAppUi } from './templates/appUi'
 import { RUNTIME } from './templates/runtime'
 import App from './templates/App.vue'
 import Starting from './templates/Starting.vue'
@@ -73,7 +73,7 @@ async function main(): Promise<void> {
     ctx: createSessionContext(),
     jsonRis: createRecord(),
     boxes: reactive({}),
-    ui: createIonicUi(),
+    ui: createAppUi(),
     dominio,
     isAndroid: false,
     devicePath: undefined,

@@ -54,13 +54,13 @@ export async function onStepOne(page) {
 }
 
 export async function loadingGone(page) {
-  await page.waitForFunction(() => document.querySelector('ion-loading') === null, undefined, { polling: 50 })
+  await page.waitForFunction(() => document.querySelector('.ris-loading') === null, undefined, { polling: 50 })
 }
 
 async function fromGallery(page, button, file) {
   await tap(page, button)
   const chooser = page.waitForEvent('filechooser')
-  await page.locator('ion-alert .alert-button', { hasText: 'Galería' }).click()
+  await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Galería' }).click()
   await (await chooser).setFiles(file)
 }
 
@@ -110,8 +110,8 @@ export async function badge(page) {
 }
 
 export async function pressAlertButton(page, text) {
-  const id = await page.locator('ion-alert').last().getAttribute('id')
-  const alert = page.locator(`ion-alert[id="${id}"]`)
-  await alert.locator('.alert-button', { hasText: text }).click()
+  const id = await page.locator('.ris-dialog').last().getAttribute('id')
+  const alert = page.locator(`.ris-dialog[id="${id}"]`)
+  await alert.locator('.ris-dialog-button', { hasText: text }).click()
   await alert.waitFor({ state: 'detached' })
 }

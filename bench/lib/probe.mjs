@@ -69,9 +69,9 @@ export function installProbe(options) {
 
   bench.watch('usable', () => {
     const box = document.querySelector('select.box-empresa')
-    return box !== null && box.options.length > 1 && document.querySelector('ion-loading') === null
+    return box !== null && box.options.length > 1 && document.querySelector('.ris-loading') === null
   })
-  const alertShown = (title) => () => Array.from(document.querySelectorAll('ion-alert')).some((alert) => alert.header === title && !alert.classList.contains('overlay-hidden'))
+  const alertShown = (title) => () => Array.from(document.querySelectorAll('.ris-dialog .ris-dialog-title')).some((heading) => heading.textContent === title)
   for (const title of ['Guardado Exitoso', 'Sincronización Exitoso', 'Error al Guardar', 'Error al Sincronizar']) bench.watch('alert:' + title, alertShown(title))
 
   const presetShown = () => {

@@ -78,7 +78,6 @@ export async function watchAnswers(page: Page, path: string): Promise<{ delivere
 /** What the loading overlay says now; empty when there is none. */
 export function overlaySays(page: Page): Promise<string> {
   return page.evaluate(() => {
-    const overlay = document.querySelector('ion-loading') as (HTMLElement & { message?: unknown }) | null
-    return overlay ? String(overlay.message ?? '') : ''
+    return document.querySelector('.ris-loading .ris-loading-text')?.textContent ?? ''
   })
 }

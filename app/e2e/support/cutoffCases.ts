@@ -143,7 +143,7 @@ export function defineCutoffTests(way: WayToDie, plan: CutoffPlan): void {
       {
         point: 'once the overlay says "Enviando"',
         offline: false,
-        watch: (page) => page.waitForFunction(() => String((document.querySelector('ion-loading') as unknown as { message?: unknown } | null)?.message ?? '').startsWith('Enviando')),
+        watch: (page) => page.waitForFunction(() => (document.querySelector('.ris-loading .ris-loading-text')?.textContent ?? '').startsWith('Enviando')),
         safe: 'yes',
       },
       { point: 'after the record was answered, its photo held back', offline: false, watch: (page) => page.waitForResponse((response) => response.url().includes('guardar_ris')), safe: 'yes' },

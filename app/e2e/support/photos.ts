@@ -49,7 +49,7 @@ export async function noisyJpegs(browser: Browser, count: number, bytes: number)
 async function pick(page: Page, button: string, file: string): Promise<void> {
   await tap(page, button)
   const chooser = page.waitForEvent('filechooser')
-  await page.locator('ion-alert .alert-button', { hasText: 'Galería' }).click()
+  await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Galería' }).click()
   await (await chooser).setFiles(file)
 }
 

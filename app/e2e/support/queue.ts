@@ -44,7 +44,7 @@ export async function pasteInto(page: Page, box: string, text: string): Promise<
 /** "Continuar" of an outcome that restarts the app, which comes back on an empty step 1. */
 export async function continueToNewReport(page: Page): Promise<void> {
   const restarted = page.waitForEvent('load')
-  await page.locator('ion-alert .alert-button', { hasText: 'Continuar' }).click()
+  await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Continuar' }).click()
   await restarted
   await onStepOne(page)
   await loadingGone(page)

@@ -12,7 +12,7 @@ export const tap = (page: Page, selector: string) => page.locator(selector).filt
 async function fromGallery(page: Page, button: string): Promise<void> {
   await tap(page, button)
   const chooser = page.waitForEvent('filechooser')
-  await page.locator('ion-alert .alert-button', { hasText: 'Galería' }).click()
+  await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Galería' }).click()
   await (await chooser).setFiles(PHOTO)
 }
 

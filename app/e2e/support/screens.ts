@@ -2,19 +2,19 @@ import type { Page } from 'playwright-core'
 
 /** What the user sees in the open alert: its title and text. */
 export async function alertShown(page: Page): Promise<{ title: string; text: string }> {
-  const alert = page.locator('ion-alert').last()
-  await alert.locator('.alert-title').waitFor()
+  const alert = page.locator('.ris-dialog').last()
+  await alert.locator('.ris-dialog-title').waitFor()
   return {
-    title: (await alert.locator('.alert-title').innerText()).trim(),
-    text: (await alert.locator('.alert-message').innerText()).trim(),
+    title: (await alert.locator('.ris-dialog-title').innerText()).trim(),
+    text: (await alert.locator('.ris-dialog-text').innerText()).trim(),
   }
 }
 
 export async function closeAlert(page: Page, button = 'Ok'): Promise<void> {
   // The button may open the next dialog at once: wait for this one to go, not for the last one.
-  const id = await page.locator('ion-alert').last().getAttribute('id')
-  const alert = page.locator(`ion-alert[id="${id}"]`)
-  await alert.locator('.alert-button', { hasText: button }).click()
+  const id = await page.locator('.ris-dialog').last().getAttribute('id')
+  const alert = page.locator(`.ris-dialog[id="${id}"]`)
+  await alert.locator('.ris-dialog-button', { hasText: button }).click()
   await alert.waitFor({ state: 'detached' })
 }
 
@@ -42,7 +42,7 @@ export async function onStepOne(page: Page): Promise<void> {
 
 /** Waits until no loading overlay covers the screen (one may still be fading out as another comes). */
 export async function loadingGone(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('ion-loading') === null)
+  await page.waitForFunction(() => document.querySelector('.ris-loading') === null)
 }
 
 /** Opens the side menu with the header's menu button. */

@@ -58,14 +58,21 @@ export class SaveReport {
     const { rt } = this
     this.counter = new OutcomeCounter(1)
     rt.platform.device.keepRunning(true)
-    rt.ui.showLoading()
-    if (!isOnline(rt)) return this.guardadoLocal(1)
+    if (!isOnline(rt)) {
+      rt.ui.showLoading()
+      return this.guardadoLocal(1)
+    }
     // The report is kept on the device before it is sent: a send cut off by an
-    // app that is closed or killed leaves it queued, never lost. Its photos are
-    // read meanwhile, so that their uploads leave the moment it is kept.
+    // app that is closed or killed leaves it queued, never lost. The write is
+    // the longest wait, so it is asked for first; the photos are read and the
+    // overlay drawn meanwhile, and the uploads leave the moment it is kept.
+    // The same text is kept and sent.
+    const json = serializeRecord(rt.jsonRis)
+    const queued = this.insert(json)
     const photos = this.readPhotos()
-    this.queuedId = await this.insert()
-    this.send(await photos)
+    rt.ui.showLoading()
+    this.queuedId = await queued
+    this.send(json, await photos)
   }
 
   /**
@@ -77,10 +84,10 @@ export class SaveReport {
     return Promise.all(reportPhotos(this.rt.jsonRis).map(async (photo) => ({ photo, file: await files.readFile(photo.filePath).catch(() => undefined) })))
   }
 
-  private async insert(): Promise<number | undefined> {
+  /** Queues the report's text; the badge is counted by whoever knows the row stays. */
+  private async insert(json: string): Promise<number | undefined> {
     try {
-      const id = await this.rt.session.store.insertQueued(serializeRecord(this.rt.jsonRis))
-      void cantidadDocumentos(this.rt)
+      const id = await this.rt.session.store.insertQueued(json)
       return Number.isFinite(id) ? id : undefined
     } catch {
       return undefined
@@ -92,14 +99,12 @@ export class SaveReport {
    * issued first: the browser opens a few connections to a server at a time,
    * and the small record would otherwise wait behind the photos.
    */
-  private send(photos: ReadPhoto[]): void {
+  private send(json: string, photos: ReadPhoto[]): void {
     const { rt } = this
     const counter = this.counter
-    const record = rt.jsonRis
-    const ruta = String(record.rutaEvidenciaRis ?? '')
+    const ruta = String(rt.jsonRis.rutaEvidenciaRis ?? '')
     counter.expect(photos.length)
-    this.showProgress()
-    rt.session.api.guardarRis(serializeRecord(record)).then(
+    rt.session.api.guardarRis(json).then(
       (answer) => this.outcome(answer.status === 1, 0),
       () => this.outcome(false, 0),
     )
@@ -109,6 +114,7 @@ export class SaveReport {
         () => this.outcome(false, 0),
       )
     }
+    this.showProgress()
   }
 
   private outcome(succeeded: boolean, kind: SaveKind): void {
@@ -126,7 +132,8 @@ export class SaveReport {
 
   /** Inserts the report into the queue; a failed first offline insert is tried once more. */
   private async guardadoLocal(kind: SaveKind): Promise<void> {
-    const stored = (await this.insert()) !== undefined
+    const stored = (await this.insert(serializeRecord(this.rt.jsonRis))) !== undefined
+    if (stored) void cantidadDocumentos(this.rt)
     if (kind === 2) return this.afterStoringOnFailure(stored)
     this.outcome(stored, kind)
   }
@@ -143,7 +150,7 @@ export class SaveReport {
       return this.showOutcome(kind, dequeued)
     }
     // The copy queued before the send already holds the whole report.
-    if (this.queuedId !== undefined) return this.showOutcome(2)
+    if (this.queuedId !== undefined) return this.showOutcome(2, cantidadDocumentos(rt))
     await this.guardadoLocal(2)
   }
 

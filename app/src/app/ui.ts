@@ -11,7 +11,7 @@ export interface Ui {
   /** The one loading overlay: showing it again changes nothing, any hide hides it. */
   showLoading(): void
   hideLoading(): void
-  /** A line under the overlay's spinner saying how far the work is. */
+  /** A line beside the overlay's spinner saying how far the work is. */
   loadingMessage(text: string): void
   /** A popup of full-width buttons, one under the other; settles with the index tapped. */
   choose(title: string, buttons: readonly string[]): Promise<number | undefined>
