@@ -21,6 +21,12 @@ export class WebFiles implements FilesPort {
    * browser, and a synchronisation reads hundreds of photos of one folder.
    */
   private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle>>()
+  /**
+   * The files read so far, by path. A photo is shown as soon as it is taken,
+   * and read again to be sent: the second read is then no trip through the
+   * file system while the user waits. A write to a path forgets its file.
+   */
+  private readonly files = new Map<string, Promise<File>>()
 
   dataFolder(): string {
     return DATA_FOLDER
@@ -37,6 +43,7 @@ export class WebFiles implements FilesPort {
   }
 
   async writeFile(path: string, chunks: readonly Uint8Array[]): Promise<void> {
+    this.files.delete(path)
     const handle = await this.fileHandle(path, true)
     const writable = await handle.createWritable()
     try {
@@ -49,11 +56,24 @@ export class WebFiles implements FilesPort {
     } catch (error) {
       await writable.abort().catch(() => undefined)
       throw error
+    } finally {
+      // A read made while the file was being written holds what it was before.
+      this.files.delete(path)
     }
   }
 
-  async readFile(path: string): Promise<Blob> {
-    return (await this.fileHandle(path, false)).getFile()
+  readFile(path: string): Promise<Blob> {
+    let read = this.files.get(path)
+    if (!read) {
+      const started = this.fileHandle(path, false).then((handle) => handle.getFile())
+      // A file that could not be read is looked for again next time.
+      started.catch(() => {
+        if (this.files.get(path) === started) this.files.delete(path)
+      })
+      this.files.set(path, started)
+      read = started
+    }
+    return read
   }
 
   async displayUrl(path: string): Promise<string> {
