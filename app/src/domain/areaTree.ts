@@ -69,11 +69,6 @@ export function parseAreaData(text: string | undefined): AreaData {
   } catch {
     parsed = undefined
   }
-  return areaDataOf(parsed)
-}
-
-/** The area data of an answer's `data` member, read as `parseAreaData` reads its stored text. */
-export function areaDataOf(parsed: unknown): AreaData {
   const source = (typeof parsed === 'object' && parsed !== null ? parsed : {}) as Record<string, unknown>
   return {
     business: arrayOf<Business>(source.business),

@@ -122,10 +122,10 @@ export interface SignInSummary {
   organizacion?: string
 }
 
-/** The summary of a parsed answer, with the keys and the organisation when it is `accepted`. */
-export function signInSummary(answer: Answer, accepted: boolean): SignInSummary {
+/** The summary of a parsed answer, with the keys and the organisation when it is accepted. */
+export function signInSummary(answer: Answer): SignInSummary {
   const summary: SignInSummary = { estado: answer.estado, person: signedInPerson(answer) }
-  if (!accepted) return summary
+  if (!isAccepted(answer)) return summary
   summary.keys = {
     data: JSON.stringify(answer.data ?? null),
     categorias: JSON.stringify(answer.categorias ?? null),

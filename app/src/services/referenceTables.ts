@@ -71,7 +71,6 @@ export const STATEMENT_BUILDERS = {
   signInAnswer: (parsed: unknown) => {
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {}
     const answer = parsed as Answer
-    if (!isAccepted(answer)) return { summary: signInSummary(answer, false) }
-    return { summary: signInSummary(answer, true), statements: () => signInStatements(referenceRows(answer)) }
+    return { summary: signInSummary(answer), statements: isAccepted(answer) ? () => signInStatements(referenceRows(answer)) : undefined }
   },
 } satisfies StatementBuilders

@@ -63,17 +63,7 @@ export class WebFiles implements FilesPort {
   }
 
   readFile(path: string): Promise<Blob> {
-    let read = this.files.get(path)
-    if (!read) {
-      const started = this.fileHandle(path, false).then((handle) => handle.getFile())
-      // A file that could not be read is looked for again next time.
-      started.catch(() => {
-        if (this.files.get(path) === started) this.files.delete(path)
-      })
-      this.files.set(path, started)
-      read = started
-    }
-    return read
+    return remembered(this.files, path, () => this.fileHandle(path, false).then((handle) => handle.getFile()))
   }
 
   async displayUrl(path: string): Promise<string> {
@@ -104,20 +94,22 @@ export class WebFiles implements FilesPort {
     }
   }
 
-  /** Lookups of one folder share one walk; a folder that was not found is looked for again next time. */
+  /** Lookups of one folder share one walk. */
   private folder(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    const key = parts.join('/')
-    let walk = this.folders.get(key)
-    if (!walk) {
-      const started = folderHandle(parts, create)
-      started.catch(() => {
-        if (this.folders.get(key) === started) this.folders.delete(key)
-      })
-      this.folders.set(key, started)
-      walk = started
-    }
-    return walk
+    return remembered(this.folders, parts.join('/'), () => folderHandle(parts, create))
   }
+}
+
+/** What is kept under the key, made the first time; what failed is made again the next time. */
+function remembered<T>(kept: Map<string, Promise<T>>, key: string, make: () => Promise<T>): Promise<T> {
+  const known = kept.get(key)
+  if (known) return known
+  const made = make()
+  kept.set(key, made)
+  made.catch(() => {
+    if (kept.get(key) === made) kept.delete(key)
+  })
+  return made
 }
 
 function joined(chunks: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
