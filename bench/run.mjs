@@ -51,12 +51,12 @@ const { median, ms, kb, runs: listRuns } = await import('./lib/stats.mjs')
 const SI_KB = 1000
 const SI_MB = 1000 * 1000
 const ROWS = [
-  { n: 1, name: 'Start with a stored user: navigation to step 1 usable', worker: true, unit: ms, target: { max: 1000, text: '≤ 1.0 s' }, floorName: 'empty page of the origin loaded' },
-  { n: 2, name: "Sign-in: the answer's arrival to step 1 usable", worker: true, unit: ms, target: { ratio: 1.5, text: '≤ 1.5× floor' }, floorName: 'parse + same rows into SQLite, one transaction' },
+  { n: 1, name: 'Start with a stored user: navigation to step 1 usable', worker: 'the SQL worker', unit: ms, target: { max: 1000, text: '≤ 1.0 s' }, floorName: 'empty page of the origin loaded' },
+  { n: 2, name: "Sign-in: the answer's arrival to step 1 usable", worker: 'the SQL worker', unit: ms, target: { ratio: 1.5, text: '≤ 1.5× floor' }, floorName: 'parse + same rows into SQLite, one transaction' },
   { n: 3, name: `One keystroke in the supervisor picker, ${CROWD} people in RA (95th percentile)`, unit: ms, target: { max: 16, text: '≤ 16 ms' } },
   { n: 4, name: 'Scanned code to the preset shown, 20,000 areas', unit: ms, target: { max: 50, text: '≤ 50 ms' } },
-  { n: 5, name: 'Save online with 10 photos of 500 kB: tap to dialog', worker: true, unit: ms, target: { ratio: 1.25, text: '≤ 1.25× floor' }, floorName: 'the same 11 requests by fetch, in parallel' },
-  { n: 6, name: 'Synchronise 100 queued reports with 3 photos each', worker: true, unit: ms, target: { ratio: 1.25, text: '≤ 1.25× floor' }, floorName: 'the same 400 requests by fetch' },
+  { n: 5, name: 'Save online with 10 photos of 500 kB: tap to dialog', worker: 'the SQL and the uploads workers', unit: ms, target: { ratio: 1.25, text: '≤ 1.25× floor' }, floorName: 'the same 11 requests by fetch, in parallel' },
+  { n: 6, name: 'Synchronise 100 queued reports with 3 photos each', worker: 'the SQL and the uploads workers', unit: ms, target: { ratio: 1.25, text: '≤ 1.25× floor' }, floorName: 'the same 400 requests by fetch' },
   { n: 7, name: "First load's JavaScript and CSS, gzip", unit: (v) => `${(v / SI_KB).toFixed(1)} kB`, target: { max: 250 * SI_KB, text: '≤ 250 kB' } },
   { n: 8, name: 'JS heap after step 1, large organisation (main thread)', unit: (v) => `${(v / SI_MB).toFixed(1)} MB`, target: { max: 150 * SI_MB, text: '≤ 150 MB' } },
 ]
@@ -273,7 +273,7 @@ function render(results, context) {
   const details = []
   for (const row of ROWS) {
     const result = results[row.n]
-    const workerNote = row.worker ? ' (part runs in the SQL worker, which CPU throttling does not slow)' : ''
+    const workerNote = row.worker ? ` (part runs in ${row.worker}, which CPU throttling does not slow)` : ''
     if (!result) {
       lines.push(`| ${row.n} | ${row.name}${workerNote} | not run | | | ${row.target.text} | |`)
       continue

@@ -86,20 +86,26 @@ describe('sending a report: the outcome comes once every answer is in', () => {
     expect(rt.ctx.cantDoc).toBe(0)
   })
 
-  it('each upload carries its photo as read while the report was queued; a photo that could not be read is left to the upload to read', async () => {
-    const { save, server, files } = await readyToSave(3)
-    await files.writeFile('/documents/1.jpeg', [Uint8Array.of(1, 1)])
-    await files.writeFile('/documents/3.jpeg', [Uint8Array.of(3, 3, 3)])
+  it.each([
+    { name: 'all sent: the dialog does not wait for the write, the restart waits for the copy to go', record: 'ok' as Step, write: 'run' as const, shownBeforeWrite: true, kind: 0 as const, left: 0 },
+    { name: 'the record fails: the outcome waits for the write, which keeps the report', record: 'fail' as Step, write: 'run' as const, shownBeforeWrite: false, kind: 2 as const, left: 1 },
+    { name: 'the record fails and so does the write: the report is written once more', record: 'fail' as Step, write: 'fail' as const, shownBeforeWrite: false, kind: 2 as const, left: 1 },
+  ])('the requests leave while the report is being written — $name', async ({ record, write, shownBeforeWrite, kind, left }) => {
+    const sql = new HeldSql()
+    sql.holding = false
+    const { save, server, ui, rt, device } = await readyToSave(2, true, sql)
+    sql.holding = true
     await save.guardarRis()
-    await server.issued(4)
-    const sent = await Promise.all(
-      server.requests.filter((request) => request.kind === 'upload').map(async (request) => [request.label, request.upload?.file ? [...new Uint8Array(await request.upload.file.arrayBuffer())] : undefined]),
-    )
-    expect(sent).toEqual([
-      ['1.jpeg', [1, 1]],
-      ['2.jpeg', undefined],
-      ['3.jpeg', [3, 3, 3]],
-    ])
+    await server.issued(3)
+    expect(sql.waiting, 'the queue write still waiting').toBe(1)
+    await answerInOrder(server.requests, [0, 1, 2], [record, 'ok', 'ok'])
+    expect(ui.outcomes.length, 'a dialog before the write is done').toBe(shownBeforeWrite ? 1 : 0)
+    await sql.next(write)
+    await sql.all()
+    expect(ui.outcomes).toEqual([{ ...SAVE_OUTCOMES[kind], backBlocked: true }])
+    expect(device.reloads).toBe(1)
+    expect(sql.rows('SELECT id FROM localRis')).toHaveLength(left)
+    expect(rt.ctx.cantDoc).toBe(left)
   })
 
   it('without photos sends only the record', async () => {

@@ -9,7 +9,6 @@ import { validateRecord } from '../domain/validation'
 import { serializeRecord } from '../domain/record'
 import { OutcomeCounter } from '../domain/outcomeCounter'
 import { reportPhotos } from '../domain/reportPhotos'
-import type { EvidenceEntry } from '../domain/evidence'
 
 /** 0 sent to the server, 1 stored because the app is offline, 2 stored after a failure. */
 export type SaveKind = 0 | 1 | 2
@@ -30,16 +29,10 @@ export function isOnline(rt: Runtime): boolean {
   return rt.ctx.conexion && rt.ctx.estadoConex
 }
 
-/** A photo of the report and its file as read ahead; no file when the read failed. */
-interface ReadPhoto {
-  photo: EvidenceEntry
-  file: Blob | undefined
-}
-
 export class SaveReport {
   private counter = new OutcomeCounter(1)
   /** The queue row holding the report while it is being sent; undefined when it could not be written. */
-  private queuedId: number | undefined
+  private queued: Promise<number | undefined> = Promise.resolve(undefined)
 
   constructor(private readonly rt: Runtime) {}
 
@@ -60,28 +53,43 @@ export class SaveReport {
     rt.platform.device.keepRunning(true)
     if (!isOnline(rt)) {
       rt.ui.showLoading()
+      this.queued = Promise.resolve(undefined)
       return this.guardadoLocal(1)
     }
-    // The report is kept on the device before it is sent: a send cut off by an
-    // app that is closed or killed leaves it queued, never lost. The write is
-    // the longest wait, so it is asked for first; the photos are read and the
-    // overlay drawn meanwhile, and the uploads leave the moment it is kept.
-    // The same text is kept and sent.
+    // The report is kept on the device while it is sent, so that a send cut off
+    // by an app that is closed or killed leaves it queued. The requests do not
+    // wait for the write: until it is done the report is not kept either way,
+    // and whatever of it reaches the server meanwhile is only safer. The outcome
+    // waits for the write instead: a failed send then finds the report queued,
+    // a whole one takes it out again. The same text is kept and sent.
     const json = serializeRecord(rt.jsonRis)
-    const queued = this.insert(json)
-    const photos = this.readPhotos()
+    this.queued = this.insert(json)
+    this.send(json)
     rt.ui.showLoading()
-    this.queuedId = await queued
-    this.send(json, await photos)
+    this.showProgress()
   }
 
   /**
-   * The report's photos, each with the read of its file under way. A read that
-   * fails is left to the upload, which reads the file again and fails as before.
+   * Every request is started at once, none waiting for another. The record is
+   * issued first: the browser opens a few connections to a server at a time,
+   * and the small record would otherwise wait behind the photos.
    */
-  private readPhotos(): Promise<ReadPhoto[]> {
-    const { files } = this.rt.platform
-    return Promise.all(reportPhotos(this.rt.jsonRis).map(async (photo) => ({ photo, file: await files.readFile(photo.filePath).catch(() => undefined) })))
+  private send(json: string): void {
+    const { rt } = this
+    const counter = this.counter
+    const ruta = String(rt.jsonRis.rutaEvidenciaRis ?? '')
+    const photos = reportPhotos(rt.jsonRis)
+    counter.expect(photos.length)
+    rt.session.api.guardarRis(json).then(
+      (answer) => this.outcome(answer.status === 1, 0),
+      () => this.outcome(false, 0),
+    )
+    for (const photo of photos) {
+      rt.session.api.uploadPhoto({ filePath: photo.filePath, nameFile: photo.nameFile, ruta }).then(
+        () => this.outcome(true, 0),
+        () => this.outcome(false, 0),
+      )
+    }
   }
 
   /** Queues the report's text; the badge is counted by whoever knows the row stays. */
@@ -94,35 +102,12 @@ export class SaveReport {
     }
   }
 
-  /**
-   * Every request is started at once, none waiting for another. The record is
-   * issued first: the browser opens a few connections to a server at a time,
-   * and the small record would otherwise wait behind the photos.
-   */
-  private send(json: string, photos: ReadPhoto[]): void {
-    const { rt } = this
-    const counter = this.counter
-    const ruta = String(rt.jsonRis.rutaEvidenciaRis ?? '')
-    counter.expect(photos.length)
-    rt.session.api.guardarRis(json).then(
-      (answer) => this.outcome(answer.status === 1, 0),
-      () => this.outcome(false, 0),
-    )
-    for (const { photo, file } of photos) {
-      rt.session.api.uploadPhoto({ filePath: photo.filePath, nameFile: photo.nameFile, ruta, file }).then(
-        () => this.outcome(true, 0),
-        () => this.outcome(false, 0),
-      )
-    }
-    this.showProgress()
-  }
-
-  private outcome(succeeded: boolean, kind: SaveKind): void {
+  private outcome(succeeded: boolean, kind: SaveKind): Promise<void> {
     if (succeeded) this.counter.success()
     else this.counter.failure()
     // Only a send has requests to count; a save on the device shows the spinner alone.
     if (kind === 0) this.showProgress()
-    void this.cerrarCargando(kind)
+    return this.cerrarCargando(kind)
   }
 
   private showProgress(): void {
@@ -135,7 +120,7 @@ export class SaveReport {
     const stored = (await this.insert(serializeRecord(this.rt.jsonRis))) !== undefined
     if (stored) void cantidadDocumentos(this.rt)
     if (kind === 2) return this.afterStoringOnFailure(stored)
-    this.outcome(stored, kind)
+    return this.outcome(stored, kind)
   }
 
   private async cerrarCargando(kind: SaveKind): Promise<void> {
@@ -144,13 +129,14 @@ export class SaveReport {
     rt.ui.hideLoading()
     rt.platform.device.keepRunning(false)
     if (counter.allSucceeded) {
-      // The dialog does not wait for the queued copy to go, only the restart
-      // after it does: the server already holds the whole report.
-      const dequeued = kind === 0 && this.queuedId !== undefined ? this.dequeue(this.queuedId) : undefined
+      // The dialog does not wait for the queued copy, only the restart after it
+      // does: the server already holds the whole report, and the copy goes once
+      // it is written.
+      const dequeued = kind === 0 ? this.queued.then((id) => (id === undefined ? undefined : this.dequeue(id))) : undefined
       return this.showOutcome(kind, dequeued)
     }
-    // The copy queued before the send already holds the whole report.
-    if (this.queuedId !== undefined) return this.showOutcome(2, cantidadDocumentos(rt))
+    // The copy queued while the report was sent already holds all of it.
+    if ((await this.queued) !== undefined) return this.showOutcome(2, cantidadDocumentos(rt))
     await this.guardadoLocal(2)
   }
 

@@ -83,8 +83,6 @@ export interface UploadRequest {
   url: string
   /** Location of the file to send, as the files port names it. */
   filePath: string
-  /** The file itself when the caller has read it already; otherwise it is read from `filePath`. */
-  file?: Blob
   fileField: string
   fileName: string
   contentType: string

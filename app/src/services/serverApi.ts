@@ -20,8 +20,6 @@ export interface PhotoUpload {
   nameFile: string
   /** The report's evidence folder, sent in both text fields. */
   ruta: string
-  /** The photo's file, when it was read ahead of the upload. */
-  file?: Blob
 }
 
 /** The four requests of the incident server, built on its base address `dominio`. */
@@ -51,7 +49,6 @@ export class ServerApi {
     return this.http.upload({
       url: this.dominio + PATHS.upload,
       filePath: photo.filePath,
-      file: photo.file,
       fileField: 'file',
       fileName: photo.nameFile,
       contentType: 'image/jpeg',

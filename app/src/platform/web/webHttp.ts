@@ -1,4 +1,5 @@
 import type { FilesPort, HttpGetOptions, HttpPort, UploadRequest } from '../ports'
+import { UploadThread } from './uploadThread'
 
 /** Adds the parameters to the URL as a query, each value URL-encoded as UTF-8. */
 export function withQuery(url: string, params: Record<string, string>): string {
@@ -20,7 +21,17 @@ async function withDeadline<T>(timeoutMs: number | undefined, work: (signal: Abo
 }
 
 export class WebHttp implements HttpPort {
-  constructor(private readonly files: FilesPort) {}
+  /**
+   * Photos go from their own thread: a save sends ten or more at once and a
+   * synchronisation hundreds, and each costs the thread that sends it time to
+   * start and to take its answer, time the page needs to draw. The thread
+   * starts with the adapter, so the first upload does not wait for it.
+   */
+  private readonly uploads = new UploadThread(() => new Worker(new URL('./uploadWorker.ts', import.meta.url), { type: 'module', name: 'uploads' }))
+
+  constructor(private readonly files: FilesPort) {
+    this.uploads.warm()
+  }
 
   getJson(url: string, params: Record<string, string>, options: HttpGetOptions = {}): Promise<Record<string, unknown>> {
     return this.get(url, params, options, async (response) => {
@@ -45,32 +56,8 @@ export class WebHttp implements HttpPort {
   }
 
   async upload(request: UploadRequest): Promise<void> {
-    const file = request.file ?? (await this.files.readFile(request.filePath))
-    const form = new FormData()
-    for (const [name, value] of Object.entries(request.fields)) form.append(name, value)
-    // The stored file goes in as it is: it already knows its length, so the form
-    // is not sent in chunks, and a copy per photo costs the page a blob each.
-    // Only a file whose type the browser names otherwise is given the upload's type.
-    const part = file.type === request.contentType ? file : new Blob([file], { type: request.contentType })
-    form.append(request.fileField, part, request.fileName)
-    await withDeadline(request.timeoutMs, (signal) => postForm(request.url, form, signal))
+    const file = await this.files.readFile(request.filePath)
+    const { url, fields, fileField, fileName, contentType } = request
+    await withDeadline(request.timeoutMs, (signal) => this.uploads.post({ url, fields, fileField, fileName, contentType, file }, signal))
   }
-}
-
-/**
- * Posts the form with XMLHttpRequest, which hands it to the network as it is:
- * fetch costs the page about twice the main-thread time per upload, and a
- * synchronisation sends hundreds of photos while the overlay has to keep up.
- * Resolves on a success status; the answer's body is not looked at.
- */
-function postForm(url: string, form: FormData, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const request = new XMLHttpRequest()
-    request.open('POST', url)
-    request.onload = () => (request.status >= 200 && request.status < 300 ? resolve() : reject(new Error(`HTTP ${request.status}`)))
-    request.onerror = () => reject(new Error('the upload did not reach the server'))
-    request.onabort = () => reject(new Error('the upload was cut off by its deadline'))
-    signal.addEventListener('abort', () => request.abort(), { once: true })
-    request.send(form)
-  })
 }

@@ -1,0 +1,67 @@
+import type { UploadAnswer, UploadMessage } from './uploadProtocol'
+
+type UploadJob = Omit<Extract<UploadMessage, { kind: 'upload' }>, 'kind' | 'id'>
+
+interface Waiting {
+  resolve: () => void
+  reject: (error: Error) => void
+}
+
+/**
+ * The page's side of the uploads' thread: hands it each upload with its file
+ * (a file is passed by reference, not copied) and settles the upload's promise
+ * with its answer. A thread that breaks fails the uploads it held; the next
+ * upload starts a new one.
+ */
+export class UploadThread {
+  private worker: Worker | undefined
+  private nextId = 1
+  private readonly waiting = new Map<number, Waiting>()
+
+  constructor(private readonly start: () => Worker) {}
+
+  /** Starts the thread ahead of the first upload, so that upload does not wait for it. */
+  warm(): void {
+    this.thread()
+  }
+
+  post(job: UploadJob, signal: AbortSignal): Promise<void> {
+    const id = this.nextId++
+    const worker = this.thread()
+    return new Promise<void>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject })
+      signal.addEventListener(
+        'abort',
+        () => {
+          if (!this.waiting.delete(id)) return
+          worker.postMessage({ kind: 'abort', id } satisfies UploadMessage)
+          reject(new Error('the upload was cut off by its deadline'))
+        },
+        { once: true },
+      )
+      worker.postMessage({ kind: 'upload', id, ...job } satisfies UploadMessage)
+    })
+  }
+
+  private thread(): Worker {
+    if (this.worker) return this.worker
+    const worker = this.start()
+    worker.onmessage = (event: MessageEvent<UploadAnswer>) => {
+      const { id, error } = event.data
+      const waiting = this.waiting.get(id)
+      if (!waiting) return
+      this.waiting.delete(id)
+      if (error === undefined) waiting.resolve()
+      else waiting.reject(new Error(error))
+    }
+    worker.onerror = () => {
+      if (this.worker === worker) this.worker = undefined
+      worker.terminate()
+      const failed = [...this.waiting.values()]
+      this.waiting.clear()
+      for (const waiting of failed) waiting.reject(new Error('the uploads thread stopped'))
+    }
+    this.worker = worker
+    return worker
+  }
+}
