@@ -4,6 +4,25 @@ export const DEMO = { user: 'demo', password: 'demo1234', rut: '11111111' }
 
 export const tap = (page, selector) => page.locator(selector).filter({ visible: true }).first().click()
 
+/**
+ * A finger on the element, to be lifted by the function returned: the pointer
+ * is brought over the element's centre beforehand, and the press and the
+ * release are separate inputs, as in a tap, where the press's own work is done
+ * before the finger comes up. Playwright's click checks the element with its
+ * own listeners and hit tests in the page, around the very events measured.
+ */
+export async function fingerOn(page, selector) {
+  const target = page.locator(selector).filter({ visible: true }).first()
+  await target.waitFor()
+  const box = await target.boundingBox()
+  if (!box) throw new Error(`${selector} is not on the screen`)
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  return async () => {
+    await page.mouse.down()
+    await page.mouse.up()
+  }
+}
+
 /** Slows the page's main thread; workers keep their own speed. */
 export async function throttle(session, rate) {
   await session.send('Emulation.setCPUThrottlingRate', { rate })

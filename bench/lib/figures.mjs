@@ -1,6 +1,6 @@
 // One function per measured figure. Each returns its runs, the floor measured
 // beside them where there is one, and notes on how it was measured.
-import { DEMO, fillReport, fillSignIn, onStepOne, openApp, openMenu, pressAlertButton, pressSignIn, throttle, waitAnyMark, waitMark } from './app.mjs'
+import { DEMO, fillReport, fillSignIn, fingerOn, onStepOne, openApp, openMenu, pressAlertButton, pressSignIn, throttle, waitAnyMark, waitMark } from './app.mjs'
 import { deviceSql, fileSizes, sqlWorkerAsset, startSqlWorker, writeCopies } from './device.mjs'
 import { saveFloor, signInFloor, syncFloor } from './floors.mjs'
 import { installKeyProbe } from './probe.mjs'
@@ -300,9 +300,10 @@ export async function saveFigure(env, { device, page }) {
   for (let run = 1; run <= env.runs; run++) {
     await fillReport(page, env.large.organisation.fixture, env.files.photo, 9)
     const requests = recordRequests(page)
+    const lift = await fingerOn(page, '.frame-save')
     await throttle(session, CPU_SLOWDOWN)
     const profile = run === env.runs ? await env.profileStart?.(session, page) : undefined
-    await page.locator('.frame-save').filter({ visible: true }).first().click()
+    await lift()
     const { name, mark: shown } = await waitAnyMark(page, ['alert:Guardado Exitoso', 'alert:Error al Guardar'])
     if (profile) profiled = await profile.stop()
     if (name !== 'alert:Guardado Exitoso') throw new Error('the save failed')
@@ -375,9 +376,10 @@ export async function syncFigure(env, { device }, template) {
     await page.waitForFunction((wanted) => document.querySelector('ion-badge.docLocales')?.textContent?.trim() === wanted, String(count))
     const requests = recordRequests(page)
     const session = await slowed(device, page)
+    const lift = await fingerOn(page, 'ion-item.side-sync')
     await throttle(session, CPU_SLOWDOWN)
     const profile = run === env.runs ? await env.profileStart?.(session, page) : undefined
-    await page.locator('ion-item.side-sync').click()
+    await lift()
     const { name, mark: shown } = await waitAnyMark(page, ['alert:Sincronización Exitoso', 'alert:Error al Sincronizar'], 300_000)
     if (profile) profiled = await profile.stop()
     if (name !== 'alert:Sincronización Exitoso') throw new Error('the synchronisation failed')
