@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { getPictures, PHOTO_NOT_WRITTEN } from '../src/app/evidence'
 import type { EvidenceEntry } from '../src/domain/evidence'
 import { testRuntime } from './support/runtime'
+import { PendingServer } from './support/pendingServer'
 
 /** A device whose camera gives one small JPEG and whose photo writes end as `write` says. */
 function device(write: 'ok' | 'full' | 'broken') {
-  const setup = testRuntime()
+  const server = new PendingServer()
+  const setup = testRuntime(server)
   const camera = { getPicture: async () => btoa('\xff\xd8\xff\xe0 photo \xff\xd9') }
   Object.assign(setup.rt.platform, { camera })
   if (write !== 'ok') {
@@ -13,7 +15,7 @@ function device(write: 'ok' | 'full' | 'broken') {
       throw write === 'full' ? new DOMException('quota', 'QuotaExceededError') : new DOMException('the file could not be read', 'NotReadableError')
     }
   }
-  return setup
+  return { ...setup, server }
 }
 
 describe('a photo taken for the report', () => {
@@ -22,11 +24,13 @@ describe('a photo taken for the report', () => {
     ['on a full device', 'full', 0, [PHOTO_NOT_WRITTEN.noRoom]],
     ['when the write fails otherwise', 'broken', 0, [PHOTO_NOT_WRITTEN.failed]],
   ] as const)('%s: is listed only once its file is there, and a failure is told', async (_case, write, listed, notices) => {
-    const { rt, ui, files } = device(write)
+    const { rt, ui, files, server } = device(write)
     const entries: EvidenceEntry[] = []
     await getPictures(rt, 1, (entry) => entries.push(entry))
     expect(entries).toHaveLength(listed)
     expect(files.files.size).toBe(listed)
     expect(ui.notices).toEqual(notices)
+    // A photo to be sent gets the uploads ready ahead of the save.
+    expect(server.prepared).toBe(listed)
   })
 })

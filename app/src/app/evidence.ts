@@ -34,6 +34,7 @@ export async function getPictures(rt: Runtime, source: number, callback: (entry:
     const chunks = decodeBase64Slices(base64)
     const nameFile = await freePhotoName(photoFileName(new Date()), (name) => files.exists(folder + name))
     await files.writeFile(folder + nameFile, chunks)
+    rt.platform.http.prepareUploads?.()
     callback({ filePath: folder + nameFile, nameFile, tempFolderPath: folder, source })
   } catch (error) {
     // A photo that could not be written is not listed, and the user is told so:

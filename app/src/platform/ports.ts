@@ -102,6 +102,8 @@ export interface HttpPort {
   getBytes(url: string, params: Record<string, string>, options?: HttpGetOptions): Promise<ArrayBuffer>
   /** Multipart POST of one file sent in one piece with its length known. Resolves on a success status. */
   upload(request: UploadRequest): Promise<void>
+  /** A photo is waiting to be sent: an adapter that uploads from a thread of its own starts it now. */
+  prepareUploads?(): void
 }
 
 export type NetworkListener = (online: boolean) => void

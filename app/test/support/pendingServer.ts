@@ -17,6 +17,12 @@ export interface PendingRequest {
  */
 export class PendingServer implements HttpPort {
   readonly requests: PendingRequest[] = []
+  /** How many times the app said a photo is waiting to be sent. */
+  prepared = 0
+
+  prepareUploads(): void {
+    this.prepared++
+  }
 
   getJson(_url: string, params: Record<string, string>): Promise<Record<string, unknown>> {
     return new Promise((resolve, reject) => {

@@ -7,6 +7,7 @@ import { createSessionContext } from '../../src/app/sessionContext'
 import { createRecord } from '../../src/domain/record'
 import { Session } from '../../src/services/session'
 import { MapFiles, MapKeyValue, NodeSql } from './nodePlatform'
+import { PendingServer } from './pendingServer'
 
 /** The dialogs a controller opened, answered as the test says. */
 export class RecordingUi implements Ui {
@@ -58,7 +59,7 @@ export class DeviceLog {
 }
 
 export function testRuntime(
-  http?: Platform['http'],
+  http: Platform['http'] = new PendingServer(),
   sql = new NodeSql(),
 ): { rt: Runtime; ui: RecordingUi; sql: NodeSql; keyValue: MapKeyValue; files: MapFiles; device: DeviceLog } {
   const keyValue = new MapKeyValue()

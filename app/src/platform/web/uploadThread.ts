@@ -20,7 +20,7 @@ export class UploadThread {
 
   constructor(private readonly start: () => Worker) {}
 
-  /** Starts the thread ahead of the first upload, so that upload does not wait for it. */
+  /** Starts the thread ahead of the first upload, which would otherwise wait for it to load. */
   warm(): void {
     this.thread()
   }

@@ -25,13 +25,13 @@ export class WebHttp implements HttpPort {
    * Photos go from their own thread: a save sends ten or more at once and a
    * synchronisation hundreds, and each costs the thread that sends it time to
    * start and to take its answer, time the page needs to draw. The thread
-   * starts with the adapter, so the first upload does not wait for it.
+   * starts once a report has a photo, well before its save: started with the
+   * app it slowed the start, and started by the first upload it held the save
+   * back while it loaded.
    */
   private readonly uploads = new UploadThread(() => new Worker(new URL('./uploadWorker.ts', import.meta.url), { type: 'module', name: 'uploads' }))
 
-  constructor(private readonly files: FilesPort) {
-    this.uploads.warm()
-  }
+  constructor(private readonly files: FilesPort) {}
 
   getJson(url: string, params: Record<string, string>, options: HttpGetOptions = {}): Promise<Record<string, unknown>> {
     return this.get(url, params, options, async (response) => {
@@ -53,6 +53,10 @@ export class WebHttp implements HttpPort {
       // The body is read under the same deadline: a server that stalls mid-answer fails too.
       return read(response)
     })
+  }
+
+  prepareUploads(): void {
+    this.uploads.warm()
   }
 
   async upload(request: UploadRequest): Promise<void> {
