@@ -2,7 +2,9 @@
 
 export const DEMO = { user: 'demo', password: 'demo1234', rut: '11111111' }
 
-export const tap = (page, selector) => page.locator(selector).filter({ visible: true }).first().click()
+const visible = (page, selector) => page.locator(selector).filter({ visible: true }).first()
+
+export const tap = (page, selector) => visible(page, selector).click()
 
 /**
  * A finger on the element, to be lifted by the function returned: the pointer
@@ -12,7 +14,7 @@ export const tap = (page, selector) => page.locator(selector).filter({ visible: 
  * own listeners and hit tests in the page, around the very events measured.
  */
 export async function fingerOn(page, selector) {
-  const target = page.locator(selector).filter({ visible: true }).first()
+  const target = visible(page, selector)
   await target.waitFor()
   const box = await target.boundingBox()
   if (!box) throw new Error(`${selector} is not on the screen`)

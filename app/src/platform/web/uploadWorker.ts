@@ -1,8 +1,6 @@
-// The photo uploads' own thread. Each upload costs the thread that sends it a
-// few milliseconds to start and a few more for its answer; a save sends ten or
-// more at once and a synchronisation hundreds, and on the page's thread they
-// held back the overlay and the outcome dialog. The page keeps each upload's
-// deadline and asks for the abort here.
+// The photo uploads' own thread (why it exists: `WebHttp`). The page keeps
+// each upload's deadline and settles it itself; here the request is only
+// aborted when asked.
 
 import type { UploadAnswer, UploadMessage } from './uploadProtocol'
 
@@ -38,7 +36,8 @@ async function post(id: number, message: Extract<UploadMessage, { kind: 'upload'
     void response.body?.cancel().catch(() => undefined)
     answer(response.ok ? { id } : { id, error: `HTTP ${response.status}` })
   } catch (error) {
-    answer({ id, error: controller.signal.aborted ? 'the upload was cut off by its deadline' : error instanceof Error ? error.message : String(error) })
+    // After an abort the page has settled the upload already and ignores this.
+    answer({ id, error: error instanceof Error ? error.message : String(error) })
   } finally {
     running.delete(id)
   }
