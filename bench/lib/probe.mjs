@@ -154,6 +154,9 @@ export function installKeyProbe() {
         bench.pending = undefined
       }
       channel.port2.postMessage(0)
+      // No further frame is asked for: a frame begun before the posted task
+      // would run ahead of it and be counted in this keystroke's time.
+      return
     }
     requestAnimationFrame(poll)
   }
