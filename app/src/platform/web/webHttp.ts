@@ -25,10 +25,9 @@ export class WebHttp implements HttpPort {
    * Photos go from their own thread (`uploadWorker.ts`): a save sends ten or
    * more at once and a synchronisation hundreds, and each costs the thread that
    * sends it time to start and to take its answer, time the page needs to
-   * draw. The thread
-   * starts once a report has a photo, well before its save: started with the
-   * app it slowed the start, and started by the first upload it held the save
-   * back while it loaded.
+   * draw. The thread starts once a report has a photo, well before its save:
+   * started with the app it slowed the start, and started by the first upload
+   * it held the save back while it loaded.
    */
   private readonly uploads = new UploadThread(() => new Worker(new URL('./uploadWorker.ts', import.meta.url), { type: 'module', name: 'uploads' }))
 
