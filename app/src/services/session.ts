@@ -86,17 +86,16 @@ export class Session {
   /**
    * Clears the signed-in user and the reference tables; `tipo` 0 also drops the
    * queued reports and shows the sign-in screen, without waiting for the drops.
+   * The user's name is blanked before any table is dropped: a sign-out cut off
+   * in between leaves the device signed out, never signed in without its data.
    * Settles when the drops have run.
    */
-  logOut(tipo: 0 | 1): Promise<void> {
+  async logOut(tipo: 0 | 1): Promise<void> {
     const { keyValue } = this.platform
     this.justStored = undefined
-    const blanked = Promise.all([keyValue.set(KEYS.nombrePersona, ''), keyValue.set(KEYS.idPersona, '')]).then(
-      () => undefined,
-      () => undefined,
-    )
+    await Promise.all([keyValue.set(KEYS.nombrePersona, ''), keyValue.set(KEYS.idPersona, '')]).catch(() => undefined)
     const dropped = this.store.dropTables(tipo === 0)
     if (tipo === 0) this.showSignIn()
-    return Promise.all([blanked, dropped]).then(() => undefined)
+    await dropped
   }
 }
