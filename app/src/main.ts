@@ -18,6 +18,7 @@ import { Session } from './services/session'
 import { SCREENS, type ScreenName } from './app/screens'
 import type { Runtime } from './app/runtime'
 import { startUp } from './app/startup'
+import { ReportDraft } from './app/reportDraft'
 import { dominioFromSetting } from './app/dominio'
 import { createAppUi } from './templates/appUi'
 import { RUNTIME } from './templates/runtime'
@@ -67,13 +68,12 @@ async function main(): Promise<void> {
   })
 
   const dominio = dominioFromSetting(import.meta.env.VITE_DOMINIO)
+  const report = { platform, ui: createAppUi(), ctx: createSessionContext(), jsonRis: createRecord(), boxes: reactive({}) }
+  const session = new Session(platform, dominio, () => rt.goTo('signin'))
   const rt: Runtime = {
-    platform,
-    session: new Session(platform, dominio, () => rt.goTo('signin')),
-    ctx: createSessionContext(),
-    jsonRis: createRecord(),
-    boxes: reactive({}),
-    ui: createAppUi(),
+    ...report,
+    session,
+    draft: new ReportDraft({ ...report, drafts: session.drafts }),
     dominio,
     isAndroid: false,
     devicePath: undefined,

@@ -9,7 +9,8 @@ export const PHOTO = fileURLToPath(new URL('../../../server/src/demo/avatar.jpg'
 /** Taps the control the user sees: hidden tabs keep their own copies of shared controls. */
 export const tap = (page: Page, selector: string) => page.locator(selector).filter({ visible: true }).first().click()
 
-async function fromGallery(page: Page, button: string): Promise<void> {
+/** Adds a photo from the gallery through the control that opens the source popup. */
+export async function fromGallery(page: Page, button: string): Promise<void> {
   await tap(page, button)
   const chooser = page.waitForEvent('filechooser')
   await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Galería' }).click()

@@ -4,6 +4,7 @@ import type { RisRecord } from '../domain/record'
 import type { SessionContext } from './sessionContext'
 import type { Ui } from './ui'
 import type { ScreenName } from './screens'
+import type { ReportDraft } from './reportDraft'
 
 /** The priority of the app-wide back-button handler. */
 export const BACK_PRIORITY_APP = 101
@@ -42,6 +43,8 @@ export interface Runtime {
   listsLoaded: Promise<void>
   goTo(screen: ScreenName): void
   currentScreen(): string | undefined
+  /** The draft of the report being captured, kept on the device. */
+  draft: ReportDraft
   /** Restarts the app: all in-memory state ends, stored data stays. */
   reloadApp(): void
 }
@@ -50,7 +53,7 @@ export interface Runtime {
  * Runs a dialog of the report frame with the back button swallowed while it is
  * open, whichever button closes it.
  */
-export async function withBackBlocked<T>(rt: Runtime, dialog: () => Promise<T>): Promise<T> {
+export async function withBackBlocked<T>(rt: Pick<Runtime, 'platform'>, dialog: () => Promise<T>): Promise<T> {
   const release = rt.platform.backButton.register(BACK_PRIORITY_DIALOG, () => undefined)
   try {
     return await dialog()

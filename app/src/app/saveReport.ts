@@ -94,12 +94,22 @@ export class SaveReport {
 
   /** Queues the report's text; the badge is counted by whoever knows the row stays. */
   private async insert(json: string): Promise<number | undefined> {
+    const { draft, session } = this.rt
+    draft.queueing(json)
+    let id: number
     try {
-      const id = await this.rt.session.store.insertQueued(json)
-      return Number.isFinite(id) ? id : undefined
+      id = await session.store.insertQueued(json)
     } catch {
+      id = NaN
+    }
+    if (!Number.isFinite(id)) {
+      // The report stays on screen, to be saved again: its draft goes on being kept.
+      draft.keep()
       return undefined
     }
+    // Queued, the report is kept by the queue: its draft would offer it a second time.
+    void draft.end()
+    return id
   }
 
   private outcome(succeeded: boolean, kind: SaveKind): Promise<void> {
@@ -129,6 +139,8 @@ export class SaveReport {
     rt.ui.hideLoading()
     rt.platform.device.keepRunning(false)
     if (counter.allSucceeded) {
+      // The server holds all of it, whether or not its queued copy was written.
+      void rt.draft.end()
       // The dialog does not wait for the queued copy, only the restart after it
       // does: the server already holds the whole report, and the copy goes once
       // it is written.

@@ -123,6 +123,8 @@ export class Synchronizer {
     rt.platform.device.keepRunning(false)
     if (counter.allSucceeded) {
       await this.dialog(SYNC_DIALOGS.success)
+      // The restart is the app's, not the user's choice: the report being captured comes back with it.
+      await rt.draft.keepForRestart()
       rt.reloadApp()
     } else {
       await this.dialog(SYNC_DIALOGS.failure)

@@ -5,6 +5,7 @@ import { searchItems, type PickerResult } from '../domain/pickerSearch'
 import { removeRow, type DamageRow } from '../domain/rows'
 import { randomRowNumber } from '../domain/idTemporal'
 import type { OneRowTableName } from '../services/localStore'
+import { assignKnown } from '../domain/draft'
 
 export const DAMAGE_KINDS = [
   { kind: 1, text: 'Lesionados', header: 'Lesionados', icon: 'lesionados' },
@@ -38,20 +39,31 @@ export class PasoCuatroCtrl {
     formRound: 0,
   })
 
+  /** Whether the injured person's pickers show the picks the session holds: only in a form put back with a draft. */
+  private resumedPicks = false
+
   constructor(private readonly rt: Runtime) {}
 
   start(): void {
-    const { ctx, ui, session } = this.rt
-    ctx.listaLesionados = []
-    ctx.listaEquipo = []
-    ctx.listaMedioAmbiente = []
-    ctx.listaLeccionesAprendidas = []
-    ctx.idRespuestaFlash = 0
-    ctx.respuestaSINO = ['No', 'Si']
-    ctx.sel_tipologias = []
-    ctx.sel_parteCuerpo = []
-    ctx.sel_dano = []
-    ctx.sel_lesionado = undefined
+    const { ctx, ui, session, draft } = this.rt
+    draft.follow('pasoCuatro', { state: () => ({ ...this.screen }), entered: () => this.entered() })
+    const resumed = draft.resumedState('pasoCuatro')
+    if (resumed) {
+      // Its session members came back with the draft; the screen's own marks and form come back here.
+      assignKnown(this.screen, resumed)
+      this.resumedPicks = true
+    } else {
+      ctx.listaLesionados = []
+      ctx.listaEquipo = []
+      ctx.listaMedioAmbiente = []
+      ctx.listaLeccionesAprendidas = []
+      ctx.idRespuestaFlash = 0
+      ctx.respuestaSINO = ['No', 'Si']
+      ctx.sel_tipologias = []
+      ctx.sel_parteCuerpo = []
+      ctx.sel_dano = []
+      ctx.sel_lesionado = undefined
+    }
     ui.showLoading()
     const read = (table: OneRowTableName, fill: (items: PickerItem[]) => void) =>
       session.store.readOneRow<{ id: number | string; name: string }[]>(table).then(
@@ -64,6 +76,20 @@ export class PasoCuatroCtrl {
       read('dano', (items) => (ctx.listaDano = items)),
       read('parteCuerpo', (items) => (ctx.listaParteCuerpo = items)),
     ]).then(() => ui.hideLoading())
+  }
+
+  /** The picks an injured person's picker starts with: empty in every form built on this screen. */
+  initialPicks(picker: 'tipologia' | 'parteCuerpo' | 'dano' | 'lesionado'): PickerItem[] {
+    if (!this.resumedPicks) return []
+    const { ctx } = this.rt
+    const picks = { tipologia: ctx.sel_tipologias, parteCuerpo: ctx.sel_parteCuerpo, dano: ctx.sel_dano, lesionado: ctx.sel_lesionado ? [ctx.sel_lesionado] : [] }
+    return picks[picker]
+  }
+
+  /** Something typed or chosen on this screen that the session does not hold. */
+  private entered(): boolean {
+    const { markedKind, textoEquipo, textoMedioAmbiente, textLeccion, rutNuevo, nombreNuevo, apellidoNuevo } = this.screen
+    return markedKind !== undefined || [textoEquipo, textoMedioAmbiente, textLeccion, rutNuevo, nombreNuevo, apellidoNuevo].some((text) => text !== '')
   }
 
   question(kind: number | undefined): string {
@@ -93,6 +119,7 @@ export class PasoCuatroCtrl {
    */
   private buildForm(): void {
     const { screen } = this
+    this.resumedPicks = false
     screen.formRound++
     screen.markedExposure = undefined
     screen.rutNuevo = ''

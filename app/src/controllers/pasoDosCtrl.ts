@@ -7,6 +7,7 @@ import { FINDING, type EvidenceEntry } from '../domain/evidence'
 import { removeRow, type PrecursorItem } from '../domain/rows'
 import { stepTwoRowId } from '../domain/idTemporal'
 import type { Id } from '../domain/areaTree'
+import { assignKnown } from '../domain/draft'
 
 /** Step 2 "Análisis Preliminar": closing and incident type, critical risks, potential, immediate actions. */
 export class PasoDosCtrl {
@@ -25,16 +26,29 @@ export class PasoDosCtrl {
     comentarioCierreAI: '',
     /** Bumped at every rebuild of the precursor boxes, which show all unticked. */
     precursorRound: 0,
+    /** The precursor boxes ticked now, by id. */
+    ticked: [] as string[],
   })
+
+  /** Whether the action's responsible picker shows the pick the session holds: only when a draft was put back. */
+  private resumedPicks = false
 
   constructor(private readonly rt: Runtime) {}
 
   start(): void {
-    const { ctx } = this.rt
-    ctx.esRC = 0
+    const { ctx, draft } = this.rt
     ctx.riesgoCriticos = riskPages(ctx.data.riesgoCritico)
     // Opened right after a start, the screen may come before the critical risks.
     if (ctx.riesgoCriticos.length === 0) void this.rt.listsLoaded.then(() => (ctx.riesgoCriticos = riskPages(ctx.data.riesgoCritico)))
+    draft.follow('pasoDos', { state: () => ({ ...this.screen }), entered: () => this.entered() })
+    const resumed = draft.resumedState('pasoDos')
+    if (resumed) {
+      // Its session members came back with the draft; the screen's own marks and form come back here.
+      assignKnown(this.screen, resumed)
+      this.resumedPicks = true
+      return
+    }
+    ctx.esRC = 0
     ctx.tipoRiesgoCritico = 0
     ctx.nombreRiesgoCritico = ''
     ctx.listaPrecursores = []
@@ -97,11 +111,19 @@ export class PasoDosCtrl {
         .filter((precursor) => sameId(precursor.idriesgoCritico, idriesgoCritico))
         .map((precursor) => ({ id: precursor.id, name: precursor.name, view: precursor.view, idriesgoCritico: precursor.idriesgoCritico }))
       this.screen.precursorRound++
+      this.screen.ticked = []
     } catch {
       // A failed read leaves the precursors shown as they were.
     } finally {
       ui.hideLoading()
     }
+  }
+
+  /** A precursor's box is ticked or unticked by the user. */
+  tickPrecursor(idPrecursor: Id, textoPrecursor: string, ticked: boolean): void {
+    const id = String(idPrecursor)
+    this.screen.ticked = ticked ? [...this.screen.ticked.filter((entry) => entry !== id), id] : this.screen.ticked.filter((entry) => entry !== id)
+    this.accionCheckbox(idPrecursor, textoPrecursor)
   }
 
   /** A tap on a precursor's box, ticking or unticking it, adds it to the selection once. */
@@ -123,6 +145,7 @@ export class PasoDosCtrl {
     })
     ctx.precursoresSeleccionados = []
     ctx.listaPrecursores = []
+    this.screen.ticked = []
     this.screen.markedRisk = undefined
     ctx.tipoRiesgoCritico = 0
     ctx.nombreRiesgoCritico = ''
@@ -180,6 +203,18 @@ export class PasoDosCtrl {
 
   borrarAI(idTemporal: string): void {
     removeRow(this.rt.ctx.listaAccionesInmediatas, idTemporal)
+  }
+
+  /** The pick the action's responsible picker starts with. */
+  pickedResponsable(): PickerItem[] {
+    const picked = this.rt.ctx.responsableAI
+    return this.resumedPicks && picked ? [picked] : []
+  }
+
+  /** Something typed or chosen on this screen that the session does not hold. */
+  private entered(): boolean {
+    const { accionInmediataAI, fechaCierreAI, comentarioCierreAI, answerMarked } = this.screen
+    return accionInmediataAI !== '' || fechaCierreAI !== '' || comentarioCierreAI !== '' || answerMarked !== undefined
   }
 
   /** The closing photos waiting for the next action. */

@@ -3,7 +3,8 @@ import type { Runtime } from '../app/runtime'
 import { getBarCodeScanner } from '../app/areaScanner'
 import { whenIdle } from '../app/idle'
 import { KEYS, type JustStored } from '../services/session'
-import { parseAreaData, responsiblesOf, type AreaData, type Id } from '../domain/areaTree'
+import { parseAreaData, presetFromArea, responsiblesOf, type AreaData, type Id } from '../domain/areaTree'
+import type { DraftContent } from '../domain/draft'
 import { areaIndex, responsibleIndex } from '../domain/areaIndex'
 import { Cascade, type TreeCompany } from '../domain/cascade'
 import type { PickerItem, ResponsibleRow } from '../domain/pickerItem'
@@ -50,11 +51,47 @@ export class PasoUnoCtrl {
     // Right after a sign-in the screen is drawn while the answer is stored;
     // what follows waits for the user to be signed in.
     const signedIn = await session.signedIn()
-    if (signedIn) {
-      await this.rt.ui.drawn()
-      void this.readLists(stored?.areaText).then(settle)
-    } else settle()
-    if (ctx.ingresoQR && signedIn) getBarCodeScanner(this.rt)
+    if (!signedIn) return settle()
+    await this.rt.ui.drawn()
+    void this.readLists(stored?.areaText).then(settle)
+    const { draft } = this.rt
+    const resumed = await draft.offer()
+    if (resumed) await this.resume(resumed)
+    else if (ctx.ingresoQR) getBarCodeScanner(this.rt)
+    draft.follow('pasoUno', { state: () => this.draftState(), entered: () => false })
+    draft.keep()
+  }
+
+  /** Step 1's own part of the draft: the choice of each box of the cascade. */
+  private draftState(): Record<string, unknown> {
+    const boxes = [...this.cascade.idSelected].filter(([depth, id]) => depth > 0 && id !== undefined)
+    return { companyChoice: this.screen.companyChoice, cascade: boxes }
+  }
+
+  /**
+   * Puts a draft back. The cascade is chosen again box by box, as the user
+   * chose it, so that each box offers and shows what it did; a place of the
+   * QR entry is preset again from its area once the areas are in. Then the
+   * draft's own values are put back over what those choices wrote.
+   */
+  private async resume(draft: DraftContent): Promise<void> {
+    const { ctx } = this.rt
+    const saved = draft.screens.pasoUno
+    const qr = draft.session.ingresoQR === true
+    if (!qr && saved && typeof saved.companyChoice === 'string' && saved.companyChoice !== '') {
+      this.screen.companyChoice = saved.companyChoice
+      this.setAreas(1, saved.companyChoice)
+      const boxes = Array.isArray(saved.cascade) ? (saved.cascade as unknown[]) : []
+      for (const box of boxes) {
+        if (Array.isArray(box) && typeof box[0] === 'number' && (typeof box[1] === 'number' || typeof box[1] === 'string')) this.setAreas(box[0] + 1, box[1] as Id)
+      }
+    }
+    this.rt.draft.restore(draft)
+    if (!qr || ctx.idArea === undefined) return
+    const place = { idEmpresa: ctx.idEmpresa, idArea: ctx.idArea, infractor: ctx.infractor, model_infractor: ctx.model_infractor }
+    await this.rt.listsLoaded
+    presetFromArea(ctx, Number(place.idArea))
+    Object.assign(ctx, place)
   }
 
   private readIngresoQR(): Promise<boolean> {

@@ -109,7 +109,10 @@ export class SideCtrl {
   async reiniciarApp(): Promise<void> {
     const { ui } = this.rt
     const restart = await withBackBlocked(this.rt, () => ui.confirm(SIDE_TEXTS.warningTitle, SIDE_TEXTS.restart, 'No', 'Si'))
-    if (restart) this.rt.reloadApp()
+    if (!restart) return
+    // The user chose to drop the report: it does not come back as a draft.
+    await this.rt.draft.end()
+    this.rt.reloadApp()
   }
 
   /** Signs out; with reports still queued it asks first, since signing out drops them. */
@@ -122,7 +125,9 @@ export class SideCtrl {
     await this.desloguear()
   }
 
-  desloguear(): Promise<void> {
+  async desloguear(): Promise<void> {
+    // Nobody else's report may come back after this user has gone.
+    await this.rt.draft.end()
     return this.rt.session.logOut(0)
   }
 

@@ -38,6 +38,7 @@ export class TabsCtrl {
   /** A tab has gone: its screen and the boxes on it no longer exist. */
   tabRemoved(tab: 'pasoDos' | 'pasoCuatro'): void {
     this.screens[tab].stale = true
+    this.rt.draft.forget(tab)
     if (tab === 'pasoDos') this.rt.boxes.tipoOtro = undefined
   }
 

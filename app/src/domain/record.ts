@@ -175,12 +175,23 @@ export function createRecord(): RisRecord {
  * session is sent with its current rows.
  */
 export function serializeRecord(record: RisRecord): string {
+  return JSON.stringify(recordFields(record))
+}
+
+/** The keys that hold a value, in their fixed order. */
+export function recordFields(record: RisRecord): Record<string, unknown> {
   const ordered: Record<string, unknown> = {}
   for (const key of RECORD_KEYS) {
     const value = record[key]
     if (value !== undefined) ordered[key] = value
   }
-  return JSON.stringify(ordered)
+  return ordered
+}
+
+/** Puts back every key of a record's fields: a key the fields lack holds no value again. */
+export function restoreRecord(record: RisRecord, fields: Record<string, unknown>): void {
+  const target = record as unknown as Record<string, unknown>
+  for (const key of RECORD_KEYS) target[key] = fields[key]
 }
 
 /** A queued JSON text read back into a record; keys keep the order they were written in. */

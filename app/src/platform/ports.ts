@@ -144,6 +144,13 @@ export interface DevicePort {
   keepRunning(on: boolean): void
   /** Asks that what the app stores is never evicted to free space; settles either way. */
   keepStorage(): Promise<void>
+  /**
+   * Calls the listener each time the app is being hidden: sent to the
+   * background, covered by the camera, or its page closed. The app may be
+   * ended right after without another word, so the listener starts at once
+   * whatever must not be lost.
+   */
+  onHidden(listener: () => void): void
   /** Loads the app anew from its install folder; stored data stays. */
   reload(): void
   /** Closes the app. */

@@ -44,12 +44,12 @@ export class LocalStore {
   }
 
   /**
-   * Drops the reference tables; with `dropQueue` also the queue and `ris`.
+   * Drops the reference tables; with `dropQueue` also the queue, `ris` and the draft.
    * Settles when the last drop has run.
    */
   dropTables(dropQueue: boolean): Promise<void> {
     const tables: string[] = [...REFERENCE_TABLES]
-    if (dropQueue) tables.push('localRis', 'ris', 'risEstandar', 'risRc')
+    if (dropQueue) tables.push('localRis', 'ris', 'borrador', 'risEstandar', 'risRc')
     let last: Promise<void> = Promise.resolve()
     for (const table of tables) last = this.sql.execute(`DROP TABLE ${table}`).then(ignore, ignore)
     return last

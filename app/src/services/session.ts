@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/ports'
 import { LocalStore } from './localStore'
 import { ServerApi } from './serverApi'
+import { DraftStore } from './draftStore'
 import { displayName } from '../domain/signInAnswer'
 import type { TreeCompany } from '../domain/cascade'
 
@@ -32,6 +33,7 @@ export interface JustStored {
 export class Session {
   readonly api: ServerApi
   readonly store: LocalStore
+  readonly drafts: DraftStore
   private justStored: JustStored | undefined
   private signingIn: Promise<boolean> = Promise.resolve(true)
 
@@ -42,6 +44,7 @@ export class Session {
   ) {
     this.api = new ServerApi(platform.http, dominio)
     this.store = new LocalStore(platform.sql)
+    this.drafts = new DraftStore(platform.sql)
   }
 
   /**

@@ -6,6 +6,7 @@ import { BackButtonRegistry } from '../../src/platform/backButtonRegistry'
 import { createSessionContext } from '../../src/app/sessionContext'
 import { createRecord } from '../../src/domain/record'
 import { Session } from '../../src/services/session'
+import { ReportDraft } from '../../src/app/reportDraft'
 import { MapFiles, MapKeyValue, NodeSql } from './nodePlatform'
 import { PendingServer } from './pendingServer'
 
@@ -29,8 +30,12 @@ export class RecordingUi implements Ui {
   async alert(title: string, text: string): Promise<void> {
     this.alerts.push({ title, text, backBlocked: this.blocked() })
   }
-  async confirm(): Promise<boolean> {
-    return false
+  readonly confirms: { title: string; text: string; backBlocked: boolean }[] = []
+  /** What the user answers the next confirmations: true for the confirming button. */
+  confirmAnswer = false
+  async confirm(title: string, text: string): Promise<boolean> {
+    this.confirms.push({ title, text, backBlocked: this.blocked() })
+    return this.confirmAnswer
   }
   async outcome(title: string, text: string): Promise<void> {
     this.outcomes.push({ title, text, backBlocked: this.blocked() })
@@ -56,6 +61,8 @@ export class RecordingUi implements Ui {
 export class DeviceLog {
   keepRunning: boolean[] = []
   reloads = 0
+  /** What runs when the app is being hidden. */
+  onHidden: (() => void)[] = []
 }
 
 export function testRuntime(
@@ -74,15 +81,14 @@ export function testRuntime(
     http,
     files,
     secure: new MapKeyValue(),
-    device: { keepRunning: (on: boolean) => device.keepRunning.push(on), keepStorage: async () => undefined },
+    device: { keepRunning: (on: boolean) => device.keepRunning.push(on), keepStorage: async () => undefined, onHidden: (listener: () => void) => device.onHidden.push(listener) },
   } as unknown as Platform
+  const report = { platform, ui, ctx: createSessionContext(), jsonRis: createRecord(), boxes: reactive({}) }
+  const session = new Session(platform, '', () => undefined)
   const rt: Runtime = {
-    platform,
-    session: new Session(platform, '', () => undefined),
-    ctx: createSessionContext(),
-    jsonRis: createRecord(),
-    boxes: reactive({}),
-    ui,
+    ...report,
+    session,
+    draft: new ReportDraft({ ...report, drafts: session.drafts }),
     dominio: '',
     isAndroid: false,
     devicePath: undefined,

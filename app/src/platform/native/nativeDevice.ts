@@ -34,6 +34,12 @@ export class NativeDevice implements DevicePort {
     // the device, which the system does not evict to free space.
   }
 
+  onHidden(listener: () => void): void {
+    // `pause` comes when the app goes to the background, where the system may
+    // end it without a further event.
+    void App.addListener('pause', () => listener()).catch(() => undefined)
+  }
+
   reload(): void {
     // Reloads the WebView from the app's install folder; the native side's
     // database, preferences and files stay as they are.

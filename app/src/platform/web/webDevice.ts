@@ -32,6 +32,15 @@ export class WebDevice implements DevicePort {
     await navigator.storage?.persist?.().catch(() => false)
   }
 
+  onHidden(listener: () => void): void {
+    // A page sent to the background is hidden first; one that is closed or
+    // reloaded gets only `pagehide` on some engines.
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') listener()
+    })
+    window.addEventListener('pagehide', () => listener())
+  }
+
   reload(): void {
     // The app's own restart must not ask the user first.
     this.keepRunning(false)

@@ -1,0 +1,259 @@
+// The draft of the report being captured: written to the device about a
+// second after the user enters something, and at once when the app is being
+// hidden (the camera opening over the page is the classic moment a phone ends
+// it), so that a report survives a page that is killed, closed or crashed.
+// The next start of step 1 offers it back to the same user.
+
+import { withBackBlocked, type Runtime } from './runtime'
+import type { SessionContext } from './sessionContext'
+import { KEYS } from '../services/session'
+import type { DraftStore } from '../services/draftStore'
+import { recordFields, restoreRecord } from '../domain/record'
+import { DRAFT_VERSION, draftMoment, parseDraft, type DraftContent, type DraftScreen, type StoredDraft } from '../domain/draft'
+
+export const DRAFT_DIALOG = {
+  title: 'Reporte sin guardar',
+  text: (moment: string) => `Hay un reporte sin guardar del ${moment}. ¿Desea continuar con él?`,
+  discard: 'Descartar',
+  resume: 'Continuar',
+} as const
+
+/** How long a change waits before it is written, so that typing writes about once a second. */
+export const DRAFT_WRITE_MS = 1000
+
+/**
+ * The session members the capture screens fill. The reference lists are read
+ * again by each start, and the people offered for the place (`RA`, `RA2`)
+ * follow again from the place when it is put back.
+ */
+export const DRAFTED_MEMBERS = [
+  'ingresoQR',
+  'idEmpresa',
+  'idArea',
+  'infractor',
+  'model_infractor',
+  'lugarEspecifico',
+  'activPend',
+  'activeInm',
+  'tipoRis',
+  'esRC',
+  'tipoRiesgoCritico',
+  'nombreRiesgoCritico',
+  'listaPrecursores',
+  'precursoresSeleccionados',
+  'listaRiesgosCriticos',
+  'idPotencialidad',
+  'responsableAI',
+  'idResponsableAI',
+  'listaAccionesInmediatas',
+  'listaLesionados',
+  'listaEquipo',
+  'listaMedioAmbiente',
+  'listaLeccionesAprendidas',
+  'indexTipoDanio',
+  'idRespuestaFlash',
+  'respuestaSINO',
+  'riesgoExpuesto',
+  'sel_tipologias',
+  'sel_parteCuerpo',
+  'sel_dano',
+  'sel_lesionado',
+  'files',
+  'aEvidencias',
+] as const satisfies readonly (keyof SessionContext)[]
+
+/** A step screen's part of the draft: its own state, and whether the user entered anything on it. */
+export interface DraftedScreen {
+  state(): Record<string, unknown>
+  entered(): boolean
+}
+
+type DraftRuntime = Pick<Runtime, 'platform' | 'ui' | 'ctx' | 'boxes' | 'jsonRis'> & { drafts: DraftStore }
+
+const nonEmpty = (list: readonly unknown[] | undefined) => (list?.length ?? 0) > 0
+
+export class ReportDraft {
+  private readonly screens = new Map<DraftScreen, DraftedScreen>()
+  /** The saved states of the screens not yet started again since the draft was put back. */
+  private resumed: DraftContent['screens'] = {}
+  private idPersona: string | undefined
+  private timer: ReturnType<typeof setTimeout> | undefined
+  /** The content text last written; empty while no draft is stored. */
+  private written = ''
+  private following = false
+  private writes: Promise<void> = Promise.resolve()
+
+  constructor(private readonly rt: DraftRuntime) {
+    rt.platform.device.onHidden(() => void this.writeNow())
+  }
+
+  /**
+   * Step 1 has started for the signed-in user: a draft of theirs is offered
+   * back, one of anybody else is dropped. Settles with the content to put
+   * back, or undefined for a new report.
+   */
+  async offer(): Promise<DraftContent | undefined> {
+    const { platform, drafts } = this.rt
+    void drafts.prepare().catch(() => undefined)
+    const [idPersona, row] = await Promise.all([platform.keyValue.get(KEYS.idPersona).catch(() => undefined), drafts.read().catch(() => undefined)])
+    this.idPersona = idPersona || undefined
+    if (!row) return undefined
+    const stored = parseDraft(row.texto)
+    // A save that queued the report was cut off before it could drop the draft.
+    const queued = row.guardado !== undefined && (await drafts.isQueued(row.guardado).catch(() => false))
+    if (!stored || stored.idPersona !== this.idPersona || queued) {
+      await this.clear()
+      return undefined
+    }
+    if (stored.resume) {
+      // Written again at the first turn, as a draft that asks again after another end.
+      this.written = ''
+      return stored.content
+    }
+    if (await this.ask(stored)) {
+      this.written = JSON.stringify(stored.content)
+      return stored.content
+    }
+    await this.clear()
+    return undefined
+  }
+
+  private ask(stored: StoredDraft): Promise<boolean> {
+    const { ui } = this.rt
+    return withBackBlocked(this.rt, () => ui.confirm(DRAFT_DIALOG.title, DRAFT_DIALOG.text(draftMoment(new Date(stored.savedAt))), DRAFT_DIALOG.discard, DRAFT_DIALOG.resume))
+  }
+
+  /**
+   * Puts the draft's record, boxes and session members back; each step screen
+   * takes its own state when it starts (`resumedState`).
+   */
+  restore(content: DraftContent): void {
+    const { ctx, boxes, jsonRis } = this.rt
+    restoreRecord(jsonRis, content.record)
+    boxes.circunstancias = textOrNone(content.boxes.circunstancias)
+    boxes.lugar_especifico = textOrNone(content.boxes.lugar_especifico)
+    boxes.tipoOtro = textOrNone(content.boxes.tipoOtro)
+    const members = ctx as unknown as Record<string, unknown>
+    for (const member of DRAFTED_MEMBERS) members[member] = content.session[member]
+    this.resumed = { ...content.screens }
+  }
+
+  /** The state a step screen had in the draft put back, once: a later start of it is a new one. */
+  resumedState(screen: DraftScreen): Record<string, unknown> | undefined {
+    const state = this.resumed[screen]
+    delete this.resumed[screen]
+    return state
+  }
+
+  /** A step screen has started: its state goes with the draft from now on. */
+  follow(screen: DraftScreen, drafted: DraftedScreen): void {
+    this.screens.set(screen, drafted)
+  }
+
+  /** A step screen went with its tab: it starts afresh when the tab comes back. */
+  forget(screen: DraftScreen): void {
+    this.screens.delete(screen)
+    delete this.resumed[screen]
+  }
+
+  /** From now on every change is kept, about a second after it is made. */
+  keep(): void {
+    if (this.following || this.idPersona === undefined) return
+    this.following = true
+    this.schedule()
+  }
+
+  private schedule(): void {
+    this.timer = setTimeout(() => {
+      this.timer = undefined
+      void this.writeNow().finally(() => {
+        if (this.following) this.schedule()
+      })
+    }, DRAFT_WRITE_MS)
+  }
+
+  /** Writes what is entered now, unless it is what the device holds already. */
+  writeNow(resume = false): Promise<void> {
+    if (!this.following || this.idPersona === undefined) return this.writes
+    const content = this.entered() ? JSON.stringify(this.content()) : ''
+    if (content === this.written && !resume) return this.writes
+    this.written = content
+    const text = content === '' ? '' : storedText(this.idPersona, content, resume)
+    this.writes = this.writes.then(() => (text === '' ? this.rt.drafts.clear() : this.rt.drafts.write(text))).catch(() => undefined)
+    return this.writes
+  }
+
+  /**
+   * A save is about to queue the report as this text: nothing more is kept
+   * while it runs, and the draft is marked with the text, so that a start
+   * after an end between the queue's insert and `end` finds it queued. A save
+   * that could not queue the report keeps the draft again (`keep`).
+   */
+  queueing(json: string): void {
+    this.stop()
+    void this.rt.drafts.markQueueing(json).catch(() => undefined)
+  }
+
+  /**
+   * The report has left the draft: it is queued, sent whole, restarted or its
+   * user signs out. Nothing more is kept in this run; settles once the stored
+   * draft is gone.
+   */
+  end(): Promise<void> {
+    this.stop()
+    return this.clear()
+  }
+
+  /**
+   * The app restarts by itself while the report is on screen (after a
+   * synchronisation): the draft is written as it stands, to come back
+   * without a question. Settles once it is written.
+   */
+  keepForRestart(): Promise<void> {
+    const written = this.writeNow(true)
+    this.stop()
+    return written
+  }
+
+  private stop(): void {
+    this.following = false
+    if (this.timer !== undefined) clearTimeout(this.timer)
+    this.timer = undefined
+  }
+
+  private clear(): Promise<void> {
+    this.written = ''
+    this.writes = this.writes.then(() => this.rt.drafts.clear()).catch(() => undefined)
+    return this.writes
+  }
+
+  private content(): DraftContent {
+    const { ctx, boxes, jsonRis } = this.rt
+    const members = ctx as unknown as Record<string, unknown>
+    const session: Record<string, unknown> = {}
+    for (const member of DRAFTED_MEMBERS) session[member] = members[member]
+    const screens: DraftContent['screens'] = {}
+    for (const [name, screen] of this.screens) screens[name] = screen.state()
+    return { record: recordFields(jsonRis), boxes: { ...boxes }, session, screens }
+  }
+
+  /** A report is kept once the user has entered something; an untouched one asks nothing at the next start. */
+  private entered(): boolean {
+    const { ctx, boxes, jsonRis } = this.rt
+    if (boxes.circunstancias || boxes.lugar_especifico || boxes.tipoOtro) return true
+    if (ctx.files.length > 0 || ctx.idEmpresa !== undefined || ctx.infractor !== undefined) return true
+    if (ctx.tipoRis !== undefined || (jsonRis.tipoCierreRis !== null && jsonRis.tipoCierreRis !== undefined) || (ctx.idPotencialidad ?? 1) > 1) return true
+    if (ctx.indexTipoDanio !== undefined || nonEmpty(ctx.precursoresSeleccionados) || nonEmpty(ctx.listaRiesgosCriticos) || nonEmpty(ctx.listaAccionesInmediatas)) return true
+    if (nonEmpty(ctx.listaLesionados) || nonEmpty(ctx.listaEquipo) || nonEmpty(ctx.listaMedioAmbiente) || nonEmpty(ctx.listaLeccionesAprendidas)) return true
+    return [...this.screens.values()].some((screen) => screen.entered())
+  }
+}
+
+function textOrNone(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined
+}
+
+function storedText(idPersona: string, content: string, resume: boolean): string {
+  // The content is already JSON text: it goes in as it is rather than being parsed and written again.
+  return `{"version":${DRAFT_VERSION},"idPersona":${JSON.stringify(idPersona)},"savedAt":${Date.now()},"resume":${resume},"content":${content}}`
+}

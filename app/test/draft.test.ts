@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DRAFT_DIALOG, DRAFT_WRITE_MS } from '../src/app/reportDraft'
+import { draftMoment, parseDraft, type DraftContent } from '../src/domain/draft'
+import { testRuntime } from './support/runtime'
+
+// The draft of the report being captured: which stored draft the next start
+// offers, to whom, and what is written while the user works.
+
+const CONTENT: DraftContent = { record: { idRis: 0, circunstancias: 'Derrame' }, boxes: { circunstancias: 'Derrame' }, session: { files: [] }, screens: {} }
+
+function draftText(fields: { idPersona?: string; resume?: boolean; savedAt?: number } = {}): string {
+  return JSON.stringify({ version: 1, idPersona: fields.idPersona ?? '57', savedAt: fields.savedAt ?? new Date(2026, 11, 24, 14, 5).getTime(), resume: fields.resume ?? false, content: CONTENT })
+}
+
+async function signedInWith(stored?: { texto: string; guardado?: string; queued?: string }) {
+  const env = testRuntime()
+  await env.keyValue.set('idPersona', '57')
+  const { rt, sql } = env
+  await rt.session.drafts.prepare()
+  await sql.execute('CREATE TABLE localRis (id INTEGER PRIMARY KEY AUTOINCREMENT, json TEXT, tableName TEXT)')
+  if (stored) {
+    await rt.session.drafts.write(stored.texto)
+    if (stored.guardado !== undefined) await rt.session.drafts.markQueueing(stored.guardado)
+    if (stored.queued !== undefined) await sql.execute('INSERT INTO localRis (json, tableName) VALUES (?, ?)', [stored.queued, 'localRis'])
+  }
+  return env
+}
+
+describe('the draft offered at the start of step 1', () => {
+  const cases: { name: string; stored?: { texto: string; guardado?: string; queued?: string }; answer?: boolean; offered: boolean; asked: boolean; kept: boolean }[] = [
+    { name: 'no draft: a new report, nothing asked', offered: false, asked: false, kept: false },
+    { name: "another user's draft: dropped unasked", stored: { texto: draftText({ idPersona: '58' }) }, offered: false, asked: false, kept: false },
+    { name: 'the user\'s draft, "Continuar": put back', stored: { texto: draftText() }, answer: true, offered: true, asked: true, kept: true },
+    { name: 'the user\'s draft, "Descartar": dropped', stored: { texto: draftText() }, answer: false, offered: false, asked: true, kept: false },
+    { name: 'a draft the app restarted over: put back unasked', stored: { texto: draftText({ resume: true }) }, offered: true, asked: false, kept: true },
+    { name: 'a draft whose save reached the queue: dropped unasked', stored: { texto: draftText(), guardado: '{"idRis":0}', queued: '{"idRis":0}' }, offered: false, asked: false, kept: false },
+    { name: 'a draft whose save never reached the queue: asked', stored: { texto: draftText(), guardado: '{"idRis":0}' }, answer: true, offered: true, asked: true, kept: true },
+    { name: 'a text that is no draft: dropped unasked', stored: { texto: '{"version":1,"idPersona":"57"' }, offered: false, asked: false, kept: false },
+  ]
+  it.each(cases)('$name', async ({ stored, answer, offered, asked, kept }) => {
+    const { rt, ui } = await signedInWith(stored)
+    ui.confirmAnswer = answer ?? false
+    const content = await rt.draft.offer()
+    expect(content).toEqual(offered ? CONTENT : undefined)
+    expect(ui.confirms).toEqual(asked ? [{ title: DRAFT_DIALOG.title, text: 'Hay un reporte sin guardar del 24/12/2026 14:05. ¿Desea continuar con él?', backBlocked: true }] : [])
+    expect((await rt.session.drafts.read()) !== undefined).toBe(kept)
+  })
+})
+
+describe('the draft kept while the user works', () => {
+  beforeEach(() => void vi.useFakeTimers())
+  afterEach(() => void vi.useRealTimers())
+
+  async function keeping() {
+    const env = await signedInWith()
+    await env.rt.draft.offer()
+    env.rt.draft.keep()
+    return env
+  }
+
+  it('is written about a second after a change, not for an untouched report, and ends for good', async () => {
+    const { rt } = await keeping()
+    await vi.advanceTimersByTimeAsync(DRAFT_WRITE_MS * 3)
+    expect(await rt.session.drafts.read(), 'nothing entered yet').toBeUndefined()
+    rt.boxes.circunstancias = 'Derrame de aceite'
+    await vi.advanceTimersByTimeAsync(DRAFT_WRITE_MS + 10)
+    const written = parseDraft((await rt.session.drafts.read())?.texto)
+    expect(written).toMatchObject({ idPersona: '57', resume: false, content: { boxes: { circunstancias: 'Derrame de aceite' } } })
+    await rt.draft.end()
+    rt.boxes.circunstancias = 'otro texto'
+    await vi.advanceTimersByTimeAsync(DRAFT_WRITE_MS * 3)
+    expect(await rt.session.drafts.read()).toBeUndefined()
+  })
+
+  it('is written at once when the app is being hidden', async () => {
+    const { rt, device } = await keeping()
+    rt.ctx.files.push({ filePath: '/documents/1224140501.jpeg', nameFile: '1224140501.jpeg', tempFolderPath: '/documents/', source: 1, tipoEvidencia: 1 })
+    for (const hidden of device.onHidden) hidden()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(parseDraft((await rt.session.drafts.read())?.texto)?.content.session.files).toHaveLength(1)
+  })
+
+  it('that the restart of a synchronisation keeps comes back unasked', async () => {
+    const { rt } = await keeping()
+    rt.boxes.lugar_especifico = 'Bodega norte'
+    await rt.draft.keepForRestart()
+    expect(parseDraft((await rt.session.drafts.read())?.texto)).toMatchObject({ resume: true, content: { boxes: { lugar_especifico: 'Bodega norte' } } })
+  })
+})
+
+describe('draftMoment', () => {
+  it.each([
+    [new Date(2026, 11, 24, 14, 5), '24/12/2026 14:05'],
+    [new Date(2027, 0, 3, 7, 9), '03/01/2027 07:09'],
+  ])('%s is shown as %s', (at, shown) => {
+    expect(draftMoment(at)).toBe(shown)
+  })
+})
