@@ -59,6 +59,7 @@ const ROWS = [
   { n: 6, name: 'Synchronise 100 queued reports with 3 photos each', worker: 'the SQL and the uploads workers', unit: ms, target: { ratio: 1.25, text: '≤ 1.25× floor' }, floorName: 'the same 400 requests by fetch' },
   { n: 7, name: "First load's JavaScript and CSS, gzip", unit: (v) => `${(v / SI_KB).toFixed(1)} kB`, target: { max: 250 * SI_KB, text: '≤ 250 kB' } },
   { n: 8, name: 'JS heap after step 1, large organisation (main thread)', unit: (v) => `${(v / SI_MB).toFixed(1)} MB`, target: { max: 150 * SI_MB, text: '≤ 150 MB' } },
+  { n: 9, name: 'One keystroke in "Circunstancia del Hecho", the draft kept (95th percentile)', worker: 'the SQL worker', unit: ms, target: { ratio: 1.15, text: '≤ 1.15× floor' }, floorName: 'a bare text area on an empty page, typed the same way' },
 ]
 
 const work = mkdtempSync(join(tmpdir(), 'ris-bench-'))
@@ -151,7 +152,7 @@ try {
 
   let signedIn
   let template
-  const needsSignedIn = [1, 3, 4, 5, 6, 8].some(wants)
+  const needsSignedIn = [1, 3, 4, 5, 6, 8, 9].some(wants)
   if (wants(2) || needsSignedIn) {
     await measure(2, async () => {
       const result = await figures.signInFigure(env)
@@ -168,6 +169,7 @@ try {
   }
   if (signedIn) await measure(3, async () => (results[3] = await figures.pickerFigure(env, signedIn)))
   if (signedIn) await measure(4, async () => (results[4] = await figures.scanFigure(env, signedIn)))
+  if (signedIn) await measure(9, async () => (results[9] = await figures.draftTypingFigure(env, signedIn)))
   if (signedIn && (wants(5) || wants(6))) {
     // The synchronisation's queue is made of copies of a record the save really sent.
     await measure(5, async () => {

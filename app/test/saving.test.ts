@@ -97,9 +97,12 @@ describe('sending a report: the outcome comes once every answer is in', () => {
     sql.holding = true
     await save.guardarRis()
     await server.issued(3)
-    expect(sql.waiting, 'the queue write still waiting').toBe(1)
+    // The draft is marked with the text being queued, then the queue is written.
+    expect(sql.issued.slice(-2).map((statement) => statement.sql.split(' ')[0]), 'the draft mark and the queue write still waiting').toEqual(['UPDATE', 'INSERT'])
+    expect(sql.waiting).toBe(2)
     await answerInOrder(server.requests, [0, 1, 2], [record, 'ok', 'ok'])
     expect(ui.outcomes.length, 'a dialog before the write is done').toBe(shownBeforeWrite ? 1 : 0)
+    await sql.next()
     await sql.next(write)
     await sql.all()
     expect(ui.outcomes).toEqual([{ ...SAVE_OUTCOMES[kind], backBlocked: true }])

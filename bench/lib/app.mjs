@@ -136,3 +136,16 @@ export async function pressAlertButton(page, text) {
   await alert.locator('.ris-dialog-button', { hasText: text }).click()
   await alert.waitFor({ state: 'detached' })
 }
+
+/**
+ * "Reiniciar Incidente", "Si": what was entered for a figure goes, draft and
+ * all, so that the next figure's start asks nothing about it.
+ */
+export async function restartReport(page) {
+  await openMenu(page)
+  await page.locator('ion-item.side-restart').click()
+  const restarted = page.waitForEvent('load')
+  await pressAlertButton(page, 'Si')
+  await restarted
+  await waitMark(page, 'usable')
+}

@@ -1,6 +1,6 @@
 // One function per measured figure. Each returns its runs, the floor measured
 // beside them where there is one, and notes on how it was measured.
-import { DEMO, fillReport, fillSignIn, fingerOn, onStepOne, openApp, openMenu, pressAlertButton, pressSignIn, throttle, waitAnyMark, waitMark } from './app.mjs'
+import { DEMO, fillReport, fillSignIn, fingerOn, onStepOne, openApp, openMenu, pressAlertButton, pressSignIn, restartReport, throttle, waitAnyMark, waitMark } from './app.mjs'
 import { deviceSql, fileSizes, sqlWorkerAsset, startSqlWorker, writeCopies } from './device.mjs'
 import { saveFloor, signInFloor, syncFloor } from './floors.mjs'
 import { installKeyProbe } from './probe.mjs'
@@ -141,15 +141,15 @@ function typedNames(names, wanted, length) {
  * nothing to draw but the text, timed like the picker's (keydown to the frame
  * rendered after the input event), with the CPU slowed as much or not at all.
  */
-async function bareKeystrokes(env, text, slowdown) {
+async function bareKeystrokes(env, text, slowdown, element = 'input type="search"') {
   const device = await env.newDevice()
   const page = await device.newPage()
   await page.goto(env.baseUrl + '/__test/blank')
-  await page.evaluate(() => {
-    document.body.innerHTML = '<div class="picker-supervisor"><input type="search" autocomplete="off"></div>'
-  })
+  await page.evaluate((tag) => {
+    document.body.innerHTML = `<div class="picker-supervisor"><${tag} autocomplete="off"></${tag.split(' ')[0]}></div>`
+  }, element)
   await page.evaluate(installKeyProbe)
-  await page.locator('input').click()
+  await page.locator('.picker-supervisor > *').click()
   const session = await slowed(device, page)
   await throttle(session, slowdown)
   for (const char of text) {
@@ -226,6 +226,7 @@ export async function pickerFigure(env, { device, page }) {
     perRunP95.push(percentile(times, 0.95))
     env.log(`  picker ${run}/${env.runs}: p95 ${percentile(times, 0.95).toFixed(1)} ms over ${times.length} keystrokes (median ${median(times).toFixed(1)} ms)`)
   }
+  await restartReport(page)
   const bare = await bareKeystrokes(env, typed.slice(0, perRun).join(''), CPU_SLOWDOWN)
   const bareFullSpeed = await bareKeystrokes(env, typed.slice(0, perRun).join(''), 1)
   const raList = names.length
@@ -233,6 +234,53 @@ export async function pickerFigure(env, { device, page }) {
     app: perRunP95,
     profile: profiled,
     notes: [`${raList} people in RA, the picker draws the first ${shown}; ${samples.length} keystrokes in all, p95 over all ${percentile(samples, 0.95).toFixed(1)} ms, median ${median(samples).toFixed(1)} ms; measured instead to the animation frame callback in which the list is first right (before that frame's style, layout and paint): p95 ${percentile(toAnimationFrame, 0.95).toFixed(1)} ms, median ${median(toAnimationFrame).toFixed(1)} ms; for scale, a keystroke into a bare input on an empty page, measured the same way: p95 ${percentile(bare, 0.95).toFixed(1)} ms, median ${median(bare).toFixed(1)} ms, and with the CPU not slowed: p95 ${percentile(bareFullSpeed, 0.95).toFixed(1)} ms, median ${median(bareFullSpeed).toFixed(1)} ms`],
+  }
+}
+
+/**
+ * Figure 9: keystrokes in "Circunstancia del Hecho" while the report's draft
+ * is kept, timed like figure 3's (keydown to the frame rendered after the box
+ * took the text). Each run types for several seconds, so that the draft is
+ * written several times while keys are pressed; the floor is a bare text
+ * area on an empty page, typed the same way in the same run.
+ */
+export async function draftTypingFigure(env, { device, page }) {
+  await page.reload()
+  await waitMark(page, 'usable')
+  const text = 'derrame de aceite en la via de acceso'
+  const box = page.locator('.box-circunstancias textarea')
+  await page.evaluate(() => (window.__bench.sqlLog = []))
+  await page.evaluate(installKeyProbe, '.box-circunstancias')
+  await box.click()
+  const session = await slowed(device, page)
+  const app = []
+  const floor = []
+  const samples = []
+  for (let run = 0; run <= env.runs; run++) {
+    await box.fill('')
+    await throttle(session, CPU_SLOWDOWN)
+    const start = await page.evaluate(() => window.__bench.keys.length)
+    for (const char of text) {
+      const before = await page.evaluate(() => window.__bench.keys.length)
+      await page.evaluate(() => window.__bench.arm(null))
+      await page.keyboard.press(char === ' ' ? 'Space' : char)
+      await page.waitForFunction((count) => window.__bench.keys.length > count, before, { timeout: 30_000, polling: 20 })
+      await page.waitForTimeout(120)
+    }
+    await throttle(session, 1)
+    const times = (await page.evaluate(() => window.__bench.keys)).slice(start).map((key) => key.ms)
+    if (run === 0) continue
+    samples.push(...times)
+    app.push(percentile(times, 0.95))
+    floor.push(percentile(await bareKeystrokes(env, text, CPU_SLOWDOWN, 'textarea rows="1"'), 0.95))
+    env.log(`  draft typing ${run}/${env.runs}: p95 ${app.at(-1).toFixed(1)} ms, bare text area ${floor.at(-1).toFixed(1)} ms`)
+  }
+  const written = await page.evaluate(() => (window.__bench.sqlLog ?? []).filter((sql) => sql.includes('INTO borrador')).length)
+  await restartReport(page)
+  return {
+    app,
+    floor,
+    notes: [`${samples.length} keystrokes in all, p95 over all ${percentile(samples, 0.95).toFixed(1)} ms, median ${median(samples).toFixed(1)} ms; ${text.length} keys a run over about ${((text.length * 0.16) | 0)} s, in which the draft is written about once a second${written ? ` (${written} draft writes seen)` : ''}`],
   }
 }
 

@@ -131,7 +131,7 @@ export function installProbe(options) {
  * keydown event to the rendered frame in which the picker has taken the typed
  * text (its searchbar's ionInput has fired) and shows exactly those names.
  */
-export function installKeyProbe() {
+export function installKeyProbe(box = '.picker-supervisor') {
   const bench = window.__bench
   // Rows are the picker's item elements, or toolkit items in an older picker;
   // a toolkit item counts once its own component has rendered.
@@ -145,7 +145,8 @@ export function installKeyProbe() {
   const poll = () => {
     const pending = bench.pending
     if (!pending) return
-    if (pending.input && !pending.done && shows(pending.expected)) {
+    // A box with no list (a text area) is done once it has taken the text.
+    if (pending.input && !pending.done && (pending.expected === null || shows(pending.expected))) {
       pending.done = true
       const inFrame = performance.now() - pending.down
       const channel = new MessageChannel()
@@ -179,7 +180,7 @@ export function installKeyProbe() {
   // input event, or the toolkit searchbar's own (later, debounced) ionInput.
   const taken = (event) => {
     const target = event.target
-    if (bench.pending?.down === undefined || !(target instanceof Element) || !target.closest('.picker-supervisor')) return
+    if (bench.pending?.down === undefined || !(target instanceof Element) || !target.closest(box)) return
     if (event.type === 'ionInput' || !target.closest('ion-searchbar')) bench.pending.input = true
   }
   document.addEventListener('input', taken, true)
