@@ -4,7 +4,7 @@ import { Session } from '../src/services/session'
 import type { Platform } from '../src/platform/ports'
 import { bytesOf, MapKeyValue, NodeSql } from './support/nodePlatform'
 
-const ALL_TABLES = ['criticidad', 'dano', 'estandar', 'listaPrecursores', 'localRis', 'niveles', 'nombreNiveles', 'parteCuerpo', 'responsableArea', 'responsables', 'responsablesArea2', 'ris', 'tipologia']
+const ALL_TABLES = ['borrador', 'criticidad', 'dano', 'estandar', 'listaPrecursores', 'localRis', 'niveles', 'nombreNiveles', 'parteCuerpo', 'responsableArea', 'responsables', 'responsablesArea2', 'ris', 'tipologia']
 
 const answer = {
   estado: 1,
@@ -44,7 +44,7 @@ function setUp() {
 }
 
 describe('storing a sign-in answer', () => {
-  it('creates the thirteen tables and fills the reference tables from the answer', async () => {
+  it('creates every table, the draft table among them, and fills the reference tables from the answer', async () => {
     const { sql, store } = setUp()
     expect(await store.guardarDatos(JSON.stringify(answer)).stored).toBe(true)
     expect(sql.tables()).toEqual(ALL_TABLES)
@@ -114,7 +114,7 @@ describe('clearing the store', () => {
   it('for a refresh drops the reference tables and keeps the queue', async () => {
     const { sql, keyValue, session, store, signInShown } = await signedInWithQueue()
     await session.logOut(1)
-    expect(sql.tables()).toEqual(['localRis', 'ris'])
+    expect(sql.tables()).toEqual(['borrador', 'localRis', 'ris'])
     expect(await store.countQueued()).toBe(2)
     expect(keyValue.values.get('nombrePersona')).toBe('')
     expect(keyValue.values.get('idPersona')).toBe('')

@@ -1,5 +1,8 @@
 import type { SqlPort } from '../platform/ports'
 
+/** The draft's table: one row, its text, and the text a save queued it as. */
+export const DRAFT_COLUMNS = 'id integer primary key, texto text not null, guardado text'
+
 /** The one stored draft, and the queued text of the save that took it into the queue, if one did. */
 export interface DraftRow {
   texto: string
@@ -14,9 +17,12 @@ export interface DraftRow {
 export class DraftStore {
   constructor(private readonly sql: SqlPort) {}
 
-  /** Creates the draft's table on a device that has none yet; the statements issued after it find it. */
+  /**
+   * Creates the draft's table on a device signed in before it existed (a
+   * sign-in creates it with the others); the statements issued after it find it.
+   */
   prepare(): Promise<void> {
-    return this.sql.execute('CREATE TABLE IF NOT EXISTS borrador (id INTEGER PRIMARY KEY, texto TEXT NOT NULL, guardado TEXT)').then(() => undefined)
+    return this.sql.execute(`CREATE TABLE IF NOT EXISTS borrador (${DRAFT_COLUMNS})`).then(() => undefined)
   }
 
   async read(): Promise<DraftRow | undefined> {

@@ -4,6 +4,7 @@
 
 import type { StatementBuilders, TransactionStatement } from '../platform/ports'
 import { isAccepted, referenceRows, signInSummary, type Answer, type ReferenceRows } from '../domain/signInAnswer'
+import { DRAFT_COLUMNS } from './draftStore'
 
 /** The reference tables, in the order they are dropped. */
 export const REFERENCE_TABLES = [
@@ -41,6 +42,7 @@ const TABLES: readonly [string, string][] = [
   ['dano', 'dano text'],
   ['parteCuerpo', 'parteCuerpo text'],
   ['ris', RIS_COLUMNS],
+  ['borrador', DRAFT_COLUMNS],
 ]
 
 /** The statements that store an accepted answer's reference rows, run as one transaction. */
