@@ -96,6 +96,20 @@ describe('the critical risks of step 2', () => {
     expect(rt.boxes.tipoOtro).toBe('')
   })
 
+  it.each([
+    { answers: [1, 1], marked: 2, shown: 'a second "SI" while the grid is shown keeps the chosen risk' },
+    { answers: [1, 0, 1], marked: undefined, shown: 'the grid shown again after "NO" marks no risk' },
+    { answers: [1, 0, 0, 1], marked: undefined, shown: 'the grid shown again after two "NO" marks no risk' },
+  ])('$shown', async ({ answers, marked }) => {
+    const { ctrl, rt } = await stepTwo()
+    const [first, ...rest] = answers as [number, ...number[]]
+    ctrl.esRiesgoCritico(first)
+    await ctrl.setRiesgoCritico(2, 'Riesgo 2')
+    for (const answer of rest) ctrl.esRiesgoCritico(answer)
+    expect(ctrl.screen.markedRisk).toBe(marked)
+    expect(rt.ctx.tipoRiesgoCritico).toBe(2)
+  })
+
   it('forces "Alto Potencial" after "SI" and "Bajo Potencial" after "NO", whatever was chosen', async () => {
     const { ctrl, rt } = await stepTwo()
     ctrl.setPotencialidad(2)
