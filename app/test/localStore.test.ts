@@ -43,6 +43,9 @@ function setUp() {
   return { sql, keyValue, session, store: session.store, signInShown: () => signInShown }
 }
 
+/** The answer's people as the page is told them: the text of the table `responsables`. */
+const PEOPLE = JSON.stringify([{ id: 7, name: 'Ana Pérez', view: 'Ana Pérez' }])
+
 describe('storing a sign-in answer', () => {
   it('creates the thirteen tables and fills the reference tables from the answer', async () => {
     const { sql, store } = setUp()
@@ -180,8 +183,8 @@ describe('an answer text the store must not take', () => {
     ['cut off', JSON.stringify(answer).slice(0, 500), undefined],
     ['not JSON at all', '<html>Error</html>', undefined],
     ['JSON but not an object', '[1, 2]', undefined],
-    ['refused, estado 0', JSON.stringify({ ...answer, estado: 0 }), { estado: 0, person }],
-    ['with no signed-in user', JSON.stringify({ ...answer, personas: [] }), { estado: 1, person: undefined }],
+    ['refused, estado 0', JSON.stringify({ ...answer, estado: 0 }), { estado: 0, responsables: PEOPLE, person }],
+    ['with no signed-in user', JSON.stringify({ ...answer, personas: [] }), { estado: 1, responsables: PEOPLE, person: undefined }],
   ])('%s: reports it as not stored, says what it held and keeps the tables it had', async (_case, text, summary) => {
     const sql = new NodeSql()
     const store = new LocalStore(sql)
@@ -201,6 +204,7 @@ describe('what the store tells the page of an accepted answer', () => {
     const storing = new LocalStore(sql).guardarDatos(bytesOf(full))
     expect(await storing.summary).toEqual({
       estado: 1,
+      responsables: PEOPLE,
       person: { idPersona: 57, nombrePersona: 'Juan Carlos', apellidoPersona: 'Muñoz Soto' },
       keys: { data: JSON.stringify(full.data), categorias: '{"a":"Señal"}', avatar: 'QUJD' },
       organizacion: JSON.stringify(full.organizacion),

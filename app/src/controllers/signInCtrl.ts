@@ -1,6 +1,7 @@
+import { markRaw } from 'vue'
 import type { Runtime } from '../app/runtime'
 import { KEYS, PASSWORD_NAME } from '../services/session'
-import type { SignInKeys } from '../domain/signInAnswer'
+import { peopleOf, type SignInKeys } from '../domain/signInAnswer'
 import type { TreeCompany } from '../domain/cascade'
 
 /** The sign-in screen's boxes; a member exists once something was typed into its box. */
@@ -59,6 +60,8 @@ export class SignInCtrl {
       ui.hideLoading()
       return ui.alert(SIGN_IN_TEXTS.errorTitle, SIGN_IN_TEXTS.unreachable)
     }
+    // Taken before the verdict is looked at: a refused answer's people are offered too.
+    ctx.personas = markRaw(peopleOf(answer))
     if (answer.estado !== 1) {
       ui.hideLoading()
       return ui.alert(SIGN_IN_TEXTS.refusedTitle, SIGN_IN_TEXTS.refused)
