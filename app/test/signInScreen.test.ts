@@ -37,3 +37,12 @@ describe('the people a sign-in answer names', () => {
     expect(Boolean(keyValue.values.get('nombrePersona'))).toBe(signedIn)
   })
 })
+
+describe('the sign-in screen', () => {
+  it('starts outside the QR entry, whatever the last user left', () => {
+    const { rt } = testRuntime()
+    rt.ctx.ingresoQR = true
+    new SignInCtrl(rt).start()
+    expect(rt.ctx.ingresoQR).toBe(false)
+  })
+})

@@ -28,6 +28,11 @@ type Way = { kind: 'password' } | { kind: 'rut' }
 export class SignInCtrl {
   constructor(private readonly rt: Runtime) {}
 
+  /** Each time the screen is shown: whichever way the last user came in, the next starts outside the QR entry. */
+  start(): void {
+    this.rt.ctx.ingresoQR = false
+  }
+
   /** Sign-in with user name and password. */
   signIn(form: SignInForm): Promise<void> {
     return this.run(form, { kind: 'password' })
