@@ -69,7 +69,7 @@ async function main(): Promise<void> {
   const dominio = dominioFromSetting(import.meta.env.VITE_DOMINIO)
   const rt: Runtime = {
     platform,
-    session: new Session(platform, dominio, () => rt.goTo('signin')),
+    session: new Session(platform, dominio),
     ctx: createSessionContext(),
     jsonRis: createRecord(),
     boxes: reactive({}),

@@ -37,10 +37,9 @@ const answer = {
 function setUp() {
   const sql = new NodeSql()
   const keyValue = new MapKeyValue()
-  let signInShown = 0
   const platform = { sql, keyValue } as unknown as Platform
-  const session = new Session(platform, '', () => signInShown++)
-  return { sql, keyValue, session, store: session.store, signInShown: () => signInShown }
+  const session = new Session(platform, '')
+  return { sql, keyValue, session, store: session.store }
 }
 
 /** The answer's people as the page is told them: the text of the table `responsables`. */
@@ -115,28 +114,35 @@ describe('clearing the store', () => {
   }
 
   it('for a refresh drops the reference tables and keeps the queue', async () => {
-    const { sql, keyValue, session, store, signInShown } = await signedInWithQueue()
+    const { sql, keyValue, session, store } = await signedInWithQueue()
     await session.logOut(1)
     expect(sql.tables()).toEqual(['localRis', 'ris'])
     expect(await store.countQueued()).toBe(2)
     expect(keyValue.values.get('nombrePersona')).toBe('')
     expect(keyValue.values.get('idPersona')).toBe('')
-    expect(signInShown()).toBe(0)
     // A new answer lands in new, empty tables, and the queue is still there.
     await store.guardarDatos(JSON.stringify(answer)).stored
     expect(sql.rows('SELECT COUNT(*) AS n FROM responsables')).toEqual([{ n: 1 }])
     expect((await store.readQueue()).map((row) => row.id)).toEqual([1, 2])
   })
 
-  it('for a sign-out drops every table, shows the sign-in screen and keeps the other keys', async () => {
-    const { sql, keyValue, session, store, signInShown } = await signedInWithQueue()
+  it('for a sign-out drops every table and keeps the other keys', async () => {
+    const { sql, keyValue, session, store } = await signedInWithQueue()
     await session.logOut(0)
     expect(sql.tables()).toEqual([])
-    expect(signInShown()).toBe(1)
     for (const key of ['data', 'user', 'categorias', 'avatar', 'ingresoQR']) expect(keyValue.values.get(key)).toBe(`kept ${key}`)
     // The next sign-in starts with an empty queue.
     await store.guardarDatos(JSON.stringify(answer)).stored
     expect(await store.countQueued()).toBe(0)
+  })
+
+  it.each([0, 1] as const)('with tipo %i drops no table while the name can\'t be blanked, so the device stays signed in with its data', async (tipo) => {
+    const { sql, keyValue, session } = await signedInWithQueue()
+    const tables = sql.tables()
+    keyValue.set = () => Promise.reject(new Error('storage full'))
+    await session.logOut(tipo)
+    expect(sql.tables()).toEqual(tables)
+    expect(keyValue.values.get('nombrePersona')).toBe('Juan Muñoz Soto')
   })
 
   it('replaces reference data left by a sign-in that was cut off, so each one-row table holds one row', async () => {

@@ -29,8 +29,12 @@ export class RecordingUi implements Ui {
   async alert(title: string, text: string): Promise<void> {
     this.alerts.push({ title, text, backBlocked: this.blocked() })
   }
-  async confirm(): Promise<boolean> {
-    return false
+  readonly confirms: { title: string; text: string; backBlocked: boolean }[] = []
+  /** What the user answers every confirmation: false for its cancel button. */
+  confirmWith = false
+  async confirm(title: string, text: string): Promise<boolean> {
+    this.confirms.push({ title, text, backBlocked: this.blocked() })
+    return this.confirmWith
   }
   async outcome(title: string, text: string): Promise<void> {
     this.outcomes.push({ title, text, backBlocked: this.blocked() })
@@ -78,7 +82,7 @@ export function testRuntime(
   } as unknown as Platform
   const rt: Runtime = {
     platform,
-    session: new Session(platform, '', () => undefined),
+    session: new Session(platform, ''),
     ctx: createSessionContext(),
     jsonRis: createRecord(),
     boxes: reactive({}),
