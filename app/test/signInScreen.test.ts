@@ -38,6 +38,22 @@ describe('the people a sign-in answer names', () => {
   })
 })
 
+describe('a sign-in whose answer the device cannot store', () => {
+  it('tells the user, then starts the app again, signed out', async () => {
+    const { rt, ui, keyValue, device } = testRuntime(answering({ estado: 1, personas: [SIGNED_IN], responsables }))
+    keyValue.set = () => Promise.reject(new Error('storage full'))
+    let alertsAtRestart: string[] = []
+    rt.reloadApp = () => {
+      device.reloads++
+      alertsAtRestart = ui.alerts.map((alert) => alert.text)
+    }
+    await new SignInCtrl(rt).signIn({ username: 'demo', password: 'demo1234' })
+    expect(device.reloads).toBe(1)
+    expect(alertsAtRestart).toEqual(['No fue posible guardar los datos en el dispositivo. Intente nuevamente.'])
+    expect(keyValue.values.get('nombrePersona')).toBeUndefined()
+  })
+})
+
 describe('the sign-in screen', () => {
   it('starts outside the QR entry, whatever the last user left', () => {
     const { rt } = testRuntime()

@@ -88,7 +88,11 @@ export class SignInCtrl {
     if (stored) return
     session.takeJustStored()
     this.rt.goTo('signin')
-    return ui.alert(SIGN_IN_TEXTS.errorTitle, SIGN_IN_TEXTS.notStored)
+    await ui.alert(SIGN_IN_TEXTS.errorTitle, SIGN_IN_TEXTS.notStored)
+    // The frame drawn for this sign-in would stay in memory, hidden, and the
+    // next sign-in would find it with nothing of its own: only a restart
+    // builds it anew.
+    this.rt.reloadApp()
   }
 
   /**
