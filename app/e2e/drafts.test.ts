@@ -226,6 +226,35 @@ describe('a report being captured', () => {
     }
   })
 
+  it('is never offered to the next worker who signs in on the same phone', async () => {
+    const device = await system.newDevice()
+    await followDraftWrites(device)
+    try {
+      const what = uniqueText('first worker')
+      let page = await signedInDevice(device, system.baseUrl)
+      await STAGES[0]?.fill(page, what)
+      await draftHolds(page, 'Bodega norte')
+      await openMenu(page)
+      await page.locator('ion-item.side-signout').click()
+      await page.locator('.ion-page.sign-in').waitFor()
+      await signInByRut(page, DEMO.rut)
+      await onStepOne(page)
+      await loadingGone(page)
+      // The phone has no camera: the QR entry's scanner gives up and the report is captured by the boxes.
+      await page.locator('.box-circunstancias textarea').fill('segundo trabajador')
+      await draftHolds(page, 'segundo trabajador')
+      await expect.poll(() => page.locator('.ris-dialog').count()).toBe(0)
+      expect(await draftWritten(page)).not.toContain(what)
+      await page.close({ runBeforeUnload: false })
+      page = await openApp(device, system.baseUrl)
+      expect((await alertShown(page)).title).toBe('Reporte sin guardar')
+      await closeAlert(page, 'Continuar')
+      await expect.poll(() => page.locator('.box-circunstancias textarea').inputValue()).toBe('segundo trabajador')
+    } finally {
+      await device.close()
+    }
+  })
+
   it('comes back by itself, without a question, after the restart a synchronisation ends with', async () => {
     const device = await system.newDevice()
     await followDraftWrites(device)

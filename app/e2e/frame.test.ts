@@ -158,9 +158,8 @@ describe('signing out', () => {
     await menuItem(page, 'side-signout').click()
     await alertShown(page)
     await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Si' }).click()
+    // The app starts again once the drops have run, on the sign-in screen.
     await page.locator('.ion-page.sign-in').waitFor()
-    // The sign-in screen comes at once; the drops run right behind it.
-    await page.waitForTimeout(1000)
     expect(await queuedRows(device)).toBeUndefined()
     // Signed out for good: a restart shows the sign-in screen.
     page = await openApp(device, system.baseUrl)

@@ -69,7 +69,7 @@ async function main(): Promise<void> {
 
   const dominio = dominioFromSetting(import.meta.env.VITE_DOMINIO)
   const report = { platform, ui: createAppUi(), ctx: createSessionContext(), jsonRis: createRecord(), boxes: reactive({}) }
-  const session = new Session(platform, dominio, () => rt.goTo('signin'))
+  const session = new Session(platform, dominio)
   const rt: Runtime = {
     ...report,
     session,

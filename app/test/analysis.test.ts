@@ -96,6 +96,20 @@ describe('the critical risks of step 2', () => {
     expect(rt.boxes.tipoOtro).toBe('')
   })
 
+  it.each([
+    { answers: [1, 1], marked: 2, shown: 'a second "SI" while the grid is shown keeps the chosen risk' },
+    { answers: [1, 0, 1], marked: undefined, shown: 'the grid shown again after "NO" marks no risk' },
+    { answers: [1, 0, 0, 1], marked: undefined, shown: 'the grid shown again after two "NO" marks no risk' },
+  ])('$shown', async ({ answers, marked }) => {
+    const { ctrl, rt } = await stepTwo()
+    const [first, ...rest] = answers as [number, ...number[]]
+    ctrl.esRiesgoCritico(first)
+    await ctrl.setRiesgoCritico(2, 'Riesgo 2')
+    for (const answer of rest) ctrl.esRiesgoCritico(answer)
+    expect(ctrl.screen.markedRisk).toBe(marked)
+    expect(rt.ctx.tipoRiesgoCritico).toBe(2)
+  })
+
   it('forces "Alto Potencial" after "SI" and "Bajo Potencial" after "NO", whatever was chosen', async () => {
     const { ctrl, rt } = await stepTwo()
     ctrl.setPotencialidad(2)
@@ -196,6 +210,16 @@ describe('the damages of the Flash screen', () => {
     ctrl.danoClickeado(rt.ctx.listaDano[0]!, [rt.ctx.listaDano[0]!])
   }
 
+  /** One injured person added on the injured-person card, which stays shown. */
+  async function addInjured(ctrl: PasoCuatroCtrl, rt: ReturnType<typeof testRuntime>['rt']): Promise<void> {
+    ctrl.setTipoDano(1)
+    ctrl.respuestaFlash(1)
+    ctrl.setRiesgoExpuesto(1)
+    pickAll(ctrl, rt)
+    ctrl.responsableClickeado(rt.ctx.personas[0]!)
+    await ctrl.agregarDano(1)
+  }
+
   it('reads the three lists at start and closes the overlay once all have come', async () => {
     const { rt, ui } = await flash()
     expect([rt.ctx.listaTipologia.length, rt.ctx.listaParteCuerpo.length, rt.ctx.listaDano.length]).toEqual([1, 2, 1])
@@ -285,14 +309,22 @@ describe('the damages of the Flash screen', () => {
     expect(ctrl.question(kind)).toBe(start)
   })
 
+  it.each([
+    { restart: false, taps: [1], question: '¿Existe otro lesionado?', how: 'a second tap on "Lesionados" while its card is shown keeps its question' },
+    { restart: false, taps: [2, 1], question: '¿Tiene Lesionados?', how: 'the card built again after another kind asks afresh' },
+    { restart: true, taps: [1], question: '¿Tiene Lesionados?', how: 'the card built by a new start of the screen asks afresh, whatever the list held' },
+  ])('$how', async ({ restart, taps, question }) => {
+    const { ctrl: first, rt } = await flash()
+    await addInjured(first, rt)
+    const ctrl = restart ? new PasoCuatroCtrl(rt) : first
+    if (restart) ctrl.start()
+    for (const kind of taps) ctrl.setTipoDano(kind)
+    expect(ctrl.question(1)).toBe(question)
+  })
+
   it('asks "¿Tiene lesionado?" once the only injured person is deleted', async () => {
     const { ctrl, rt } = await flash()
-    ctrl.setTipoDano(1)
-    ctrl.respuestaFlash(1)
-    ctrl.setRiesgoExpuesto(1)
-    pickAll(ctrl, rt)
-    ctrl.responsableClickeado(rt.ctx.personas[0]!)
-    await ctrl.agregarDano(1)
+    await addInjured(ctrl, rt)
     ctrl.borrar(1, rt.ctx.listaLesionados?.[0]?.idTemporal ?? -1)
     expect(rt.ctx.listaLesionados).toEqual([])
     expect(ctrl.question(1)).toBe('¿Tiene lesionado?')

@@ -7,6 +7,7 @@ describe('reading a scanned text', () => {
     ['KALMO-12abc', 12],
     ['KALMO- 12', 12],
     ['KALMO-\t\n12', 12],
+    ['KALMO-\r\n 12', 12],
     ['KALMO-+12', 12],
     ['KALMO-012', 12],
     ['KALMO-0x1E', 30],
@@ -24,7 +25,7 @@ describe('reading a scanned text', () => {
     expect(readAreaCode(undefined)).toEqual({ kind: 'ignored' })
   })
 
-  it.each(['KALMO-abc', 'KALMO-0x', 'KALMO-+', 'KALMO-++1', 'KALMO- '])('takes %j for an area code whose number is not a number', (text) => {
+  it.each(['KALMO-abc', 'KALMO-0x', 'KALMO-+', 'KALMO-++1', 'KALMO- ', 'KALMO-\u00a012', 'KALMO-\u200312'])('takes %j for an area code whose number is not a number', (text) => {
     expect(readAreaCode(text)).toEqual({ kind: 'notANumber' })
   })
 })

@@ -141,7 +141,8 @@ const walk = {
     for (let current = flat.find((entry) => sameId(entry.idArea, id)); current && !path.includes(current); ) {
       path.unshift(current)
       const parent = current.dependenciaArea
-      current = parent === undefined || parent === null ? undefined : flat.find((entry) => sameId(entry.idArea, parent))
+      // A level-1 area ends the path, whatever it names as parent.
+      current = sameId(current.idNivelArea, 1) || parent === undefined || parent === null ? undefined : flat.find((entry) => sameId(entry.idArea, parent))
     }
     return path
   },

@@ -111,6 +111,21 @@ describe('presetting the place from a scanned area', () => {
     expect(levelView(nested)).toEqual(levelView(flat))
   })
 
+  it.each([
+    { parent: 40, what: 'an area of another company' },
+    { parent: 30, what: 'an area below it' },
+    { parent: 10, what: 'itself' },
+  ])('ends the path at a level-1 area whose parent names $what', ({ parent }) => {
+    const s = state([P, Q, R30a, R30b, person(5, 'Sara Puerto', 40)])
+    s.data.areas = areas.map((area) => (area.idArea === 10 ? { ...area, dependenciaArea: parent } : area))
+    expect(ids(areaPath(s.data.areas, 30))).toEqual([10, 20, 30])
+    presetFromArea(s, 30)
+    expect(s.idEmpresa).toBe(5)
+    expect(levelView(s)).toEqual([{ offers: [10, 11], shows: 10 }, { offers: [20, 21], shows: 20 }, { offers: [30, 31], shows: 30 }])
+    // The one responsible of the other company's area is never chosen.
+    expect([s.infractor, s.model_infractor]).toEqual([P.id, 'Pedro Rojas'])
+  })
+
   it('ends the walk up the tree at an area whose parent names no area, and survives a loop', () => {
     expect(ids(areaPath(areas, 30))).toEqual([10, 20, 30])
     const looped: AreaEntry[] = [

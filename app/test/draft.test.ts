@@ -39,7 +39,7 @@ describe('the draft offered at the start of step 1', () => {
   ]
   it.each(cases)('$name', async ({ stored, answer, offered, asked, kept }) => {
     const { rt, ui } = await signedInWith(stored)
-    ui.confirmAnswer = answer ?? false
+    ui.confirmWith = answer ?? false
     const content = await rt.draft.offer()
     expect(content).toEqual(offered ? CONTENT : undefined)
     expect(ui.confirms).toEqual(asked ? [{ title: DRAFT_DIALOG.title, text: 'Hay un reporte sin guardar del 24/12/2026 14:05. ¿Desea continuar con él?', backBlocked: true }] : [])

@@ -37,11 +37,13 @@ const answer = {
 function setUp() {
   const sql = new NodeSql()
   const keyValue = new MapKeyValue()
-  let signInShown = 0
   const platform = { sql, keyValue } as unknown as Platform
-  const session = new Session(platform, '', () => signInShown++)
-  return { sql, keyValue, session, store: session.store, signInShown: () => signInShown }
+  const session = new Session(platform, '')
+  return { sql, keyValue, session, store: session.store }
 }
+
+/** The answer's people as the page is told them: the text of the table `responsables`. */
+const PEOPLE = JSON.stringify([{ id: 7, name: 'Ana Pérez', view: 'Ana Pérez' }])
 
 describe('storing a sign-in answer', () => {
   it('creates every table, the draft table among them, and fills the reference tables from the answer', async () => {
@@ -112,28 +114,35 @@ describe('clearing the store', () => {
   }
 
   it('for a refresh drops the reference tables and keeps the queue', async () => {
-    const { sql, keyValue, session, store, signInShown } = await signedInWithQueue()
+    const { sql, keyValue, session, store } = await signedInWithQueue()
     await session.logOut(1)
     expect(sql.tables()).toEqual(['borrador', 'localRis', 'ris'])
     expect(await store.countQueued()).toBe(2)
     expect(keyValue.values.get('nombrePersona')).toBe('')
     expect(keyValue.values.get('idPersona')).toBe('')
-    expect(signInShown()).toBe(0)
     // A new answer lands in new, empty tables, and the queue is still there.
     await store.guardarDatos(JSON.stringify(answer)).stored
     expect(sql.rows('SELECT COUNT(*) AS n FROM responsables')).toEqual([{ n: 1 }])
     expect((await store.readQueue()).map((row) => row.id)).toEqual([1, 2])
   })
 
-  it('for a sign-out drops every table, shows the sign-in screen and keeps the other keys', async () => {
-    const { sql, keyValue, session, store, signInShown } = await signedInWithQueue()
+  it('for a sign-out drops every table and keeps the other keys', async () => {
+    const { sql, keyValue, session, store } = await signedInWithQueue()
     await session.logOut(0)
     expect(sql.tables()).toEqual([])
-    expect(signInShown()).toBe(1)
     for (const key of ['data', 'user', 'categorias', 'avatar', 'ingresoQR']) expect(keyValue.values.get(key)).toBe(`kept ${key}`)
     // The next sign-in starts with an empty queue.
     await store.guardarDatos(JSON.stringify(answer)).stored
     expect(await store.countQueued()).toBe(0)
+  })
+
+  it.each([0, 1] as const)('with tipo %i drops no table while the name can\'t be blanked, so the device stays signed in with its data', async (tipo) => {
+    const { sql, keyValue, session } = await signedInWithQueue()
+    const tables = sql.tables()
+    keyValue.set = () => Promise.reject(new Error('storage full'))
+    await session.logOut(tipo)
+    expect(sql.tables()).toEqual(tables)
+    expect(keyValue.values.get('nombrePersona')).toBe('Juan Muñoz Soto')
   })
 
   it('replaces reference data left by a sign-in that was cut off, so each one-row table holds one row', async () => {
@@ -180,8 +189,8 @@ describe('an answer text the store must not take', () => {
     ['cut off', JSON.stringify(answer).slice(0, 500), undefined],
     ['not JSON at all', '<html>Error</html>', undefined],
     ['JSON but not an object', '[1, 2]', undefined],
-    ['refused, estado 0', JSON.stringify({ ...answer, estado: 0 }), { estado: 0, person }],
-    ['with no signed-in user', JSON.stringify({ ...answer, personas: [] }), { estado: 1, person: undefined }],
+    ['refused, estado 0', JSON.stringify({ ...answer, estado: 0 }), { estado: 0, responsables: PEOPLE, person }],
+    ['with no signed-in user', JSON.stringify({ ...answer, personas: [] }), { estado: 1, responsables: PEOPLE, person: undefined }],
   ])('%s: reports it as not stored, says what it held and keeps the tables it had', async (_case, text, summary) => {
     const sql = new NodeSql()
     const store = new LocalStore(sql)
@@ -201,6 +210,7 @@ describe('what the store tells the page of an accepted answer', () => {
     const storing = new LocalStore(sql).guardarDatos(bytesOf(full))
     expect(await storing.summary).toEqual({
       estado: 1,
+      responsables: PEOPLE,
       person: { idPersona: 57, nombrePersona: 'Juan Carlos', apellidoPersona: 'Muñoz Soto' },
       keys: { data: JSON.stringify(full.data), categorias: '{"a":"Señal"}', avatar: 'QUJD' },
       organizacion: JSON.stringify(full.organizacion),

@@ -17,13 +17,18 @@ export async function fromGallery(page: Page, button: string): Promise<void> {
   await (await chooser).setFiles(PHOTO)
 }
 
+/** Step 1's finding photo, picked from the gallery; resolves with the path of its file. */
+export async function addFindingPhoto(page: Page): Promise<string> {
+  await fromGallery(page, '.add-finding')
+  const shown = page.locator('.card-evidence img.evidence-photo').filter({ visible: true }).first()
+  await shown.waitFor()
+  return (await shown.getAttribute('data-file')) ?? ''
+}
+
 /** Step 1: what happened, a finding photo when asked, the fixture area down to level 2, the place and the supervisor. */
 export async function fillStepOne(page: Page, options: { photo?: boolean; what?: string } = {}): Promise<void> {
   await page.locator('.box-circunstancias textarea').fill(options.what ?? 'Derrame de aceite en la vía')
-  if (options.photo) {
-    await fromGallery(page, '.add-finding')
-    await page.locator('.card-evidence img.evidence-photo').waitFor()
-  }
+  if (options.photo) await addFindingPhoto(page)
   await page.locator('select.box-empresa').selectOption('1')
   await page.locator('select.box-area[data-depth="1"]').selectOption('1')
   await page.locator('select.box-area[data-depth="2"]').selectOption('4')

@@ -57,9 +57,17 @@ export class ServerControl {
   }
 
   /** The sign-in answer the server gives, fetched the way the app asks for it. */
-  async signInAnswer(user = DEMO.user, password = DEMO.password): Promise<Record<string, unknown>> {
-    const query = new URLSearchParams({ id: user, pass: password })
-    const response = await fetch(`${this.baseUrl}/api/v1/kalmo_ws/login_kalmo_ris?${query}`)
+  signInAnswer(user = DEMO.user, password = DEMO.password): Promise<Record<string, unknown>> {
+    return this.answer('/api/v1/kalmo_ws/login_kalmo_ris', { id: user, pass: password })
+  }
+
+  /** The answer to a sign-in by RUT, fetched the way the app asks for it. */
+  signInAnswerByRut(rut = DEMO.rut): Promise<Record<string, unknown>> {
+    return this.answer('/api/v1/kalmo_ws/login_kalmo_ris_qr', { id: rut })
+  }
+
+  private async answer(path: string, params: Record<string, string>): Promise<Record<string, unknown>> {
+    const response = await fetch(`${this.baseUrl}${path}?${new URLSearchParams(params)}`)
     return (await response.json()) as Record<string, unknown>
   }
 }

@@ -14,6 +14,9 @@ export const DAMAGE_KINDS = [
   { kind: 4, text: 'Lecciones Aprendidas', header: 'Lecciones aprendidas', icon: 'lecciones' },
 ] as const
 
+/** The damage kind of injured persons, the one with a form of its own. */
+const INJURED = 1
+
 export const INJURED_ALERT = 'Debe completar todos los campos del Lesionado antes de Agregar.'
 
 const QUESTIONS = { 2: '¿Tiene Daño a Equipos?', 3: '¿Existen Riesgos Expuestos?', 4: '¿Tiene Lecciones Aprendidas?' } as const
@@ -93,16 +96,19 @@ export class PasoCuatroCtrl {
   }
 
   question(kind: number | undefined): string {
-    if (kind === 1) return this.screen.injuredQuestion
+    if (kind === INJURED) return this.screen.injuredQuestion
     return kind === 2 || kind === 3 || kind === 4 ? QUESTIONS[kind] : ''
   }
 
   setTipoDano(indexTipoDanio: number): void {
+    // The injured-person card is built when it comes, not by a second tap on
+    // its kind, which keeps the question it has come to ask.
+    const injuredCardShown = this.rt.ctx.indexTipoDanio === INJURED
     this.rt.ctx.idRespuestaFlash = 0
     this.rt.ctx.indexTipoDanio = indexTipoDanio
     this.screen.markedKind = indexTipoDanio
     this.screen.markedAnswer = undefined
-    if (indexTipoDanio === 1) this.screen.injuredQuestion = '¿Tiene Lesionados?'
+    if (indexTipoDanio === INJURED && !injuredCardShown) this.screen.injuredQuestion = '¿Tiene Lesionados?'
   }
 
   respuestaFlash(resp: number): void {
@@ -150,7 +156,7 @@ export class PasoCuatroCtrl {
   responsableRemovido = (): void => void (this.rt.ctx.sel_lesionado = undefined)
 
   agregarDano(kind: number): Promise<void> | void {
-    if (kind === 1) return this.addInjured()
+    if (kind === INJURED) return this.addInjured()
     const { ctx } = this.rt
     const [box, list] =
       kind === 2 ? (['textoEquipo', (ctx.listaEquipo ??= [])] as const) : kind === 3 ? (['textoMedioAmbiente', (ctx.listaMedioAmbiente ??= [])] as const) : (['textLeccion', (ctx.listaLeccionesAprendidas ??= [])] as const)
@@ -162,9 +168,9 @@ export class PasoCuatroCtrl {
 
   borrar(kind: number, idTemporal: number | string): void {
     const { ctx } = this.rt
-    const list = kind === 1 ? ctx.listaLesionados : kind === 2 ? ctx.listaEquipo : kind === 3 ? ctx.listaMedioAmbiente : ctx.listaLeccionesAprendidas
+    const list = kind === INJURED ? ctx.listaLesionados : kind === 2 ? ctx.listaEquipo : kind === 3 ? ctx.listaMedioAmbiente : ctx.listaLeccionesAprendidas
     removeRow<{ idTemporal: number | string }>(list, idTemporal)
-    if (kind === 1 && (ctx.listaLesionados?.length ?? 0) === 0 && ctx.indexTipoDanio === 1) this.screen.injuredQuestion = '¿Tiene lesionado?'
+    if (kind === INJURED && (ctx.listaLesionados?.length ?? 0) === 0 && ctx.indexTipoDanio === INJURED) this.screen.injuredQuestion = '¿Tiene lesionado?'
   }
 
   private addInjured(): Promise<void> | void {

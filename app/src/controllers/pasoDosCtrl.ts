@@ -83,6 +83,7 @@ export class PasoDosCtrl {
 
   esRiesgoCritico(riesgo: number): void {
     const { ctx } = this.rt
+    const gridShown = ctx.esRC === 1
     ctx.esRC = riesgo
     this.screen.answerMarked = riesgo
     if (riesgo === 1) {
@@ -93,8 +94,9 @@ export class PasoDosCtrl {
       this.setPotencialidad(1)
       ctx.listaPrecursores = []
     }
-    // The grid is drawn afresh each time it shows, with no risk marked.
-    this.screen.markedRisk = undefined
+    // The grid is drawn afresh each time it comes, with no risk marked; a
+    // second "SI" while it is shown keeps the risk the user chose.
+    if (riesgo === 1 && !gridShown) this.screen.markedRisk = undefined
   }
 
   async setRiesgoCritico(idriesgoCritico: Id, textoRiesgoCritico: string): Promise<void> {

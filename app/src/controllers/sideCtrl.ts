@@ -125,10 +125,19 @@ export class SideCtrl {
     await this.desloguear()
   }
 
+  /**
+   * Signs out at once and starts the app again, which then shows the sign-in
+   * screen. Only a restart ends everything the frame holds in memory: the step
+   * screens and their boxes, this menu, the session context and the report
+   * record would otherwise pass to whoever signs in next on this phone, and
+   * their next report would go out under this user's name.
+   */
   async desloguear(): Promise<void> {
+    this.rt.ui.showLoading()
     // Nobody else's report may come back after this user has gone.
     await this.rt.draft.end()
-    return this.rt.session.logOut(0)
+    await this.rt.session.logOut(0)
+    this.rt.reloadApp()
   }
 
   private frameAlert(title: string, text: string): Promise<void> {

@@ -1,6 +1,7 @@
+import { markRaw } from 'vue'
 import type { Runtime } from '../app/runtime'
 import { KEYS, PASSWORD_NAME } from '../services/session'
-import type { SignInKeys } from '../domain/signInAnswer'
+import { peopleOf, type SignInKeys } from '../domain/signInAnswer'
 import type { TreeCompany } from '../domain/cascade'
 
 /** The sign-in screen's boxes; a member exists once something was typed into its box. */
@@ -26,6 +27,11 @@ type Way = { kind: 'password' } | { kind: 'rut' }
 /** The sign-in screen: by user name and password, or by identity number for the QR entry. */
 export class SignInCtrl {
   constructor(private readonly rt: Runtime) {}
+
+  /** Each time the screen is shown: whichever way the last user came in, the next starts outside the QR entry. */
+  start(): void {
+    this.rt.ctx.ingresoQR = false
+  }
 
   /** Sign-in with user name and password. */
   signIn(form: SignInForm): Promise<void> {
@@ -59,6 +65,8 @@ export class SignInCtrl {
       ui.hideLoading()
       return ui.alert(SIGN_IN_TEXTS.errorTitle, SIGN_IN_TEXTS.unreachable)
     }
+    // Taken before the verdict is looked at: a refused answer's people are offered too.
+    ctx.personas = markRaw(peopleOf(answer))
     if (answer.estado !== 1) {
       ui.hideLoading()
       return ui.alert(SIGN_IN_TEXTS.refusedTitle, SIGN_IN_TEXTS.refused)
@@ -80,7 +88,11 @@ export class SignInCtrl {
     if (stored) return
     session.takeJustStored()
     this.rt.goTo('signin')
-    return ui.alert(SIGN_IN_TEXTS.errorTitle, SIGN_IN_TEXTS.notStored)
+    await ui.alert(SIGN_IN_TEXTS.errorTitle, SIGN_IN_TEXTS.notStored)
+    // The frame drawn for this sign-in would stay in memory, hidden, and the
+    // next sign-in would find it with nothing of its own: only a restart
+    // builds it anew.
+    this.rt.reloadApp()
   }
 
   /**

@@ -10,12 +10,14 @@ export type AreaCode =
   | { kind: 'notANumber' }
   | { kind: 'area'; idArea: number }
 
-const WHITE_SPACE = /^[\s]*/
+// A no-break space or any other Unicode space is not skipped: after one the
+// area number has no digits.
+const WHITE_SPACE = /^[ \t\r\n]*/
 
 /**
- * The area number: leading white space skipped, one plus sign accepted, "0x"
- * or "0X" makes the digits hexadecimal, then the longest run of digits; what
- * follows is ignored. Undefined when no digit is found.
+ * The area number: leading spaces, tabs and line breaks skipped, one plus sign
+ * accepted, "0x" or "0X" makes the digits hexadecimal, then the longest run of
+ * digits; what follows is ignored. Undefined when no digit is found.
  */
 export function areaNumber(text: string): number | undefined {
   let rest = text.replace(WHITE_SPACE, '')

@@ -7,6 +7,9 @@ import { areaIndex, responsibleIndex } from './areaIndex'
 
 export type Id = number | string
 
+/** The level directly under the company: its areas have no parent area. */
+const TOP_LEVEL = 1
+
 export interface AreaEntry {
   idArea: Id
   idEmpresa: Id
@@ -97,12 +100,13 @@ export function areaPath(areas: readonly AreaEntry[], idArea: Id): AreaEntry[] {
   const { anyById } = areaIndex(areas)
   let current = anyById.get(idKey(idArea))
   const path: AreaEntry[] = []
-  // The walk ends at an area whose parent has no value or names no area; the
-  // guard stops a parent loop in bad data.
+  // The walk ends at a level-1 area, whose parent the server may fill with
+  // anything (an area of another company among them), and at an area whose
+  // parent has no value or names no area; the guard stops a parent loop in bad data.
   while (current && !path.includes(current)) {
     path.unshift(current)
     const parent = current.dependenciaArea
-    current = parent === undefined || parent === null ? undefined : anyById.get(idKey(parent))
+    current = sameId(current.idNivelArea, TOP_LEVEL) || parent === undefined || parent === null ? undefined : anyById.get(idKey(parent))
   }
   return path
 }
@@ -115,7 +119,7 @@ export function areaPath(areas: readonly AreaEntry[], idArea: Id): AreaEntry[] {
  */
 function offeredOn(areas: readonly AreaEntry[], idEmpresa: Id | undefined, idArea: Id | undefined, idNivelArea: number): AreaEntry[] {
   const index = areaIndex(areas)
-  const anyParent = idArea === undefined && idNivelArea === 1
+  const anyParent = idArea === undefined && idNivelArea === TOP_LEVEL
   const candidates = (anyParent ? index.byLevel.get(idKey(idNivelArea)) : index.byParent.get(idKey(idArea))) ?? []
   return candidates.filter((area) => sameId(area.idEmpresa, idEmpresa) && sameId(area.idNivelArea, idNivelArea) && (anyParent || sameId(area.dependenciaArea, idArea)))
 }
@@ -130,7 +134,7 @@ function chooseSingle(state: AreaPresetState, offered: readonly PickerItem[]): v
 
 /** Sets one level of the place; `byRecursion` only shows an area as chosen on its own level. */
 export function setArea(state: AreaPresetState, idEmpresa: Id | undefined, idArea: Id | undefined, idNivelArea: number, byRecursion = false): void {
-  if (idEmpresa !== undefined && idArea === undefined && idNivelArea === 1) state.idEmpresa = idEmpresa
+  if (idEmpresa !== undefined && idArea === undefined && idNivelArea === TOP_LEVEL) state.idEmpresa = idEmpresa
   if (!byRecursion) {
     state.idArea = idArea
     state.RA = responsiblesOf(state.responsableArea, idArea)
@@ -154,7 +158,7 @@ export function setAreaPath(state: AreaPresetState, areas: readonly AreaEntry[],
   const idEmpresa = getidBusinessArea(state.data.areas, idArea)
   state.idEmpresa = idEmpresa
   const path = areaPath(areas, idArea)
-  setArea(state, idEmpresa, undefined, 1, false)
+  setArea(state, idEmpresa, undefined, TOP_LEVEL, false)
   for (const area of path) {
     const level = Number(area.idNivelArea)
     setArea(state, idEmpresa, area.idArea, level + 1, false)

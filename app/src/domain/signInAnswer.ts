@@ -3,6 +3,8 @@
 // the app, so every member is read defensively: a missing or malformed list is an
 // empty one.
 
+import type { PickerItem } from './pickerItem'
+
 export type Answer = Record<string, unknown>
 type Element = Record<string, unknown>
 
@@ -69,6 +71,11 @@ function organisationText(answer: Answer): string {
   return JSON.stringify(listOf(answer.organizacion))
 }
 
+/** The people who may be named, as picker items in the answer's order: the text of the table `responsables`. */
+function peopleText(answer: Answer): string {
+  return items(answer.responsables, 'idPersona', 'nombre')
+}
+
 /** Everything the reference tables receive from one accepted sign-in answer. */
 export function referenceRows(answer: Answer): ReferenceRows {
   return {
@@ -90,7 +97,7 @@ export function referenceRows(answer: Answer): ReferenceRows {
       column(entry.diasCriticidad),
     ]),
     oneRowTables: [
-      { table: 'responsables', json: items(answer.responsables, 'idPersona', 'nombre') },
+      { table: 'responsables', json: peopleText(answer) },
       { table: 'responsableArea', json: items(answer.responsableArea, 'idPersona', 'nombre', 'idArea') },
       { table: 'responsablesArea2', json: items(answer.responsablesArea2, 'idPersona', 'nombre', 'idArea') },
       { table: 'listaPrecursores', json: items(answer.listaPrecursores, 'idprecursor', 'nombrePrecursor', 'idriesgoCritico') },
@@ -110,11 +117,18 @@ export interface SignInKeys {
 
 /**
  * What the page needs of a sign-in answer, read where the answer is parsed:
- * whether it is accepted, and for an accepted one the user, the keys and the
- * organisation tree's text. The megabytes of lists stay where they are stored.
+ * whether it is accepted, the people who may be named, and for an accepted one
+ * the user, the keys and the organisation tree's text. The megabytes of the
+ * other lists stay where they are stored.
  */
 export interface SignInSummary {
   estado: unknown
+  /**
+   * The answer's `responsables` as the JSON text of picker items, also for an
+   * answer that is refused. A text crosses to the page as one copy, where a
+   * list of ten thousand objects would be cloned object by object.
+   */
+  responsables: string
   /** The signed-in user; none in an answer without one. */
   person?: Element
   keys?: SignInKeys
@@ -124,7 +138,7 @@ export interface SignInSummary {
 
 /** The summary of a parsed answer, with the keys and the organisation when it is accepted. */
 export function signInSummary(answer: Answer): SignInSummary {
-  const summary: SignInSummary = { estado: answer.estado, person: signedInPerson(answer) }
+  const summary: SignInSummary = { estado: answer.estado, responsables: peopleText(answer), person: signedInPerson(answer) }
   if (!isAccepted(answer)) return summary
   summary.keys = {
     data: JSON.stringify(answer.data ?? null),
@@ -133,4 +147,10 @@ export function signInSummary(answer: Answer): SignInSummary {
   }
   summary.organizacion = organisationText(answer)
   return summary
+}
+
+/** The people of a summary as picker items, as the table `responsables` holds them. */
+export function peopleOf(summary: SignInSummary): PickerItem[] {
+  const people: unknown = JSON.parse(summary.responsables)
+  return Array.isArray(people) ? (people as PickerItem[]) : []
 }

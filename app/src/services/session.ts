@@ -40,7 +40,6 @@ export class Session {
   constructor(
     private readonly platform: Platform,
     dominio: string,
-    private readonly showSignIn: () => void,
   ) {
     this.api = new ServerApi(platform.http, dominio)
     this.store = new LocalStore(platform.sql)
@@ -88,17 +87,20 @@ export class Session {
 
   /**
    * Clears the signed-in user and the reference tables; `tipo` 0 also drops the
-   * queued reports and shows the sign-in screen, without waiting for the drops.
-   * The user's name is blanked before any table is dropped: a sign-out cut off
-   * in between leaves the device signed out, never signed in without its data.
-   * Settles when the drops have run.
+   * queued reports. Settles when the keys are blank and the drops have run.
+   * The name, which marks the device as signed in, is blanked before any table
+   * is dropped, and no table is dropped when it can't be: a sign-out cut off or
+   * failing half way leaves the device signed out, or signed in with every
+   * table, never signed in without them.
    */
   async logOut(tipo: 0 | 1): Promise<void> {
     const { keyValue } = this.platform
     this.justStored = undefined
-    await Promise.all([keyValue.set(KEYS.nombrePersona, ''), keyValue.set(KEYS.idPersona, '')]).catch(() => undefined)
-    const dropped = this.store.dropTables(tipo === 0)
-    if (tipo === 0) this.showSignIn()
-    await dropped
+    try {
+      await Promise.all([keyValue.set(KEYS.nombrePersona, ''), keyValue.set(KEYS.idPersona, '')])
+    } catch {
+      return
+    }
+    await this.store.dropTables(tipo === 0)
   }
 }

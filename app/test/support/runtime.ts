@@ -31,11 +31,11 @@ export class RecordingUi implements Ui {
     this.alerts.push({ title, text, backBlocked: this.blocked() })
   }
   readonly confirms: { title: string; text: string; backBlocked: boolean }[] = []
-  /** What the user answers the next confirmations: true for the confirming button. */
-  confirmAnswer = false
+  /** What the user answers every confirmation: false for its cancel button. */
+  confirmWith = false
   async confirm(title: string, text: string): Promise<boolean> {
     this.confirms.push({ title, text, backBlocked: this.blocked() })
-    return this.confirmAnswer
+    return this.confirmWith
   }
   async outcome(title: string, text: string): Promise<void> {
     this.outcomes.push({ title, text, backBlocked: this.blocked() })
@@ -84,7 +84,7 @@ export function testRuntime(
     device: { keepRunning: (on: boolean) => device.keepRunning.push(on), keepStorage: async () => undefined, onHidden: (listener: () => void) => device.onHidden.push(listener) },
   } as unknown as Platform
   const report = { platform, ui, ctx: createSessionContext(), jsonRis: createRecord(), boxes: reactive({}) }
-  const session = new Session(platform, '', () => undefined)
+  const session = new Session(platform, '')
   const rt: Runtime = {
     ...report,
     session,
