@@ -40,6 +40,11 @@ export interface Runtime {
    * step 2's grid) waits for it.
    */
   listsLoaded: Promise<void>
+  /**
+   * The photos of a stored draft of the report being captured, which must
+   * stay on the device; unset while no draft is kept.
+   */
+  draftPhotos?: () => Promise<readonly string[]>
   goTo(screen: ScreenName): void
   currentScreen(): string | undefined
   /** Restarts the app: all in-memory state ends, stored data stays. */
