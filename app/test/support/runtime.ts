@@ -61,9 +61,9 @@ export class DeviceLog {
 export function testRuntime(
   http: Platform['http'] = new PendingServer(),
   sql = new NodeSql(),
+  files = new MapFiles(),
 ): { rt: Runtime; ui: RecordingUi; sql: NodeSql; keyValue: MapKeyValue; files: MapFiles; device: DeviceLog } {
   const keyValue = new MapKeyValue()
-  const files = new MapFiles()
   const backButton = new BackButtonRegistry()
   const ui = new RecordingUi(backButton)
   const device = new DeviceLog()
