@@ -5,7 +5,11 @@
 import type { BrowserContext, Page } from 'playwright-core'
 
 export interface DeviceWrites {
-  /** Record acknowledgements the database had written, answered to the app. */
+  /**
+   * Queued reports whose record the device can never send again: the
+   * database wrote its acknowledgement, or took the report out of the queue
+   * (a row that leaves in the same write as its acknowledgement needs none).
+   */
   recordsKept: number
   /** Statements handed to the database that it has not answered yet. */
   pending: number
@@ -15,20 +19,24 @@ export interface DeviceWrites {
 export async function probeSql(device: BrowserContext): Promise<void> {
   await device.addInitScript(() => {
     type Sent = { kind?: string; id?: number; sql?: string; params?: unknown[] }
-    const probe = { recordsKept: 0, waiting: new Map<number, number>() }
+    const kept = new Set<unknown>()
+    const probe = { kept, waiting: new Map<number, unknown[]>() }
     ;(window as unknown as { __sqlProbe: typeof probe }).__sqlProbe = probe
-    const recordsIn = (message: Sent) => {
-      if (message.kind !== 'statement' || !message.sql?.startsWith('INSERT INTO localRisProgress')) return 0
+    /** The queue rows whose record the statement settles. */
+    const rowsIn = (message: Sent): unknown[] => {
       const params = message.params ?? []
-      let records = 0
-      // Four values per acknowledgement; a record's has no photo.
-      for (let at = 2; at < params.length; at += 4) if (params[at] === null) records++
-      return records
+      if (message.kind !== 'statement') return []
+      if (message.sql?.startsWith('DELETE FROM localRis ')) return params
+      if (!message.sql?.startsWith('INSERT INTO localRisProgress')) return []
+      const rows: unknown[] = []
+      // Four values per acknowledgement, the row's id first; a record's has no photo.
+      for (let at = 0; at + 2 < params.length; at += 4) if (params[at + 2] === null) rows.push(params[at])
+      return rows
     }
     const post = Worker.prototype.postMessage
     Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
       const sent = args[0] as Sent
-      if ((sent?.kind === 'statement' || sent?.kind === 'transactionOf') && typeof sent.id === 'number') probe.waiting.set(sent.id, recordsIn(sent))
+      if ((sent?.kind === 'statement' || sent?.kind === 'transactionOf') && typeof sent.id === 'number') probe.waiting.set(sent.id, rowsIn(sent))
       return post.apply(this, args as Parameters<typeof post>)
     } as typeof Worker.prototype.postMessage
     const handler = Object.getOwnPropertyDescriptor(Worker.prototype, 'onmessage')
@@ -43,7 +51,7 @@ export async function probeSql(device: BrowserContext): Promise<void> {
           ? (event: MessageEvent) => {
               const reply = event.data as { kind?: string; id?: number }
               if ((reply?.kind === 'rows' || reply?.kind === 'error' || reply?.kind === 'committed') && typeof reply.id === 'number' && probe.waiting.has(reply.id)) {
-                if (reply.kind === 'rows') probe.recordsKept += probe.waiting.get(reply.id) ?? 0
+                if (reply.kind === 'rows') for (const row of probe.waiting.get(reply.id) ?? []) kept.add(row)
                 probe.waiting.delete(reply.id)
               }
               return listener.call(this, event)
@@ -57,15 +65,15 @@ export async function probeSql(device: BrowserContext): Promise<void> {
 
 export function deviceWrites(page: Page): Promise<DeviceWrites> {
   return page.evaluate(() => {
-    const probe = (window as unknown as { __sqlProbe?: { recordsKept: number; waiting: Map<number, number> } }).__sqlProbe
-    return { recordsKept: probe?.recordsKept ?? 0, pending: probe?.waiting.size ?? 0 }
+    const probe = (window as unknown as { __sqlProbe?: { kept: Set<unknown>; waiting: Map<number, unknown> } }).__sqlProbe
+    return { recordsKept: probe?.kept.size ?? 0, pending: probe?.waiting.size ?? 0 }
   })
 }
 
-/** Waits until the device has kept this many record acknowledgements and has nothing left to write. */
+/** Waits until the device keeps this many reports from being sent again (`recordsKept`) and has nothing left to write. */
 export async function recordsKeptOnDevice(page: Page, records: number): Promise<void> {
   await page.waitForFunction((wanted) => {
-    const probe = (window as unknown as { __sqlProbe?: { recordsKept: number; waiting: Map<number, number> } }).__sqlProbe
-    return probe !== undefined && probe.recordsKept >= wanted && probe.waiting.size === 0
+    const probe = (window as unknown as { __sqlProbe?: { kept: Set<unknown>; waiting: Map<number, unknown> } }).__sqlProbe
+    return probe !== undefined && probe.kept.size >= wanted && probe.waiting.size === 0
   }, records)
 }
