@@ -38,7 +38,7 @@ describe('first launch and signing in with user name and password', () => {
     const person = list(answer, 'personas')[0]
     await inspectDevice(device, system.baseUrl, async (stored) => {
       const tables = await stored.sql("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-      expect(tables.map((row) => row.name)).toEqual([...REFERENCE_TABLES, 'localRis', 'ris'].sort())
+      expect(tables.map((row) => row.name)).toEqual([...REFERENCE_TABLES, 'localRis', 'localRisProgress', 'ris'].sort())
       expect(await stored.sql('SELECT contenido FROM niveles')).toEqual([{ contenido: JSON.stringify(answer.organizacion) }])
       expect(await stored.sql('SELECT * FROM nombreNiveles ORDER BY id')).toEqual(
         list(answer, 'nombreNiveles').map((level) => ({ id: level.idNivelArea, nombre: level.nombreNivelArea, orden: level.ordenNivel })),
