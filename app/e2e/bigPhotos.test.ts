@@ -1,8 +1,8 @@
 // Thirty photos of three megabytes each, picked one by one on the screens and
 // saved online: every file the device kept arrives on the server byte for byte.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext } from 'playwright-core'
-import { inspectDevice, startSystem, type System } from './support/system'
+import type { Page } from 'playwright-core'
+import { startSystem, type System } from './support/system'
 import { alertShown, loadingGone, signedInDevice } from './support/screens'
 import { save } from './support/report'
 import { photosOf, serverReports, uniqueText, type Sent } from './support/ledger'
@@ -19,17 +19,42 @@ afterAll(async () => {
   await system?.close()
 })
 
-/** Each photo of the report: its bytes as the device keeps them beside those the server stored. */
-async function compare(device: BrowserContext, report: Sent): Promise<{ name: string; device: number; server: number; same: boolean }[]> {
-  const folder = String(report.rutaEvidenciaRis ?? '').replace(/^\//, '')
-  const onDevice = await inspectDevice(device, system.baseUrl, async (stored) => {
-    const found: Uint8Array[] = []
-    for (const photo of photosOf(report)) found.push((await stored.readFile(photo.filePath)) ?? new Uint8Array())
+/**
+ * The photo files the device keeps, by name, read from the page before the
+ * save: once the server holds the whole report, the web build removes them.
+ */
+async function keptPhotos(page: Page): Promise<Map<string, Buffer>> {
+  const folder = '/documents/'
+  const names = await page.evaluate(async (path) => {
+    let handle = await navigator.storage.getDirectory()
+    for (const part of path.split('/').filter(Boolean)) handle = await handle.getDirectoryHandle(part)
+    const found: string[] = []
+    for await (const name of (handle as unknown as { keys(): AsyncIterable<string> }).keys()) found.push(name)
     return found
-  })
+  }, folder)
+  const kept = new Map<string, Buffer>()
+  for (const name of names) {
+    const base64 = await page.evaluate(async (path) => {
+      const parts = path.split('/').filter(Boolean)
+      const file = parts.pop() as string
+      let handle = await navigator.storage.getDirectory()
+      for (const part of parts) handle = await handle.getDirectoryHandle(part)
+      const bytes = new Uint8Array(await (await (await handle.getFileHandle(file)).getFile()).arrayBuffer())
+      let binary = ''
+      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+      return btoa(binary)
+    }, folder + name)
+    kept.set(name, Buffer.from(base64, 'base64'))
+  }
+  return kept
+}
+
+/** Each photo of the report: its bytes as the device kept them beside those the server stored. */
+async function compare(kept: Map<string, Buffer>, report: Sent): Promise<{ name: string; device: number; server: number; same: boolean }[]> {
+  const folder = String(report.rutaEvidenciaRis ?? '').replace(/^\//, '')
   const rows = []
-  for (const [n, photo] of photosOf(report).entries()) {
-    const mine = Buffer.from(onDevice[n] as Uint8Array)
+  for (const photo of photosOf(report)) {
+    const mine = kept.get(photo.nameFile) ?? Buffer.alloc(0)
     const response = await fetch(`${system.baseUrl}/__test/photo?path=${encodeURIComponent(folder + photo.nameFile)}`)
     const theirs = response.ok ? Buffer.from(await response.arrayBuffer()) : Buffer.alloc(0)
     rows.push({ name: photo.nameFile, device: mine.length, server: theirs.length, same: mine.length > 0 && Buffer.compare(mine, theirs) === 0 })
@@ -43,6 +68,7 @@ describe('thirty photos of three megabytes picked on the screens', () => {
     const page = await signedInDevice(device, system.baseUrl)
     const text = uniqueText('treinta fotos')
     await reportWithPhotos(page, text, files)
+    const kept = await keptPhotos(page)
     const before = await system.server.requests()
     await save(page)
     await loadingGone(page)
@@ -50,7 +76,7 @@ describe('thirty photos of three megabytes picked on the screens', () => {
     expect((await system.server.requests()).upload - before.upload, 'uploads').toBe(30)
     const [sent] = (await serverReports(system.server)).filter((report) => report.circunstancias === text)
     expect(sent, 'the report on the server').toBeDefined()
-    const rows = await compare(device, sent as Sent)
+    const rows = await compare(kept, sent as Sent)
     expect(rows.length, 'photos in the report').toBe(30)
     expect(rows.filter((row) => !row.same), 'photos not on the server as on the device').toEqual([])
     // The app keeps photos at its own quality; noise keeps them at megabytes each.

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startSystem, type System } from './support/system'
 import { alertShown, badge, loadingGone, openMenu, signedInDevice } from './support/screens'
 import { save } from './support/report'
-import { arm, deviceWithClock, passSendTimeOut, SEND_FAULTS } from './support/faults'
+import { answerLost, arm, deviceWithClock, passSendTimeOut, SEND_FAULTS } from './support/faults'
 import { account, deviceState, note, uniqueText } from './support/ledger'
 import { continueToNewReport, fillReport, SAVE, synchroniseAll, SYNC } from './support/queue'
 
@@ -48,7 +48,9 @@ describe('saving a report while the server misbehaves', () => {
     expect(afterSave, `${label}: right after the save`).toMatchObject({ inQueue: 1, lost: 0 })
     expect(synced, `${label}: the synchronisation once the server behaves`).toEqual(SYNC.success)
     expect(final, `${label}: after the synchronisation`).toMatchObject({ onServer: 1, inQueue: 0, lost: 0, photosLost: [] })
-    expect(final.twice, `${label}: copies beyond the first on the server`).toBeLessThanOrEqual(1)
+    // Only a record whose answer never reached the app can be sent again.
+    if (answerLost(endpoint, kind)) expect(final.twice, `${label}: copies beyond the first on the server`).toBeLessThanOrEqual(1)
+    else expect(final.twice, `${label}: copies beyond the first on the server`).toBe(0)
     await device.close()
   })
 })

@@ -38,8 +38,8 @@ describe('first launch and signing in with user name and password', () => {
     const person = list(answer, 'personas')[0]
     await inspectDevice(device, system.baseUrl, async (stored) => {
       const tables = await stored.sql("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-      // Beside the reference tables: the queue, `ris`, and the draft of the report being captured, which step 1 keeps.
-      expect(tables.map((row) => row.name)).toEqual([...REFERENCE_TABLES, 'localRis', 'ris', 'borrador'].sort())
+      // Beside the reference tables: the queue with what the server acknowledged of it, `ris`, and the draft of the report being captured.
+      expect(tables.map((row) => row.name)).toEqual([...REFERENCE_TABLES, 'localRis', 'localRisProgress', 'ris', 'borrador'].sort())
       expect(await stored.sql('SELECT contenido FROM niveles')).toEqual([{ contenido: JSON.stringify(answer.organizacion) }])
       expect(await stored.sql('SELECT * FROM nombreNiveles ORDER BY id')).toEqual(
         list(answer, 'nombreNiveles').map((level) => ({ id: level.idNivelArea, nombre: level.nombreNivelArea, orden: level.ordenNivel })),

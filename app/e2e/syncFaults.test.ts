@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startSystem, type System } from './support/system'
 import { alertShown, badge, closeAlert, loadingGone, openMenu, signedInDevice } from './support/screens'
-import { arm, deviceWithClock, passSendTimeOut, SEND_FAULTS } from './support/faults'
+import { answerLost, arm, deviceWithClock, passSendTimeOut, SEND_FAULTS } from './support/faults'
 import { account, deviceState, note, photosOf, uniqueText, type Sent } from './support/ledger'
 import { continueToNewReport, queueCopies, queuedTemplate, reopen, synchronise, synchroniseAll, SYNC, type QueuedTemplate } from './support/queue'
 
@@ -54,7 +54,9 @@ describe('synchronising the queue while the server misbehaves', () => {
     expect(afterRun, `${label}: right after the failed run`).toMatchObject({ inQueue: 2, lost: 0 })
     expect(synced, `${label}: the synchronisation once the server behaves`).toEqual(SYNC.success)
     expect(final, `${label}: after the synchronisation`).toMatchObject({ onServer: 2, inQueue: 0, lost: 0, photosLost: [] })
-    expect(final.twice, `${label}: copies beyond the first on the server`).toBeLessThanOrEqual(2)
+    // Only a record whose answer never reached the app can be sent again.
+    if (answerLost(endpoint, kind)) expect(final.twice, `${label}: copies beyond the first on the server`).toBeLessThanOrEqual(2)
+    else expect(final.twice, `${label}: copies beyond the first on the server`).toBe(0)
     await device.close()
   })
 })

@@ -19,6 +19,7 @@ import { SCREENS, type ScreenName } from './app/screens'
 import type { Runtime } from './app/runtime'
 import { startUp } from './app/startup'
 import { ReportDraft } from './app/reportDraft'
+import { discardHeldPhotos } from './app/photoCleanup'
 import { dominioFromSetting } from './app/dominio'
 import { createAppUi } from './templates/appUi'
 import { RUNTIME } from './templates/runtime'
@@ -73,7 +74,7 @@ async function main(): Promise<void> {
   const rt: Runtime = {
     ...report,
     session,
-    draft: new ReportDraft({ ...report, drafts: session.drafts }),
+    draft: new ReportDraft({ ...report, drafts: session.drafts, discardPhotos: (photos) => discardHeldPhotos(rt, photos, { reportOnScreen: 'capturing' }) }),
     dominio,
     isAndroid: false,
     devicePath: undefined,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DRAFT_DIALOG, DRAFT_WRITE_MS } from '../src/app/reportDraft'
 import { draftMoment, parseDraft, type DraftContent } from '../src/domain/draft'
 import { testRuntime } from './support/runtime'
+import { DiscardingMapFiles, MapFiles } from './support/nodePlatform'
 
 // The draft of the report being captured: which stored draft the next start
 // offers, to whom, and what is written while the user works.
@@ -12,8 +13,8 @@ function draftText(fields: { idPersona?: string; resume?: boolean; savedAt?: num
   return JSON.stringify({ version: 1, idPersona: fields.idPersona ?? '57', savedAt: fields.savedAt ?? new Date(2026, 11, 24, 14, 5).getTime(), resume: fields.resume ?? false, content: CONTENT })
 }
 
-async function signedInWith(stored?: { texto: string; guardado?: string; queued?: string }) {
-  const env = testRuntime()
+async function signedInWith(stored?: { texto: string; guardado?: string; queued?: string }, files = new MapFiles()) {
+  const env = testRuntime(undefined, undefined, files)
   await env.keyValue.set('idPersona', '57')
   const { rt, sql } = env
   await rt.session.drafts.prepare()
@@ -44,6 +45,20 @@ describe('the draft offered at the start of step 1', () => {
     expect(content).toEqual(offered ? CONTENT : undefined)
     expect(ui.confirms).toEqual(asked ? [{ title: DRAFT_DIALOG.title, text: 'Hay un reporte sin guardar del 24/12/2026 14:05. ¿Desea continuar con él?', backBlocked: true }] : [])
     expect((await rt.session.drafts.read()) !== undefined).toBe(kept)
+  })
+})
+
+describe('a draft the user drops', () => {
+  it.each([
+    { name: 'where the app clears its own files, its photos go but for one a queued report holds', files: () => new DiscardingMapFiles(), left: ['/documents/2.jpeg'] },
+    { name: 'where the system cleans the photo folder, every photo stays', files: () => new MapFiles(), left: ['/documents/1.jpeg', '/documents/2.jpeg'] },
+  ])('$name', async ({ files, left }) => {
+    const photo = (name: string) => ({ filePath: '/documents/' + name, nameFile: name, tempFolderPath: '/documents/', source: 1, tipoEvidencia: 2 })
+    const texto = JSON.stringify({ version: 1, idPersona: '57', savedAt: 0, resume: false, content: { ...CONTENT, session: { files: [photo('1.jpeg')], listaAccionesInmediatas: [{ listaEvidencias: [photo('2.jpeg')] }] } } })
+    const env = await signedInWith({ texto, queued: JSON.stringify({ files: [photo('2.jpeg')] }) }, files())
+    for (const name of ['1.jpeg', '2.jpeg']) await env.files.writeFile('/documents/' + name, [new Uint8Array([1])])
+    expect(await env.rt.draft.offer()).toBeUndefined()
+    await expect.poll(() => [...env.files.files.keys()].sort()).toEqual(left)
   })
 })
 

@@ -3,8 +3,9 @@ import { LocalStore } from '../src/services/localStore'
 import { Session } from '../src/services/session'
 import type { Platform } from '../src/platform/ports'
 import { bytesOf, MapKeyValue, NodeSql } from './support/nodePlatform'
+import { fingerprint, NOTHING_ARRIVED } from '../src/domain/sendProgress'
 
-const ALL_TABLES = ['borrador', 'criticidad', 'dano', 'estandar', 'listaPrecursores', 'localRis', 'niveles', 'nombreNiveles', 'parteCuerpo', 'responsableArea', 'responsables', 'responsablesArea2', 'ris', 'tipologia']
+const ALL_TABLES = ['borrador', 'criticidad', 'dano', 'estandar', 'listaPrecursores', 'localRis', 'localRisProgress', 'niveles', 'nombreNiveles', 'parteCuerpo', 'responsableArea', 'responsables', 'responsablesArea2', 'ris', 'tipologia']
 
 const answer = {
   estado: 1,
@@ -46,7 +47,7 @@ function setUp() {
 const PEOPLE = JSON.stringify([{ id: 7, name: 'Ana Pérez', view: 'Ana Pérez' }])
 
 describe('storing a sign-in answer', () => {
-  it('creates every table, the draft table among them, and fills the reference tables from the answer', async () => {
+  it('creates every table, the queue progress and the draft tables among them, and fills the reference tables from the answer', async () => {
     const { sql, store } = setUp()
     expect(await store.guardarDatos(JSON.stringify(answer)).stored).toBe(true)
     expect(sql.tables()).toEqual(ALL_TABLES)
@@ -116,7 +117,7 @@ describe('clearing the store', () => {
   it('for a refresh drops the reference tables and keeps the queue', async () => {
     const { sql, keyValue, session, store } = await signedInWithQueue()
     await session.logOut(1)
-    expect(sql.tables()).toEqual(['borrador', 'localRis', 'ris'])
+    expect(sql.tables()).toEqual(['borrador', 'localRis', 'localRisProgress', 'ris'])
     expect(await store.countQueued()).toBe(2)
     expect(keyValue.values.get('nombrePersona')).toBe('')
     expect(keyValue.values.get('idPersona')).toBe('')
@@ -167,6 +168,60 @@ describe('the queue', () => {
     ])
     expect(await store.countQueued()).toBe(2)
     expect(sql.rows('SELECT DISTINCT tableName FROM localRis')).toEqual([{ tableName: 'localRis' }])
+  })
+})
+
+describe("the queue's progress", () => {
+  const record = (answerId?: number) => ({ part: 'record' as const, answerId })
+  const photo = (index: number) => ({ part: 'photo' as const, index })
+
+  it('tells, for each row, the record taken with the id answered and the photos that arrived', async () => {
+    const { store } = setUp()
+    await store.guardarDatos(JSON.stringify(answer)).stored
+    const texts = ['{"a":1}', '{"a":2}', '{"a":3}']
+    for (const text of texts) await store.insertQueued(text)
+    await store.recordProgress([
+      { id: 1, fingerprint: fingerprint(texts[0]!), ack: record(1) },
+      { id: 1, fingerprint: fingerprint(texts[0]!), ack: photo(2) },
+      { id: 2, fingerprint: fingerprint(texts[1]!), ack: photo(0) },
+    ])
+    const [one, two, three] = await store.readQueue()
+    const progress = await store.readProgress()
+    expect(progress.of(one!)).toEqual({ recordTaken: true, answerId: 1, photosArrived: new Set([2]) })
+    expect(progress.of(two!)).toEqual({ recordTaken: false, answerId: undefined, photosArrived: new Set([0]) })
+    expect(progress.of(three!)).toEqual(NOTHING_ARRIVED)
+    // A row that goes takes its progress with it.
+    await store.deleteQueuedRows([1])
+    expect((await store.readProgress()).of(one!)).toEqual(NOTHING_ARRIVED)
+  })
+
+  it.each([
+    { name: 'a sign-out drops it with the queue', cut: 'none' as const },
+    { name: 'a sign-out cut off after the progress was kept but the queue dropped', cut: 'progressLeft' as const },
+  ])('never passes to a report queued after a sign-in, whose row gets an old id again: $name', async ({ cut }) => {
+    const setup = setUp()
+    const { store, session } = setup
+    await store.guardarDatos(JSON.stringify(answer)).stored
+    await store.insertQueued('{"old":1}')
+    await store.recordProgress([{ id: 1, fingerprint: fingerprint('{"old":1}'), ack: record(1) }])
+    if (cut === 'none') await session.logOut(0)
+    else setup.sql.db.exec('DROP TABLE localRis')
+    await store.guardarDatos(JSON.stringify(answer)).stored
+    await store.insertQueued('{"new":1}')
+    const [row] = await store.readQueue()
+    expect(row?.id).toBe(1)
+    expect((await store.readProgress()).of(row!), 'the new report is sent whole').toEqual(NOTHING_ARRIVED)
+  })
+
+  it('a queue kept before progress was written reads as nothing arrived, and its first progress makes the table', async () => {
+    const { store, sql } = setUp()
+    await store.guardarDatos(JSON.stringify(answer)).stored
+    sql.db.exec('DROP TABLE localRisProgress')
+    await store.insertQueued('{"a":1}')
+    const [row] = await store.readQueue()
+    expect((await store.readProgress()).of(row!)).toEqual(NOTHING_ARRIVED)
+    await store.recordProgress([{ id: 1, fingerprint: fingerprint('{"a":1}'), ack: photo(0) }])
+    expect((await store.readProgress()).of(row!).photosArrived).toEqual(new Set([0]))
   })
 })
 

@@ -82,7 +82,7 @@ describe('storing any sign-in answer', () => {
         outcomes[signedIn ? 'signedIn' : 'told']++
         if (signedIn) {
           expect(shown).toBe('tabs.pasoUno')
-          expect(sql.tables()).toHaveLength(14)
+          expect(sql.tables()).toHaveLength(15)
         } else {
           expect(ui.alerts).toHaveLength(1)
           // A refused answer shows nothing new; one that could not be stored takes the user back to sign in.

@@ -5,6 +5,9 @@ import type { EvidenceEntry } from '../src/domain/evidence'
 import { SIGNED_IN, testRuntime } from './support/runtime'
 import { PendingServer, type PendingRequest } from './support/pendingServer'
 import { HeldSql } from './support/heldSql'
+import { cantidadDocumentos } from '../src/app/queueCount'
+import { fingerprint } from '../src/domain/sendProgress'
+import type { Runtime } from '../src/app/runtime'
 
 const photo = (name: string, tipoEvidencia = 1): EvidenceEntry => ({ filePath: '/documents/' + name, nameFile: name, tempFolderPath: '/documents/', source: 1, tipoEvidencia })
 
@@ -294,5 +297,99 @@ describe('synchronising the queue: rows leave it once the server holds the recor
     expect(ui.outcomes.map((o) => o.title)).toEqual([SYNC_DIALOGS.failure.title])
     expect(device.keepRunning).toEqual([true, false])
     expect(ui.loading).toBe(false)
+  })
+})
+
+describe('a report half received is finished, not sent again', () => {
+  /** Runs one synchronisation, answering every record by echoing its id and each upload as `photo` says. */
+  async function synchronise(setup: ReturnType<typeof testRuntime> & { server: PendingServer }, photo: (name: string) => 'ok' | 'fail') {
+    const { rt, server, ui } = setup
+    await cantidadDocumentos(rt)
+    const from = server.requests.length
+    const outcomes = ui.outcomes.length
+    const run = new Synchronizer(rt).sincronizar()
+    for (let turn = 0; turn < 50 && ui.outcomes.length === outcomes; turn++) {
+      const waiting = server.requests.slice(from).filter((request) => !answered.has(request))
+      for (const request of waiting) {
+        answered.add(request)
+        if (request.kind === 'guardar') await request.answer({ status: 1, id: request.record?.id })
+        else if (photo(request.label) === 'ok') await request.answer({})
+        else await request.fail()
+      }
+      await new Promise((resolve) => setTimeout(resolve, 0))
+    }
+    await run
+    return { sent: server.requests.slice(from).map((request) => request.label), dialog: ui.outcomes.at(-1)?.title }
+  }
+  const answered = new WeakSet<PendingRequest>()
+  const queuedTexts = async (rt: Runtime) => (await rt.session.store.readQueue()).map((row) => (JSON.parse(row.json) as { circunstancias: string }).circunstancias)
+
+  it.each([
+    { name: 'a photo failed', steps: ['ok', 'ok', 'fail', 'ok'] as Step[], resent: ['2.jpeg'] },
+    { name: 'two photos failed', steps: ['ok', 'fail', 'ok', 'fail'] as Step[], resent: ['1.jpeg', '3.jpeg'] },
+  ])('an online save whose record was taken but $name: the next synchronisation sends only the missing photos', async ({ steps, resent }) => {
+    const setup = await readyToSave(3)
+    const { save, server, ui, rt } = setup
+    await save.guardarRis()
+    await server.issued(4)
+    await answerInOrder(server.requests, [0, 1, 2, 3], steps)
+    expect(ui.outcomes.map((o) => o.title)).toEqual([SAVE_OUTCOMES[2].title])
+    expect(await queuedTexts(rt)).toEqual(['Cable suelto'])
+
+    const first = await synchronise(setup, () => 'ok')
+    expect(first.sent, 'no second record, only the photos missing').toEqual(resent)
+    expect(first.dialog).toBe(SYNC_DIALOGS.success.title)
+    expect(await queuedTexts(rt)).toEqual([])
+  })
+
+  it('a save whose insert failed at first keeps what arrived in the copy written after the send', async () => {
+    const sql = new HeldSql()
+    sql.holding = false
+    const setup = await readyToSave(2, true, sql)
+    const { save, server, rt } = setup
+    sql.holding = true
+    await save.guardarRis()
+    await server.issued(3)
+    await answerInOrder(server.requests, [0, 1, 2], ['ok', 'ok', 'fail'])
+    await sql.next('fail')
+    await sql.all()
+    sql.holding = false
+    expect(await queuedTexts(rt)).toEqual(['Cable suelto'])
+    expect((await synchronise(setup, () => 'ok')).sent).toEqual(['2.jpeg'])
+  })
+
+  it('a synchronisation whose record was taken but a photo failed keeps the row, and the next run sends only that photo', async () => {
+    const setup = await readyToSave(3, false)
+    const { save, rt } = setup
+    await save.guardarRis()
+    rt.ctx.conexion = true
+    rt.ctx.estadoConex = true
+
+    const first = await synchronise(setup, (name) => (name === '2.jpeg' ? 'fail' : 'ok'))
+    expect(first.sent).toEqual(['Cable suelto', '1.jpeg', '2.jpeg', '3.jpeg'])
+    expect(first.dialog).toBe(SYNC_DIALOGS.failure.title)
+    expect(await queuedTexts(rt), 'kept until its photos are in').toEqual(['Cable suelto'])
+    expect(rt.ctx.cantDoc).toBe(1)
+
+    const second = await synchronise(setup, () => 'ok')
+    expect(second.sent).toEqual(['2.jpeg'])
+    expect(second.dialog).toBe(SYNC_DIALOGS.success.title)
+    expect(await queuedTexts(rt)).toEqual([])
+  })
+
+  it('a report whose record and photos all arrived but whose row was not yet gone leaves the queue without a request', async () => {
+    const setup = await readyToSave(1, false)
+    const { save, rt } = setup
+    await save.guardarRis()
+    const [row] = await rt.session.store.readQueue()
+    await rt.session.store.recordProgress([
+      { id: row!.id, fingerprint: fingerprint(row!.json), ack: { part: 'record', answerId: row!.id } },
+      { id: row!.id, fingerprint: fingerprint(row!.json), ack: { part: 'photo', index: 0 } },
+    ])
+    Object.assign(rt.ctx, { conexion: true, estadoConex: true })
+    const run = await synchronise(setup, () => 'ok')
+    expect(run.sent).toEqual([])
+    expect(run.dialog).toBe(SYNC_DIALOGS.success.title)
+    expect(await queuedTexts(rt)).toEqual([])
   })
 })

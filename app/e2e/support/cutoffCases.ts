@@ -10,6 +10,7 @@ import { save } from './report'
 import { account, deviceState, note, signedInWithoutData, uniqueText, type DeviceState } from './ledger'
 import { fillReport, queueCopies, queuedTemplate, reopen, SAVE, synchronise, synchroniseAll, SYNC, type QueuedTemplate } from './queue'
 import { overlaySays, watchAnswers, type Stage, type WayToDie } from './cutoff'
+import { deviceWrites, probeSql, recordsKeptOnDevice } from './sqlProbe'
 
 export interface CutoffPlan {
   signIn: number[]
@@ -73,6 +74,7 @@ export function defineCutoffTests(way: WayToDie, plan: CutoffPlan): void {
 
   const staged = async (run: (stage: Stage) => Promise<void>) => {
     const stage = await way.stage(() => system.newDevice())
+    await probeSql(stage.device)
     try {
       await run(stage)
     } finally {
@@ -147,6 +149,7 @@ export function defineCutoffTests(way: WayToDie, plan: CutoffPlan): void {
         safe: 'yes',
       },
       { point: 'after the record was answered, its photo held back', offline: false, watch: (page) => page.waitForResponse((response) => response.url().includes('guardar_ris')), safe: 'yes' },
+      { point: "once the record's answer is kept on the device, its photo held back", offline: false, watch: (page) => recordsKeptOnDevice(page, 1), safe: 'yes' },
       { point: 'working offline, right after tapping save', offline: true, safe: 'no' },
       { point: 'working offline, once it says saved on the device', offline: true, watch: (page) => alertShown(page), safe: 'yes' },
     ]
@@ -167,6 +170,7 @@ export function defineCutoffTests(way: WayToDie, plan: CutoffPlan): void {
         await reached
         await pause(page, afterTapMs ?? 0)
         const overlay = await overlaySays(page)
+        const { recordsKept } = await deviceWrites(page)
         await stage.cut(page)
         await system.server.clearFaults()
         const device = await stage.revive()
@@ -178,8 +182,11 @@ export function defineCutoffTests(way: WayToDie, plan: CutoffPlan): void {
           final = await account(system.server, system.baseUrl, [text], (await deviceState(device, system.baseUrl)).queued)
         }
         const mustBeSafe = safe === 'yes' || (safe === 'if sending' && overlay.startsWith('Enviando'))
-        note({ table: 'cutoff', flow: 'save', death: way.death, point, overlay, mustBeSafe, ...afterCut, final })
+        note({ table: 'cutoff', flow: 'save', death: way.death, point, overlay, mustBeSafe, answerKept: recordsKept > 0, ...afterCut, final })
         expect(signedInWithoutData(state), label).toEqual([])
+        // Once the device holds the record's answer, the record is never sent again.
+        if (recordsKept > 0) expect(final.twice, `${label}: stored twice, the answer kept on the device`).toBe(0)
+        else expect(final.twice, `${label}: stored twice, the answer not kept`).toBeLessThanOrEqual(1)
         if (mustBeSafe) expect(afterCut.lost, `${label}: lost (the overlay said "${overlay}")`).toBe(0)
         expect(final.lost, `${label}: lost after synchronising`).toBe(afterCut.lost)
         expect(final.photosLost, `${label}: photos lost`).toEqual([])
@@ -205,14 +212,13 @@ export function defineCutoffTests(way: WayToDie, plan: CutoffPlan): void {
         const page = await reopen(stage.device, system.baseUrl)
         // The first report's two photos are held; with 'two' the other reports' photos arrive.
         await system.server.fault('upload', 'slow', { delayMs: 8_000, ...(held === 'two' ? { times: 2 } : {}) })
-        const before = await system.server.requests()
         await synchronise(page)
-        if (point !== 'right after tapping sync') await expect.poll(async () => (await system.server.requests()).guardar - before.guardar, { message: label }).toBe(3)
+        if (point !== 'right after tapping sync') await recordsKeptOnDevice(page, texts.length)
         if (held === 'two') {
           const photos = async () => (await (await fetch(system.baseUrl + '/__test/photos')).json()) as string[]
           await expect.poll(async () => (await photos()).filter((name) => name.includes(tag)).length, { message: label }).toBe(6)
-          await page.waitForTimeout(300)
-        } else if (point !== 'right after tapping sync') await page.waitForTimeout(300)
+        }
+        const { recordsKept } = await deviceWrites(page)
         await stage.cut(page)
         await system.server.clearFaults()
         const device = await stage.revive()
@@ -223,8 +229,10 @@ export function defineCutoffTests(way: WayToDie, plan: CutoffPlan): void {
           expect(await synchroniseAll(device, system.baseUrl), `${label}: synchronising what was queued`).toEqual(SYNC.success)
           final = await account(system.server, system.baseUrl, texts, (await deviceState(device, system.baseUrl)).queued)
         }
-        note({ table: 'cutoff', flow: 'sync', death: way.death, point, ...afterCut, final })
+        note({ table: 'cutoff', flow: 'sync', death: way.death, point, answersKept: recordsKept, ...afterCut, final })
         expect(afterCut.lost, `${label}: lost`).toBe(0)
+        // A record whose answer the device kept is never sent again; only the others may be.
+        expect(final.twice, `${label}: stored twice, ${recordsKept} of ${texts.length} answers kept`).toBeLessThanOrEqual(texts.length - recordsKept)
         expect(afterCut.photosLost, `${label}: photos lost`).toEqual([])
         expect(final, `${label}: after synchronising`).toMatchObject({ onServer: 3, inQueue: 0, lost: 0, photosLost: [] })
         await startsConsistently(device, system.baseUrl, state, label)

@@ -65,6 +65,15 @@ export async function passSendTimeOut(page: Page, server: ServerControl, kind: F
   await passTimeOut(page, server, kind, endpoint, before[endpoint], endpoint === 'guardar' ? records : photos, endpoint === 'guardar' ? TIME_OUTS.save : TIME_OUTS.upload)
 }
 
+/**
+ * The one fault after which the server holds a record whose answer the app
+ * never heard: a slow answer stores the record and comes after the app gave
+ * up on it. Every other fault acts before the server reads the request.
+ */
+export function answerLost(endpoint: Endpoint, kind: FaultKind): boolean {
+  return endpoint === 'guardar' && kind === 'slow'
+}
+
 /** Both requests of a send, each meeting every fault. */
 // An upload's answer body is not read: a transfer that ends with a success
 // status is a success, so the body faults apply to the record alone.

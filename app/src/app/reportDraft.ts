@@ -9,6 +9,8 @@ import type { SessionContext } from './sessionContext'
 import { KEYS } from '../services/session'
 import type { DraftStore } from '../services/draftStore'
 import { recordFields, restoreRecord } from '../domain/record'
+import { reportPhotos } from '../domain/reportPhotos'
+import type { EvidenceEntry } from '../domain/evidence'
 import { DRAFT_VERSION, draftMoment, parseDraft, type DraftContent, type DraftScreen, type StoredDraft } from '../domain/draft'
 
 export const DRAFT_DIALOG = {
@@ -68,7 +70,11 @@ export interface DraftedScreen {
   entered(): boolean
 }
 
-type DraftRuntime = Pick<Runtime, 'platform' | 'ui' | 'ctx' | 'boxes' | 'jsonRis'> & { drafts: DraftStore }
+type DraftRuntime = Pick<Runtime, 'platform' | 'ui' | 'ctx' | 'boxes' | 'jsonRis'> & {
+  drafts: DraftStore
+  /** Removes the photo files of a report the user dropped, where the platform leaves that to the app. */
+  discardPhotos(photos: readonly EvidenceEntry[]): Promise<void>
+}
 
 const nonEmpty = (list: readonly unknown[] | undefined) => (list?.length ?? 0) > 0
 
@@ -115,6 +121,8 @@ export class ReportDraft {
       return stored.content
     }
     await this.clear()
+    // Dropped by the user, its photos are of no report: nothing would ever send or remove them.
+    void this.rt.discardPhotos(reportPhotos(stored.content.session as Parameters<typeof reportPhotos>[0])).catch(() => undefined)
     return undefined
   }
 

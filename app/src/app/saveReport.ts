@@ -8,7 +8,11 @@ import { assembleRecord } from '../domain/assembly'
 import { validateRecord } from '../domain/validation'
 import { serializeRecord } from '../domain/record'
 import { OutcomeCounter } from '../domain/outcomeCounter'
-import { reportPhotos } from '../domain/reportPhotos'
+import { fingerprint, NOTHING_ARRIVED, numberedPhotos } from '../domain/sendProgress'
+import { QueueWrites } from './queueWrites'
+import { QueuedSend, saveAnswer, type PartOutcome } from './queuedSend'
+import { discardHeldPhotos } from './photoCleanup'
+import type { EvidenceEntry } from '../domain/evidence'
 
 /** 0 sent to the server, 1 stored because the app is offline, 2 stored after a failure. */
 export type SaveKind = 0 | 1 | 2
@@ -33,8 +37,17 @@ export class SaveReport {
   private counter = new OutcomeCounter(1)
   /** The queue row holding the report while it is being sent; undefined when it could not be written. */
   private queued: Promise<number | undefined> = Promise.resolve(undefined)
+  /** The report's text as it is kept and sent. */
+  private json = ''
+  /** What of the send has arrived, written beside the queued copy as each answer comes. */
+  private sending: QueuedSend | undefined
+  /** The photos of a report the server holds whole. */
+  private held: EvidenceEntry[] = []
+  private readonly writes: QueueWrites
 
-  constructor(private readonly rt: Runtime) {}
+  constructor(private readonly rt: Runtime) {
+    this.writes = new QueueWrites(rt.session.store)
+  }
 
   /** The floating save button: assembles, validates, then sends or queues. */
   async guardarRis(): Promise<void> {
@@ -50,7 +63,11 @@ export class SaveReport {
   private async start(): Promise<void> {
     const { rt } = this
     this.counter = new OutcomeCounter(1)
+    this.sending = undefined
+    this.held = []
     rt.platform.device.keepRunning(true)
+    const json = serializeRecord(rt.jsonRis)
+    this.json = json
     if (!isOnline(rt)) {
       rt.ui.showLoading()
       this.queued = Promise.resolve(undefined)
@@ -61,8 +78,9 @@ export class SaveReport {
     // wait for the write: until it is done the report is not kept either way,
     // and whatever of it reaches the server meanwhile is only safer. The outcome
     // waits for the write instead: a failed send then finds the report queued,
-    // a whole one takes it out again. The same text is kept and sent.
-    const json = serializeRecord(rt.jsonRis)
+    // a whole one takes it out again. The same text is kept and sent, and
+    // each answer is written beside the queued copy as it comes, so a later
+    // synchronisation sends only what did not arrive.
     this.queued = this.insert(json)
     this.send(json)
     rt.ui.showLoading()
@@ -78,16 +96,19 @@ export class SaveReport {
     const { rt } = this
     const counter = this.counter
     const ruta = String(rt.jsonRis.rutaEvidenciaRis ?? '')
-    const photos = reportPhotos(rt.jsonRis)
+    const photos = numberedPhotos(rt.jsonRis)
+    const sending = new QueuedSend(this.writes, this.queued, fingerprint(json), photos, NOTHING_ARRIVED, (held) => (this.held = held))
+    this.sending = sending
+    const settled = (outcome: PartOutcome) => this.outcome(sending.settle(outcome), 0)
     counter.expect(photos.length)
     rt.session.api.guardarRis(json).then(
-      (answer) => this.outcome(answer.status === 1, 0),
-      () => this.outcome(false, 0),
+      (answer) => settled(saveAnswer(answer)),
+      () => settled({ kind: 'requestFailed' }),
     )
-    for (const photo of photos) {
+    for (const { index, photo } of photos) {
       rt.session.api.uploadPhoto({ filePath: photo.filePath, nameFile: photo.nameFile, ruta }).then(
-        () => this.outcome(true, 0),
-        () => this.outcome(false, 0),
+        () => settled({ kind: 'photoArrived', index }),
+        () => settled({ kind: 'photoFailed', index }),
       )
     }
   }
@@ -127,8 +148,13 @@ export class SaveReport {
 
   /** Inserts the report into the queue; a failed first offline insert is tried once more. */
   private async guardadoLocal(kind: SaveKind): Promise<void> {
-    const stored = (await this.insert(serializeRecord(this.rt.jsonRis))) !== undefined
-    if (stored) void cantidadDocumentos(this.rt)
+    const id = await this.insert(this.json)
+    const stored = id !== undefined
+    if (stored) {
+      // The copy queued while it was sent could not be written: this one keeps what did arrive.
+      this.sending?.keepIn(id)
+      void cantidadDocumentos(this.rt)
+    }
     if (kind === 2) return this.afterStoringOnFailure(stored)
     return this.outcome(stored, kind)
   }
@@ -143,34 +169,36 @@ export class SaveReport {
       void rt.draft.end()
       // The dialog does not wait for the queued copy, only the restart after it
       // does: the server already holds the whole report, and the copy goes once
-      // it is written.
-      const dequeued = kind === 0 ? this.queued.then((id) => (id === undefined ? undefined : this.dequeue(id))) : undefined
+      // it is written (its last answer asked for that), then its photos.
+      const dequeued = kind === 0 ? this.queued.then(() => this.afterHeldWhole()) : undefined
       return this.showOutcome(kind, dequeued)
     }
-    // The copy queued while the report was sent already holds all of it.
-    if ((await this.queued) !== undefined) return this.showOutcome(2, cantidadDocumentos(rt))
+    // The copy queued while the report was sent already holds all of it, and
+    // beside it what did arrive.
+    if ((await this.queued) !== undefined) return this.showOutcome(2, Promise.all([this.writes.finish(), cantidadDocumentos(rt)]))
     await this.guardadoLocal(2)
   }
 
-  /** The server holds the report and every photo: its queued copy goes. */
-  private async dequeue(id: number): Promise<void> {
-    try {
-      await this.rt.session.store.deleteQueued(id)
-      await cantidadDocumentos(this.rt)
-    } catch {
-      // Left queued, it is sent again by the next synchronisation: stored twice, never lost.
-    }
+  /**
+   * The queued copy and its progress go, then the photos nothing needs any
+   * more: the report on screen is the one the server now holds. A copy whose
+   * delete fails is finished by the next synchronisation, which sends nothing
+   * its progress says arrived.
+   */
+  private async afterHeldWhole(): Promise<void> {
+    await this.writes.finish()
+    await Promise.all([cantidadDocumentos(this.rt), discardHeldPhotos(this.rt, this.held, { reportOnScreen: 'sent' })])
   }
 
   private async afterStoringOnFailure(stored: boolean): Promise<void> {
     const { rt } = this
-    if (stored) return this.showOutcome(2)
+    if (stored) return this.showOutcome(2, this.writes.finish())
     // Nothing was kept: the report stays on screen so that the user can save again.
     await withBackBlocked(rt, () => rt.ui.alert(NOT_STORED.title, NOT_STORED.text))
   }
 
   /** The outcome dialog, then the restart, once the work still running before it is done. */
-  private async showOutcome(kind: SaveKind, before?: Promise<void>): Promise<void> {
+  private async showOutcome(kind: SaveKind, before?: Promise<unknown>): Promise<void> {
     const { rt } = this
     const { title, text } = SAVE_OUTCOMES[kind]
     await withBackBlocked(rt, () => rt.ui.outcome(title, text))

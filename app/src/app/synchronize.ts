@@ -1,13 +1,18 @@
 // Sending the queued reports: every queued record is sent at once; when the
 // server has answered for a record its photos go up into that report's own
 // evidence folder, and the row leaves the queue once all of them are there.
+// What an earlier send already delivered is not sent again: a record the
+// server took goes straight to its missing photos.
 
 import { withBackBlocked, type Runtime } from './runtime'
 import { cantidadDocumentos } from './queueCount'
-import { QueueRemoval } from './queueRemoval'
+import { QueueWrites } from './queueWrites'
+import { QueuedSend, syncAnswer } from './queuedSend'
+import { discardHeldPhotos } from './photoCleanup'
 import { parseRecord, serializeRecord } from '../domain/record'
 import { OutcomeCounter } from '../domain/outcomeCounter'
-import { reportPhotos } from '../domain/reportPhotos'
+import { fingerprint, numberedPhotos, type SendProgress } from '../domain/sendProgress'
+import type { EvidenceEntry } from '../domain/evidence'
 import type { QueuedRow } from '../services/localStore'
 
 export const SYNC_DIALOGS = {
@@ -22,11 +27,13 @@ export class Synchronizer {
   private rows = 0
   /** Reports whose record has had its answer, for the overlay's progress line. */
   private answered = 0
-  /** Rows being deleted: the run ends only once they are gone, since the success dialog restarts the app. */
-  private readonly removal: QueueRemoval
+  /** Progress and deletes being written: the run ends only once they are, since the success dialog restarts the app. */
+  private readonly writes: QueueWrites
+  /** Photos of the reports that left the queue in this run. */
+  private held: EvidenceEntry[] = []
 
   constructor(private readonly rt: Runtime) {
-    this.removal = new QueueRemoval(rt.session.store)
+    this.writes = new QueueWrites(rt.session.store)
   }
 
   async sincronizar(): Promise<void> {
@@ -34,11 +41,14 @@ export class Synchronizer {
     const { ctx } = rt
     this.counter = new OutcomeCounter()
     this.answered = 0
+    this.held = []
     if ((ctx.cantDoc ?? 0) <= 0) return this.dialog(SYNC_DIALOGS.nothingToSend)
     if (!ctx.conexion || !ctx.estadoConex) return this.dialog(SYNC_DIALOGS.noConnection)
 
     rt.platform.device.keepRunning(true)
     let queued: QueuedRow[]
+    // Both reads are issued at once; the progress can't fail the run.
+    const progress = rt.session.store.readProgress()
     try {
       queued = await rt.session.store.readQueue()
     } catch {
@@ -51,11 +61,12 @@ export class Synchronizer {
     // Every report is counted before any answer can arrive.
     this.counter.expect(queued.length)
     this.showProgress()
-    for (const row of queued) this.send(row)
+    const arrived = await progress
+    for (const row of queued) this.send(row, arrived.of(row))
     await this.finishSincro()
   }
 
-  private send(row: QueuedRow): void {
+  private send(row: QueuedRow, progress: SendProgress): void {
     const { rt } = this
     let record
     try {
@@ -63,6 +74,13 @@ export class Synchronizer {
     } catch {
       this.outcome(false)
       return
+    }
+    const send = new QueuedSend(this.writes, row.id, fingerprint(row.json), numberedPhotos(record), progress, (photos) => this.held.push(...photos))
+    const ruta = String(record.rutaEvidenciaRis ?? '')
+    if (send.recordTaken) {
+      // An earlier send delivered the record: sent again it would be stored twice.
+      this.answered++
+      return this.sendPhotos(send, ruta)
     }
     record.id = row.id
     record.estandares = []
@@ -72,32 +90,29 @@ export class Synchronizer {
         this.answered++
         // The server answers for a record by echoing its queue id; any other
         // answer leaves the row queued for the next run.
-        if (answer.id === undefined || String(answer.id) !== String(row.id)) return this.outcome(false)
-        const photos = reportPhotos(record)
-        const ruta = String(record.rutaEvidenciaRis ?? '')
-        this.counter.expect(photos.length)
-        let pending = photos.length
-        let photoFailed = false
-        const photoDone = (succeeded: boolean) => {
-          if (!succeeded) photoFailed = true
-          pending--
-          if (pending === 0 && !photoFailed) this.removal.remove(row.id)
-          this.outcome(succeeded)
-        }
-        for (const photo of photos) {
-          rt.session.api.uploadPhoto({ filePath: photo.filePath, nameFile: photo.nameFile, ruta }).then(
-            () => photoDone(true),
-            () => photoDone(false),
-          )
-        }
-        if (photos.length === 0) this.removal.remove(row.id)
-        this.outcome(true)
+        if (!send.settle(syncAnswer(answer, row.id))) return this.outcome(false)
+        this.sendPhotos(send, ruta)
       },
       () => {
         this.answered++
+        send.settle({ kind: 'requestFailed' })
         this.outcome(false)
       },
     )
+  }
+
+  /** The photos the server does not hold yet; the record counts as taken. */
+  private sendPhotos(send: QueuedSend, ruta: string): void {
+    const missing = send.photosMissing()
+    this.counter.expect(missing.length)
+    for (const { index, photo } of missing) {
+      this.rt.session.api.uploadPhoto({ filePath: photo.filePath, nameFile: photo.nameFile, ruta }).then(
+        () => this.outcome(send.settle({ kind: 'photoArrived', index })),
+        () => this.outcome(send.settle({ kind: 'photoFailed', index })),
+      )
+    }
+    send.removeIfComplete()
+    this.outcome(true)
   }
 
   private outcome(succeeded: boolean): void {
@@ -118,11 +133,15 @@ export class Synchronizer {
     // their reports would be sent again by the next run. The badge is counted
     // once, by a statement issued after the last delete: the database answers
     // both in one wait and the count sees the queue as this run leaves it.
-    await Promise.all([this.removal.finish(), cantidadDocumentos(rt)])
+    await Promise.all([this.writes.finish(), cantidadDocumentos(rt)])
     rt.ui.hideLoading()
     rt.platform.device.keepRunning(false)
+    // The photos of what left the queue go while the dialog is open; the
+    // restart after it waits for them, as it would cut their removal short.
+    const discarded = discardHeldPhotos(rt, this.held, { reportOnScreen: 'capturing' })
     if (counter.allSucceeded) {
       await this.dialog(SYNC_DIALOGS.success)
+      await discarded
       // The restart is the app's, not the user's choice: the report being captured comes back with it.
       await rt.draft.keepForRestart()
       rt.reloadApp()

@@ -128,6 +128,13 @@ export interface FilesPort {
   exists(path: string): Promise<boolean>
   /** An address a screen can show the file from. */
   displayUrl(path: string): Promise<string>
+  /**
+   * Removes a file the app no longer needs; rejects when it can't, and a file
+   * that is not there counts as removed. Offered only where nothing but the
+   * app can ever clear its files (a browser's private file system); the
+   * native shells keep photos in folders the system cleans, and leave it out.
+   */
+  discard?(path: string): Promise<void>
 }
 
 /** What the platform is and what it can do with the app as a whole. */

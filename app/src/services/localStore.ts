@@ -1,6 +1,7 @@
 import type { JsonBody, SqlPort } from '../platform/ports'
-import { REFERENCE_TABLES } from './referenceTables'
+import { PROGRESS_TABLE, REFERENCE_TABLES } from './referenceTables'
 import type { SignInSummary } from '../domain/signInAnswer'
+import { fingerprint, NOTHING_ARRIVED, progressOf, type Acknowledgement, type SendProgress } from '../domain/sendProgress'
 
 /** Reference tables holding one JSON text in a column named like the table. */
 export type OneRowTableName = 'responsables' | 'responsableArea' | 'responsablesArea2' | 'listaPrecursores' | 'tipologia' | 'dano' | 'parteCuerpo'
@@ -17,6 +18,31 @@ export interface QueuedRow {
   json: string
 }
 
+/** One answer that acknowledged part of the queued report in row `id`, whose text has `fingerprint`. */
+export interface ProgressEntry {
+  id: number
+  fingerprint: number
+  ack: Acknowledgement
+}
+
+/** Fewer than the 999 parameters the oldest SQLite builds allow a statement. */
+const MOST_PARAMETERS = 900
+
+/** What the device knows to have arrived of each queued report. */
+export class StoredProgress {
+  constructor(private readonly byRow: ReadonlyMap<number, readonly ProgressEntry[]>) {}
+
+  /** The progress written for this very row text; nothing for a row without any, or whose text it was not written for. */
+  of(row: QueuedRow): SendProgress {
+    const written = this.byRow.get(row.id)
+    if (!written) return NOTHING_ARRIVED
+    const own = fingerprint(row.json)
+    return progressOf(written.filter((entry) => entry.fingerprint === own).map((entry) => entry.ack))
+  }
+}
+
+const isNull = (value: unknown) => value === null || value === undefined
+
 function ignore(): void {
   // A statement's failure is not the caller's concern here (a drop of a table
   // that does not exist, a repeated id); the statements after it still run.
@@ -28,6 +54,13 @@ function ignore(): void {
  * later statements rely on that order.
  */
 export class LocalStore {
+  /**
+   * The progress table's creation, issued before the first progress is
+   * written: a device that queued reports before the table existed is signed
+   * in already and makes no tables until its next sign-in.
+   */
+  private progressTable: Promise<unknown> | undefined
+
   constructor(private readonly sql: SqlPort) {}
 
   /**
@@ -49,7 +82,10 @@ export class LocalStore {
    */
   dropTables(dropQueue: boolean): Promise<void> {
     const tables: string[] = [...REFERENCE_TABLES]
-    if (dropQueue) tables.push('localRis', 'ris', 'borrador', 'risEstandar', 'risRc')
+    // The progress goes before the queue it describes, so that no queue is
+    // ever left with progress of rows that are gone.
+    if (dropQueue) tables.push(PROGRESS_TABLE.name, 'localRis', 'ris', 'borrador', 'risEstandar', 'risRc')
+    if (dropQueue) this.progressTable = undefined
     let last: Promise<void> = Promise.resolve()
     for (const table of tables) last = this.sql.execute(`DROP TABLE ${table}`).then(ignore, ignore)
     return last
@@ -87,12 +123,56 @@ export class LocalStore {
   }
 
   async deleteQueued(id: number): Promise<void> {
-    await this.sql.execute('DELETE FROM localRis WHERE id = ?', [id])
+    await this.deleteQueuedRows([id])
   }
 
-  /** Deletes the rows in one statement: each statement is a durable write of its own. */
+  /**
+   * Deletes the rows in one statement (each statement is a durable write of
+   * its own), then their progress. In that order: a cut between the two
+   * leaves progress of rows that are gone, whose ids are never given again
+   * while the queue exists, never a row whose progress is gone.
+   */
   async deleteQueuedRows(ids: readonly number[]): Promise<void> {
     if (ids.length === 0) return
-    await this.sql.execute(`DELETE FROM localRis WHERE id IN (${ids.map(() => '?').join(', ')})`, ids)
+    const marks = ids.map(() => '?').join(', ')
+    const deleted = this.sql.execute(`DELETE FROM localRis WHERE id IN (${marks})`, ids)
+    const forgotten = this.sql.execute(`DELETE FROM ${PROGRESS_TABLE.name} WHERE id IN (${marks})`, ids).catch(ignore)
+    await Promise.all([deleted, forgotten])
+  }
+
+  /** Writes what arrived, in as few statements as may be bound. */
+  async recordProgress(entries: readonly ProgressEntry[]): Promise<void> {
+    if (entries.length === 0) return
+    this.progressTable ??= this.sql.execute(`CREATE TABLE IF NOT EXISTS ${PROGRESS_TABLE.name} (${PROGRESS_TABLE.columns})`).catch(ignore)
+    const perStatement = Math.floor(MOST_PARAMETERS / 4)
+    const written: Promise<unknown>[] = []
+    for (let start = 0; start < entries.length; start += perStatement) {
+      const some = entries.slice(start, start + perStatement)
+      const params = some.flatMap(({ id, fingerprint: print, ack }) =>
+        ack.part === 'record' ? [id, print, null, ack.answerId ?? null] : [id, print, ack.index, null],
+      )
+      const values = some.map(() => '(?, ?, ?, ?)').join(', ')
+      written.push(this.sql.execute(`INSERT INTO ${PROGRESS_TABLE.name} (id, fingerprint, photo, answerId) VALUES ${values}`, params))
+    }
+    await Promise.all(written)
+  }
+
+  /** What arrived of the queued reports; nothing where the progress can't be read (a device that never wrote any). */
+  async readProgress(): Promise<StoredProgress> {
+    const byRow = new Map<number, ProgressEntry[]>()
+    let rows: Record<string, unknown>[]
+    try {
+      rows = await this.sql.execute(`SELECT id, fingerprint, photo, answerId FROM ${PROGRESS_TABLE.name}`)
+    } catch {
+      return new StoredProgress(byRow)
+    }
+    for (const row of rows) {
+      const id = Number(row.id)
+      const ack: Acknowledgement = isNull(row.photo) ? { part: 'record', answerId: isNull(row.answerId) ? undefined : Number(row.answerId) } : { part: 'photo', index: Number(row.photo) }
+      const entries = byRow.get(id) ?? []
+      entries.push({ id, fingerprint: Number(row.fingerprint), ack })
+      byRow.set(id, entries)
+    }
+    return new StoredProgress(byRow)
   }
 }

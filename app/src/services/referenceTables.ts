@@ -27,9 +27,21 @@ const RIS_COLUMNS =
   'descripcionRis text, accionRis text, accionCorrRis text, consecuenciaRis text, evidenciaHallazgoRis text, evidenciaCorrectivaRis text, ' +
   'rutaEvidenciaRis text, fechaRis text, origenRis integer, aceptabilidad text'
 
+/**
+ * What the server has acknowledged of each queued report, beside the queue
+ * (whose own table keeps its columns): one row per answer, `photo` naming the
+ * photo's position in the report, or null for the record itself. A row holds
+ * for its queue row only while `fingerprint` matches that row's text.
+ */
+export const PROGRESS_TABLE = {
+  name: 'localRisProgress',
+  columns: 'id integer, fingerprint integer, photo integer, answerId integer',
+} as const
+
 /** Every table with its columns, in the order they are created. */
 const TABLES: readonly [string, string][] = [
   ['localRis', 'id integer primary key autoincrement, json text, tableName text'],
+  [PROGRESS_TABLE.name, PROGRESS_TABLE.columns],
   ['estandar', 'id integer primary key, nombre text, descripcion text, sigla text, icono text'],
   ['criticidad', 'id integer primary key, nombre text, descripcion text, icono text, rc integer, dias integer'],
   ['niveles', 'contenido text'],

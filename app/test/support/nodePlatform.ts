@@ -87,3 +87,10 @@ export class MapFiles implements FilesPort {
     return 'memory:' + path
   }
 }
+
+/** The files of a platform on which the app clears its own photos, as a browser's private file system. */
+export class DiscardingMapFiles extends MapFiles {
+  async discard(path: string): Promise<void> {
+    this.files.delete(path)
+  }
+}

@@ -7,6 +7,7 @@ import { createSessionContext } from '../../src/app/sessionContext'
 import { createRecord } from '../../src/domain/record'
 import { Session } from '../../src/services/session'
 import { ReportDraft } from '../../src/app/reportDraft'
+import { discardHeldPhotos } from '../../src/app/photoCleanup'
 import { MapFiles, MapKeyValue, NodeSql } from './nodePlatform'
 import { PendingServer } from './pendingServer'
 
@@ -68,9 +69,9 @@ export class DeviceLog {
 export function testRuntime(
   http: Platform['http'] = new PendingServer(),
   sql = new NodeSql(),
+  files = new MapFiles(),
 ): { rt: Runtime; ui: RecordingUi; sql: NodeSql; keyValue: MapKeyValue; files: MapFiles; device: DeviceLog } {
   const keyValue = new MapKeyValue()
-  const files = new MapFiles()
   const backButton = new BackButtonRegistry()
   const ui = new RecordingUi(backButton)
   const device = new DeviceLog()
@@ -88,7 +89,7 @@ export function testRuntime(
   const rt: Runtime = {
     ...report,
     session,
-    draft: new ReportDraft({ ...report, drafts: session.drafts }),
+    draft: new ReportDraft({ ...report, drafts: session.drafts, discardPhotos: (photos) => discardHeldPhotos(rt, photos, { reportOnScreen: 'capturing' }) }),
     dominio: '',
     isAndroid: false,
     devicePath: undefined,

@@ -70,6 +70,18 @@ export class WebFiles implements FilesPort {
     return URL.createObjectURL(await this.readFile(path))
   }
 
+  async discard(path: string): Promise<void> {
+    const parts = segments(path)
+    const name = parts.pop()
+    if (!name) throw new Error(`not a file path: ${path}`)
+    this.files.delete(path)
+    try {
+      await (await this.folder(parts, false)).removeEntry(name)
+    } catch (error) {
+      if ((error as DOMException)?.name !== 'NotFoundError') throw error
+    }
+  }
+
   async exists(path: string): Promise<boolean> {
     try {
       await this.fileHandle(path, false)

@@ -1,0 +1,61 @@
+import type { LocalStore, ProgressEntry } from '../services/localStore'
+
+/** Fewer than the 999 parameters the oldest SQLite builds allow a statement. */
+const MOST_ROWS_PER_DELETE = 500
+
+/**
+ * Writes what the server acknowledged of queued reports, and takes the
+ * reports it holds whole out of the queue. Every statement is a durable write
+ * that the database finishes before the next, so one per answer would keep a
+ * synchronisation of a hundred reports waiting on hundreds of writes: what is
+ * handed over while a write runs waits for it and goes together in the next.
+ * A failed write changes nothing else: the part it was for is sent again
+ * (the server may then hold it twice; the report is never lost).
+ */
+export class QueueWrites {
+  private acks: ProgressEntry[] = []
+  private removals: number[] = []
+  private running: Promise<void> | undefined
+
+  constructor(private readonly store: Pick<LocalStore, 'deleteQueuedRows' | 'recordProgress'>) {}
+
+  /** The acknowledgement is written soon; it is not waited for here. */
+  acknowledge(entry: ProgressEntry): void {
+    this.acks.push(entry)
+    this.running ??= this.drain()
+  }
+
+  /** The row goes soon, and its progress with it; it is not waited for here. */
+  remove(id: number): void {
+    this.removals.push(id)
+    this.running ??= this.drain()
+  }
+
+  /**
+   * Issues what is still waiting without waiting for the write that runs (the
+   * database keeps issue order), and settles once all have run. A statement
+   * issued after this call sees the queue as these writes leave it.
+   */
+  finish(): Promise<unknown> {
+    const issued: Promise<void>[] = []
+    while (this.acks.length > 0 || this.removals.length > 0) issued.push(this.writeSome())
+    return Promise.all([this.running, ...issued])
+  }
+
+  private async drain(): Promise<void> {
+    while (this.acks.length > 0 || this.removals.length > 0) await this.writeSome()
+    this.running = undefined
+  }
+
+  private writeSome(): Promise<void> {
+    const removals = this.removals.splice(0, MOST_ROWS_PER_DELETE)
+    const gone = new Set(removals)
+    // A row that goes in this write needs no progress any more.
+    const acks = this.acks.splice(0).filter((entry) => !gone.has(entry.id))
+    // The progress is issued before the deletes, so a delete also takes the
+    // progress written with it.
+    const written = this.store.recordProgress(acks).catch(() => undefined)
+    const deleted = this.store.deleteQueuedRows(removals).catch(() => undefined)
+    return Promise.all([written, deleted]).then(() => undefined)
+  }
+}

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest'
+import { photosInUse } from '../src/domain/photosInUse'
+import { SaveReport, SAVE_OUTCOMES } from '../src/app/saveReport'
+import { Synchronizer, SYNC_DIALOGS } from '../src/app/synchronize'
+import type { EvidenceEntry } from '../src/domain/evidence'
+import { SIGNED_IN, testRuntime } from './support/runtime'
+import { PendingServer } from './support/pendingServer'
+import { DiscardingMapFiles, MapFiles } from './support/nodePlatform'
+
+const photo = (name: string, folder = '/documents/'): EvidenceEntry => ({ filePath: folder + name, nameFile: name, tempFolderPath: folder, source: 1, tipoEvidencia: 1 })
+const action = (...photos: EvidenceEntry[]) => ({ listaEvidencias: photos })
+
+describe('the photos in use', () => {
+  const onScreen = { files: [photo('a.jpeg')], listaAccionesInmediatas: [action(photo('b.jpeg'))] }
+  const queued = [JSON.stringify({ files: [photo('c.jpeg')], listaAccionesInmediatas: [action(photo('d.jpeg'))] }), JSON.stringify({ files: [] })]
+  it.each([
+    { path: '/documents/a.jpeg', inUse: true, why: "the evidence list of the report on screen" },
+    { path: '/documents/b.jpeg', inUse: true, why: "a closing photo of the report on screen's action" },
+    { path: '/documents/c.jpeg', inUse: true, why: "a queued report's evidence list" },
+    { path: '/documents/d.jpeg', inUse: true, why: "a closing photo of a queued report's action" },
+    { path: '/documents/f.jpeg', inUse: true, why: 'held by a queued text that cannot be read' },
+    { path: '/documents/g.jpeg', inUse: false, why: 'nothing refers to it' },
+  ])('$path: $why', ({ path, inUse }) => {
+    const used = photosInUse(onScreen, [...queued, '{"files":[{"filePath":"/documents/f.jpeg"'])
+    expect(used.has(path)).toBe(inUse)
+  })
+
+  it('with no report on screen, only the queue keeps photos', () => {
+    const used = photosInUse(undefined, queued)
+    expect(['/documents/a.jpeg', '/documents/c.jpeg'].map((path) => used.has(path))).toEqual([false, true])
+  })
+})
+
+describe('the photo files of a report the server holds whole', () => {
+  async function signedIn(files: MapFiles) {
+    const server = new PendingServer()
+    const setup = testRuntime(server, undefined, files)
+    await setup.rt.session.store.guardarDatos(JSON.stringify({ estado: 1, personas: [SIGNED_IN] })).stored
+    for (const name of ['1.jpeg', '2.jpeg', '3.jpeg', 'otro.jpeg']) await files.writeFile('/documents/' + name, [new Uint8Array([1])])
+    return { ...setup, server }
+  }
+  const left = (files: MapFiles) => [...files.files.keys()].sort()
+
+  it.each([
+    { name: 'on the web, a photo nothing needs goes', files: () => new DiscardingMapFiles(), kept: ['/documents/2.jpeg', '/documents/3.jpeg', '/documents/otro.jpeg'] },
+    { name: 'on a platform that leaves its photos to the system, every photo stays', files: () => new MapFiles(), kept: ['/documents/1.jpeg', '/documents/2.jpeg', '/documents/3.jpeg', '/documents/otro.jpeg'] },
+  ])('an online save: $name, one still queued stays and so does one the report never held', async ({ files, kept }) => {
+    const setup = await signedIn(files())
+    const { rt, server, ui, device } = setup
+    await rt.session.store.insertQueued(JSON.stringify({ files: [photo('2.jpeg')] }))
+    Object.assign(rt.ctx, { ingresoQR: true, idEmpresa: 1, idArea: 5, infractor: 1003, conexion: true, estadoConex: true })
+    rt.ctx.files = [photo('1.jpeg'), photo('2.jpeg')]
+    Object.assign(rt.boxes, { circunstancias: 'Cable suelto', lugar_especifico: 'Correa 3' })
+    await new SaveReport(rt).guardarRis()
+    await server.issued(3)
+    for (const request of server.requests) await request.answer(request.kind === 'guardar' ? { status: 1 } : {})
+    await expect.poll(() => device.reloads).toBe(1)
+    expect(ui.outcomes.map((o) => o.title)).toEqual([SAVE_OUTCOMES[0].title])
+    expect(left(setup.files)).toEqual(kept)
+  })
+
+  it('a synchronisation: the photos of the reports that left the queue go, not those of a report still queued or of the report on screen', async () => {
+    const setup = await signedIn(new DiscardingMapFiles())
+    const { rt, server, ui } = setup
+    await rt.session.store.insertQueued(JSON.stringify({ circunstancias: 'A', files: [photo('1.jpeg'), photo('otro.jpeg')] }))
+    await rt.session.store.insertQueued(JSON.stringify({ circunstancias: 'B', files: [photo('2.jpeg')] }))
+    rt.ctx.files = [photo('otro.jpeg')]
+    rt.ctx.cantDoc = 2
+    const run = new Synchronizer(rt).sincronizar()
+    await server.issued(2)
+    for (const request of server.requests.slice(0, 2)) await request.answer({ status: 1, id: request.record?.id })
+    await server.issued(5)
+    for (const request of server.requests.filter((candidate) => candidate.kind === 'upload')) await (request.label === '2.jpeg' ? request.fail() : request.answer({}))
+    await run
+    expect(ui.outcomes.map((o) => o.title)).toEqual([SYNC_DIALOGS.failure.title])
+    await expect.poll(() => left(setup.files)).toEqual(['/documents/2.jpeg', '/documents/3.jpeg', '/documents/otro.jpeg'])
+  })
+})
