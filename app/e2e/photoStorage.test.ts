@@ -6,7 +6,7 @@ import { inspectDevice, startSystem, type System } from './support/system'
 import { alertShown, badge, closeAlert, loadingGone, openMenu, signedInDevice } from './support/screens'
 import { fillStepOne } from './support/report'
 import { deviceState, photosOf, type Sent } from './support/ledger'
-import { queueCopies, queuedTemplate, reopen, synchronise, synchroniseAll, SYNC, type QueuedTemplate } from './support/queue'
+import { continueToNewReport, queueCopies, queuedTemplate, reopen, synchronise, SYNC, type QueuedTemplate } from './support/queue'
 
 const PHOTO_FOLDER = '/documents/'
 const REPORTS = 200
@@ -72,8 +72,16 @@ describe("the web build's photo files", () => {
     expect(onScreen, 'the photo of the report on screen').toHaveLength(1)
     expect(await photoFiles(device)).toEqual([...queued.flatMap((report) => photosOf(report).map((photo) => photo.nameFile)), ...onScreen].sort())
 
-    // The rest goes too; the photo of a report never saved is not the app's to judge, and stays.
-    expect(await synchroniseAll(device, system.baseUrl)).toEqual(SYNC.success)
+    // The rest goes too; the photo of the report being captured stays with it.
+    // Its page was closed for the look into the device, so the app offers it back first.
+    const again = await reopen(device, system.baseUrl)
+    expect((await alertShown(again)).title).toBe('Reporte sin guardar')
+    await closeAlert(again, 'Continuar')
+    await synchronise(again)
+    await loadingGone(again)
+    expect(await alertShown(again)).toEqual(SYNC.success)
+    await continueToNewReport(again)
+    await again.locator('.card-evidence img.evidence-photo').waitFor()
     expect((await deviceState(device, system.baseUrl)).queued).toEqual([])
     expect(await photoFiles(device)).toEqual(onScreen)
     await device.close()
