@@ -45,6 +45,7 @@ const { largeOrganisation, LARGE_SIZE, CROWD } = await import('./lib/organisatio
 const { makeJpeg, writeQrVideo } = await import('./lib/media.mjs')
 const { installProbe } = await import('./lib/probe.mjs')
 const figures = await import('./lib/figures.mjs')
+const { restartReport } = await import('./lib/app.mjs')
 const { firstLoadFiles, coldLoad } = await import('./lib/firstLoad.mjs')
 const { median, ms, kb, runs: listRuns } = await import('./lib/stats.mjs')
 
@@ -239,14 +240,12 @@ async function profileMisses(env, { signedIn, template }) {
       return result.profile
     },
     3: async () => {
-      const page = signedInNow().page
-      await page.reload()
+      await restartReport(signedInNow().page)
       return (await figures.pickerFigure(profiled, signedInNow())).profile
     },
     4: async () => (await figures.scanFigure(profiled, signedInNow())).profile,
     5: async () => {
-      const page = signedInNow().page
-      await page.reload()
+      await restartReport(signedInNow().page)
       return (await figures.saveFigure(profiled, signedInNow())).profile
     },
     6: async () => (await figures.syncFigure(profiled, { device: signedIn.device }, template)).profile,

@@ -69,20 +69,3 @@ export async function writeCopies({ folder, names, base64 }) {
   }
   return names.length
 }
-
-/** Runs in the page: the size of each named file of an OPFS path, undefined when absent. */
-export async function fileSizes(paths) {
-  const sizes = []
-  for (const path of paths) {
-    try {
-      const parts = path.split('/').filter(Boolean)
-      const name = parts.pop()
-      let handle = await navigator.storage.getDirectory()
-      for (const part of parts) handle = await handle.getDirectoryHandle(part)
-      sizes.push((await (await handle.getFileHandle(name)).getFile()).size)
-    } catch {
-      sizes.push(undefined)
-    }
-  }
-  return sizes
-}

@@ -1,8 +1,8 @@
 // One function per measured figure. Each returns its runs, the floor measured
 // beside them where there is one, and notes on how it was measured.
 import { DEMO, fillReport, fillSignIn, fingerOn, onStepOne, openApp, openMenu, pressAlertButton, pressSignIn, restartReport, throttle, waitAnyMark, waitMark } from './app.mjs'
-import { deviceSql, fileSizes, sqlWorkerAsset, startSqlWorker, writeCopies } from './device.mjs'
-import { saveFloor, signInFloor, syncFloor } from './floors.mjs'
+import { deviceSql, sqlWorkerAsset, startSqlWorker, writeCopies } from './device.mjs'
+import { keepPhotoCopies, saveFloor, signInFloor, syncFloor } from './floors.mjs'
 import { installKeyProbe } from './probe.mjs'
 import { median, percentile } from './stats.mjs'
 
@@ -245,8 +245,7 @@ export async function pickerFigure(env, { device, page }) {
  * area on an empty page, typed the same way in the same run.
  */
 export async function draftTypingFigure(env, { device, page }) {
-  await page.reload()
-  await waitMark(page, 'usable')
+  await restartReport(page)
   const text = 'derrame de aceite en la via de acceso'
   const box = page.locator('.box-circunstancias textarea')
   await page.evaluate(() => (window.__bench.sqlLog = []))
@@ -296,8 +295,8 @@ export async function scanFigure(env, { device, page }) {
   const session = await slowed(device, page)
   if (env.profileStart) await session.send('Profiler.enable')
   for (let run = 0; run <= env.runs; run++) {
-    await page.reload()
-    await waitMark(page, 'usable')
+    // A new report for each scan: the last scan's preset would otherwise be kept as a draft and offered back.
+    await restartReport(page)
     await throttle(session, CPU_SLOWDOWN)
     const profile = run === env.runs && env.profileStart ? env.consoleProfile(session) : undefined
     if (profile) await page.evaluate(() => (window.__bench.profileWindow = ['scannerGone', 'preset']))
@@ -311,8 +310,7 @@ export async function scanFigure(env, { device, page }) {
     app.push(shown.frame - gone.at)
     env.log(`  scan ${run}/${env.runs}: ${app[app.length - 1].toFixed(1)} ms (preset in the DOM after ${(shown.at - gone.at).toFixed(1)} ms)`)
   }
-  await page.reload()
-  await waitMark(page, 'usable')
+  await restartReport(page)
   const { scanned } = large
   return { app, profile: profiled, notes: [`area ${scanned.id}, level ${scanned.level} of company ${scanned.companyId}, the last area of the deepest level; scanned from the header's QR button on step 1`] }
 }
@@ -347,6 +345,7 @@ export async function saveFigure(env, { device, page }) {
   await waitMark(page, 'usable')
   for (let run = 1; run <= env.runs; run++) {
     await fillReport(page, env.large.organisation.fixture, env.files.photo, 9)
+    await page.evaluate(keepPhotoCopies, '/documents/')
     const requests = recordRequests(page)
     const lift = await fingerOn(page, '.frame-save')
     await throttle(session, CPU_SLOWDOWN)
@@ -365,7 +364,7 @@ export async function saveFigure(env, { device, page }) {
     app.push(shown.frame - tapped)
     floor.push(result)
     if (run === 1) {
-      const sizes = await page.evaluate(fileSizes, photos.map((photo) => photo.filePath))
+      const sizes = await page.evaluate((paths) => paths.map((path) => window.__bench.photoCopies.get(path)?.size), photos.map((photo) => photo.filePath))
       notes.push(`photos as the app stored them: ${Math.round(median(sizes) / 1000)} kB median (${Math.round(Math.min(...sizes) / 1000)}–${Math.round(Math.max(...sizes) / 1000)} kB)`)
       template = record
     }

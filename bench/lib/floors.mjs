@@ -29,6 +29,8 @@ export async function signInFloor(text) {
     'rutaEvidenciaRis text, fechaRis text, origenRis integer, aceptabilidad text'
   const tables = [
     ['localRis', 'id integer primary key autoincrement, json text, tableName text'],
+    // What the queue's server has acknowledged, and the draft of the report being captured, beside the queue.
+    ['localRisProgress', 'id integer, fingerprint integer, photo integer, answerId integer'],
     ['estandar', 'id integer primary key, nombre text, descripcion text, sigla text, icono text'],
     ['criticidad', 'id integer primary key, nombre text, descripcion text, icono text, rc integer, dias integer'],
     ['niveles', 'contenido text'],
@@ -41,6 +43,7 @@ export async function signInFloor(text) {
     ['dano', 'dano text'],
     ['parteCuerpo', 'parteCuerpo text'],
     ['ris', risColumns],
+    ['borrador', 'id integer primary key, texto text not null, guardado text'],
   ]
   const statements = [['BEGIN', []]]
   for (const table of referenceTables) statements.push([`DROP TABLE IF EXISTS ${table}`, []])
@@ -84,14 +87,12 @@ export async function signInFloor(text) {
  * from the origin's file system like the app reads it.
  */
 export async function saveFloor({ guardarUrl, uploadUrl, ruta, photos }) {
-  const fileOf = async (path) => {
-    const parts = path.split('/').filter(Boolean)
-    const name = parts.pop()
-    let folder = await navigator.storage.getDirectory()
-    for (const part of parts) folder = await folder.getDirectoryHandle(part)
-    return (await folder.getFileHandle(name)).getFile()
-  }
-  const files = await Promise.all(photos.map((photo) => fileOf(photo.filePath)))
+  // The app removes a sent report's photos from the origin's file system: the floor sends the copies kept before the save.
+  const files = photos.map((photo) => {
+    const copy = window.__bench.photoCopies?.get(photo.filePath)
+    if (!copy) throw new Error(`no copy of ${photo.filePath} was kept before the save`)
+    return copy
+  })
   const started = performance.now()
   const upload = (photo, file) => {
     const form = new FormData()
@@ -107,6 +108,21 @@ export async function saveFloor({ guardarUrl, uploadUrl, ruta, photos }) {
     ...photos.map((photo, index) => upload(photo, files[index])),
   ])
   return performance.now() - started
+}
+
+/**
+ * Runs in the page before a save: copies every photo of the origin's photo
+ * folder into memory, for the floor to send the same bytes once the app,
+ * which removes the photos of a report the server holds, has sent them.
+ */
+export async function keepPhotoCopies(folderPath) {
+  let folder = await navigator.storage.getDirectory()
+  for (const part of folderPath.split('/').filter(Boolean)) folder = await folder.getDirectoryHandle(part)
+  const copies = new Map()
+  for await (const [name, handle] of folder.entries()) {
+    if (handle.kind === 'file') copies.set(folderPath + name, new Blob([await (await handle.getFile()).arrayBuffer()], { type: 'image/jpeg' }))
+  }
+  window.__bench.photoCopies = copies
 }
 
 /**
