@@ -109,7 +109,7 @@ const STAGES: Stage[] = [
       await expect.poll(() => page.locator('.table-4 .damage-row').count()).toBe(1)
       await expect.poll(() => page.locator('.table-2 .damage-row').count()).toBe(1)
       await expect.poll(() => page.locator('.kind-2.is-active').count()).toBe(1)
-      await page.locator('#tab-button-pasoUno').click()
+      // The report is saved from here: the save button is on every step.
     },
   },
 ]
