@@ -2,13 +2,28 @@ import type { FastifyPluginAsync } from 'fastify';
 import { basicPasswordMatches } from '../http/basic-auth.js';
 import { sendPhoto } from '../http/send-photo.js';
 import type { Services } from '../services/services.js';
-import { renderAdminPage } from './admin-page.js';
+import {
+  failedSection,
+  folderField,
+  pageFields,
+  renderAdminPage,
+  reportSection,
+  reportsPerPage,
+  shownPhotos,
+  shownTextChars,
+} from './admin-page.js';
 
 type Options = Pick<Services, 'reports' | 'photos'> & { readonly password: string };
 
 // The page only ever shows inline styles and same-origin photos; anything else a report's text
 // might smuggle in stays inert.
-const pagePolicy = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'";
+const pagePolicy = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'";
+
+/** The `antes` query value: a report id to page back from, or undefined for the newest. */
+function olderThan(query: unknown): number | undefined {
+  const raw = (query as Record<string, unknown>).antes;
+  return typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : undefined;
+}
 
 export const adminRoutes: FastifyPluginAsync<Options> = async (app, { reports, photos, password }) => {
   app.addHook('onRequest', async (request, reply) => {
@@ -19,8 +34,32 @@ export const adminRoutes: FastifyPluginAsync<Options> = async (app, { reports, p
       .send({ status: 0, error: 'admin password required' });
   });
 
-  app.get('/admin', async (_request, reply) => {
-    const page = renderAdminPage(reports.list(), await photos.list());
+  app.get('/admin', async (request, reply) => {
+    // One more than shown tells whether an older page exists.
+    const entries = reports.page({
+      before: olderThan(request.query),
+      limit: reportsPerPage + 1,
+      textChars: shownTextChars,
+      fields: pageFields,
+    });
+    const onPage = entries.slice(0, reportsPerPage);
+    const sections = await Promise.all(
+      onPage.map(async (entry) => {
+        try {
+          const folder = entry.fields[folderField];
+          const shownFolder = folder ? await photos.listFolder(folder, shownPhotos) : { paths: [], more: false };
+          return reportSection({ entry, photos: shownFolder });
+        } catch (error) {
+          request.log.warn({ err: error, reportId: entry.id }, 'report not shown on the admin page');
+          return failedSection(entry.id);
+        }
+      }),
+    );
+    const page = renderAdminPage({
+      total: reports.count(),
+      sections,
+      olderThan: entries.length > reportsPerPage ? onPage.at(-1)?.id : undefined,
+    });
     return reply
       .type('text/html; charset=utf-8')
       .header('content-security-policy', pagePolicy)

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm } from 'node:fs/promises';
+import { mkdir, opendir, readdir, rename, rm } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -29,6 +29,11 @@ export interface PhotoStore {
   discard(file: IncomingFile): Promise<void>;
   /** Every stored photo's relative path, sorted. */
   list(): Promise<string[]>;
+  /**
+   * Up to `limit` photos directly in the folder an evidence path names, sorted, and whether it
+   * holds more; nothing for a path outside the photo folder or a folder that does not exist.
+   */
+  listFolder(evidencePath: string, limit: number): Promise<{ paths: string[]; more: boolean }>;
   /** The absolute path of a stored photo named by its relative path. */
   locate(relativePath: string): string;
   clear(): Promise<void>;
@@ -97,6 +102,26 @@ export async function openPhotoStore(dataDir: string): Promise<PhotoStore> {
       const found: string[] = [];
       await walk(root, '', found);
       return found.sort();
+    },
+    async listFolder(evidencePath, limit) {
+      const folder = inside(evidencePath);
+      if (folder === undefined) return { paths: [], more: false };
+      const names: string[] = [];
+      let more = false;
+      try {
+        // Read entry by entry, so a folder flooded with files costs no more than `limit` names.
+        for await (const entry of await opendir(join(root, folder))) {
+          if (!entry.isFile()) continue;
+          if (names.length === limit) {
+            more = true;
+            break;
+          }
+          names.push(entry.name);
+        }
+      } catch {
+        return { paths: [], more: false };
+      }
+      return { paths: names.sort().map((name) => `${folder}/${name}`), more };
     },
     locate(relativePath) {
       const rel = inside(relativePath) ?? refuse(`"${relativePath}" is outside the photo folder`);
