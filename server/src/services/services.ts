@@ -23,7 +23,7 @@ export interface Services {
 export async function openServices(settings: Settings, organisation: Organisation): Promise<Services> {
   await mkdir(settings.dataDir, { recursive: true });
   const [photos, users, avatar] = await Promise.all([
-    openPhotoStore(settings.dataDir),
+    openPhotoStore(settings.dataDir, settings.photoQuotaBytes),
     createUserDirectory({
       user: settings.demoUser,
       password: settings.demoPassword,
