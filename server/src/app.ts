@@ -2,9 +2,9 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { demoSize, generateOrganisation, type Organisation } from './demo/organisation.js';
 import { loggerOptions, type LogChoice } from './http/logging.js';
-import { securityHeaders } from './http/security-headers.js';
+import { appPolicyOf, securityHeaders } from './http/security-headers.js';
 import { adminRoutes } from './routes/admin.js';
-import { serveAppFiles } from './routes/app-files.js';
+import { appIndexHtml, serveAppFiles } from './routes/app-files.js';
 import { reportRoutes } from './routes/reports.js';
 import { signInRoutes } from './routes/sign-in.js';
 import { testControlRoutes } from './routes/test-control.js';
@@ -48,7 +48,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // Beyond this the server closes new connections at once rather than run out of descriptors.
   app.server.maxConnections = settings.maxConnections;
-  app.addHook('onSend', securityHeaders);
+  app.addHook('onSend', securityHeaders(appPolicyOf(await appIndexHtml(settings.appDist))));
 
   await app.register(fastifyMultipart, {
     // Keep the client's file name as sent, so a name with a path in it is refused rather than

@@ -1,9 +1,12 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appPolicy } from '../src/http/security-headers.js';
+import { appPolicyOf, fallbackPolicy } from '../src/http/security-headers.js';
 import { guardarPath, loginPath, loginQrPath, photoBytes, photoUpload, query, startServer, uploadPath, type TestServer } from './helpers.js';
 
+// As the app's build writes it: quotes as entities.
+const pagePolicy = 'default-src &#39;self&#39;; connect-src &#39;self&#39; https://incidentes.example.com; form-action &#39;none&#39;';
+const appPolicy = "default-src 'self'; connect-src 'self' https://incidentes.example.com; form-action 'none'; frame-ancestors 'none'";
 const admin = `Basic ${Buffer.from('a:clave').toString('base64')}`;
 
 describe('security headers', () => {
@@ -12,7 +15,7 @@ describe('security headers', () => {
     const probe = await startServer();
     const appDist = join(probe.rootDir, 'app-dist');
     await mkdir(join(appDist, 'assets'), { recursive: true });
-    await writeFile(join(appDist, 'index.html'), '<!doctype html><title>Incidentes</title>');
+    await writeFile(join(appDist, 'index.html'), `<!doctype html><meta http-equiv="Content-Security-Policy" content="${pagePolicy}"><title>Incidentes</title>`);
     await writeFile(join(appDist, 'assets', 'main.js'), 'console.log(1)');
     await probe.app.close();
     server = await startServer({ ...probe.settings, appDist, adminPassword: 'clave', testMode: false });
@@ -51,5 +54,16 @@ describe('security headers', () => {
     const response = await server.app.inject({ method: 'POST', url: uploadPath, ...photoUpload('/ris/2/', 'b.jpeg', photoBytes('b')) });
     expect(response.json()).toEqual({ status: 1 });
     expect(response.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('the app policy read from the built page', () => {
+  it.each([
+    { name: 'a page with its policy', html: `<meta http-equiv="Content-Security-Policy" content="${pagePolicy}">`, policy: appPolicy },
+    { name: 'a page without one', html: '<!doctype html><title>x</title>', policy: `${fallbackPolicy}; frame-ancestors 'none'` },
+    { name: 'no built app', html: undefined, policy: `${fallbackPolicy}; frame-ancestors 'none'` },
+    { name: 'an empty policy', html: '<meta http-equiv="Content-Security-Policy" content="">', policy: `${fallbackPolicy}; frame-ancestors 'none'` },
+  ])('$name', ({ name, html, policy }) => {
+    expect(appPolicyOf(html), name).toBe(policy);
   });
 });
