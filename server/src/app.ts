@@ -44,6 +44,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // A socket with nothing moving on it for this long is closed, keep-alive ones included.
     connectionTimeout: requestTimeoutMs,
     logger: options.logger ? loggerOptions(options.logger) : false,
+    // Only a proxy on this machine is believed about the client's address.
+    trustProxy: settings.trustProxy ? 'loopback' : false,
   });
 
   // Beyond this the server closes new connections at once rather than run out of descriptors.

@@ -25,6 +25,11 @@ export interface Settings {
   readonly failureWindowMs: number;
   /** Open connections at most; more are closed at once. */
   readonly maxConnections: number;
+  /**
+   * Behind a reverse proxy on this machine: take the client address from its X-Forwarded-For, so
+   * the per-address limits count clients, not the proxy.
+   */
+  readonly trustProxy: boolean;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -96,5 +101,6 @@ export function loadSettings(env: Env = process.env): Settings {
     failuresPerAccount: whole(env, 'SIGNIN_FAILURES_PER_ACCOUNT', 20, 1, 1_000_000),
     failureWindowMs: whole(env, 'SIGNIN_FAILURE_WINDOW_S', 15 * 60, 1, 24 * 60 * 60) * 1000,
     maxConnections: whole(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    trustProxy: flag(env, 'TRUST_PROXY'),
   };
 }

@@ -19,6 +19,7 @@ describe('settings from the environment', () => {
       failuresPerAccount: 20,
       failureWindowMs: 15 * 60 * 1000,
       maxConnections: 1000,
+      trustProxy: false,
     });
   });
 
@@ -38,6 +39,7 @@ describe('settings from the environment', () => {
       SIGNIN_FAILURES_PER_ACCOUNT: '3',
       SIGNIN_FAILURE_WINDOW_S: '60',
       MAX_CONNECTIONS: '50',
+      TRUST_PROXY: '1',
     });
     expect(settings).toEqual({
       port: 0,
@@ -54,6 +56,7 @@ describe('settings from the environment', () => {
       failuresPerAccount: 3,
       failureWindowMs: 60_000,
       maxConnections: 50,
+      trustProxy: true,
     });
   });
 

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { basicPasswordMatches } from '../http/basic-auth.js';
+import { basicPasswordMatches, basicUserName } from '../http/basic-auth.js';
+import { tooManyFailures } from '../http/too-many.js';
 import { sendPhoto } from '../http/send-photo.js';
 import type { Services } from '../services/services.js';
 import {
@@ -13,7 +14,7 @@ import {
   shownTextChars,
 } from './admin-page.js';
 
-type Options = Pick<Services, 'reports' | 'photos'> & { readonly password: string };
+type Options = Pick<Services, 'reports' | 'photos' | 'adminGuard'> & { readonly password: string };
 
 // The page only ever shows inline styles and same-origin photos; anything else a report's text
 // might smuggle in stays inert.
@@ -25,9 +26,15 @@ function olderThan(query: unknown): number | undefined {
   return typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : undefined;
 }
 
-export const adminRoutes: FastifyPluginAsync<Options> = async (app, { reports, photos, password }) => {
+export const adminRoutes: FastifyPluginAsync<Options> = async (app, { reports, photos, password, adminGuard }) => {
   app.addHook('onRequest', async (request, reply) => {
-    if (basicPasswordMatches(request.headers.authorization, password)) return undefined;
+    const { authorization } = request.headers;
+    const account = `admin:${basicUserName(authorization) ?? ''}`;
+    if (adminGuard.refused(request.ip, account)) return tooManyFailures(reply, adminGuard.windowMs);
+    if (basicPasswordMatches(authorization, password)) return undefined;
+    // A browser's first request carries no credentials and is answered with the challenge: only
+    // a wrong password counts.
+    if (authorization !== undefined) adminGuard.failed(request.ip, account);
     return reply
       .code(401)
       .header('www-authenticate', 'Basic realm="Reportes", charset="UTF-8"')
