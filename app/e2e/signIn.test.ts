@@ -143,7 +143,8 @@ describe('signing in by identity number', () => {
     expect(await page.locator('#tab-button-pasoDos').count()).toBe(0)
     await inspectDevice(device, system.baseUrl, async (stored) => {
       expect(await stored.keyValue('ingresoQR')).toBe('true')
-      expect(await stored.keyValue('rut')).toBe(DEMO.rut)
+      // The number alone signs in: it is kept in secure storage, never in clear.
+      expect((await stored.keyValue('rut')) ?? '').toBe('')
       expect(await stored.keyValue('user')).toBe(DEMO.user)
     })
     await device.close()

@@ -2,8 +2,9 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { demoSize, generateOrganisation, type Organisation } from './demo/organisation.js';
 import { loggerOptions, type LogChoice } from './http/logging.js';
+import { appPolicyOf, securityHeaders } from './http/security-headers.js';
 import { adminRoutes } from './routes/admin.js';
-import { serveAppFiles } from './routes/app-files.js';
+import { appIndexHtml, serveAppFiles } from './routes/app-files.js';
 import { reportRoutes } from './routes/reports.js';
 import { signInRoutes } from './routes/sign-in.js';
 import { testControlRoutes } from './routes/test-control.js';
@@ -21,23 +22,35 @@ export interface BuildOptions {
 const mebibyte = 1024 * 1024;
 
 /**
- * The app sends each report in the query string of a GET, and a long report runs to several
- * megabytes: far past Node's 16 KB limit for request line plus headers.
+ * The app sends each report in the query string of a GET, and its texts have no length limit: a
+ * long text of emoji and accents grows about twelve times once percent-encoded, so a report runs to
+ * several megabytes, far past Node's 16 KB for request line plus headers. 16 MB keeps room for
+ * such a report and still bounds what one request may make the server hold.
  */
 const maxRequestHeadBytes = 16 * mebibyte;
+/** A request line of several megabytes must arrive within this, however slow the link. */
+export const headersTimeoutMs = 60 * 1000;
 /**
- * A request line of that size, or a 50 MB photo, takes minutes on a poor mobile link; Node's
- * defaults give the request line 60 s.
+ * The whole request, a photo of a few megabytes over a poor mobile link included. A connection
+ * that trickles bytes is closed when it runs out, so idle or slow clients cannot pile up.
  */
-const requestTimeoutMs = 10 * 60 * 1000;
+export const requestTimeoutMs = 2 * 60 * 1000;
 const maxPhotoBytes = 50 * mebibyte;
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    http: { maxHeaderSize: maxRequestHeadBytes, headersTimeout: requestTimeoutMs, requestTimeout: requestTimeoutMs },
+    http: { maxHeaderSize: maxRequestHeadBytes, headersTimeout: headersTimeoutMs, requestTimeout: requestTimeoutMs },
     requestTimeout: requestTimeoutMs,
+    // A socket with nothing moving on it for this long is closed, keep-alive ones included.
+    connectionTimeout: requestTimeoutMs,
     logger: options.logger ? loggerOptions(options.logger) : false,
+    // Only a proxy on this machine is believed about the client's address.
+    trustProxy: settings.trustProxy ? 'loopback' : false,
   });
+
+  // Beyond this the server closes new connections at once rather than run out of descriptors.
+  app.server.maxConnections = settings.maxConnections;
+  app.addHook('onSend', securityHeaders(appPolicyOf(await appIndexHtml(settings.appDist))));
 
   await app.register(fastifyMultipart, {
     // Keep the client's file name as sent, so a name with a path in it is refused rather than

@@ -15,6 +15,21 @@ export interface Settings {
   readonly adminPassword: string;
   /** Turns on the /__test routes that the end-to-end suite drives. */
   readonly testMode: boolean;
+  /** Bytes the photo folder may hold; an upload past it is answered 507. */
+  readonly photoQuotaBytes: number;
+  /** Failed sign-ins (and admin passwords) one client address may make in a window before 429. */
+  readonly failuresPerAddress: number;
+  /** Failed sign-ins one account (user name, RUT, admin user) may take in a window before 429. */
+  readonly failuresPerAccount: number;
+  /** The window those failures are counted in, in milliseconds. */
+  readonly failureWindowMs: number;
+  /** Open connections at most; more are closed at once. */
+  readonly maxConnections: number;
+  /**
+   * Behind a reverse proxy on this machine: take the client address from its X-Forwarded-For, so
+   * the per-address limits count clients, not the proxy.
+   */
+  readonly trustProxy: boolean;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -58,6 +73,17 @@ function rut(env: Env, fallback: string): string {
   return value;
 }
 
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d{1,15}$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+const mebibyte = 1024 * 1024;
+
 /** Reads and checks every setting once, so a bad value stops the start instead of a later request. */
 export function loadSettings(env: Env = process.env): Settings {
   return {
@@ -70,5 +96,11 @@ export function loadSettings(env: Env = process.env): Settings {
     demoRut: rut(env, '11111111'),
     adminPassword: text(env, 'ADMIN_PASSWORD', ''),
     testMode: flag(env, 'TEST_MODE'),
+    photoQuotaBytes: whole(env, 'PHOTO_QUOTA_MB', 10 * 1024, 1, 1024 * 1024 * 1024) * mebibyte,
+    failuresPerAddress: whole(env, 'SIGNIN_FAILURES_PER_ADDRESS', 100, 1, 1_000_000),
+    failuresPerAccount: whole(env, 'SIGNIN_FAILURES_PER_ACCOUNT', 20, 1, 1_000_000),
+    failureWindowMs: whole(env, 'SIGNIN_FAILURE_WINDOW_S', 15 * 60, 1, 24 * 60 * 60) * 1000,
+    maxConnections: whole(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    trustProxy: flag(env, 'TRUST_PROXY'),
   };
 }

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { reportsPerPage, shownPhotos, shownTextChars } from '../src/routes/admin-page.js';
 import { guardarPath, photoBytes, photoUpload, query, startServer, uploadPath, type TestServer } from './helpers.js';
 
 const basic = (user: string, password: string) => `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
@@ -21,7 +22,7 @@ describe('admin page', () => {
   let server: TestServer;
   const password = 'clave admin ñ';
   const hostile = '<script>alert("x")</script> & <img src=x onerror=alert(1)>';
-  const report = { id: 57, fechaRis: '2021-09-14 08:30', idPersona: 1003, circunstancias: hostile, ruta: '/ris/2021/9/57/' };
+  const report = { id: 57, fechaRis: '2021-09-14 08:30', idPersona: 1003, circunstancias: hostile, rutaEvidenciaRis: '/ris/2021/9/57/' };
 
   beforeAll(async () => {
     server = await startServer({ adminPassword: password });
@@ -59,10 +60,9 @@ describe('admin page', () => {
     expect(page, 'user text shown escaped').toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &lt;img src=x onerror=alert(1)&gt;');
     expect(page, 'no live markup from the report').not.toContain('<script');
     expect(page).not.toContain('<img src=x');
-    expect(page, 'no live markup from a file name').not.toContain('<b>.jpeg');
     expect(page).toMatch(/<details>[\s\S]*&quot;circunstancias&quot;/);
     expect(page, 'the report thumbnail').toContain('src="/admin/photos/ris/2021/9/57/33957.jpeg"');
-    expect(page, 'a photo no report names, its name encoded').toContain('src="/admin/photos/ris/2021/9/99/%3Cb%3E.jpeg"');
+    expect(page, 'a photo of a folder no report names is not shown').not.toContain('9/99/');
   });
 
   it.each([
@@ -81,5 +81,88 @@ describe('admin page', () => {
       expect([400, 404], `${name}: status ${response.statusCode}`).toContain(response.statusCode);
       expect(response.body, name).not.toContain('SQLite format');
     }
+  });
+});
+
+describe('admin page, whatever the database holds', () => {
+  let server: TestServer;
+  const password = 'clave';
+  const authorization = basic('a', password);
+  const save = (record: unknown) =>
+    server.app.inject({ method: 'GET', url: `${guardarPath}?${query({ data: typeof record === 'string' ? record : JSON.stringify(record) })}` });
+  const load = async (url = '/admin') => server.app.inject({ method: 'GET', url, headers: { authorization } });
+  const upload = (folder: string, name: string) =>
+    server.app.inject({ method: 'POST', url: uploadPath, ...photoUpload(folder, name, photoBytes(`${folder}${name}`)) });
+
+  beforeAll(async () => {
+    server = await startServer({ adminPassword: password });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  beforeEach(async () => {
+    await server.app.inject({ method: 'POST', url: '/__test/reset' });
+  });
+
+  const deep = (levels: number) => `{"circunstancias":${'['.repeat(levels)}${']'.repeat(levels)},"rutaEvidenciaRis":"/ris/2021/9/1/"}`;
+  const awkward = [
+    { name: 'text nested 20,000 levels deep', data: deep(20_000) },
+    { name: 'text nested 900 levels deep', data: deep(900) },
+    { name: 'a folder field that is an object', data: '{"rutaEvidenciaRis":{"a":1},"circunstancias":"x"}' },
+    { name: 'a folder outside the photo folder', data: '{"rutaEvidenciaRis":"../../etc","circunstancias":"x"}' },
+    { name: 'a record of one long text', data: JSON.stringify({ circunstancias: 'ñ'.repeat(3 * shownTextChars) }) },
+  ];
+
+  it.each(awkward)('one report holding $name shows as its own entry beside the others', async ({ name, data }) => {
+    await save({ circunstancias: 'antes' });
+    expect((await save(data)).json(), name).toMatchObject({ status: 1 });
+    await save({ circunstancias: 'después' });
+    const response = await load();
+    expect(response.statusCode, name).toBe(200);
+    for (const id of [1, 2, 3]) expect(response.body, `${name}: entry ${id}`).toContain(`<h2>Reporte ${id} `);
+    expect(response.body, name).toContain('antes');
+    expect(response.body, name).toContain('después');
+    expect(response.body.length, `${name}: text shown cut short`).toBeLessThan(4 * shownTextChars + 10_000);
+  });
+
+  it('pages newest first, a bounded number of reports a page, down to the oldest', async () => {
+    const total = 2 * reportsPerPage + 5;
+    for (let i = 1; i <= total; i++) await save({ circunstancias: `reporte número ${i}.` });
+    const seen: number[] = [];
+    let url: string | undefined = '/admin';
+    for (let pages = 0; url !== undefined && pages < 10; pages++) {
+      const response = await load(url);
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toContain(`Reportes recibidos (${total})`);
+      const ids = [...response.body.matchAll(/<h2>Reporte (\d+) /g)].map((match) => Number(match[1]));
+      expect(ids.length).toBeLessThanOrEqual(reportsPerPage);
+      seen.push(...ids);
+      const next = /href="(\/admin\?antes=\d+)"/.exec(response.body);
+      url = next?.[1];
+    }
+    expect(seen).toEqual(Array.from({ length: total }, (_, i) => total - i));
+  });
+
+  it.each([
+    { name: 'not a number', url: '/admin?antes=abc' },
+    { name: 'a huge number', url: '/admin?antes=99999999999999999999' },
+    { name: 'given twice', url: '/admin?antes=1&antes=2' },
+  ])('an odd page cursor ($name) shows the newest reports', async ({ name, url }) => {
+    await save({ circunstancias: 'único' });
+    const response = await load(url);
+    expect(response.statusCode, name).toBe(200);
+    expect(response.body, name).toContain('<h2>Reporte 1 ');
+  });
+
+  it('shows a report the photos of its own evidence folder only, a bounded number of them', async () => {
+    await save({ rutaEvidenciaRis: '/ris/2021/9/57/', circunstancias: 'ver también /ris/2021/9/58/ y 0958.jpeg' });
+    for (let i = 0; i < shownPhotos + 3; i++) await upload('/ris/2021/9/57/', `mia-${String(i).padStart(3, '0')}.jpeg`);
+    await upload('/ris/2021/9/58/', '0958.jpeg');
+    await upload('/ris/2021/9/5/', 'prefijo.jpeg');
+    const page = (await load()).body;
+    const shownPaths = [...page.matchAll(/<img src="\/admin\/photos\/([^"]+)"/g)].map((match) => match[1]);
+    expect(shownPaths).toHaveLength(shownPhotos);
+    expect(shownPaths.every((path) => path?.startsWith('ris/2021/9/57/mia-'))).toBe(true);
+    expect(page).toContain('más fotos');
   });
 });

@@ -104,7 +104,8 @@ export function photoUpload(folder: string, filename: string, content: Buffer, p
 /** Bytes that differ per call site, so a test can tell one upload's content from another's. */
 export function photoBytes(label: string, size = 2048): Buffer {
   const bytes = Buffer.alloc(size);
-  bytes.write(`\xff\xd8${label}`, 'latin1');
-  for (let i = label.length + 2; i < size; i++) bytes[i] = (i * 31 + label.length) % 256;
+  // Starts as every JPEG does: the server refuses anything else.
+  bytes.write(`\xff\xd8\xff${label}`, 'latin1');
+  for (let i = label.length + 3; i < size; i++) bytes[i] = (i * 31 + label.length) % 256;
   return bytes;
 }

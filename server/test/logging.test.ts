@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { guardarPath, loginPath, query, startServer, type TestServer } from './helpers.js';
+import { guardarPath, loginPath, loginQrPath, query, startServer, type TestServer } from './helpers.js';
 
 const password = 'Zq7-secreto único&=+';
+const rut = '98765432';
 const lines: string[] = [];
 let server: TestServer;
 
 beforeAll(async () => {
   server = await startServer(
-    { demoPassword: password },
+    { demoPassword: password, demoRut: rut },
     { logger: { level: 'info', stream: { write: (line) => void lines.push(line) } } },
   );
 });
@@ -40,6 +41,27 @@ describe('request logging', () => {
     expect(written.some((line) => line.includes('/login_kalmo_ris')), `${name}: the request was logged`).toBe(true);
     for (const line of written) {
       for (const spelling of spellings) expect(line.includes(spelling), `${name}: log line holds "${spelling}"`).toBe(false);
+    }
+  });
+
+  const qrLogins = [
+    { name: 'as the app sends it', url: `${loginQrPath}?${query({ id: rut })}`, estado: 1 },
+    { name: 'with dots', url: `${loginQrPath}?${query({ id: '98.765.432' })}`, estado: 1 },
+    { name: 'encoded parameter name', url: `${loginQrPath}?%69d=${rut}`, estado: 1 },
+    { name: 'after another parameter', url: `${loginQrPath}?${query({ x: '1', id: rut })}`, estado: 1 },
+    { name: 'given twice', url: `${loginQrPath}?id=${rut}&id=${rut}`, estado: 0 },
+  ];
+
+  it.each(qrLogins)('never writes the identity number of the RUT sign-in: $name', async ({ name, url, estado }) => {
+    const before = lines.length;
+    const response = await server.app.inject({ method: 'GET', url });
+    expect(response.json().estado, `${name}: the request did what it should`).toBe(estado);
+    const written = lines.slice(before);
+    expect(written.some((line) => line.includes('/login_kalmo_ris_qr')), `${name}: the request was logged`).toBe(true);
+    for (const line of written) {
+      for (const spelling of [rut, '98.765.432', '765432']) {
+        expect(line.includes(spelling), `${name}: log line holds "${spelling}"`).toBe(false);
+      }
     }
   });
 

@@ -14,6 +14,12 @@ describe('settings from the environment', () => {
       demoRut: '11111111',
       adminPassword: '',
       testMode: false,
+      photoQuotaBytes: 10 * 1024 * 1024 * 1024,
+      failuresPerAddress: 100,
+      failuresPerAccount: 20,
+      failureWindowMs: 15 * 60 * 1000,
+      maxConnections: 1000,
+      trustProxy: false,
     });
   });
 
@@ -28,6 +34,12 @@ describe('settings from the environment', () => {
       DEMO_RUT: '7654321',
       ADMIN_PASSWORD: 'admin',
       TEST_MODE: '1',
+      PHOTO_QUOTA_MB: '5',
+      SIGNIN_FAILURES_PER_ADDRESS: '7',
+      SIGNIN_FAILURES_PER_ACCOUNT: '3',
+      SIGNIN_FAILURE_WINDOW_S: '60',
+      MAX_CONNECTIONS: '50',
+      TRUST_PROXY: '1',
     });
     expect(settings).toEqual({
       port: 0,
@@ -39,6 +51,12 @@ describe('settings from the environment', () => {
       demoRut: '7654321',
       adminPassword: 'admin',
       testMode: true,
+      photoQuotaBytes: 5 * 1024 * 1024,
+      failuresPerAddress: 7,
+      failuresPerAccount: 3,
+      failureWindowMs: 60_000,
+      maxConnections: 50,
+      trustProxy: true,
     });
   });
 
@@ -50,6 +68,12 @@ describe('settings from the environment', () => {
     { name: 'RUT with check digit', env: { DEMO_RUT: '11111111-1' }, mentions: 'DEMO_RUT' },
     { name: 'empty user name', env: { DEMO_USER: '' }, mentions: 'DEMO_USER' },
     { name: 'empty password', env: { DEMO_PASSWORD: '' }, mentions: 'DEMO_PASSWORD' },
+    { name: 'photo quota of zero', env: { PHOTO_QUOTA_MB: '0' }, mentions: 'PHOTO_QUOTA_MB' },
+    { name: 'photo quota with a unit', env: { PHOTO_QUOTA_MB: '10GB' }, mentions: 'PHOTO_QUOTA_MB' },
+    { name: 'negative failure limit', env: { SIGNIN_FAILURES_PER_ADDRESS: '-1' }, mentions: 'SIGNIN_FAILURES_PER_ADDRESS' },
+    { name: 'failure limit of zero', env: { SIGNIN_FAILURES_PER_ACCOUNT: '0' }, mentions: 'SIGNIN_FAILURES_PER_ACCOUNT' },
+    { name: 'failure window of a day and more', env: { SIGNIN_FAILURE_WINDOW_S: '86401' }, mentions: 'SIGNIN_FAILURE_WINDOW_S' },
+    { name: 'connection cap that is not a number', env: { MAX_CONNECTIONS: 'many' }, mentions: 'MAX_CONNECTIONS' },
   ])('refuses a $name, naming the variable', ({ name, env, mentions }) => {
     expect(() => loadSettings(env), name).toThrow(mentions);
   });

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildApp } from '../../../server/src/app'
+import { loadSettings } from '../../../server/src/settings'
 import type { Organisation } from '../../../server/src/demo/organisation'
 
 export const APP_DIST = fileURLToPath(new URL('../../dist', import.meta.url))
@@ -87,6 +88,11 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
   if (!existsSync(join(APP_DIST, 'index.html'))) throw new Error('The app is not built: run `npm test`, which builds it first.')
   const dataDir = mkdtempSync(join(tmpdir(), 'ris-e2e-'))
   const server = await buildApp({
+    ...loadSettings({}),
+    // Every device of the suite signs in from this machine's address, many of them wrongly on
+    // purpose: the limits meant for one worker would stop the suite, not a guesser.
+    failuresPerAddress: 1_000_000,
+    failuresPerAccount: 1_000_000,
     port: 0,
     host: '127.0.0.1',
     dataDir,

@@ -1,4 +1,4 @@
-import { KEYS } from '../services/session'
+import { KEYS, moveRutToSecure } from '../services/session'
 import { BACK_PRIORITY_APP, type Runtime } from './runtime'
 
 /**
@@ -21,6 +21,8 @@ export async function startUp(rt: Runtime): Promise<void> {
   platform.backButton.register(BACK_PRIORITY_APP, () => {
     if (rt.currentScreen() === 'signin') platform.device.exit()
   })
+  // Before anything can refresh: the refresh signs in again with the number.
+  await moveRutToSecure(platform).catch(() => undefined)
   const name = await platform.keyValue.get(KEYS.nombrePersona).catch(() => undefined)
   rt.goTo(name ? 'tabs.pasoUno' : 'signin')
 }

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { withBackBlocked, type Runtime } from '../app/runtime'
 import { cantidadDocumentos } from '../app/queueCount'
 import { Synchronizer } from '../app/synchronize'
-import { KEYS, PASSWORD_NAME } from '../services/session'
+import { KEYS, PASSWORD_NAME, RUT_NAME } from '../services/session'
 
 export const SIDE_TEXTS = {
   offlineTitle: 'Error de inicio',
@@ -75,7 +75,7 @@ export class SideCtrl {
     ui.showLoading()
     let body: ArrayBuffer
     try {
-      const [ingresoQR, rut] = await Promise.all([platform.keyValue.get(KEYS.ingresoQR), platform.keyValue.get(KEYS.rut)])
+      const [ingresoQR, rut] = await Promise.all([platform.keyValue.get(KEYS.ingresoQR), platform.secure.get(RUT_NAME)])
       if (ingresoQR === 'true' && rut) body = await session.api.logInQR(rut)
       else body = await session.api.logIn((await platform.keyValue.get(KEYS.user)) ?? '', (await platform.secure.get(PASSWORD_NAME)) ?? '')
     } catch {

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue'
 import type { Runtime } from '../app/runtime'
-import { KEYS, PASSWORD_NAME } from '../services/session'
+import { KEYS, PASSWORD_NAME, RUT_NAME } from '../services/session'
 import { peopleOf, type SignInKeys } from '../domain/signInAnswer'
 import type { TreeCompany } from '../domain/cascade'
 
@@ -121,7 +121,7 @@ export class SignInCtrl {
       keyValue.set(KEYS.data, keys.data),
       keyValue.set(KEYS.user, form.username ?? ''),
       secure.set(PASSWORD_NAME, form.password ?? ''),
-      qr ? keyValue.set(KEYS.rut, form.rut ?? '') : Promise.resolve(),
+      qr ? secure.set(RUT_NAME, form.rut ?? '') : Promise.resolve(),
       keyValue.set(KEYS.categorias, keys.categorias),
       keyValue.set(KEYS.avatar, keys.avatar),
       keyValue.set(KEYS.ingresoQR, qr ? 'true' : 'false'),

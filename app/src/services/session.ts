@@ -14,12 +14,29 @@ export const KEYS = {
   categorias: 'categorias',
   avatar: 'avatar',
   ingresoQR: 'ingresoQR',
-  /** The identity number of a sign-in by RUT, for signing in again at a refresh. */
+  /**
+   * Where earlier versions kept the identity number of a sign-in by RUT, in
+   * clear; start-up moves one found here to secure storage and blanks it.
+   */
   rut: 'rut',
 } as const satisfies Record<string, string>
 
 /** The name under which the password is kept in secure storage. */
 export const PASSWORD_NAME = 'pass'
+/**
+ * The name under which the identity number of a sign-in by RUT is kept in
+ * secure storage, for signing in again at a refresh: it alone signs in, like a
+ * password.
+ */
+export const RUT_NAME = 'rut'
+
+/** Moves an identity number an earlier version left in the key-value store into secure storage. */
+export async function moveRutToSecure(platform: Pick<Platform, 'keyValue' | 'secure'>): Promise<void> {
+  const rut = await platform.keyValue.get(KEYS.rut)
+  if (!rut) return
+  await platform.secure.set(RUT_NAME, rut)
+  await platform.keyValue.set(KEYS.rut, '')
+}
 
 /** What step 1 shows first, as a sign-in has just stored it. */
 export interface JustStored {

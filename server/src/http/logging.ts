@@ -11,11 +11,13 @@ function isSecretKey(rawKey: string): boolean {
     // The query parser may still make something of a key we cannot decode; hide its value.
     return true;
   }
-  return key === 'pass';
+  // `pass` is the password; `id` is the user name of one sign-in and, of the RUT sign-in, the
+  // identity number that alone signs in. No other request carries an `id`.
+  return key === 'pass' || key === 'id';
 }
 
 /**
- * The request URL as it may be logged: the sign-in password replaced and the whole cut short.
+ * The request URL as it may be logged: the sign-in credentials replaced and the whole cut short.
  * Redaction happens before the cut, so a cut through the password cannot leave part of it behind.
  */
 export function loggableUrl(url: string): string {

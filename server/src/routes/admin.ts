@@ -1,26 +1,72 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { basicPasswordMatches } from '../http/basic-auth.js';
+import { basicPasswordMatches, basicUserName } from '../http/basic-auth.js';
+import { tooManyFailures } from '../http/too-many.js';
 import { sendPhoto } from '../http/send-photo.js';
 import type { Services } from '../services/services.js';
-import { renderAdminPage } from './admin-page.js';
+import {
+  failedSection,
+  folderField,
+  pageFields,
+  renderAdminPage,
+  reportSection,
+  reportsPerPage,
+  shownPhotos,
+  shownTextChars,
+} from './admin-page.js';
 
-type Options = Pick<Services, 'reports' | 'photos'> & { readonly password: string };
+type Options = Pick<Services, 'reports' | 'photos' | 'adminGuard'> & { readonly password: string };
 
 // The page only ever shows inline styles and same-origin photos; anything else a report's text
 // might smuggle in stays inert.
-const pagePolicy = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'";
+const pagePolicy = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'";
 
-export const adminRoutes: FastifyPluginAsync<Options> = async (app, { reports, photos, password }) => {
+/** The `antes` query value: a report id to page back from, or undefined for the newest. */
+function olderThan(query: unknown): number | undefined {
+  const raw = (query as Record<string, unknown>).antes;
+  return typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : undefined;
+}
+
+export const adminRoutes: FastifyPluginAsync<Options> = async (app, { reports, photos, password, adminGuard }) => {
   app.addHook('onRequest', async (request, reply) => {
-    if (basicPasswordMatches(request.headers.authorization, password)) return undefined;
+    const { authorization } = request.headers;
+    const account = `admin:${basicUserName(authorization) ?? ''}`;
+    if (adminGuard.refused(request.ip, account)) return tooManyFailures(reply, adminGuard.windowMs);
+    if (basicPasswordMatches(authorization, password)) return undefined;
+    // A browser's first request carries no credentials and is answered with the challenge: only
+    // a wrong password counts.
+    if (authorization !== undefined) adminGuard.failed(request.ip, account);
     return reply
       .code(401)
       .header('www-authenticate', 'Basic realm="Reportes", charset="UTF-8"')
       .send({ status: 0, error: 'admin password required' });
   });
 
-  app.get('/admin', async (_request, reply) => {
-    const page = renderAdminPage(reports.list(), await photos.list());
+  app.get('/admin', async (request, reply) => {
+    // One more than shown tells whether an older page exists.
+    const entries = reports.page({
+      before: olderThan(request.query),
+      limit: reportsPerPage + 1,
+      textChars: shownTextChars,
+      fields: pageFields,
+    });
+    const onPage = entries.slice(0, reportsPerPage);
+    const sections = await Promise.all(
+      onPage.map(async (entry) => {
+        try {
+          const folder = entry.fields[folderField];
+          const shownFolder = folder ? await photos.listFolder(folder, shownPhotos) : { paths: [], more: false };
+          return reportSection({ entry, photos: shownFolder });
+        } catch (error) {
+          request.log.warn({ err: error, reportId: entry.id }, 'report not shown on the admin page');
+          return failedSection(entry.id);
+        }
+      }),
+    );
+    const page = renderAdminPage({
+      total: reports.count(),
+      sections,
+      olderThan: entries.length > reportsPerPage ? onPage.at(-1)?.id : undefined,
+    });
     return reply
       .type('text/html; charset=utf-8')
       .header('content-security-policy', pagePolicy)

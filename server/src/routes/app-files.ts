@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -9,6 +10,11 @@ const serverPrefixes = ['/api/', '/admin', '/__test'] as const satisfies readonl
 function isServerPath(url: string): boolean {
   const path = url.split('?', 1)[0] ?? '';
   return path === '/api' || serverPrefixes.some((prefix) => path.startsWith(prefix));
+}
+
+/** The built app's start page, or undefined when there is none. */
+export async function appIndexHtml(appDist: string): Promise<string | undefined> {
+  return readFile(join(appDist, 'index.html'), 'utf8').catch(() => undefined);
 }
 
 /**

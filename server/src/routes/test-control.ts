@@ -30,7 +30,7 @@ function parseFaultRequest(body: unknown): Parsed<{ endpoint: Endpoint; plan: Fa
 }
 
 export const testControlRoutes: FastifyPluginAsync<Options> = async (app, services) => {
-  const { reports, photos, users, faults, counts } = services;
+  const { reports, photos, users, faults, counts, signInGuard, adminGuard } = services;
 
   app.get('/__test/blank', async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send('<!doctype html><title>blank</title>'),
@@ -42,6 +42,8 @@ export const testControlRoutes: FastifyPluginAsync<Options> = async (app, servic
     faults.clear();
     counts.reset();
     users.removeTestUsers();
+    signInGuard.clear();
+    adminGuard.clear();
     return { ok: true };
   });
 

@@ -40,6 +40,12 @@ export const uploadRoutes: FastifyPluginAsync<Options> = async (app, { photos, f
         await photos.keep(file.incoming, folder, file.name);
         file = undefined;
       }
+    } catch (error) {
+      // The multipart parser's own complaints (a body cut off, no boundary, a broken part header)
+      // carry no status and no system call: they are the client's, not the server's.
+      const ours = error instanceof Error && ('statusCode' in error || 'syscall' in error);
+      if (!ours) return refuse(`malformed multipart body: ${error instanceof Error ? error.message : String(error)}`);
+      throw error;
     } finally {
       // A refused upload's file is gone before the answer leaves: whoever reads
       // the refusal finds nothing written.

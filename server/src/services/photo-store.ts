@@ -1,9 +1,8 @@
-import { randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm } from 'node:fs/promises';
-import { isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { createHash, randomUUID } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { link, mkdir, open, opendir, readdir, rm, stat } from 'node:fs/promises';
+import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 
 /** A path from a client that would leave the photo folder or is not a usable name. */
 export class RefusedPathError extends Error {
@@ -11,10 +10,34 @@ export class RefusedPathError extends Error {
   readonly statusCode = 400;
 }
 
+/** An upload whose bytes do not start as every JPEG file does. */
+export class NotJpegError extends Error {
+  override name = 'NotJpegError';
+  readonly statusCode = 415;
+  constructor() {
+    super('the file is not a JPEG image');
+  }
+}
+
+/** The photo folder has reached its quota. */
+export class PhotoQuotaError extends Error {
+  override name = 'PhotoQuotaError';
+  readonly statusCode = 507;
+  constructor() {
+    super('the photo folder is full');
+  }
+}
+
 /** A received file not yet given its place. */
 export interface IncomingFile {
   readonly tempPath: string;
+  readonly size: number;
+  /** SHA-256 of the bytes, hex. */
+  readonly sha256: string;
 }
+
+/** Every JPEG file starts with the start-of-image marker followed by another marker. */
+const jpegStart = Buffer.from([0xff, 0xd8, 0xff]);
 
 export interface PhotoStore {
   /**
@@ -23,12 +46,25 @@ export interface PhotoStore {
    */
   folderOf(evidencePath: string): string;
   checkFileName(name: string): void;
+  /**
+   * Writes an upload aside and flushes it to disk. A body that is not a JPEG, or one that would
+   * take the photo folder past its quota, is read to its end and refused.
+   */
   receive(stream: Readable): Promise<IncomingFile>;
-  /** Moves a received file into place, replacing one of the same name; returns its relative path. */
+  /**
+   * Gives a received file its place and returns its relative path. A stored photo is never
+   * replaced: the same bytes under the same name are the resend of an upload whose answer was
+   * lost and store nothing new; other bytes are kept beside it under a name made from their hash.
+   */
   keep(file: IncomingFile, folder: string, fileName: string): Promise<string>;
   discard(file: IncomingFile): Promise<void>;
   /** Every stored photo's relative path, sorted. */
   list(): Promise<string[]>;
+  /**
+   * Up to `limit` photos directly in the folder an evidence path names, sorted, and whether it
+   * holds more; nothing for a path outside the photo folder or a folder that does not exist.
+   */
+  listFolder(evidencePath: string, limit: number): Promise<{ paths: string[]; more: boolean }>;
   /** The absolute path of a stored photo named by its relative path. */
   locate(relativePath: string): string;
   clear(): Promise<void>;
@@ -38,7 +74,30 @@ function refuse(message: string): never {
   throw new RefusedPathError(message);
 }
 
-export async function openPhotoStore(dataDir: string): Promise<PhotoStore> {
+async function sha256Of(path: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+/** Flushes a folder's entries, so a file just linked into it is still there after a power cut. */
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** "a.jpeg" → "a~<hash>.jpeg": the name other bytes sent under a taken name are kept at. */
+function besideName(fileName: string, tag: string): string {
+  const extension = extname(fileName);
+  const stem = extension === '' ? fileName : fileName.slice(0, -extension.length);
+  return `${stem}~${tag}${extension}`;
+}
+
+export async function openPhotoStore(dataDir: string, quotaBytes = Number.POSITIVE_INFINITY): Promise<PhotoStore> {
   const root = resolve(dataDir, 'photos');
   // Uploads land here first and move into the photo folder only once their fields have been
   // checked, so a refused or broken upload never leaves a file where photos are listed.
@@ -55,6 +114,12 @@ export async function openPhotoStore(dataDir: string): Promise<PhotoStore> {
     return rel.split(sep).join('/');
   };
 
+  /**
+   * Bytes stored plus bytes being received, against the quota. Counted once at start, then kept
+   * up to date, so no upload walks the folder.
+   */
+  let usedBytes = 0;
+
   const walk = async (folder: string, prefix: string, found: string[]): Promise<void> => {
     for (const entry of await readdir(folder, { withFileTypes: true })) {
       const rel = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
@@ -62,6 +127,17 @@ export async function openPhotoStore(dataDir: string): Promise<PhotoStore> {
       else if (entry.isFile()) found.push(rel);
     }
   };
+
+  const sizeUnder = async (folder: string): Promise<number> => {
+    let total = 0;
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) total += await sizeUnder(path);
+      else if (entry.isFile()) total += (await stat(path)).size;
+    }
+    return total;
+  };
+  usedBytes = await sizeUnder(root);
 
   return {
     folderOf(evidencePath) {
@@ -75,28 +151,107 @@ export async function openPhotoStore(dataDir: string): Promise<PhotoStore> {
     },
     async receive(stream) {
       const tempPath = join(incoming, `${randomUUID()}.part`);
+      const hash = createHash('sha256');
+      let size = 0;
+      let refusal: Error | undefined;
+      const handle = await open(tempPath, 'wx');
       try {
-        await pipeline(stream, createWriteStream(tempPath));
+        let head = Buffer.alloc(0);
+        for await (const chunk of stream as AsyncIterable<Buffer>) {
+          // A refused body is still read to its end: the multipart parser waits for it.
+          if (refusal) continue;
+          if (head.length < jpegStart.length) {
+            head = Buffer.concat([head, chunk]).subarray(0, jpegStart.length);
+            if (!jpegStart.subarray(0, head.length).equals(head)) refusal = new NotJpegError();
+          }
+          if (!refusal && usedBytes + chunk.length > quotaBytes) refusal = new PhotoQuotaError();
+          if (refusal) continue;
+          usedBytes += chunk.length;
+          size += chunk.length;
+          hash.update(chunk);
+          await handle.write(chunk);
+        }
+        if (!refusal && size < jpegStart.length) refusal = new NotJpegError();
+        if (refusal) throw refusal;
+        // On disk before it is linked into place and before the upload is acknowledged.
+        await handle.sync();
       } catch (error) {
+        usedBytes -= size;
+        await handle.close().catch(() => undefined);
         await rm(tempPath, { force: true });
         throw error;
       }
-      return { tempPath };
+      await handle.close();
+      return { tempPath, size, sha256: hash.digest('hex') };
     },
     async keep(file, folder, fileName) {
       const rel = inside(`${folder}/${fileName}`) ?? refuse(`"${folder}/${fileName}" is outside the photo folder`);
-      const target = join(root, rel);
-      await mkdir(join(target, '..'), { recursive: true });
-      await rename(file.tempPath, target);
-      return rel;
+      const slash = rel.lastIndexOf('/');
+      const relFolder = rel.slice(0, Math.max(slash, 0));
+      const folderPath = join(root, relFolder);
+      await mkdir(folderPath, { recursive: true });
+      // A link, unlike a rename, fails when the name is taken, so nothing stored is ever replaced.
+      // The hash's name is taken only by these same bytes, unless a client chose it on purpose.
+      const tag = file.sha256.slice(0, 16);
+      const candidates = [fileName, besideName(fileName, tag), besideName(fileName, `${tag}-${randomUUID()}`)];
+      try {
+        for (const name of candidates) {
+          const target = join(folderPath, name);
+          const placed = await link(file.tempPath, target).then(
+            () => true,
+            (error: NodeJS.ErrnoException) => {
+              if (error.code === 'EEXIST') return false;
+              throw error;
+            },
+          );
+          const stored = relFolder === '' ? name : `${relFolder}/${name}`;
+          if (placed) {
+            await syncFolder(folderPath);
+            return stored;
+          }
+          const existing = await stat(target);
+          if (existing.isFile() && existing.size === file.size && (await sha256Of(target)) === file.sha256) {
+            // Already held: the bytes just received count for nothing.
+            usedBytes -= file.size;
+            return stored;
+          }
+        }
+        throw new Error(`no free name for "${rel}"`);
+      } catch (error) {
+        usedBytes -= file.size;
+        throw error;
+      } finally {
+        await rm(file.tempPath, { force: true });
+      }
     },
     async discard(file) {
+      usedBytes -= file.size;
       await rm(file.tempPath, { force: true });
     },
     async list() {
       const found: string[] = [];
       await walk(root, '', found);
       return found.sort();
+    },
+    async listFolder(evidencePath, limit) {
+      const folder = inside(evidencePath);
+      if (folder === undefined) return { paths: [], more: false };
+      const names: string[] = [];
+      let more = false;
+      try {
+        // Read entry by entry, so a folder flooded with files costs no more than `limit` names.
+        for await (const entry of await opendir(join(root, folder))) {
+          if (!entry.isFile()) continue;
+          if (names.length === limit) {
+            more = true;
+            break;
+          }
+          names.push(entry.name);
+        }
+      } catch {
+        return { paths: [], more: false };
+      }
+      return { paths: names.sort().map((name) => `${folder}/${name}`), more };
     },
     locate(relativePath) {
       const rel = inside(relativePath) ?? refuse(`"${relativePath}" is outside the photo folder`);
@@ -105,6 +260,7 @@ export async function openPhotoStore(dataDir: string): Promise<PhotoStore> {
     async clear() {
       await rm(root, { recursive: true, force: true });
       await mkdir(root, { recursive: true });
+      usedBytes = 0;
     },
   };
 }

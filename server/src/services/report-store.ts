@@ -8,10 +8,39 @@ export interface StoredReport {
   readonly json: string;
 }
 
+/** One report as a page of reports shows it: its text cut short, a few of its fields picked out. */
+export interface ReportEntry {
+  readonly id: number;
+  readonly receivedAt: string;
+  /** The stored text's length in characters, however much of it `text` holds. */
+  readonly length: number;
+  /** The stored text's first characters, at most the page's `textChars`. */
+  readonly text: string;
+  /**
+   * The top-level fields asked for, each as text cut to `textChars`; null when missing or when the
+   * stored text is not a JSON object SQLite can read (it refuses nesting deeper than 1,000 levels).
+   */
+  readonly fields: Readonly<Record<string, string | null>>;
+}
+
+export interface PageQuery {
+  /** Only reports with a smaller id; the newest when left out. */
+  readonly before?: number | undefined;
+  readonly limit: number;
+  readonly textChars: number;
+  readonly fields: readonly string[];
+}
+
 export interface ReportStore {
   add(json: string, receivedAt?: Date): StoredReport;
   /** In arrival order. */
   list(): StoredReport[];
+  /**
+   * Newest first. Cutting and picking happen inside SQLite, so a page costs the same memory
+   * however large the stored reports are and however many there are.
+   */
+  page(query: PageQuery): ReportEntry[];
+  count(): number;
   clear(): void;
   close(): void;
 }
@@ -31,6 +60,24 @@ export function openReportStore(file: string): ReportStore {
     'SELECT id, received_at AS receivedAt, json FROM reports ORDER BY id',
   );
   const removeAll = db.prepare('DELETE FROM reports');
+  const countAll = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM reports');
+  const pageStatements = new Map<number, Database.Statement<unknown[], Record<string, unknown>>>();
+  const pageStatement = (fieldCount: number) => {
+    let statement = pageStatements.get(fieldCount);
+    if (!statement) {
+      const picks = Array.from(
+        { length: fieldCount },
+        (_, i) => `, CASE WHEN ok THEN substr(json_extract(json, ?), 1, @chars) END AS f${i}`,
+      ).join('');
+      statement = db.prepare(
+        `SELECT id, receivedAt, length(json) AS length, substr(json, 1, @chars) AS text${picks}
+         FROM (SELECT id, received_at AS receivedAt, json, CASE WHEN json_valid(json) THEN json_type(json) = 'object' ELSE 0 END AS ok
+               FROM reports WHERE id < @before ORDER BY id DESC LIMIT @limit)`,
+      );
+      pageStatements.set(fieldCount, statement);
+    }
+    return statement;
+  };
 
   return {
     add(json, receivedAt = new Date()) {
@@ -39,6 +86,22 @@ export function openReportStore(file: string): ReportStore {
       return { id: Number(lastInsertRowid), receivedAt: at, json };
     },
     list: () => all.all(),
+    page({ before, limit, textChars, fields }) {
+      const paths = fields.map((field) => `$."${field.replaceAll('"', '')}"`);
+      const rows = pageStatement(fields.length).all(...paths, {
+        chars: textChars,
+        before: before ?? Number.MAX_SAFE_INTEGER,
+        limit,
+      });
+      return rows.map((row) => ({
+        id: row.id as number,
+        receivedAt: row.receivedAt as string,
+        length: row.length as number,
+        text: row.text as string,
+        fields: Object.fromEntries(fields.map((field, i) => [field, (row[`f${i}`] ?? null) as string | null])),
+      }));
+    },
+    count: () => countAll.get()?.n ?? 0,
     clear() {
       removeAll.run();
     },

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest'
+import { SideCtrl } from '../src/controllers/sideCtrl'
+import { SignInCtrl } from '../src/controllers/signInCtrl'
+import type { HttpPort } from '../src/platform/ports'
+import { moveRutToSecure, RUT_NAME } from '../src/services/session'
+import { bytesOf } from './support/nodePlatform'
+import { SIGNED_IN, testRuntime } from './support/runtime'
+
+/** Answers every sign-in as accepted and keeps what each one asked with. */
+function recordingServer(): HttpPort & { signIns: { url: string; params: Record<string, string> }[] } {
+  const signIns: { url: string; params: Record<string, string> }[] = []
+  return {
+    signIns,
+    getJson: async () => ({ status: 1 }),
+    getBytes: async (url, params) => {
+      signIns.push({ url, params })
+      return bytesOf({ estado: 1, personas: [SIGNED_IN], responsables: [] })
+    },
+    upload: async () => undefined,
+  }
+}
+
+describe('the identity number of a sign-in by RUT', () => {
+  it('is kept in secure storage, never in the key-value store, and the refresh signs in with it', async () => {
+    const server = recordingServer()
+    const { rt, keyValue } = testRuntime(server)
+    expect(await new SignInCtrl(rt).signIn2({ rut: '12345678' })).not.toBe(false)
+    expect(keyValue.values.get('rut')).toBeUndefined()
+    expect([...keyValue.values.values()].some((value) => value.includes('12345678'))).toBe(false)
+    expect(await rt.platform.secure.get(RUT_NAME)).toBe('12345678')
+
+    rt.ctx.conexion = true
+    await new SideCtrl(rt).actualizarDatos()
+    expect(server.signIns.map(({ url, params }) => ({ qr: url.endsWith('_qr'), params }))).toEqual([
+      { qr: true, params: { id: '12345678' } },
+      { qr: true, params: { id: '12345678' } },
+    ])
+  })
+
+  it.each([
+    { name: 'a number an earlier version left in clear', before: '12345678', secure: '12345678', left: '' },
+    { name: 'an already blanked key', before: '', secure: undefined, left: '' },
+    { name: 'no key at all', before: undefined, secure: undefined, left: undefined },
+  ])('moves to secure storage at start: $name', async ({ name, before, secure, left }) => {
+    const { rt, keyValue } = testRuntime()
+    if (before !== undefined) await keyValue.set('rut', before)
+    await moveRutToSecure(rt.platform)
+    expect(await rt.platform.secure.get(RUT_NAME), name).toBe(secure)
+    expect(keyValue.values.get('rut'), name).toBe(left)
+  })
+})
