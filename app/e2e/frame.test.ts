@@ -53,6 +53,18 @@ describe('the report frame', () => {
     await page.locator('#tab-button-pasoUno.is-complete').waitFor()
     // Only the first tab ever carries it.
     expect(await page.locator('ion-tab-button.is-complete').count()).toBe(1)
+    // The mark is the light green title and icon; the tab keeps its size, its label whole above the screen's bottom edge.
+    const tab = async (id: string) =>
+      page.locator(id).evaluate((button) => {
+        const label = button.querySelector('ion-label')!.getBoundingClientRect()
+        const icon = button.querySelector('ion-icon')!
+        return { labelBottom: Math.round(label.bottom), icon: Math.round(icon.getBoundingClientRect().width), colour: getComputedStyle(icon).color, screen: window.innerHeight }
+      })
+    const [done, other] = [await tab('#tab-button-pasoUno'), await tab('#tab-button-pasoDos')]
+    expect(done.icon).toBe(other.icon)
+    expect(done.labelBottom).toBeLessThanOrEqual(done.screen)
+    expect(done.labelBottom).toBe(other.labelBottom)
+    expect(done.colour).toBe('rgb(92, 214, 92)')
     await device.close()
   })
 
