@@ -1,6 +1,9 @@
 // What a field worker on a small cheap phone sees on the main screens: nothing
 // cut off or pushed past the screen's edge, and every control big enough for a
 // gloved thumb. Each finding names the screen and the element.
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startSystem, type System } from './support/system'
@@ -201,6 +204,100 @@ describe.each(VIEWPORTS)('the main screens at $width×$height', (viewport) => {
     const page = await signedInDevice(device, system.baseUrl)
     await screen.open(page)
     expect(await screenFindings(page), screen.name).toEqual([])
+    await device.close()
+  })
+})
+
+/** A photo four times wider than tall, as a phone held sideways takes it. */
+async function widePhoto(): Promise<string> {
+  const page = await system.browser.newPage()
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(1600, 400)
+    const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D
+    context.fillStyle = '#3a7'
+    context.fillRect(0, 0, 1600, 400)
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer())
+    return btoa(Array.from(bytes, (byte) => String.fromCharCode(byte)).join(''))
+  })
+  await page.close()
+  const path = join(mkdtempSync(join(tmpdir(), 'ris-wide-')), 'ancha.jpg')
+  writeFileSync(path, Buffer.from(base64, 'base64'))
+  return path
+}
+
+const inside = (inner: { x: number; y: number; width: number; height: number }, outer: { x: number; y: number; width: number; height: number }) =>
+  inner.x >= outer.x - 0.5 && inner.y >= outer.y - 0.5 && inner.x + inner.width <= outer.x + outer.width + 0.5 && inner.y + inner.height <= outer.y + outer.height + 0.5
+
+describe.each(VIEWPORTS)('at $width×$height', (viewport) => {
+  it('a wide finding photo leaves its delete button inside the card, and the button deletes it', async () => {
+    const device = await phone(viewport)
+    const page = await signedInDevice(device, system.baseUrl)
+    await tap(page, '.add-finding')
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Galería' }).click()
+    await (await chooser).setFiles(await widePhoto())
+    const photo = page.locator('.card-evidence img.evidence-photo').filter({ visible: true }).first()
+    await page.waitForFunction(() => (document.querySelector('.card-evidence img.evidence-photo') as HTMLImageElement | null)?.complete === true && (document.querySelector('.card-evidence img.evidence-photo') as HTMLImageElement).naturalWidth > 0)
+    await photo.scrollIntoViewIfNeeded()
+    const button = (await page.locator('.remove-photo').filter({ visible: true }).first().boundingBox())!
+    const card = (await page.locator('.card-evidence').filter({ visible: true }).first().boundingBox())!
+    expect(inside(button, card)).toBe(true)
+    expect(inside(button, { x: 0, y: 0, ...viewport })).toBe(true)
+    await tap(page, '.remove-photo')
+    await page.locator('.card-evidence img.evidence-photo').waitFor({ state: 'detached' })
+    await device.close()
+  })
+
+  it('the floating save button covers no control once a step is scrolled to its end', async () => {
+    const device = await phone(viewport)
+    const page = await signedInDevice(device, system.baseUrl)
+    await SCREENS[2]!.open(page)
+    for (const { tab, step } of [
+      { tab: '#tab-button-pasoCuatro', step: 'paso-cuatro' },
+      { tab: '#tab-button-pasoDos', step: 'paso-dos' },
+      { tab: '#tab-button-pasoUno', step: 'paso-uno' },
+    ]) {
+      await page.locator(tab).click()
+      const content = page.locator(`.ion-page.${step} ion-content.step-content`)
+      await content.waitFor()
+      await content.evaluate(async (el) => {
+        const ion = el as unknown as { scrollToBottom(duration: number): Promise<void> }
+        await ion.scrollToBottom(0)
+      })
+      const covered = await content.evaluate((el) => {
+        const fab = el.querySelector('.frame-save')!.getBoundingClientRect()
+        const controls = [...el.querySelectorAll('button, input, select, textarea, ion-button, ion-checkbox, ion-datetime')].filter((control) => !control.closest('ion-fab'))
+        return controls
+          .filter((control) => {
+            const box = control.getBoundingClientRect()
+            return box.width > 0 && box.left < fab.right && box.right > fab.left && box.top < fab.bottom && box.bottom > fab.top
+          })
+          .map((control) => `${control.tagName.toLowerCase()}.${[...control.classList].slice(0, 2).join('.')}`)
+      })
+      expect(covered, tab).toEqual([])
+    }
+    // The add buttons end short of the save button's column wherever they scroll.
+    const fab = (await page.locator('.frame-save').filter({ visible: true }).first().boundingBox())!
+    await page.locator('#tab-button-pasoCuatro').click()
+    const add = (await page.locator('.injured-form .add-damage').boundingBox())!
+    expect(add.x + add.width).toBeLessThanOrEqual(fab.x)
+    await device.close()
+  })
+})
+
+describe('the validation alert', () => {
+  it.each([
+    { viewport: { width: 390, height: 844 }, scrolls: false },
+    { viewport: { width: 360, height: 400 }, scrolls: true },
+  ])('at $viewport.width×$viewport.height shows every line on the screen, scrolling: $scrolls', async ({ viewport, scrolls }) => {
+    const device = await phone(viewport)
+    const page = await signedInDevice(device, system.baseUrl)
+    await tap(page, '.frame-save')
+    const text = page.locator('.ris-dialog .ris-dialog-text')
+    await text.waitFor()
+    const card = (await page.locator('.ris-dialog-card').boundingBox())!
+    expect(inside(card, { x: 0, y: 0, ...viewport })).toBe(true)
+    expect(await text.evaluate((el) => el.scrollHeight > el.clientHeight + 1)).toBe(scrolls)
     await device.close()
   })
 })
