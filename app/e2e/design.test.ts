@@ -4,6 +4,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startSystem, type System } from './support/system'
@@ -28,11 +29,14 @@ const THUMB = 48
 
 interface Screen {
   name: string
+  /** The sign-in screen is looked at before anybody signs in. */
+  signedOut?: true
   /** Brings the screen up on a device whose user has signed in, from step 1. */
   open(page: Page): Promise<void>
 }
 
 const SCREENS: Screen[] = [
+  { name: 'inicio de sesión', signedOut: true, open: async (page) => page.locator('.ion-page.sign-in').waitFor() },
   { name: 'paso 1', open: async () => undefined },
   {
     name: 'paso 2 con riesgos críticos y precursores',
@@ -183,27 +187,27 @@ async function screenFindings(page: Page): Promise<string[]> {
 }
 
 /** A phone of this screen size on which nobody has signed in yet. */
-async function phone(viewport: { width: number; height: number }): Promise<BrowserContext> {
-  const device = await system.browser.newContext({ viewport, locale: 'es-CL' })
+async function phone(viewport: { width: number; height: number }, options: { bypassCSP?: boolean } = {}): Promise<BrowserContext> {
+  const device = await system.browser.newContext({ viewport, locale: 'es-CL', ...options })
   device.setDefaultTimeout(15_000)
   return device
 }
 
-describe.each(VIEWPORTS)('the main screens at $width×$height', (viewport) => {
-  it('inicio de sesión: nothing cut off, every control a thumb wide', async () => {
-    const device = await phone(viewport)
-    const page = await device.newPage()
+/** The screen shown on a new phone of this size, signed in unless it is the sign-in screen. */
+async function showing(screen: Screen, device: BrowserContext): Promise<Page> {
+  let page: Page
+  if (screen.signedOut) {
+    page = await device.newPage()
     await page.goto(system.baseUrl + '/')
-    await page.locator('.ion-page.sign-in').waitFor()
-    expect(await screenFindings(page), 'inicio de sesión').toEqual([])
-    await device.close()
-  })
+  } else page = await signedInDevice(device, system.baseUrl)
+  await screen.open(page)
+  return page
+}
 
+describe.each(VIEWPORTS)('the main screens at $width×$height', (viewport) => {
   it.each(SCREENS)('$name: nothing cut off, every control a thumb wide', async (screen) => {
     const device = await phone(viewport)
-    const page = await signedInDevice(device, system.baseUrl)
-    await screen.open(page)
-    expect(await screenFindings(page), screen.name).toEqual([])
+    expect(await screenFindings(await showing(screen, device)), screen.name).toEqual([])
     await device.close()
   })
 })
@@ -251,7 +255,7 @@ describe.each(VIEWPORTS)('at $width×$height', (viewport) => {
   it('the floating save button covers no control once a step is scrolled to its end', async () => {
     const device = await phone(viewport)
     const page = await signedInDevice(device, system.baseUrl)
-    await SCREENS[2]!.open(page)
+    await SCREENS.find((screen) => screen.name.startsWith('Flash'))!.open(page)
     for (const { tab, step } of [
       { tab: '#tab-button-pasoCuatro', step: 'paso-cuatro' },
       { tab: '#tab-button-pasoDos', step: 'paso-dos' },
@@ -298,6 +302,25 @@ describe('the validation alert', () => {
     const card = (await page.locator('.ris-dialog-card').boundingBox())!
     expect(inside(card, { x: 0, y: 0, ...viewport })).toBe(true)
     expect(await text.evaluate((el) => el.scrollHeight > el.clientHeight + 1)).toBe(scrolls)
+    await device.close()
+  })
+})
+
+/** axe-core's serious and critical findings on the page as it is now, each with the elements it names. */
+async function accessibilityFindings(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') })
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] })
+    return violations.filter((found) => found.impact === 'serious' || found.impact === 'critical').map((found) => `${found.id} (${found.impact}): ${found.nodes.map((node) => node.target.join(' ')).slice(0, 4).join(', ')}`)
+  })
+}
+
+describe('accessibility at 390×844', () => {
+  it.each(SCREENS)('$name: no serious or critical finding', async (screen) => {
+    // The app's content policy allows only its own scripts; the checker is let in for the test.
+    const device = await phone(VIEWPORTS[1], { bypassCSP: true })
+    expect(await accessibilityFindings(await showing(screen, device)), screen.name).toEqual([])
     await device.close()
   })
 })
