@@ -35,6 +35,8 @@ async function queuedRows(device: BrowserContext): Promise<number | undefined> {
 }
 
 const menuItem = (page: Page, name: string) => page.locator(`ion-item.${name}`)
+/** The slim line under the header of the step in front that tells the app works offline. */
+const offlineLine = (page: Page) => page.locator('.offline-line').filter({ visible: true }).first()
 
 describe('the report frame', () => {
   it('shows step 1 and step 2 in normal entry, and the completed mark once place, area and a closing type are given', async () => {
@@ -53,6 +55,18 @@ describe('the report frame', () => {
     await page.locator('#tab-button-pasoUno.is-complete').waitFor()
     // Only the first tab ever carries it.
     expect(await page.locator('ion-tab-button.is-complete').count()).toBe(1)
+    // The mark is the light green title and icon; the tab keeps its size, its label whole above the screen's bottom edge.
+    const tab = async (id: string) =>
+      page.locator(id).evaluate((button) => {
+        const label = button.querySelector('ion-label')!.getBoundingClientRect()
+        const icon = button.querySelector('ion-icon')!
+        return { labelBottom: Math.round(label.bottom), icon: Math.round(icon.getBoundingClientRect().width), colour: getComputedStyle(icon).color, screen: window.innerHeight }
+      })
+    const [done, other] = [await tab('#tab-button-pasoUno'), await tab('#tab-button-pasoDos')]
+    expect(done.icon).toBe(other.icon)
+    expect(done.labelBottom).toBeLessThanOrEqual(done.screen)
+    expect(done.labelBottom).toBe(other.labelBottom)
+    expect(done.colour).toBe('rgb(92, 214, 92)')
     await device.close()
   })
 
@@ -80,12 +94,18 @@ describe('the report frame', () => {
     await page.locator('ion-toast', { hasText: 'Sin conexión' }).waitFor()
     await page.locator('ion-item.side-offline.item-disabled').waitFor()
     expect(await entry.locator('ion-icon.is-red').count()).toBe(1)
+    expect(await offlineLine(page).innerText()).toBe('Sin conexión')
+    // The notice sits above the save button, which stays in reach.
+    const notice = await page.locator('ion-toast', { hasText: 'Sin conexión' }).evaluate((toast) => toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom)
+    const saveButton = (await page.locator('.frame-save').filter({ visible: true }).first().boundingBox())!
+    expect(notice).toBeLessThanOrEqual(saveButton.y)
 
     await device.setOffline(false)
     await page.locator('ion-toast', { hasText: 'Conectado' }).waitFor()
     await page.locator('ion-item.side-offline:not(.item-disabled)').waitFor()
     expect(await entry.innerText()).toContain('Trabajar sin Conexión')
     expect(await entry.locator('ion-icon.is-red').count()).toBe(0)
+    await offlineLine(page).waitFor({ state: 'hidden' })
     await device.close()
   })
 
@@ -93,12 +113,14 @@ describe('the report frame', () => {
     const device = await system.newDevice()
     const page = await signedInDevice(device, system.baseUrl)
     await openMenu(page)
-    for (const [label, red] of [
-      ['Trabajar con Conexión', 1],
-      ['Trabajar sin Conexión', 0],
+    for (const [label, red, line] of [
+      ['Trabajar con Conexión', 1, 'Trabajando sin conexión'],
+      ['Trabajar sin Conexión', 0, undefined],
     ] as const) {
       await menuItem(page, 'side-offline').click()
       expect(await menuClosed(page)).toBe(true)
+      if (line) expect(await offlineLine(page).innerText()).toBe(line)
+      else await offlineLine(page).waitFor({ state: 'hidden' })
       await openMenu(page)
       expect(await menuItem(page, 'side-offline').innerText()).toContain(label)
       expect(await menuItem(page, 'side-offline').locator('ion-icon.is-red').count()).toBe(red)

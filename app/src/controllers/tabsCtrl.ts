@@ -57,6 +57,13 @@ export class TabsCtrl {
     return lugarEspecifico !== '' && Number(idEmpresa) > 0 && Number(idArea) > 0 && (activPend || activeInm)
   }
 
+  /** The slim line under the header that tells the report is captured offline; empty while online. */
+  offlineLine(): string {
+    const { conexion, estadoConex } = this.rt.ctx
+    if (!conexion) return 'Sin conexión'
+    return estadoConex ? '' : 'Trabajando sin conexión'
+  }
+
   /** The tab "Análisis Preliminar" is shown only outside the QR entry. */
   showsPasoDos(): boolean {
     return !this.rt.ctx.ingresoQR
