@@ -21,6 +21,9 @@ import { startUp } from './app/startup'
 import { ReportDraft } from './app/reportDraft'
 import { discardHeldPhotos } from './app/photoCleanup'
 import { dominioFromSetting } from './app/dominio'
+import { envioAutomaticoFromSetting } from './domain/outboxTiming'
+import { QueueTurns } from './app/queueTurns'
+import { NO_OUTBOX, Outbox } from './app/outbox'
 import { createAppUi } from './templates/appUi'
 import { RUNTIME } from './templates/runtime'
 import App from './templates/App.vue'
@@ -82,7 +85,10 @@ async function main(): Promise<void> {
     goTo: (screen: ScreenName) => void router.replace({ name: screen }),
     currentScreen: () => router.currentRoute.value.name?.toString(),
     reloadApp: () => platform.device.reload(),
+    turns: new QueueTurns(),
+    outbox: NO_OUTBOX,
   }
+  if (envioAutomaticoFromSetting(import.meta.env.VITE_ENVIO_AUTOMATICO)) rt.outbox = new Outbox(rt)
 
   // No transitions: on a cheap phone every screen and dialog should simply be there.
   const app = createApp(App).use(IonicVue, { mode: 'md', hardwareBackButton: false, animated: false }).use(router)
