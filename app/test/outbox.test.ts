@@ -200,3 +200,24 @@ describe('the outbox and "Sinc. Archivos Locales" started together send each rep
     expect(ui.outcomes.map((o) => o.title)).toEqual([outboxFirst ? expect.stringMatching(`^(${SYNC_DIALOGS.success.title}|${SYNC_DIALOGS.nothingToSend.title})$`) : SYNC_DIALOGS.success.title])
   })
 })
+
+describe('after "Sinc. Archivos Locales" ends, the outbox does not send behind its dialog', () => {
+  it.each([
+    { name: 'a failed run: the first wait after a failure', fail: true, wait: OUTBOX_TIMING.firstRetryMs },
+    { name: 'a run that sent all', fail: false, wait: OUTBOX_TIMING.idleCheckMs },
+  ])('$name', async ({ fail, wait }) => {
+    const { server, outbox, rt, clock, ui } = await withQueue([{ what: 'A', photos: 0 }])
+    rt.outbox = outbox
+    const sync = new Synchronizer(rt)
+    const run = sync.sincronizar()
+    // The start's grace passes while the synchronisation runs: the outbox waits for its turn.
+    outbox.poke()
+    await server.issued(1)
+    await (fail ? server.requests[0]!.fail() : taken(server.requests[0]!))
+    await run
+    await until('the outbox waits again', () => clock.live().length === 1)
+    expect(clock.live()).toEqual([wait])
+    expect(labels(server), 'the record went once, by the synchronisation').toEqual(['guardar A'])
+    expect(ui.outcomes.map((o) => o.title)).toEqual([fail ? SYNC_DIALOGS.failure.title : SYNC_DIALOGS.success.title])
+  })
+})

@@ -24,10 +24,16 @@ export interface OutboxControl {
   appStarted(): void
   /** Something changed that may let reports leave now: a network notice, a report queued, working online again. */
   poke(): void
+  /**
+   * "Sinc. Archivos Locales" sent what it found and has ended: that was a try.
+   * After a failed one the outbox waits as after its own failure instead of
+   * sending at once behind the dialog the user has just read.
+   */
+  manualRunEnded(succeeded: boolean): void
 }
 
 /** The outbox of a build that sends only when the user synchronises. */
-export const NO_OUTBOX: OutboxControl = { appStarted: () => undefined, poke: () => undefined }
+export const NO_OUTBOX: OutboxControl = { appStarted: () => undefined, poke: () => undefined, manualRunEnded: () => undefined }
 
 /** Runs `run` once after `ms`; the returned call cancels it. */
 export interface Clock {
@@ -44,7 +50,7 @@ const REAL_CLOCK: Clock = {
 export const SENT_NOTICE = (count: number): string => `Se enviaron ${count} registros pendientes`
 
 /** How one turn of the outbox ended. */
-type TurnResult = 'sent' | 'failed' | 'queueEmpty' | 'gaveWay'
+type TurnResult = 'sent' | 'failed' | 'queueEmpty' | 'gaveWay' | 'afterManualRun'
 
 export class Outbox implements OutboxControl {
   private running = false
@@ -56,6 +62,8 @@ export class Outbox implements OutboxControl {
   private cancelTimer: (() => void) | undefined
   /** Rows whose text can't be read: the manual synchronisation tells the user about them; the outbox passes over them. */
   private readonly unreadable = new Set<number>()
+  /** A manual synchronisation ended while a run waited for its turn: that run stops and waits instead. */
+  private manualRunCame = false
 
   constructor(
     private readonly rt: Runtime,
@@ -77,6 +85,12 @@ export class Outbox implements OutboxControl {
     void this.run()
   }
 
+  manualRunEnded(succeeded: boolean): void {
+    this.failuresInARow = succeeded ? 0 : this.failuresInARow + 1
+    if (this.running) this.manualRunCame = true
+    else this.schedule(nextTryIn(this.failuresInARow, this.timing))
+  }
+
   private schedule(ms: number): void {
     this.cancelTimer?.()
     this.cancelTimer = this.clock.after(ms, () => {
@@ -93,9 +107,11 @@ export class Outbox implements OutboxControl {
     try {
       for (;;) {
         this.again = false
+        // The badge counts what waits; before the frame has counted it, or with none, there is nothing to do.
+        if (!((this.rt.ctx.cantDoc ?? 0) > 0)) return this.queueEmptied()
         if (!isOnline(this.rt)) {
           // A network back without a notice is caught by the quiet check.
-          if ((this.rt.ctx.cantDoc ?? 1) > 0) this.schedule(this.timing.idleCheckMs)
+          this.schedule(this.timing.idleCheckMs)
           return
         }
         const result = await this.rt.turns.take(() => this.turn())
@@ -103,15 +119,17 @@ export class Outbox implements OutboxControl {
           this.failuresInARow = 0
           continue
         }
+        if (result === 'afterManualRun') {
+          this.schedule(nextTryIn(this.failuresInARow, this.timing))
+          return
+        }
         if (result === 'gaveWay') {
           // The save under way queued its own report; once it ends, what waits is looked at again.
           this.rt.turns.whenNoSave(() => this.poke())
           return
         }
         if (result === 'queueEmpty') {
-          if (this.sent > 0) this.rt.ui.notice(SENT_NOTICE(this.sent))
-          this.sent = 0
-          this.failuresInARow = 0
+          this.queueEmptied()
           if (this.again) continue
           return
         }
@@ -125,9 +143,20 @@ export class Outbox implements OutboxControl {
     }
   }
 
+  /** Nothing waits any more: the user is told how many left since the queue was last empty. */
+  private queueEmptied(): void {
+    if (this.sent > 0) this.rt.ui.notice(SENT_NOTICE(this.sent))
+    this.sent = 0
+    this.failuresInARow = 0
+  }
+
   /** Sends the first report of the queue; runs in the queue's turn, so nothing else sends it meanwhile. */
   private async turn(): Promise<TurnResult> {
     const { store } = this.rt.session
+    if (this.manualRunCame) {
+      this.manualRunCame = false
+      return 'afterManualRun'
+    }
     if (this.rt.turns.saving) return 'gaveWay'
     let rows: QueuedRow[]
     let progress

@@ -181,6 +181,7 @@ export class Synchronizer {
     } else {
       await this.dialog(SYNC_DIALOGS.failure)
     }
+    rt.outbox.manualRunEnded(counter.allSucceeded)
     this.ended()
   }
 
