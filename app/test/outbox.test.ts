@@ -41,7 +41,7 @@ async function withQueue(reports: { what: string; photos: number }[]) {
   rt.boxes.circunstancias = 'escribiendo'
   rt.jsonRis.lugarRis = 'Correa 3'
   const clock = new HandClock()
-  const outbox = new Outbox(rt, OUTBOX_TIMING, clock)
+  const outbox = new Outbox(rt, () => setup.ui.loading, OUTBOX_TIMING, clock)
   rt.outbox = outbox
   return { ...setup, clock, outbox }
 }
@@ -219,5 +219,20 @@ describe('after "Sinc. Archivos Locales" ends, the outbox does not send behind i
     expect(clock.live()).toEqual([wait])
     expect(labels(server), 'the record went once, by the synchronisation').toEqual(['guardar A'])
     expect(ui.outcomes.map((o) => o.title)).toEqual([fail ? SYNC_DIALOGS.failure.title : SYNC_DIALOGS.success.title])
+  })
+})
+
+describe('while the user waits on the loading overlay', () => {
+  it('the outbox starts nothing and looks again at its quiet check', async () => {
+    const { server, outbox, clock, ui } = await withQueue([{ what: 'A', photos: 0 }])
+    ui.showLoading()
+    outbox.poke()
+    await until('the quiet check set', () => clock.live().length === 1)
+    expect(clock.live()).toEqual([OUTBOX_TIMING.idleCheckMs])
+    expect(server.requests).toEqual([])
+    ui.hideLoading()
+    clock.fire()
+    await server.issued(1)
+    expect(labels(server)).toEqual(['guardar A'])
   })
 })

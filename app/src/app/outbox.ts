@@ -67,6 +67,8 @@ export class Outbox implements OutboxControl {
 
   constructor(
     private readonly rt: Runtime,
+    /** True while the user waits on the loading overlay for something they asked for. */
+    private readonly userWaiting: () => boolean,
     private readonly timing: OutboxTiming = OUTBOX_TIMING,
     private readonly clock: Clock = REAL_CLOCK,
   ) {}
@@ -109,7 +111,8 @@ export class Outbox implements OutboxControl {
         this.again = false
         // The badge counts what waits; before the frame has counted it, or with none, there is nothing to do.
         if (!((this.rt.ctx.cantDoc ?? 0) > 0)) return this.queueEmptied()
-        if (!isOnline(this.rt)) {
+        // A refresh, a save or a synchronisation the user waits for has the network to itself; the outbox looks again later.
+        if (!isOnline(this.rt) || this.userWaiting()) {
           // A network back without a notice is caught by the quiet check.
           this.schedule(this.timing.idleCheckMs)
           return
