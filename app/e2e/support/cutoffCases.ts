@@ -240,6 +240,46 @@ export function defineCutoffTests(way: WayToDie, plan: CutoffPlan): void {
     })
   })
 
+  describe(`the outbox sending by itself when ${way.death}`, () => {
+    const points = [
+      { point: 'right after the network came back', answered: false },
+      { point: "once the first record's answer is kept on the device, its photos held back", answered: true },
+    ]
+    it.each(points)(`${way.death} $point: every report stays queued or is on the server with its photos`, async ({ point, answered }) => {
+      const label = `outbox, ${way.death} ${point}`
+      await staged(async (stage) => {
+        await signedInPage(stage.device, system.baseUrl)
+        const texts = [uniqueText(`${label} A`), uniqueText(`${label} B`)]
+        await queueCopies(stage.device, system.baseUrl, template, texts, `cut-${uniqueText('o').replace(/\W/g, '')}`)
+        const page = await reopen(stage.device, system.baseUrl)
+        await stage.device.setOffline(true)
+        await page.locator('ion-toast', { hasText: 'Sin conexión' }).last().waitFor()
+        // The outbox sends one report at a time: the first one's photos are held.
+        await system.server.fault('upload', 'slow', { delayMs: 8_000 })
+        await stage.device.setOffline(false)
+        if (answered) await recordsKeptOnDevice(page, 1)
+        const { recordsKept } = await deviceWrites(page)
+        await stage.cut(page)
+        await system.server.clearFaults()
+        const device = await stage.revive()
+        const state = await deviceState(device, system.baseUrl)
+        const afterCut = await account(system.server, system.baseUrl, texts, state.queued)
+        let final = afterCut
+        if (state.queued.length > 0) {
+          expect(await synchroniseAll(device, system.baseUrl), `${label}: synchronising what was queued`).toEqual(SYNC.success)
+          final = await account(system.server, system.baseUrl, texts, (await deviceState(device, system.baseUrl)).queued)
+        }
+        note({ table: 'cutoff', flow: 'outbox', death: way.death, point, answersKept: recordsKept, ...afterCut, final })
+        expect(afterCut.lost, `${label}: lost`).toBe(0)
+        // Only the report in flight can reach the server twice, and not once its answer was kept.
+        expect(final.twice, `${label}: stored twice, ${recordsKept} answers kept`).toBeLessThanOrEqual(recordsKept > 0 ? 0 : 1)
+        expect(afterCut.photosLost, `${label}: photos lost`).toEqual([])
+        expect(final, `${label}: after synchronising`).toMatchObject({ onServer: 2, inQueue: 0, lost: 0, photosLost: [] })
+        await startsConsistently(device, system.baseUrl, state, label)
+      })
+    })
+  })
+
   describe(`signing out when ${way.death}`, () => {
     it.each(plan.signOut.map((ms) => ({ point: `${ms} ms after tapping "Cerrar Sesión"`, ms })))(`${way.death} $point: signed out, or signed in with every table`, async ({ point, ms }) => {
       const label = `sign-out, ${way.death} ${point}`
