@@ -7,7 +7,7 @@ import { DEMO, startSystem, type System } from './support/system'
 import { alertShown, badge, closeAlert, loadingGone, onStepOne, openMenu, signIn, signedInDevice } from './support/screens'
 import { save, tap } from './support/report'
 import { account, deviceState, serverReports, signedInWithoutData, uniqueText } from './support/ledger'
-import { continueToNewReport, fillReport, reopen, SAVE, synchroniseAll, SYNC } from './support/queue'
+import { continueToNewReport, fillReport, reopen, SAVE } from './support/queue'
 import { noisyJpegs } from './support/photos'
 
 let system: System
@@ -233,8 +233,9 @@ describe('a device with no network at all', () => {
     await openMenu(page)
     const queuedBadge = await badge(page)
 
+    // Back online, the queued reports leave by themselves.
     await device.setOffline(false)
-    expect(await synchroniseAll(device, system.baseUrl), 'back online').toEqual(SYNC.success)
+    await expect.poll(() => badge(page), { timeout: 30_000, message: 'back online, the queue empties' }).toBe('0')
     const final = await account(system.server, system.baseUrl, texts, (await deviceState(device, system.baseUrl)).queued)
     // After the restart no offline notice has come: the send fails and the report is queued all the same.
     expect([SAVE.onDevice, SAVE.queuedAfterFailure], 'the save after the restart with no network').toContainEqual(second)

@@ -2,19 +2,16 @@
 // the user is told, no overlay stays, the app works afterwards, and every
 // report ends on the server with all its photos, or stays queued.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startSystem, type System } from './support/system'
+import type { System } from './support/system'
 import { alertShown, badge, closeAlert, loadingGone, openMenu, signedInDevice } from './support/screens'
 import { answerLost, arm, deviceWithClock, passSendTimeOut, SEND_FAULTS } from './support/faults'
 import { account, deviceState, note, photosOf, uniqueText, type Sent } from './support/ledger'
-import { continueToNewReport, queueCopies, queuedTemplate, reopen, synchronise, synchroniseAll, SYNC, type QueuedTemplate } from './support/queue'
+import { continueToNewReport, queueCopies, reopen, synchronise, synchroniseAll, SYNC, type QueuedTemplate, systemWithTemplate } from './support/queue'
 
 let system: System
 let template: QueuedTemplate
 beforeAll(async () => {
-  system = await startSystem()
-  const device = await system.newDevice()
-  template = await queuedTemplate(device, await signedInDevice(device, system.baseUrl), system.baseUrl)
-  await device.close()
+  ;({ system, template } = await systemWithTemplate())
 })
 afterAll(async () => {
   await system?.close()

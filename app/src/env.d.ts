@@ -2,6 +2,8 @@
 
 interface ImportMetaEnv {
   readonly VITE_DOMINIO?: string
+  /** Queued reports leave by themselves unless this is "false" or "0". */
+  readonly VITE_ENVIO_AUTOMATICO?: string
 }
 
 interface ImportMeta {

@@ -21,6 +21,10 @@ import { startUp } from './app/startup'
 import { ReportDraft } from './app/reportDraft'
 import { discardHeldPhotos } from './app/photoCleanup'
 import { dominioFromSetting } from './app/dominio'
+import { envioAutomaticoFromSetting } from './domain/outboxTiming'
+import { QueueTurns } from './app/queueTurns'
+import { NO_OUTBOX, Outbox } from './app/outbox'
+import { withLoadingState } from './app/loadingState'
 import { createAppUi } from './templates/appUi'
 import { RUNTIME } from './templates/runtime'
 import App from './templates/App.vue'
@@ -69,7 +73,8 @@ async function main(): Promise<void> {
   })
 
   const dominio = dominioFromSetting(import.meta.env.VITE_DOMINIO)
-  const report = { platform, ui: createAppUi(), ctx: createSessionContext(), jsonRis: createRecord(), boxes: reactive({}) }
+  const ui = withLoadingState(createAppUi())
+  const report = { platform, ui, ctx: createSessionContext(), jsonRis: createRecord(), boxes: reactive({}) }
   const session = new Session(platform, dominio)
   const rt: Runtime = {
     ...report,
@@ -82,7 +87,10 @@ async function main(): Promise<void> {
     goTo: (screen: ScreenName) => void router.replace({ name: screen }),
     currentScreen: () => router.currentRoute.value.name?.toString(),
     reloadApp: () => platform.device.reload(),
+    turns: new QueueTurns(),
+    outbox: NO_OUTBOX,
   }
+  if (envioAutomaticoFromSetting(import.meta.env.VITE_ENVIO_AUTOMATICO)) rt.outbox = new Outbox(rt, () => ui.loadingShown)
 
   // No transitions: on a cheap phone every screen and dialog should simply be there.
   const app = createApp(App).use(IonicVue, { mode: 'md', hardwareBackButton: false, animated: false }).use(router)

@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { SaveReport, NOT_STORED, SAVE_OUTCOMES } from '../src/app/saveReport'
 import { Synchronizer, SYNC_DIALOGS } from '../src/app/synchronize'
-import type { EvidenceEntry } from '../src/domain/evidence'
 import { SIGNED_IN, testRuntime } from './support/runtime'
 import { PendingServer, type PendingRequest } from './support/pendingServer'
 import { HeldSql } from './support/heldSql'
+import { photo, withQueuedReports } from './support/queued'
 import { cantidadDocumentos } from '../src/app/queueCount'
 import { fingerprint } from '../src/domain/sendProgress'
 import type { Runtime } from '../src/app/runtime'
 
-const photo = (name: string, tipoEvidencia = 1): EvidenceEntry => ({ filePath: '/documents/' + name, nameFile: name, tempFolderPath: '/documents/', source: 1, tipoEvidencia })
 
 /** A QR-entry report with step 1 complete: valid, and carrying the photos given. */
 async function readyToSave(photos: number, online = true, sql?: HeldSql) {
@@ -158,16 +157,8 @@ describe('sending a report: the outcome comes once every answer is in', () => {
 
 describe('synchronising the queue: rows leave it once the server holds the record and its photos', () => {
   async function withQueue(reports: { what: string; photos: number }[]) {
-    const server = new PendingServer()
-    const setup = testRuntime(server)
-    const { rt } = setup
-    await rt.session.store.guardarDatos(JSON.stringify({ estado: 1, personas: [SIGNED_IN] })).stored
-    for (const [n, report] of reports.entries()) {
-      const files = Array.from({ length: report.photos }, (_, k) => photo(`${report.what}-${k}.jpeg`))
-      await rt.session.store.insertQueued(JSON.stringify({ idRis: 0, circunstancias: report.what, rutaEvidenciaRis: `/ris/2021/9/${n}/`, estandares: [5], rc: [7], files }))
-    }
-    rt.ctx.cantDoc = reports.length
-    return { ...setup, server, sync: new Synchronizer(rt) }
+    const setup = await withQueuedReports(reports)
+    return { ...setup, sync: new Synchronizer(setup.rt) }
   }
 
   /** Answers a queued record's save by echoing its queue id, as the server does. */

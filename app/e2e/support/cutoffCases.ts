@@ -82,6 +82,22 @@ export function defineCutoffTests(way: WayToDie, plan: CutoffPlan): void {
     }
   }
 
+  /** Ends the app, opens it again and synchronises what stayed queued: the accounts right after the cut and at the end. */
+  const cutAndRecover = async (stage: Stage, page: Page, texts: readonly string[], label: string) => {
+    const { recordsKept } = await deviceWrites(page)
+    await stage.cut(page)
+    await system.server.clearFaults()
+    const device = await stage.revive()
+    const state = await deviceState(device, system.baseUrl)
+    const afterCut = await account(system.server, system.baseUrl, texts, state.queued)
+    let final = afterCut
+    if (state.queued.length > 0) {
+      expect(await synchroniseAll(device, system.baseUrl), `${label}: synchronising what was queued`).toEqual(SYNC.success)
+      final = await account(system.server, system.baseUrl, texts, (await deviceState(device, system.baseUrl)).queued)
+    }
+    return { recordsKept, device, state, afterCut, final }
+  }
+
   describe(`signing in when ${way.death}`, () => {
     const points = [
       { point: 'right after tapping INGRESAR', answer: 'none' as const, ms: 0 },
@@ -218,23 +234,43 @@ export function defineCutoffTests(way: WayToDie, plan: CutoffPlan): void {
           const photos = async () => (await (await fetch(system.baseUrl + '/__test/photos')).json()) as string[]
           await expect.poll(async () => (await photos()).filter((name) => name.includes(tag)).length, { message: label }).toBe(6)
         }
-        const { recordsKept } = await deviceWrites(page)
-        await stage.cut(page)
-        await system.server.clearFaults()
-        const device = await stage.revive()
-        const state = await deviceState(device, system.baseUrl)
-        const afterCut = await account(system.server, system.baseUrl, texts, state.queued)
-        let final = afterCut
-        if (state.queued.length > 0) {
-          expect(await synchroniseAll(device, system.baseUrl), `${label}: synchronising what was queued`).toEqual(SYNC.success)
-          final = await account(system.server, system.baseUrl, texts, (await deviceState(device, system.baseUrl)).queued)
-        }
+        const { recordsKept, device, state, afterCut, final } = await cutAndRecover(stage, page, texts, label)
         note({ table: 'cutoff', flow: 'sync', death: way.death, point, answersKept: recordsKept, ...afterCut, final })
         expect(afterCut.lost, `${label}: lost`).toBe(0)
         // A record whose answer the device kept is never sent again; only the others may be.
         expect(final.twice, `${label}: stored twice, ${recordsKept} of ${texts.length} answers kept`).toBeLessThanOrEqual(texts.length - recordsKept)
         expect(afterCut.photosLost, `${label}: photos lost`).toEqual([])
         expect(final, `${label}: after synchronising`).toMatchObject({ onServer: 3, inQueue: 0, lost: 0, photosLost: [] })
+        await startsConsistently(device, system.baseUrl, state, label)
+      })
+    })
+  })
+
+  describe(`the outbox sending by itself when ${way.death}`, () => {
+    const points = [
+      { point: 'right after the network came back', answered: false },
+      { point: "once the first record's answer is kept on the device, its photos held back", answered: true },
+    ]
+    it.each(points)(`${way.death} $point: every report stays queued or is on the server with its photos`, async ({ point, answered }) => {
+      const label = `outbox, ${way.death} ${point}`
+      await staged(async (stage) => {
+        await signedInPage(stage.device, system.baseUrl)
+        const texts = [uniqueText(`${label} A`), uniqueText(`${label} B`)]
+        await queueCopies(stage.device, system.baseUrl, template, texts, `cut-${uniqueText('o').replace(/\W/g, '')}`)
+        const page = await reopen(stage.device, system.baseUrl)
+        await stage.device.setOffline(true)
+        await page.locator('ion-toast', { hasText: 'Sin conexión' }).last().waitFor()
+        // The outbox sends one report at a time: the first one's photos are held.
+        await system.server.fault('upload', 'slow', { delayMs: 8_000 })
+        await stage.device.setOffline(false)
+        if (answered) await recordsKeptOnDevice(page, 1)
+        const { recordsKept, device, state, afterCut, final } = await cutAndRecover(stage, page, texts, label)
+        note({ table: 'cutoff', flow: 'outbox', death: way.death, point, answersKept: recordsKept, ...afterCut, final })
+        expect(afterCut.lost, `${label}: lost`).toBe(0)
+        // Only the report in flight can reach the server twice, and not once its answer was kept.
+        expect(final.twice, `${label}: stored twice, ${recordsKept} answers kept`).toBeLessThanOrEqual(recordsKept > 0 ? 0 : 1)
+        expect(afterCut.photosLost, `${label}: photos lost`).toEqual([])
+        expect(final, `${label}: after synchronising`).toMatchObject({ onServer: 2, inQueue: 0, lost: 0, photosLost: [] })
         await startsConsistently(device, system.baseUrl, state, label)
       })
     })

@@ -5,6 +5,8 @@ import type { SessionContext } from './sessionContext'
 import type { Ui } from './ui'
 import type { ScreenName } from './screens'
 import type { ReportDraft } from './reportDraft'
+import type { QueueTurns } from './queueTurns'
+import type { OutboxControl } from './outbox'
 
 /** The priority of the app-wide back-button handler. */
 export const BACK_PRIORITY_APP = 101
@@ -45,6 +47,10 @@ export interface Runtime {
   currentScreen(): string | undefined
   /** The draft of the report being captured, kept on the device. */
   draft: ReportDraft
+  /** Who sends queued reports now: the synchronisation, the outbox, a save. */
+  turns: QueueTurns
+  /** Sends the queued reports by themselves; does nothing in a build that sends only by hand. */
+  outbox: OutboxControl
   /** Restarts the app: all in-memory state ends, stored data stays. */
   reloadApp(): void
 }

@@ -44,6 +44,8 @@ export class SaveReport {
   /** The photos of a report the server holds whole. */
   private held: EvidenceEntry[] = []
   private readonly writes: QueueWrites
+  /** Ends this save's hold on the outbox, which starts no report while a save runs. */
+  private saveEnded: () => void = () => undefined
 
   constructor(private readonly rt: Runtime) {
     this.writes = new QueueWrites(rt.session.store)
@@ -65,6 +67,8 @@ export class SaveReport {
     this.counter = new OutcomeCounter(1)
     this.sending = undefined
     this.held = []
+    // Every way a save ends restarts the app, but the one in which nothing was kept.
+    this.saveEnded = rt.turns.saveStarted()
     rt.platform.device.keepRunning(true)
     const json = serializeRecord(rt.jsonRis)
     this.json = json
@@ -194,6 +198,7 @@ export class SaveReport {
     const { rt } = this
     if (stored) return this.showOutcome(2, this.writes.finish())
     // Nothing was kept: the report stays on screen so that the user can save again.
+    this.saveEnded()
     await withBackBlocked(rt, () => rt.ui.alert(NOT_STORED.title, NOT_STORED.text))
   }
 

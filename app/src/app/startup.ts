@@ -13,7 +13,9 @@ export async function startUp(rt: Runtime): Promise<void> {
     ctx.conexion = online
     ctx.statusBotonDis = !online
     ui.notice(online ? 'Conectado' : 'Sin conexión')
+    if (online) rt.outbox.poke()
   })
+  rt.outbox.appStarted()
   void platform.device.configureKeyboard().catch(() => undefined)
   rt.isAndroid = platform.device.isAndroid()
   rt.devicePath = platform.files.dataFolder()

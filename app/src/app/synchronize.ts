@@ -9,7 +9,7 @@ import { cantidadDocumentos } from './queueCount'
 import { QueueWrites } from './queueWrites'
 import { QueuedSend, syncAnswer } from './queuedSend'
 import { discardHeldPhotos } from './photoCleanup'
-import { parseRecord, serializeRecord } from '../domain/record'
+import { parseRecord, serializeRecord, type RisRecord } from '../domain/record'
 import { OutcomeCounter } from '../domain/outcomeCounter'
 import { fingerprint, numberedPhotos, type SendProgress } from '../domain/sendProgress'
 import type { EvidenceEntry } from '../domain/evidence'
@@ -22,6 +22,19 @@ export const SYNC_DIALOGS = {
   failure: { title: 'Error al Sincronizar', text: 'Hubo un error al subir los Registro de Incidente, Favor de intentar mas tarde.' },
 } as const satisfies Record<string, { title: string; text: string }>
 
+/**
+ * The record of a queued row as it is sent: the row's id, by which the server's
+ * answer says it stored this report, and no lists the server does not take.
+ * Throws when the row's text is not a record.
+ */
+export function queuedRecord(row: QueuedRow): RisRecord {
+  const record = parseRecord(row.json)
+  record.id = row.id
+  record.estandares = []
+  record.rc = []
+  return record
+}
+
 export class Synchronizer {
   private counter = new OutcomeCounter()
   private rows = 0
@@ -31,19 +44,40 @@ export class Synchronizer {
   private readonly writes: QueueWrites
   /** Photos of the reports that left the queue in this run. */
   private held: EvidenceEntry[] = []
+  /** Settles when the run has ended, its last dialog closed. */
+  private ended: () => void = () => undefined
 
   constructor(private readonly rt: Runtime) {
     this.writes = new QueueWrites(rt.session.store)
   }
 
-  async sincronizar(): Promise<void> {
+  /**
+   * "Sinc. Archivos Locales". It waits for the outbox's report under way, if
+   * any, and holds the queue until its last dialog has closed: no report is
+   * sent by both.
+   */
+  sincronizar(): Promise<void> {
+    return this.rt.turns.take(
+      () =>
+        new Promise<void>((ended) => {
+          this.ended = ended
+          void this.run().then(
+            (finished) => finished || ended(),
+            () => ended(),
+          )
+        }),
+    )
+  }
+
+  /** True when the run goes on in the answers' callbacks, which end it. */
+  private async run(): Promise<boolean> {
     const { rt } = this
     const { ctx } = rt
     this.counter = new OutcomeCounter()
     this.answered = 0
     this.held = []
-    if ((ctx.cantDoc ?? 0) <= 0) return this.dialog(SYNC_DIALOGS.nothingToSend)
-    if (!ctx.conexion || !ctx.estadoConex) return this.dialog(SYNC_DIALOGS.noConnection)
+    if ((ctx.cantDoc ?? 0) <= 0) return this.dialog(SYNC_DIALOGS.nothingToSend).then(() => false)
+    if (!ctx.conexion || !ctx.estadoConex) return this.dialog(SYNC_DIALOGS.noConnection).then(() => false)
 
     rt.platform.device.keepRunning(true)
     let queued: QueuedRow[]
@@ -54,7 +88,8 @@ export class Synchronizer {
     } catch {
       // Nothing was sent: the run ends as a failure the user can try again.
       rt.platform.device.keepRunning(false)
-      return this.dialog(SYNC_DIALOGS.failure)
+      await this.dialog(SYNC_DIALOGS.failure)
+      return false
     }
     rt.ui.showLoading()
     this.rows = queued.length
@@ -63,14 +98,15 @@ export class Synchronizer {
     this.showProgress()
     const arrived = await progress
     for (const row of queued) this.send(row, arrived.of(row))
-    await this.finishSincro()
+    void this.finishSincro()
+    return true
   }
 
   private send(row: QueuedRow, progress: SendProgress): void {
     const { rt } = this
     let record
     try {
-      record = parseRecord(row.json)
+      record = queuedRecord(row)
     } catch {
       this.outcome(false)
       return
@@ -82,9 +118,6 @@ export class Synchronizer {
       this.answered++
       return this.sendPhotos(send, ruta)
     }
-    record.id = row.id
-    record.estandares = []
-    record.rc = []
     rt.session.api.guardarRis(serializeRecord(record)).then(
       (answer) => {
         this.answered++
@@ -148,6 +181,8 @@ export class Synchronizer {
     } else {
       await this.dialog(SYNC_DIALOGS.failure)
     }
+    rt.outbox.manualRunEnded(counter.allSucceeded)
+    this.ended()
   }
 
   private dialog({ title, text }: { title: string; text: string }): Promise<void> {

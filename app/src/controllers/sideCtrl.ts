@@ -62,6 +62,8 @@ export class SideCtrl {
 
   sinConexion(): void {
     this.rt.ctx.estadoConex = !this.rt.ctx.estadoConex
+    // Back to working online, what waits in the queue may leave.
+    if (this.rt.ctx.estadoConex) this.rt.outbox.poke()
   }
 
   /**

@@ -8,6 +8,8 @@ import { createRecord } from '../../src/domain/record'
 import { Session } from '../../src/services/session'
 import { ReportDraft } from '../../src/app/reportDraft'
 import { discardHeldPhotos } from '../../src/app/photoCleanup'
+import { QueueTurns } from '../../src/app/queueTurns'
+import { NO_OUTBOX } from '../../src/app/outbox'
 import { MapFiles, MapKeyValue, NodeSql } from './nodePlatform'
 import { PendingServer } from './pendingServer'
 
@@ -97,6 +99,8 @@ export function testRuntime(
     goTo: () => undefined,
     currentScreen: () => 'tabs.pasoUno',
     reloadApp: () => void device.reloads++,
+    turns: new QueueTurns(),
+    outbox: NO_OUTBOX,
   }
   return { rt, ui, sql, keyValue, files, device }
 }

@@ -1,0 +1,159 @@
+// The outbox against the reference server: reports queued while the device
+// had no network leave by themselves once it comes back, without a dialog and
+// without touching the report being captured; a server that fails makes the
+// app wait before it tries again; working offline keeps everything queued;
+// and "Sinc. Archivos Locales" started at the same time sends nothing twice.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import type { System } from './support/system'
+import { alertShown, badge, loadingGone, openMenu, signedInDevice } from './support/screens'
+import { account, deviceState, note, photosOf, serverReports, uniqueText, type Sent } from './support/ledger'
+import { queueCopies, reopen, SYNC, type QueuedTemplate, systemWithTemplate } from './support/queue'
+
+let system: System
+let template: QueuedTemplate
+beforeAll(async () => {
+  ;({ system, template } = await systemWithTemplate())
+})
+afterAll(async () => {
+  await system?.close()
+})
+afterEach(async () => {
+  await system.server.clearFaults()
+})
+
+const NOTHING_TO_SEND = { title: '¡Atención!', text: 'No hay registros para sincronizar.' }
+const SENT_NOTICE = (count: number) => `Se enviaron ${count} registros pendientes`
+/** The first wait after a failure, as the app keeps it. */
+const FIRST_RETRY_MS = 30_000
+
+/** A device with these reports queued, opened on step 1 with the network gone. */
+async function queuedOffline(tag: string, count: number, beforeOffline?: (page: Page) => Promise<void>): Promise<{ device: BrowserContext; page: Page; texts: string[] }> {
+  const device = await system.newDevice()
+  await signedInDevice(device, system.baseUrl)
+  const texts = Array.from({ length: count }, (_, n) => uniqueText(`${tag} ${n}`))
+  await queueCopies(device, system.baseUrl, template, texts, tag)
+  const page = await reopen(device, system.baseUrl)
+  await beforeOffline?.(page)
+  await device.setOffline(true)
+  await page.locator('ion-toast', { hasText: 'Sin conexión' }).last().waitFor()
+  return { device, page, texts }
+}
+
+/** Counts, from now on, every dialog and loading overlay the page shows and every load of it. */
+async function watchInterruptions(page: Page): Promise<() => Promise<{ dialogs: number; overlays: number; loads: number }>> {
+  let loads = 0
+  page.on('load', () => loads++)
+  await page.evaluate(() => {
+    const seen = { dialogs: 0, overlays: 0 }
+    ;(window as unknown as { __interruptions: typeof seen }).__interruptions = seen
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) {
+          if (!(node instanceof Element)) continue
+          if (node.matches('.ris-dialog') || node.querySelector('.ris-dialog')) seen.dialogs++
+          if (node.matches('.ris-loading') || node.querySelector('.ris-loading')) seen.overlays++
+        }
+    }).observe(document.body, { childList: true, subtree: true })
+  })
+  return async () => ({ ...(await page.evaluate(() => (window as unknown as { __interruptions: { dialogs: number; overlays: number } }).__interruptions)), loads })
+}
+
+async function badgeBecomes(page: Page, count: string, timeout = 30_000): Promise<void> {
+  await expect.poll(() => badge(page), { timeout }).toBe(count)
+}
+
+describe('the outbox', () => {
+  it('sends the reports queued offline by itself when the network comes back: once each with its photos, no dialog, the report on screen untouched', async () => {
+    const { device, page, texts } = await queuedOffline('vuelve la red', 3)
+    const typed = uniqueText('escribiendo mientras se envía')
+    await page.locator('.box-circunstancias textarea').fill(typed)
+    const interruptions = await watchInterruptions(page)
+    await openMenu(page)
+    expect(await badge(page), 'queued before the network comes back').toBe('3')
+    const before = await system.server.requests()
+    expect((await system.server.requests()).guardar, 'nothing sent with no network').toBe(before.guardar)
+
+    await device.setOffline(false)
+    await badgeBecomes(page, '0')
+    await page.locator('ion-toast', { hasText: SENT_NOTICE(3) }).waitFor()
+    const seen = await interruptions()
+    const onScreen = await page.locator('.box-circunstancias textarea').inputValue()
+    // The look into the device's database closes the app's page.
+    const final = await account(system.server, system.baseUrl, texts, (await deviceState(device, system.baseUrl)).queued)
+    const after = await system.server.requests()
+    note({ table: 'outbox', flow: 'network back', reports: 3, ...final, records: after.guardar - before.guardar, photos: after.upload - before.upload, ...seen })
+
+    expect(final).toMatchObject({ onServer: 3, inQueue: 0, lost: 0, twice: 0, photosLost: [] })
+    expect(after.guardar - before.guardar, 'one record request per report').toBe(3)
+    expect(after.upload - before.upload, 'one upload per photo').toBe(3 * photosOf(JSON.parse(template.json) as Sent).length)
+    expect(seen, 'no dialog, no overlay, no restart').toEqual({ dialogs: 0, overlays: 0, loads: 0 })
+    expect(onScreen, 'the report being captured').toBe(typed)
+    await device.close()
+  })
+
+  it('waits before it tries again after the server failed, and finishes once the server is back', async () => {
+    const { device, page, texts } = await queuedOffline('servidor cae', 1)
+    const tries: number[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/guardar_ris')) tries.push(Date.now())
+    })
+    await system.server.fault('guardar', 'status500', { times: 1 })
+    await openMenu(page)
+    await device.setOffline(false)
+    await badgeBecomes(page, '0', FIRST_RETRY_MS + 20_000)
+    const final = await account(system.server, system.baseUrl, texts, (await deviceState(device, system.baseUrl)).queued)
+    const gaps = tries.slice(1).map((at, n) => at - tries[n]!)
+    note({ table: 'outbox', flow: 'server fails once', tries: tries.length, gapsMs: gaps, ...final })
+
+    expect(tries, 'the failed try and the one after the wait').toHaveLength(2)
+    // Timers in a page may run a little early or late; the wait is far from "at once".
+    expect(gaps[0], 'the wait after the failure').toBeGreaterThanOrEqual(FIRST_RETRY_MS - 1_000)
+    expect(final).toMatchObject({ onServer: 1, inQueue: 0, lost: 0, twice: 0, photosLost: [] })
+    await device.close()
+  })
+
+  it('keeps everything queued while the user works offline, and sends once they work online again', async () => {
+    // The choice to work offline is made while the device is online: offline, the entry can't be tapped.
+    const { device, page, texts } = await queuedOffline('sin conexion elegido', 2, async (opened) => {
+      await openMenu(opened)
+      await opened.locator('ion-item.side-offline').click()
+    })
+    const before = await system.server.requests()
+    await device.setOffline(false)
+    await page.locator('ion-toast', { hasText: 'Conectado' }).last().waitFor()
+    await page.locator('ion-item.side-offline:not(.item-disabled)').waitFor({ state: 'attached' })
+    await openMenu(page)
+    const whileOffline = {
+      label: (await page.locator('ion-item.side-offline').innerText()).trim(),
+      badge: await badge(page),
+      records: (await system.server.requests()).guardar - before.guardar,
+      onServer: (await serverReports(system.server)).filter((report) => texts.includes(String(report.circunstancias))).length,
+    }
+
+    await page.locator('ion-item.side-offline').click()
+    await openMenu(page)
+    await badgeBecomes(page, '0')
+    const final = await account(system.server, system.baseUrl, texts, (await deviceState(device, system.baseUrl)).queued)
+    note({ table: 'outbox', flow: 'working offline', whileOffline, ...final })
+
+    expect(whileOffline, 'the network back while working offline').toEqual({ label: 'Trabajar con Conexión', badge: '2', records: 0, onServer: 0 })
+    expect(final, 'after "Trabajar con Conexión"').toMatchObject({ onServer: 2, inQueue: 0, lost: 0, twice: 0, photosLost: [] })
+    await device.close()
+  })
+
+  it('and "Sinc. Archivos Locales" started together send each report once', async () => {
+    const { device, page, texts } = await queuedOffline('a la vez', 2)
+    await openMenu(page)
+    await device.setOffline(false)
+    await page.locator('ion-item.side-sync').click()
+    await loadingGone(page)
+    const shown = await alertShown(page)
+    const final = await account(system.server, system.baseUrl, texts, (await deviceState(device, system.baseUrl)).queued)
+    note({ table: 'outbox', flow: 'with the synchronisation', saw: shown.title, ...final })
+
+    expect([SYNC.success, NOTHING_TO_SEND], 'what the synchronisation says').toContainEqual(shown)
+    expect(final).toMatchObject({ onServer: 2, inQueue: 0, lost: 0, twice: 0, photosLost: [] })
+    await device.close()
+  })
+})

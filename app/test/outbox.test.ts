@@ -1,0 +1,238 @@
+import { describe, expect, it } from 'vitest'
+import { Outbox, SENT_NOTICE, type Clock } from '../src/app/outbox'
+import { Synchronizer, SYNC_DIALOGS } from '../src/app/synchronize'
+import { OUTBOX_TIMING } from '../src/domain/outboxTiming'
+import { PendingServer, type PendingRequest } from './support/pendingServer'
+import { withQueuedReports } from './support/queued'
+
+/** Timers the test fires by hand: nothing waits on the real clock and nothing is left running. */
+class HandClock implements Clock {
+  readonly waits: { ms: number; run: () => void; live: boolean }[] = []
+  after(ms: number, run: () => void): () => void {
+    const wait = { ms, run, live: true }
+    this.waits.push(wait)
+    return () => (wait.live = false)
+  }
+  /** The waits still to come, in milliseconds. */
+  live(): number[] {
+    return this.waits.filter((wait) => wait.live).map((wait) => wait.ms)
+  }
+  fire(): void {
+    const wait = this.waits.find((w) => w.live)
+    if (!wait) throw new Error('no wait to fire')
+    wait.live = false
+    wait.run()
+  }
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
+async function until(what: string, holds: () => boolean | Promise<boolean>): Promise<void> {
+  for (let turn = 0; turn < 200; turn++) {
+    if (await holds()) return
+    await tick()
+  }
+  throw new Error(`never: ${what}`)
+}
+
+async function withQueue(reports: { what: string; photos: number }[]) {
+  const setup = await withQueuedReports(reports)
+  const { rt } = setup
+  // The report being captured meanwhile.
+  rt.boxes.circunstancias = 'escribiendo'
+  rt.jsonRis.lugarRis = 'Correa 3'
+  const clock = new HandClock()
+  const outbox = new Outbox(rt, () => setup.ui.loading, OUTBOX_TIMING, clock)
+  rt.outbox = outbox
+  return { ...setup, clock, outbox }
+}
+
+/** Answers a queued record's save by echoing its queue id, as the server does. */
+const taken = (request: PendingRequest) => request.answer({ status: 1, id: request.record?.id })
+const labels = (server: PendingServer) => server.requests.map((request) => `${request.kind} ${request.label}`)
+
+describe('the outbox sends the queue by itself, one report at a time', () => {
+  it('two reports leave in queue order, record then photos, the badge following each; one notice; the report on screen untouched', async () => {
+    const { server, outbox, rt, ui, device, clock } = await withQueue([
+      { what: 'A', photos: 2 },
+      { what: 'B', photos: 0 },
+    ])
+    outbox.poke()
+    await server.issued(1)
+    expect(labels(server), 'only the first record while it waits for its answer').toEqual(['guardar A'])
+    expect(server.requests[0]?.record).toMatchObject({ id: 1, estandares: [], rc: [] })
+    await taken(server.requests[0]!)
+    await server.issued(3)
+    expect(labels(server)).toEqual(['guardar A', 'upload A-0.jpeg', 'upload A-1.jpeg'])
+    await server.requests[1]!.answer({})
+    expect(rt.ctx.cantDoc, 'A leaves only once all of it is in').toBe(2)
+    await server.requests[2]!.answer({})
+    await server.issued(4)
+    expect(rt.ctx.cantDoc, 'the badge after A left').toBe(1)
+    expect(labels(server)[3]).toBe('guardar B')
+    await taken(server.requests[3]!)
+    await until('the notice', () => ui.notices.length > 0)
+    expect(ui.notices).toEqual([SENT_NOTICE(2)])
+    expect(SENT_NOTICE(2)).toBe('Se enviaron 2 registros pendientes')
+    expect(await rt.session.store.countQueued()).toBe(0)
+    expect(rt.ctx.cantDoc).toBe(0)
+    expect({ alerts: ui.alerts, outcomes: ui.outcomes, confirms: ui.confirms, loading: ui.loading, reloads: device.reloads }, 'nothing interrupts the worker').toEqual({
+      alerts: [],
+      outcomes: [],
+      confirms: [],
+      loading: false,
+      reloads: 0,
+    })
+    expect([rt.boxes.circunstancias, rt.jsonRis.lugarRis]).toEqual(['escribiendo', 'Correa 3'])
+    expect(clock.live(), 'an empty queue needs no timer').toEqual([])
+  })
+
+  it('waits longer after each failure in a row, and a network notice tries again at once', async () => {
+    const { server, outbox, clock, rt, ui } = await withQueue([{ what: 'A', photos: 0 }])
+    outbox.poke()
+    const waits: number[] = []
+    for (let failure = 1; failure <= 6; failure++) {
+      await server.issued(failure)
+      await server.requests[failure - 1]!.fail()
+      await until(`wait ${failure} set`, () => clock.live().length === 1)
+      waits.push(clock.live()[0]!)
+      if (failure < 6) clock.fire()
+    }
+    expect(waits).toEqual([30_000, 60_000, 120_000, 240_000, 480_000, 900_000])
+    outbox.poke()
+    await server.issued(7)
+    expect(clock.live(), 'the notice replaced the wait').toEqual([])
+    await server.requests[6]!.answer({ status: 1 })
+    await until('the wait after an answer that does not echo the id', () => clock.live().length === 1)
+    expect(clock.live(), 'a refused answer is a failure; after the notice the waits start over').toEqual([30_000])
+    clock.fire()
+    await server.issued(8)
+    await taken(server.requests[7]!)
+    await until('the queue empty', async () => (await rt.session.store.countQueued()) === 0)
+    expect(labels(server).filter((label) => label === 'guardar A')).toHaveLength(8)
+    expect(ui.outcomes).toEqual([])
+  })
+
+  it('a photo that failed is the only part sent again: the record is never sent twice', async () => {
+    const { server, outbox, clock, rt } = await withQueue([{ what: 'A', photos: 2 }])
+    outbox.poke()
+    await server.issued(1)
+    await taken(server.requests[0]!)
+    await server.issued(3)
+    await server.requests[1]!.answer({})
+    await server.requests[2]!.fail()
+    await until('the wait after the photo', () => clock.live().length === 1)
+    clock.fire()
+    await server.issued(4)
+    expect(labels(server)).toEqual(['guardar A', 'upload A-0.jpeg', 'upload A-1.jpeg', 'upload A-1.jpeg'])
+    await server.requests[3]!.answer({})
+    await until('the queue empty', async () => (await rt.session.store.countQueued()) === 0)
+  })
+
+  it.each([
+    { name: 'the user works offline', ctx: { conexion: true, estadoConex: false } },
+    { name: 'the device is offline', ctx: { conexion: false, estadoConex: true } },
+  ])('$name: nothing leaves, and only the quiet check waits', async ({ ctx }) => {
+    const { server, outbox, clock, rt } = await withQueue([{ what: 'A', photos: 1 }])
+    Object.assign(rt.ctx, ctx)
+    outbox.poke()
+    await until('the quiet check set', () => clock.live().length === 1)
+    expect(clock.live()).toEqual([OUTBOX_TIMING.idleCheckMs])
+    clock.fire()
+    await until('the check looked', () => clock.live().length === 1)
+    expect(server.requests).toEqual([])
+    expect(await rt.session.store.countQueued()).toBe(1)
+  })
+
+  it('at start the first try waits for the grace, then sends', async () => {
+    const { server, outbox, clock } = await withQueue([{ what: 'A', photos: 0 }])
+    outbox.appStarted()
+    expect(clock.live()).toEqual([OUTBOX_TIMING.startGraceMs])
+    expect(server.requests).toEqual([])
+    clock.fire()
+    await server.issued(1)
+    expect(labels(server)).toEqual(['guardar A'])
+  })
+
+  it('a save under way holds it back; it goes on once the save has ended', async () => {
+    const { server, outbox, rt } = await withQueue([{ what: 'A', photos: 0 }])
+    const saveEnded = rt.turns.saveStarted()
+    outbox.poke()
+    for (let n = 0; n < 20; n++) await tick()
+    expect(server.requests, 'the save may be queuing its own report').toEqual([])
+    saveEnded()
+    await server.issued(1)
+    expect(labels(server)).toEqual(['guardar A'])
+  })
+})
+
+describe('the outbox and "Sinc. Archivos Locales" started together send each report once', () => {
+  it.each([
+    { name: 'the outbox first', outboxFirst: true },
+    { name: 'the synchronisation first', outboxFirst: false },
+  ])('$name', async ({ outboxFirst }) => {
+    const { server, outbox, rt, ui } = await withQueue([
+      { what: 'A', photos: 1 },
+      { what: 'B', photos: 1 },
+    ])
+    const sync = new Synchronizer(rt)
+    let run: Promise<void>
+    if (outboxFirst) {
+      outbox.poke()
+      run = sync.sincronizar()
+    } else {
+      run = sync.sincronizar()
+      outbox.poke()
+    }
+    // Whoever asks, every request is answered well until nothing more comes.
+    let answered = 0
+    let ended = false
+    void run.then(() => (ended = true))
+    await until('everything answered', async () => {
+      while (answered < server.requests.length) {
+        const request = server.requests[answered++]!
+        await (request.kind === 'guardar' ? taken(request) : request.answer({}))
+      }
+      return ended && (await rt.session.store.countQueued()) === 0
+    })
+    const sent = labels(server).sort()
+    expect(sent).toEqual(['guardar A', 'guardar B', 'upload A-0.jpeg', 'upload B-0.jpeg'])
+    // The synchronisation that waited for the outbox finds what is left, or nothing.
+    expect(ui.outcomes.map((o) => o.title)).toEqual([outboxFirst ? expect.stringMatching(`^(${SYNC_DIALOGS.success.title}|${SYNC_DIALOGS.nothingToSend.title})$`) : SYNC_DIALOGS.success.title])
+  })
+})
+
+describe('after "Sinc. Archivos Locales" ends, the outbox does not send behind its dialog', () => {
+  it.each([
+    { name: 'a failed run: the first wait after a failure', fail: true, wait: OUTBOX_TIMING.firstRetryMs },
+    { name: 'a run that sent all', fail: false, wait: OUTBOX_TIMING.idleCheckMs },
+  ])('$name', async ({ fail, wait }) => {
+    const { server, outbox, rt, clock, ui } = await withQueue([{ what: 'A', photos: 0 }])
+    rt.outbox = outbox
+    const sync = new Synchronizer(rt)
+    const run = sync.sincronizar()
+    // The start's grace passes while the synchronisation runs: the outbox waits for its turn.
+    outbox.poke()
+    await server.issued(1)
+    await (fail ? server.requests[0]!.fail() : taken(server.requests[0]!))
+    await run
+    await until('the outbox waits again', () => clock.live().length === 1)
+    expect(clock.live()).toEqual([wait])
+    expect(labels(server), 'the record went once, by the synchronisation').toEqual(['guardar A'])
+    expect(ui.outcomes.map((o) => o.title)).toEqual([fail ? SYNC_DIALOGS.failure.title : SYNC_DIALOGS.success.title])
+  })
+})
+
+describe('while the user waits on the loading overlay', () => {
+  it('the outbox starts nothing and looks again at its quiet check', async () => {
+    const { server, outbox, clock, ui } = await withQueue([{ what: 'A', photos: 0 }])
+    ui.showLoading()
+    outbox.poke()
+    await until('the quiet check set', () => clock.live().length === 1)
+    expect(clock.live()).toEqual([OUTBOX_TIMING.idleCheckMs])
+    expect(server.requests).toEqual([])
+    ui.hideLoading()
+    clock.fire()
+    await server.issued(1)
+    expect(labels(server)).toEqual(['guardar A'])
+  })
+})
