@@ -27,7 +27,7 @@ async function draftHolds(page: Page, marker: string): Promise<void> {
 
 interface Stage {
   stage: string
-  /** A text the stored draft holds once this stage is in it. */
+  /** A text the stored draft holds only once this stage is in it whole (not while a form still holds what its row will). */
   marker: (what: string) => string
   fill(page: Page, what: string): Promise<void>
   /** What the user sees of this stage once the draft is back. */
@@ -66,7 +66,7 @@ const STAGES: Stage[] = [
   },
   {
     stage: 'after step 2 rows',
-    marker: () => 'Comentario 1',
+    marker: () => '"listaAccionesInmediatas":[{',
     async fill(page) {
       await openStepTwo(page)
       await tap(page, '.closing-0')
@@ -94,7 +94,7 @@ const STAGES: Stage[] = [
   },
   {
     stage: 'after Flash rows',
-    marker: () => EQUIPMENT,
+    marker: () => `"name":"${EQUIPMENT}"`,
     async fill(page) {
       await addLesson(page, LESSON)
       await tap(page, '.kind-2')
