@@ -6,7 +6,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts'],
+          include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts', 'scripts/**/*.test.mjs'],
           environment: 'node',
           sequence: { groupOrder: 0 },
         },

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 
 export const root = fileURLToPath(new URL('..', import.meta.url))
 
-function run(command, args, options = {}) {
+export function run(command, args, options = {}) {
   console.log(`> ${command} ${args.join(' ')}`)
   execFileSync(command, args, { cwd: root, stdio: 'inherit', ...options })
 }

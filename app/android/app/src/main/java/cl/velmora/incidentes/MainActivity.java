@@ -1,0 +1,5 @@
+package cl.velmora.incidentes;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
