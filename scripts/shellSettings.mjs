@@ -108,11 +108,75 @@ export function iosPodfile(podfile) {
   return podfile.replace(platform, `platform :ios, '${iosDeploymentTarget}'`)
 }
 
-/** The Xcode project builds for the same iOS version as its pods. */
+/**
+ * Why the app uses the APIs Apple asks a reason for. Capacitor's own pods
+ * bring their manifests; the files and preferences plugins leave theirs to
+ * the app. What data the app collects is for the company that publishes it
+ * to declare.
+ */
+const reasonedApis = [
+  { api: 'NSPrivacyAccessedAPICategoryFileTimestamp', reason: 'C617.1' }, // the files plugin
+  { api: 'NSPrivacyAccessedAPICategoryUserDefaults', reason: 'CA92.1' }, // the preferences plugin
+]
+export const iosPrivacyManifest = [
+  '<?xml version="1.0" encoding="UTF-8"?>',
+  '<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">',
+  '<plist version="1.0">',
+  '<dict>',
+  '\t<key>NSPrivacyTracking</key>',
+  '\t<false/>',
+  '\t<key>NSPrivacyAccessedAPITypes</key>',
+  '\t<array>',
+  ...reasonedApis.flatMap(({ api, reason }) => [
+    '\t\t<dict>',
+    '\t\t\t<key>NSPrivacyAccessedAPIType</key>',
+    `\t\t\t<string>${api}</string>`,
+    '\t\t\t<key>NSPrivacyAccessedAPITypeReasons</key>',
+    '\t\t\t<array>',
+    `\t\t\t\t<string>${reason}</string>`,
+    '\t\t\t</array>',
+    '\t\t</dict>',
+  ]),
+  '\t</array>',
+  '</dict>',
+  '</plist>',
+  '',
+].join('\n')
+
+/** Adds a line after the one holding `anchor`, indented like it. */
+function addLineAfter(text, anchor, line) {
+  const pattern = new RegExp(`^([ \\t]*).*${escapeRegExp(anchor)}.*$`, 'm')
+  mustMatch(text, pattern, anchor)
+  return text.replace(pattern, (found, indent) => `${found}\n${indent}${line}`)
+}
+
+// Xcode names each entry by an id of its own; fixed ones keep the project the same on every run.
+const privacyFileId = '5E1C0DE0A1B2C3D4E5F60001'
+const privacyBuildId = '5E1C0DE0A1B2C3D4E5F60002'
+
+/** The privacy manifest is a resource of the app, and so must be listed in the Xcode project. */
+function addPrivacyManifest(project) {
+  const name = 'PrivacyInfo.xcprivacy'
+  if (project.includes(`/* ${name} */`)) return project
+  let text = addLineAfter(
+    project,
+    '/* Assets.xcassets in Resources */ = {isa = PBXBuildFile;',
+    `${privacyBuildId} /* ${name} in Resources */ = {isa = PBXBuildFile; fileRef = ${privacyFileId} /* ${name} */; };`,
+  )
+  text = addLineAfter(
+    text,
+    '/* Assets.xcassets */ = {isa = PBXFileReference;',
+    `${privacyFileId} /* ${name} */ = {isa = PBXFileReference; lastKnownFileType = text.xml; path = ${name}; sourceTree = "<group>"; };`,
+  )
+  text = addLineAfter(text, '/* Info.plist */,', `${privacyFileId} /* ${name} */,`)
+  return addLineAfter(text, '/* Assets.xcassets in Resources */,', `${privacyBuildId} /* ${name} in Resources */,`)
+}
+
+/** The Xcode project builds for the same iOS version as its pods, and carries the privacy manifest. */
 export function iosXcodeProject(project) {
   const target = /IPHONEOS_DEPLOYMENT_TARGET = [^;]*;/g
   mustMatch(project, target, 'IPHONEOS_DEPLOYMENT_TARGET')
-  return project.replace(target, `IPHONEOS_DEPLOYMENT_TARGET = ${iosDeploymentTarget};`)
+  return addPrivacyManifest(project.replace(target, `IPHONEOS_DEPLOYMENT_TARGET = ${iosDeploymentTarget};`))
 }
 
 /** Each file of a shell to edit, relative to the platform's folder, with its edit. */
@@ -128,7 +192,7 @@ export const shellEdits = {
 /** Each file of a shell written whole, relative to the platform's folder. */
 export const shellFiles = {
   android: { [androidDataRulesPath]: androidDataRules },
-  ios: {},
+  ios: { 'App/App/PrivacyInfo.xcprivacy': iosPrivacyManifest },
 }
 
 /** The template's Capacitor icon and splash, which the app's own replace and nothing refers to any more. */

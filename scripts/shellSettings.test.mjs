@@ -44,6 +44,7 @@ describe('the committed phone projects', () => {
     ['ios', 'App/App/Info.plist', /<key>NSPhotoLibraryUsageDescription<\/key>\s*<string>La galería se usa para elegir fotos/],
     ['ios', 'App/Podfile', /^platform :ios, '15\.5'$/m],
     ['ios', 'App/App.xcodeproj/project.pbxproj', /PRODUCT_BUNDLE_IDENTIFIER = cl\.velmora\.incidentes;/],
+    ['ios', 'App/App.xcodeproj/project.pbxproj', /^\t+\w{24} \/\* PrivacyInfo\.xcprivacy in Resources \*\/,$/m],
   ])('%s/%s has %s', (platform, path, pattern) => {
     expect(shell(platform, path)).toMatch(pattern)
   })
