@@ -5,26 +5,26 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join, relative } from 'node:path'
-import sharp from 'sharp'
 import { ensurePackages, root, run } from './ensure.mjs'
 import { replacedTemplateFiles, shellEdits, shellFiles } from './shellSettings.mjs'
 
 const appDir = join(root, 'app')
-const appRequire = createRequire(join(appDir, 'package.json'))
 // The Capacitor CLI 8 wants Node 22; it runs on the npm package of that Node.
 const node22 = 'node@22'
-const capacitorCli = join(dirname(appRequire.resolve('@capacitor/cli/package.json')), 'bin', 'capacitor')
-const assetsCli = join(dirname(appRequire.resolve('@capacitor/assets/package.json')), 'bin', 'capacitor-assets')
-// The app's own colour behind the logo, as in the page's theme-color.
-const brandBackground = '#1d2b3a'
 const platforms = {
   android: [],
   // The ML Kit barcode plugin has no Swift package, so the project uses CocoaPods.
   ios: ['--packagemanager', 'CocoaPods'],
 }
 
+/** A command of one of the app's packages, found once they are installed. */
+function packageBin(name, bin) {
+  const appRequire = createRequire(join(appDir, 'package.json'))
+  return join(dirname(appRequire.resolve(`${name}/package.json`)), 'bin', bin)
+}
+
 function capacitor(...args) {
-  run('npx', ['--yes', node22, capacitorCli, ...args], { cwd: appDir })
+  run('npx', ['--yes', node22, packageBin('@capacitor/cli', 'capacitor'), ...args], { cwd: appDir })
 }
 
 function checkServerSetting() {
@@ -36,8 +36,17 @@ function checkServerSetting() {
   )
 }
 
+/** The colour behind the logo: the page's own theme colour. */
+function themeColour() {
+  const page = readFileSync(join(appDir, 'index.html'), 'utf8')
+  const colour = page.match(/<meta name="theme-color" content="(#[0-9a-fA-F]{6})"/)?.[1]
+  if (!colour) throw new Error('app/index.html has no theme-color for the icons and splash.')
+  return colour
+}
+
 /** The generator upscales an SVG drawn at its own 96 px; it gets the logo drawn at the size it needs. */
 async function logoSource() {
+  const { default: sharp } = await import('sharp')
   const folder = join(root, 'node_modules', '.cache', 'shell-assets')
   mkdirSync(folder, { recursive: true })
   const size = 1024
@@ -52,19 +61,19 @@ async function logoSource() {
 
 async function generateAssets() {
   const source = await logoSource()
+  const background = themeColour()
   run(
     process.execPath,
     [
-      assetsCli,
+      packageBin('@capacitor/assets', 'capacitor-assets'),
       'generate',
       '--android',
       '--ios',
       // Taken as relative to the project, even when absolute.
       `--assetPath=${relative(appDir, source)}`,
-      `--iconBackgroundColor=${brandBackground}`,
-      `--iconBackgroundColorDark=${brandBackground}`,
-      `--splashBackgroundColor=${brandBackground}`,
-      `--splashBackgroundColorDark=${brandBackground}`,
+      ...['iconBackgroundColor', 'iconBackgroundColorDark', 'splashBackgroundColor', 'splashBackgroundColorDark'].map(
+        (option) => `--${option}=${background}`,
+      ),
     ],
     { cwd: appDir },
   )
