@@ -17,15 +17,15 @@ const PAGE = '#ffffff'
 /**
  * What phones ask for. `logo` is the share of the icon's width the logo takes:
  * a maskable icon is cut by the launcher to any shape that holds the central
- * circle of 80 % of its width, so its logo stays well inside that circle; iOS
- * rounds the corners of its icon and fills what is transparent with black.
+ * circle of 80 % of its width, so its logo stays well inside that circle.
  */
-const ICONS = [
+const MANIFEST_ICONS = [
   { file: 'icons/icon-192.png', size: 192, purpose: 'any', logo: 1, background: 'transparent' },
   { file: 'icons/icon-512.png', size: 512, purpose: 'any', logo: 1, background: 'transparent' },
   { file: 'icons/icon-maskable-512.png', size: 512, purpose: 'maskable', logo: 0.72, background: THEME },
-  { file: 'icons/apple-touch-icon.png', size: 180, logo: 0.84, background: THEME },
 ]
+/** iOS reads its icon from the page, not the manifest; it rounds the corners and fills what is transparent with black. */
+const APPLE_ICON = { file: 'icons/apple-touch-icon.png', size: 180, logo: 0.84, background: THEME }
 
 const manifest = {
   id: '/',
@@ -39,14 +39,14 @@ const manifest = {
   orientation: 'portrait',
   theme_color: THEME,
   background_color: PAGE,
-  icons: ICONS.filter((icon) => icon.purpose).map((icon) => ({ src: '/' + icon.file, sizes: `${icon.size}x${icon.size}`, type: 'image/png', purpose: icon.purpose })),
+  icons: MANIFEST_ICONS.map((icon) => ({ src: '/' + icon.file, sizes: `${icon.size}x${icon.size}`, type: 'image/png', purpose: icon.purpose })),
 }
 
 const logo = 'data:image/svg+xml;base64,' + readFileSync(LOGO).toString('base64')
 const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--disable-gpu'] })
 try {
   mkdirSync(join(PUBLIC, 'icons'), { recursive: true })
-  for (const icon of ICONS) {
+  for (const icon of [...MANIFEST_ICONS, APPLE_ICON]) {
     const page = await browser.newPage({ viewport: { width: icon.size, height: icon.size }, deviceScaleFactor: 1 })
     const side = Math.round(icon.size * icon.logo)
     await page.setContent(
