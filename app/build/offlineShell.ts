@@ -1,6 +1,8 @@
 // The offline app shell: a service worker that keeps every file of the built
 // app, so the app starts, and restarts after an offline save, with no network.
 import { createHash } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join, relative, sep } from 'node:path'
 import type { Plugin } from 'vite'
 
 const WORKER = (version: string, files: string[]) => `// Built with the app; version ${version}.
@@ -46,19 +48,38 @@ self.addEventListener('fetch', (event) => {
 })
 `
 
-/** Writes sw.js beside the built app, listing every file it emitted. */
+/** The files of a folder and its subfolders, as paths relative to it with forward slashes. */
+function filesUnder(folder: string): string[] {
+  if (!existsSync(folder)) return []
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(folder, join(entry.parentPath, entry.name)).split(sep).join('/'))
+}
+
+/**
+ * Writes sw.js beside the built app, listing every file it emitted and every
+ * file copied from the public folder (the manifest and the home-screen icons,
+ * which an installed app shows while it starts offline).
+ */
 export function offlineShell(): Plugin {
+  let publicDir = ''
   return {
     name: 'velmora-offline-shell',
     apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir
+    },
     generateBundle(_options, bundle) {
-      const files = ['/index.html', ...Object.keys(bundle).filter((name) => name !== 'index.html').map((name) => '/' + name)].sort()
+      const contents = new Map<string, string | Uint8Array>()
+      for (const name of filesUnder(publicDir)) contents.set(name, readFileSync(join(publicDir, name)))
+      for (const [name, item] of Object.entries(bundle)) contents.set(name, item.type === 'chunk' ? item.code : item.source)
+      const names = [...contents.keys()].sort()
       const hash = createHash('sha256')
-      for (const name of Object.keys(bundle).sort()) {
-        const item = bundle[name]!
+      for (const name of names) {
         hash.update(name)
-        hash.update(item.type === 'chunk' ? item.code : typeof item.source === 'string' ? item.source : Buffer.from(item.source))
+        hash.update(contents.get(name)!)
       }
+      const files = ['/index.html', ...names.filter((name) => name !== 'index.html').map((name) => '/' + name)]
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: WORKER(hash.digest('hex').slice(0, 16), files) })
     },
   }

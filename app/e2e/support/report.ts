@@ -25,13 +25,18 @@ export async function addFindingPhoto(page: Page): Promise<string> {
   return (await shown.getAttribute('data-file')) ?? ''
 }
 
+/** The demo organisation's first company and its area down to level 2. */
+export async function chooseArea(page: Page): Promise<void> {
+  await page.locator('select.box-empresa').selectOption('1')
+  await page.locator('select.box-area[data-depth="1"]').selectOption('1')
+  await page.locator('select.box-area[data-depth="2"]').selectOption('4')
+}
+
 /** Step 1: what happened, a finding photo when asked, the fixture area down to level 2, the place and the supervisor. */
 export async function fillStepOne(page: Page, options: { photo?: boolean; what?: string } = {}): Promise<void> {
   await page.locator('.box-circunstancias textarea').fill(options.what ?? 'Derrame de aceite en la vía')
   if (options.photo) await addFindingPhoto(page)
-  await page.locator('select.box-empresa').selectOption('1')
-  await page.locator('select.box-area[data-depth="1"]').selectOption('1')
-  await page.locator('select.box-area[data-depth="2"]').selectOption('4')
+  await chooseArea(page)
   await page.locator('.box-lugar textarea').fill('Bodega norte')
   await pickSupervisor(page)
 }
@@ -80,6 +85,29 @@ export async function fillStepTwo(page: Page, options: { closing: 0 | 1; tipo: n
   await tap(page, `.type-${options.tipo}`)
   if (options.otro !== undefined) await page.locator('.box-tipo-otro input').fill(options.otro)
   for (let n = 0; n < options.actions; n++) await addAction(page, `Acción ${n + 1}`, `Comentario ${n + 1}`, n === 0)
+}
+
+/** Step 2 with a critical risk chosen and its precursors shown. */
+export async function criticalRiskWithPrecursors(page: Page): Promise<void> {
+  await openStepTwo(page)
+  await tap(page, '.rc-yes')
+  await tap(page, '.risk')
+  await loadingGone(page)
+  await page.locator('ion-checkbox.precursor').first().waitFor()
+}
+
+/** The Flash screen (a place, a high potential and one action open it) with injured people to add. */
+export async function flashWithInjured(page: Page): Promise<void> {
+  await chooseArea(page)
+  await openStepTwo(page)
+  await tap(page, '.potential-3')
+  await addAction(page, 'Se aisló la zona', 'Zona cerrada', true)
+  await page.locator('#tab-button-pasoCuatro').click()
+  await page.locator('.ion-page.paso-cuatro .card-kind').waitFor()
+  await loadingGone(page)
+  await tap(page, '.kind-1')
+  await tap(page, '.answer-yes')
+  await page.locator('.injured-form .add-damage').waitFor()
 }
 
 /** The Flash screen with one lesson learned. */

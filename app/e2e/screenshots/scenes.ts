@@ -1,0 +1,90 @@
+// The screens a reader of the README, or of a design review, is shown: each
+// brought up on a fresh phone the way a user gets there.
+import type { Page } from 'playwright-core'
+import type { System } from '../support/system'
+import { loadingGone, openMenu, signedInDevice } from '../support/screens'
+import { fillStepOne, tap } from '../support/report'
+
+export interface Scene {
+  /** The PNG's name, without the folder. */
+  file: string
+  /** What the README says under it. */
+  caption: string
+  /** The sign-in screen is shown before anybody signs in. */
+  signedOut?: true
+  /** Brings the screen up from step 1 on a signed-in phone, or from the sign-in screen. */
+  open(page: Page): Promise<void>
+}
+
+/** A small cheap Android phone, drawn at one device pixel per CSS pixel to keep the files small. */
+export const PHONE = { width: 360, height: 640 } as const
+
+/** Scrolls the step so the first visible element of the selector sits at that place of the screen. */
+export async function scrollTo(page: Page, selector: string, place: 'start' | 'center' | 'end' = 'center'): Promise<void> {
+  await page.locator(selector).filter({ visible: true }).first().evaluate(async (el, block) => {
+    el.scrollIntoView({ block })
+    // Painted at its new place once two frames have passed.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+  }, place)
+}
+
+/** A way to a screen, then the step scrolled so the selector's first visible element sits at that place. */
+export function thenScrolled(flow: (page: Page) => Promise<void>, selector: string, place: 'start' | 'center' | 'end' = 'center'): (page: Page) => Promise<void> {
+  return async (page) => {
+    await flow(page)
+    await scrollTo(page, selector, place)
+  }
+}
+
+/** Scrolls the step in front back to its top, where the user starts reading. */
+export async function scrollToTop(page: Page): Promise<void> {
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-content.step-content').filter({ visible: true }).last().evaluate(async (el) => {
+    await (el as unknown as { scrollToTop(duration: number): Promise<void> }).scrollToTop(0)
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+  })
+}
+
+async function menuClosed(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('ion-menu.show-menu') === null)
+}
+
+export async function workOffline(page: Page): Promise<void> {
+  await openMenu(page)
+  await page.locator('ion-item.side-offline').click()
+  await menuClosed(page)
+}
+
+export async function validationAlert(page: Page): Promise<void> {
+  await tap(page, '.frame-save')
+  await page.locator('.ris-dialog .ris-dialog-title').waitFor()
+}
+
+export async function photoSourcePopup(page: Page): Promise<void> {
+  await tap(page, '.add-finding')
+  await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Galería' }).waitFor()
+}
+
+export async function stepOneFilled(page: Page): Promise<void> {
+  await fillStepOne(page, { photo: true })
+  await page.locator('.picker-supervisor .search-picker__chip').waitFor()
+  await scrollToTop(page)
+}
+
+/** Takes the scene's screenshot on a new phone of the system. */
+export async function shoot(system: System, scene: Scene, path: string): Promise<void> {
+  const device = await system.browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: 'es-CL' })
+  device.setDefaultTimeout(15_000)
+  try {
+    let page: Page
+    if (scene.signedOut) {
+      page = await device.newPage()
+      await page.goto(system.baseUrl + '/')
+      await page.locator('.ion-page.sign-in').waitFor()
+    } else page = await signedInDevice(device, system.baseUrl)
+    await scene.open(page)
+    await loadingGone(page)
+    await page.screenshot({ path, animations: 'disabled' })
+  } finally {
+    await device.close()
+  }
+}
