@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/ports'
+import type { DevicePlatform } from '../services/referenceTables'
 import type { Session } from '../services/session'
 import type { RisRecord } from '../domain/record'
 import type { SessionContext } from './sessionContext'
@@ -25,7 +25,7 @@ export interface ScreenBoxes {
 
 /** Everything a controller reaches: the process-wide values, the session, the record, the dialogs. */
 export interface Runtime {
-  platform: Platform
+  platform: DevicePlatform
   session: Session
   ctx: SessionContext
   /** The one report record of this run. */

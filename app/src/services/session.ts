@@ -1,9 +1,9 @@
-import type { Platform } from '../platform/ports'
 import { LocalStore } from './localStore'
 import { ServerApi } from './serverApi'
 import { DraftStore } from './draftStore'
 import { displayName } from '../domain/signInAnswer'
 import type { TreeCompany } from '../domain/cascade'
+import type { DevicePlatform } from './referenceTables'
 
 /** The key-value keys of the signed-in session. */
 export const KEYS = {
@@ -31,7 +31,7 @@ export const PASSWORD_NAME = 'pass'
 export const RUT_NAME = 'rut'
 
 /** Moves an identity number an earlier version left in the key-value store into secure storage. */
-export async function moveRutToSecure(platform: Pick<Platform, 'keyValue' | 'secure'>): Promise<void> {
+export async function moveRutToSecure(platform: Pick<DevicePlatform, 'keyValue' | 'secure'>): Promise<void> {
   const rut = await platform.keyValue.get(KEYS.rut)
   if (!rut) return
   await platform.secure.set(RUT_NAME, rut)
@@ -55,7 +55,7 @@ export class Session {
   private signingIn: Promise<boolean> = Promise.resolve(true)
 
   constructor(
-    private readonly platform: Platform,
+    private readonly platform: DevicePlatform,
     dominio: string,
   ) {
     this.api = new ServerApi(platform.http, dominio)

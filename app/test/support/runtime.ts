@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { Runtime } from '../../src/app/runtime'
 import type { Ui } from '../../src/app/ui'
 import type { Platform } from '../../src/platform/ports'
+import type { DevicePlatform } from '../../src/services/referenceTables'
 import { BackButtonRegistry } from '../../src/platform/backButtonRegistry'
 import { createSessionContext } from '../../src/app/sessionContext'
 import { createRecord } from '../../src/domain/record'
@@ -85,7 +86,7 @@ export function testRuntime(
     files,
     secure: new MapKeyValue(),
     device: { keepRunning: (on: boolean) => device.keepRunning.push(on), keepStorage: async () => undefined, onHidden: (listener: () => void) => device.onHidden.push(listener) },
-  } as unknown as Platform
+  } as unknown as DevicePlatform
   const report = { platform, ui, ctx: createSessionContext(), jsonRis: createRecord(), boxes: reactive({}) }
   const session = new Session(platform, '')
   const rt: Runtime = {

@@ -1,4 +1,4 @@
-import type { Platform } from '../ports'
+import type { Platform, StatementBuilders } from '../ports'
 import type { DatabaseSetup } from '../index'
 import { WebHttp } from '../web/webHttp'
 import { NativeSql } from './nativeSql'
@@ -16,7 +16,7 @@ import { NativeCamera } from './nativeCamera'
  * WebView's fetch does the work, and its upload reads the photo through the
  * native files port.
  */
-export async function createNativePlatform(database: DatabaseSetup): Promise<Platform> {
+export async function createNativePlatform<Builders extends StatementBuilders>(database: DatabaseSetup<Builders>): Promise<Platform<Builders>> {
   const files = await NativeFiles.create()
   const backButton = nativeBackButton()
   return {
