@@ -1,4 +1,4 @@
-import type { Runtime } from './runtime'
+import type { AppRuntime } from './runtime'
 import type { PictureSource } from '../platform/ports'
 import { EVIDENCE_KIND, PHOTO_SOURCE, type EvidenceEntry, type EvidenceKind } from '../domain/evidence'
 import { decodeBase64Slices } from '../domain/base64'
@@ -24,7 +24,7 @@ export const PHOTO_NOT_WRITTEN = {
  * hands the new entry to `callback` once the file is written. A cancelled
  * picture changes nothing; a failed write changes nothing but a notice.
  */
-export async function getPictures(rt: Runtime, source: PictureSource, callback: (entry: EvidenceEntry) => void): Promise<void> {
+export async function getPictures(rt: AppRuntime, source: PictureSource, callback: (entry: EvidenceEntry) => void): Promise<void> {
   const { camera, files } = rt.platform
   let base64: string
   try {
@@ -51,7 +51,7 @@ export async function getPictures(rt: Runtime, source: PictureSource, callback: 
 export class EvidenceOps {
   private pendingKind: EvidenceKind = EVIDENCE_KIND.finding
 
-  constructor(private readonly rt: Runtime) {}
+  constructor(private readonly rt: AppRuntime) {}
 
   /** Opens the source popup for a photo of this kind; a dismissed popup takes none. */
   async selEvidencia(kind: EvidenceKind): Promise<void> {
@@ -59,6 +59,11 @@ export class EvidenceOps {
     const choice = await this.rt.ui.choose('Subir Evidencia', SOURCE_CHOICES.map((entry) => entry.button))
     const source = choice === undefined ? undefined : SOURCE_CHOICES[choice]?.source
     if (source !== undefined) await getPictures(this.rt, source, (entry) => assignImages(this.rt.ctx.files, entry, this.pendingKind))
+  }
+
+  /** An address the screen can draw the photo at; empty when the file can't be read. */
+  photoUrl(filePath: string): Promise<string> {
+    return this.rt.platform.files.displayUrl(filePath).catch(() => '')
   }
 
   removeFile(index: number): void {

@@ -2,7 +2,7 @@
 // when the app is online, or queueing it on the device. A send in which
 // anything failed keeps the whole report in the queue, so nothing saved is lost.
 
-import { withBackBlocked, type Runtime } from './runtime'
+import { withBackBlocked, type AppRuntime, type Runtime } from './runtime'
 import { cantidadDocumentos } from './queueCount'
 import { assembleRecord } from '../domain/assembly'
 import { validateRecord } from '../domain/validation'
@@ -29,7 +29,7 @@ export const SAVE_OUTCOMES = {
 export const NOT_STORED = { title: 'Error al Guardar', text: 'No fue posible guardar el Registro de Incidente en el dispositivo. Intente nuevamente.' } as const
 
 /** The app sends when the device is online and the user works online. */
-export function isOnline(rt: Runtime): boolean {
+export function isOnline(rt: Pick<Runtime, 'ctx'>): boolean {
   return rt.ctx.conexion && rt.ctx.estadoConex
 }
 
@@ -47,7 +47,7 @@ export class SaveReport {
   /** Ends this save's hold on the outbox, which starts no report while a save runs. */
   private saveEnded: () => void = () => undefined
 
-  constructor(private readonly rt: Runtime) {
+  constructor(private readonly rt: AppRuntime) {
     this.writes = new QueueWrites(rt.session.store)
   }
 
