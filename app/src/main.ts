@@ -11,7 +11,7 @@ import '@ionic/vue/css/padding.css'
 import './templates/theme.css'
 
 import { createPlatform } from './platform'
-import { createSessionContext, type SessionContext } from './app/sessionContext'
+import { createSessionContext } from './app/sessionContext'
 import { STATEMENT_BUILDERS } from './services/referenceTables'
 import { createRecord } from './domain/record'
 import { Session } from './services/session'
@@ -21,7 +21,7 @@ import { createOperations } from './app/operations'
 import { startUp } from './app/startup'
 import { ReportDraft } from './app/reportDraft'
 import { discardHeldPhotos } from './app/photoCleanup'
-import { dominioFromSetting } from './app/dominio'
+import { dominioFromSetting } from './platform/shared/dominio'
 import { envioAutomaticoFromSetting } from './domain/outboxTiming'
 import { QueueTurns } from './app/queueTurns'
 import { NO_OUTBOX, Outbox } from './app/outbox'
@@ -76,7 +76,7 @@ async function main(): Promise<void> {
   const dominio = dominioFromSetting(import.meta.env.VITE_DOMINIO)
   const ui = withLoadingState(createAppUi())
   // The context and the boxes are shown on screen: reactive, so that every screen follows them.
-  const report = { platform, ui, ctx: reactive(createSessionContext()) as SessionContext, jsonRis: createRecord(), boxes: reactive({}), blockBack: () => blockBack(platform) }
+  const report = { platform, ui, ctx: reactive(createSessionContext()), jsonRis: createRecord(), boxes: reactive({}), blockBack: () => blockBack(platform) }
   const session = new Session(platform, dominio)
   const appRuntime: AppRuntime = {
     ...report,

@@ -3,7 +3,7 @@ import type { Platform, StatementBuilders } from './ports'
 import { WebSql } from './web/webSql'
 import { WebKeyValue } from './web/webKeyValue'
 import { WebSecureStorage } from './web/webSecureStorage'
-import { WebHttp } from './web/webHttp'
+import { FetchHttp } from './shared/fetchHttp'
 import { WebNetwork } from './web/webNetwork'
 import { WebFiles } from './web/webFiles'
 import { WebDevice } from './web/webDevice'
@@ -47,7 +47,7 @@ export async function createPlatform<Builders extends StatementBuilders>(databas
       sql,
       keyValue: new WebKeyValue(),
       secure: new WebSecureStorage(),
-      http: new WebHttp(files),
+      http: new FetchHttp(files),
       network: new WebNetwork(),
       files,
       device: new WebDevice(),

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import type { BuilderName, FilesPort, JsonBody, KeyValuePort, Row, SummaryOf, TransactionOf } from '../../src/platform/ports'
 import { STATEMENT_BUILDERS, type DeviceBuilders, type DeviceSql } from '../../src/services/referenceTables'
-import { runTransactionOf } from '../../src/platform/transaction'
+import { runTransactionOf } from '../../src/platform/shared/transaction'
 
 /**
  * A real SQLite in memory behind the SQL port. better-sqlite3 runs each

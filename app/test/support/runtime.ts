@@ -4,8 +4,8 @@ import { createOperations } from '../../src/app/operations'
 import type { Ui } from '../../src/app/ui'
 import type { Platform } from '../../src/platform/ports'
 import type { DevicePlatform } from '../../src/services/referenceTables'
-import { BackButtonRegistry } from '../../src/platform/backButtonRegistry'
-import { createSessionContext, type SessionContext } from '../../src/app/sessionContext'
+import { BackButtonRegistry } from '../../src/platform/shared/backButtonRegistry'
+import { createSessionContext } from '../../src/app/sessionContext'
 import { createRecord } from '../../src/domain/record'
 import { Session } from '../../src/services/session'
 import { ReportDraft } from '../../src/app/reportDraft'
@@ -88,7 +88,7 @@ export function testRuntime(
     secure: new MapKeyValue(),
     device: { keepRunning: (on: boolean) => device.keepRunning.push(on), keepStorage: async () => undefined, onHidden: (listener: () => void) => device.onHidden.push(listener) },
   } as unknown as DevicePlatform
-  const report = { platform, ui, ctx: reactive(createSessionContext()) as SessionContext, jsonRis: createRecord(), boxes: reactive({}), blockBack: () => blockBack(platform) }
+  const report = { platform, ui, ctx: reactive(createSessionContext()), jsonRis: createRecord(), boxes: reactive({}), blockBack: () => blockBack(platform) }
   const session = new Session(platform, '')
   const appRuntime: AppRuntime = {
     ...report,

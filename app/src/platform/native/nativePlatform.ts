@@ -1,6 +1,6 @@
 import type { Platform, StatementBuilders } from '../ports'
 import type { DatabaseSetup } from '../index'
-import { WebHttp } from '../web/webHttp'
+import { FetchHttp } from '../shared/fetchHttp'
 import { NativeSql } from './nativeSql'
 import { NativeKeyValue } from './nativeKeyValue'
 import { NativeSecureStorage } from './nativeSecureStorage'
@@ -23,7 +23,7 @@ export async function createNativePlatform<Builders extends StatementBuilders>(d
     sql: new NativeSql(database.name, database.builders),
     keyValue: new NativeKeyValue(),
     secure: new NativeSecureStorage(),
-    http: new WebHttp(files),
+    http: new FetchHttp(files),
     network: new NativeNetwork(),
     files,
     device: new NativeDevice(),

@@ -1,6 +1,6 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite'
 import type { BuilderName, JsonBody, Row, SqlPort, StatementBuilders, SummaryOf, TransactionOf } from '../ports'
-import { runTransactionOf } from '../transaction'
+import { runTransactionOf } from '../shared/transaction'
 
 /** The statement from its first word on, past leading blanks and comments. */
 function withoutLeadingComments(sql: string): string {

@@ -1,4 +1,4 @@
-import type { BuilderName, BuiltTransaction, JsonBody, StatementBuilder, StatementBuilders, SummaryOf, TransactionOf, TransactionStatement } from './ports'
+import type { BuilderName, BuiltTransaction, JsonBody, StatementBuilder, StatementBuilders, SummaryOf, TransactionOf, TransactionStatement } from '../ports'
 
 /**
  * One transaction over a connection that runs one statement at a time: BEGIN,
