@@ -4,6 +4,85 @@ import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
+// The app's layers and which way their imports go (app/src/*/README.md says
+// the same in words): templates → controllers → app → services → domain, and
+// the platform's ports beneath; only platform/ touches the device, only
+// templates/ the toolkit. Each rule below is one folder's README as a lint rule.
+const TOOLKIT = ['@ionic/*', 'ionicons', 'ionicons/*']
+const VIEW = ['vue', 'vue-router', '@ionic/vue-router']
+const DEVICE = ['@capacitor/*', '@capacitor-community/*', '@capacitor-mlkit/*', 'capacitor-secure-storage-plugin', '@sqlite.org/*', 'zxing-wasm', 'zxing-wasm/*']
+/** The platform's adapters and its shared code; its ports stay open to the layers that may use them. */
+const ADAPTERS = ['../platform/*', '!../platform/ports']
+
+/** An import rule: what a folder's files may not import, and the folder's README that says why. */
+function layer(folder, groups) {
+  return {
+    files: [`app/src/${folder}/**/*.{ts,vue}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: groups.map(({ group, why }) => ({ group, message: `${why} (app/src/${folder.split('/')[0]}/README.md)` })) },
+      ],
+    },
+  }
+}
+
+/** Screens and controllers reach the device only through app/ operations and the services. */
+const NO_PLATFORM_MEMBER = {
+  selector: "MemberExpression[property.name='platform']",
+  message: 'Screens and controllers do not reach the device: call an app/ operation or the Session service (app/src/app/README.md)',
+}
+
+const LAYERS = [
+  layer('domain', [
+    { group: ['../*', '!./*'], why: 'domain/ is pure logic and imports nothing outside domain/' },
+    { group: [...VIEW, ...TOOLKIT, ...DEVICE], why: 'domain/ is pure logic: no Vue, toolkit or platform' },
+  ]),
+  layer('services', [
+    { group: ['../app/*', '../controllers/*', '../templates/*'], why: 'services/ sits under app/, controllers/ and templates/ and never imports them' },
+    { group: ADAPTERS, why: 'services/ reaches the device through platform/ports only, never an adapter' },
+    { group: [...VIEW, ...TOOLKIT, ...DEVICE], why: 'services/ has no Vue, no toolkit and no device library' },
+  ]),
+  layer('app', [
+    { group: ['../controllers/*', '../templates/*'], why: 'app/ sits under controllers/ and templates/ and never imports them' },
+    { group: ADAPTERS, why: 'app/ reaches the device through platform/ports only; main.ts wires the adapters in' },
+    { group: [...VIEW, ...TOOLKIT, ...DEVICE], why: 'app/ has no Vue, no toolkit and no device library' },
+  ]),
+  layer('controllers', [
+    { group: ['../templates/*'], why: 'controllers/ sits under templates/ and never imports it' },
+    { group: ['../platform/*', '!../platform/ports'], why: 'controllers/ reach the device through app/ operations and the services, never an adapter' },
+    { group: [...TOOLKIT, ...DEVICE], why: 'controllers/ are plain TypeScript over the session context: no toolkit, no device library' },
+  ]),
+  layer('templates', [
+    { group: ['../services/*'], why: 'templates/ call their controller, which calls the services' },
+    { group: ['../platform/*'], why: 'templates/ never touch the device: their controller or an app/ operation does' },
+    { group: DEVICE, why: 'templates/ never touch the device: their controller or an app/ operation does' },
+  ]),
+  layer('platform', [
+    { group: ['../app/*', '../services/*', '../domain/*', '../controllers/*', '../templates/*', '../img/*', '../main', '../sqlWorker'], why: 'platform/ imports nothing from the rest of the app: what it needs comes in through createPlatform' },
+    { group: [...VIEW, '@ionic/*'], why: 'platform/ has no Vue and no toolkit' },
+  ]),
+  layer('platform/web', [
+    { group: ['../../*'], why: 'platform/ imports nothing from the rest of the app: what it needs comes in through createPlatform' },
+    { group: ['../native/*'], why: 'web/ adapters never import native/ ones: what both use lives in platform/shared/' },
+    { group: [...VIEW, '@ionic/*'], why: 'platform/ has no Vue and no toolkit' },
+  ]),
+  layer('platform/native', [
+    { group: ['../../*'], why: 'platform/ imports nothing from the rest of the app: what it needs comes in through createPlatform' },
+    { group: ['../web/*'], why: 'native/ adapters never import web/ ones: what both use lives in platform/shared/' },
+    { group: [...VIEW, '@ionic/*'], why: 'platform/ has no Vue and no toolkit' },
+  ]),
+  layer('platform/shared', [
+    { group: ['../../*'], why: 'platform/ imports nothing from the rest of the app: what it needs comes in through createPlatform' },
+    { group: ['../web/*', '../native/*'], why: 'platform/shared/ serves the web and native adapters and imports neither' },
+    { group: [...VIEW, '@ionic/*', ...DEVICE], why: 'platform/shared/ is what both platforms share: no library of one platform' },
+  ]),
+  {
+    files: ['app/src/controllers/**/*.ts', 'app/src/templates/**/*.{ts,vue}'],
+    rules: { 'no-restricted-syntax': ['error', NO_PLATFORM_MEMBER] },
+  },
+]
+
 export default tseslint.config(
   // The phone projects are generated, and carry a copy of the built app.
   { ignores: ['**/dist/**', '**/node_modules/**', '**/.data/**', 'app/android/**', 'app/ios/**'] },
@@ -25,4 +104,5 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  ...LAYERS,
 )

@@ -3,10 +3,11 @@ import vue from '@vitejs/plugin-vue'
 import { checkDominio } from './build/dominio'
 import { offlineShell } from './build/offlineShell'
 import { securityPolicy } from './build/securityPolicy'
+import { dominioFromSetting } from './src/platform/shared/dominio'
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
-  const dominio = (process.env.VITE_DOMINIO ?? env.VITE_DOMINIO ?? '').trim().replace(/\/+$/, '')
+  const dominio = dominioFromSetting(process.env.VITE_DOMINIO ?? env.VITE_DOMINIO)
   checkDominio(dominio)
   return {
     plugins: [vue(), securityPolicy(dominio), offlineShell()],

@@ -1,10 +1,20 @@
-// `npm test`: installs what is missing, builds, then runs the unit and the
-// end-to-end tests (real SQLite, the reference server over loopback, Chromium).
+// `npm test`: installs what is missing, checks the imports and the types,
+// builds, then runs the unit and the end-to-end tests (real SQLite, the
+// reference server over loopback, Chromium).
 import { readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { build, ensureChromium, ensurePackages, root, runStatus } from './ensure.mjs'
 
 ensurePackages()
+// The quick checks first: an import that goes the wrong way or a type error
+// stops the run before anything is built or any browser starts.
+for (const check of ['lint', 'typecheck']) {
+  const status = runStatus('npm', ['run', check])
+  if (status !== 0) {
+    console.log(`\nnpm run ${check} failed: no test was run`)
+    process.exit(status)
+  }
+}
 const chromium = ensureChromium()
 build({ ...process.env, VITE_DOMINIO: '' })
 

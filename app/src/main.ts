@@ -16,11 +16,12 @@ import { STATEMENT_BUILDERS } from './services/referenceTables'
 import { createRecord } from './domain/record'
 import { Session } from './services/session'
 import { SCREENS, type ScreenName } from './app/screens'
-import type { Runtime } from './app/runtime'
+import { blockBack, type AppRuntime, type Runtime } from './app/runtime'
+import { createOperations } from './app/operations'
 import { startUp } from './app/startup'
 import { ReportDraft } from './app/reportDraft'
 import { discardHeldPhotos } from './app/photoCleanup'
-import { dominioFromSetting } from './app/dominio'
+import { dominioFromSetting } from './platform/shared/dominio'
 import { envioAutomaticoFromSetting } from './domain/outboxTiming'
 import { QueueTurns } from './app/queueTurns'
 import { NO_OUTBOX, Outbox } from './app/outbox'
@@ -74,12 +75,13 @@ async function main(): Promise<void> {
 
   const dominio = dominioFromSetting(import.meta.env.VITE_DOMINIO)
   const ui = withLoadingState(createAppUi())
-  const report = { platform, ui, ctx: createSessionContext(), jsonRis: createRecord(), boxes: reactive({}) }
+  // The context and the boxes are shown on screen: reactive, so that every screen follows them.
+  const report = { platform, ui, ctx: reactive(createSessionContext()), jsonRis: createRecord(), boxes: reactive({}), blockBack: () => blockBack(platform) }
   const session = new Session(platform, dominio)
-  const rt: Runtime = {
+  const appRuntime: AppRuntime = {
     ...report,
     session,
-    draft: new ReportDraft({ ...report, drafts: session.drafts, discardPhotos: (photos) => discardHeldPhotos(rt, photos, { reportOnScreen: 'capturing' }) }),
+    draft: new ReportDraft({ ...report, drafts: session.drafts, signedInId: () => session.signedInId(), discardPhotos: (photos) => discardHeldPhotos(appRuntime, photos, { reportOnScreen: 'capturing' }) }),
     dominio,
     isAndroid: false,
     devicePath: undefined,
@@ -90,7 +92,9 @@ async function main(): Promise<void> {
     turns: new QueueTurns(),
     outbox: NO_OUTBOX,
   }
-  if (envioAutomaticoFromSetting(import.meta.env.VITE_ENVIO_AUTOMATICO)) rt.outbox = new Outbox(rt, () => ui.loadingShown)
+  if (envioAutomaticoFromSetting(import.meta.env.VITE_ENVIO_AUTOMATICO)) appRuntime.outbox = new Outbox(appRuntime, () => ui.loadingShown)
+  // The same object: what a screen changes of the runtime (the lists' promise), the operations see.
+  const rt: Runtime = Object.assign(appRuntime, { operations: createOperations(appRuntime) })
 
   // No transitions: on a cheap phone every screen and dialog should simply be there.
   const app = createApp(App).use(IonicVue, { mode: 'md', hardwareBackButton: false, animated: false }).use(router)
@@ -99,7 +103,7 @@ async function main(): Promise<void> {
   await router.isReady()
   app.mount('#app')
   await platform.device.ready()
-  await startUp(rt)
+  await startUp(appRuntime)
 }
 
 void main()

@@ -26,7 +26,7 @@ describe('a photo taken for the report', () => {
   ] as const)('%s: is listed only once its file is there, and a failure is told', async (_case, write, listed, notices) => {
     const { rt, ui, files, server } = device(write)
     const entries: EvidenceEntry[] = []
-    await getPictures(rt, 1, (entry) => entries.push(entry))
+    await getPictures(rt, 'library', (entry) => entries.push(entry))
     expect(entries).toHaveLength(listed)
     expect(files.files.size).toBe(listed)
     expect(ui.notices).toEqual(notices)

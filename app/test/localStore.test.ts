@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { LocalStore } from '../src/services/localStore'
 import { Session } from '../src/services/session'
-import type { Platform } from '../src/platform/ports'
+import type { DevicePlatform } from '../src/services/referenceTables'
 import { bytesOf, MapKeyValue, NodeSql } from './support/nodePlatform'
 import { fingerprint, NOTHING_ARRIVED } from '../src/domain/sendProgress'
 
@@ -38,7 +38,7 @@ const answer = {
 function setUp() {
   const sql = new NodeSql()
   const keyValue = new MapKeyValue()
-  const platform = { sql, keyValue } as unknown as Platform
+  const platform = { sql, keyValue } as unknown as DevicePlatform
   const session = new Session(platform, '')
   return { sql, keyValue, session, store: session.store }
 }

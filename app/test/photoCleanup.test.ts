@@ -55,7 +55,7 @@ describe('the photo files of a report the server holds whole', () => {
     await server.issued(3)
     for (const request of server.requests) await request.answer(request.kind === 'guardar' ? { status: 1 } : {})
     await expect.poll(() => device.reloads).toBe(1)
-    expect(ui.outcomes.map((o) => o.title)).toEqual([SAVE_OUTCOMES[0].title])
+    expect(ui.outcomes.map((o) => o.title)).toEqual([SAVE_OUTCOMES.sent.title])
     expect(left(setup.files)).toEqual(kept)
   })
 

@@ -39,13 +39,13 @@ async function answerInOrder(requests: PendingRequest[], order: number[], steps:
 describe('sending a report: the outcome comes once every answer is in', () => {
   // Requests are issued as: the record (0), then the three uploads (1, 2, 3).
   it.each([
-    { name: 'all succeed, record answered first', order: [0, 1, 2, 3], steps: ['ok', 'ok', 'ok', 'ok'] as Step[], kind: 0 as const },
-    { name: 'all succeed, record answered last', order: [1, 2, 3, 0], steps: ['ok', 'ok', 'ok', 'ok'] as Step[], kind: 0 as const },
-    { name: 'all succeed, answers interleaved', order: [2, 0, 3, 1], steps: ['ok', 'ok', 'ok', 'ok'] as Step[], kind: 0 as const },
-    { name: 'the record answered with status 0', order: [1, 0, 2, 3], steps: [{ status: 0 }, 'ok', 'ok', 'ok'] as Step[], kind: 2 as const },
-    { name: 'the record request fails', order: [0, 3, 2, 1], steps: ['fail', 'ok', 'ok', 'ok'] as Step[], kind: 2 as const },
-    { name: 'an answer without status', order: [1, 2, 3, 0], steps: [{}, 'ok', 'ok', 'ok'] as Step[], kind: 2 as const },
-    { name: 'two uploads fail, the record succeeds', order: [3, 1, 0, 2], steps: ['ok', 'fail', 'ok', 'fail'] as Step[], kind: 2 as const },
+    { name: 'all succeed, record answered first', order: [0, 1, 2, 3], steps: ['ok', 'ok', 'ok', 'ok'] as Step[], kind: 'sent' as const },
+    { name: 'all succeed, record answered last', order: [1, 2, 3, 0], steps: ['ok', 'ok', 'ok', 'ok'] as Step[], kind: 'sent' as const },
+    { name: 'all succeed, answers interleaved', order: [2, 0, 3, 1], steps: ['ok', 'ok', 'ok', 'ok'] as Step[], kind: 'sent' as const },
+    { name: 'the record answered with status 0', order: [1, 0, 2, 3], steps: [{ status: 0 }, 'ok', 'ok', 'ok'] as Step[], kind: 'keptAfterFailure' as const },
+    { name: 'the record request fails', order: [0, 3, 2, 1], steps: ['fail', 'ok', 'ok', 'ok'] as Step[], kind: 'keptAfterFailure' as const },
+    { name: 'an answer without status', order: [1, 2, 3, 0], steps: [{}, 'ok', 'ok', 'ok'] as Step[], kind: 'keptAfterFailure' as const },
+    { name: 'two uploads fail, the record succeeds', order: [3, 1, 0, 2], steps: ['ok', 'fail', 'ok', 'fail'] as Step[], kind: 'keptAfterFailure' as const },
   ])('$name', async ({ order, steps, kind }) => {
     const { save, server, ui, rt, device } = await readyToSave(3)
     await save.guardarRis()
@@ -66,8 +66,8 @@ describe('sending a report: the outcome comes once every answer is in', () => {
     expect(device.keepRunning).toEqual([true, false])
     const queued = await rt.session.store.readQueue()
     // A failed send keeps the whole report, with every photo entry, in the queue.
-    expect(queued.map((row) => (JSON.parse(row.json) as { files: unknown[] }).files.length)).toEqual(kind === 2 ? [3] : [])
-    expect(rt.ctx.cantDoc).toBe(kind === 2 ? 1 : 0)
+    expect(queued.map((row) => (JSON.parse(row.json) as { files: unknown[] }).files.length)).toEqual(kind === 'keptAfterFailure' ? [3] : [])
+    expect(rt.ctx.cantDoc).toBe(kind === 'keptAfterFailure' ? 1 : 0)
     expect(device.reloads).toBe(1)
   })
 
@@ -79,7 +79,7 @@ describe('sending a report: the outcome comes once every answer is in', () => {
     await server.issued(3)
     sql.holding = true
     await answerInOrder(server.requests, [0, 1, 2], ['ok', 'ok', 'ok'])
-    expect(ui.outcomes.map((o) => o.title)).toEqual([SAVE_OUTCOMES[0].title])
+    expect(ui.outcomes.map((o) => o.title)).toEqual([SAVE_OUTCOMES.sent.title])
     expect(sql.waiting, 'the delete and the count still waiting').toBeGreaterThan(0)
     expect(device.reloads, 'no restart before the queued copy is gone').toBe(0)
     await sql.all()
@@ -89,9 +89,9 @@ describe('sending a report: the outcome comes once every answer is in', () => {
   })
 
   it.each([
-    { name: 'all sent: the dialog does not wait for the write, the restart waits for the copy to go', record: 'ok' as Step, write: 'run' as const, shownBeforeWrite: true, kind: 0 as const, left: 0 },
-    { name: 'the record fails: the outcome waits for the write, which keeps the report', record: 'fail' as Step, write: 'run' as const, shownBeforeWrite: false, kind: 2 as const, left: 1 },
-    { name: 'the record fails and so does the write: the report is written once more', record: 'fail' as Step, write: 'fail' as const, shownBeforeWrite: false, kind: 2 as const, left: 1 },
+    { name: 'all sent: the dialog does not wait for the write, the restart waits for the copy to go', record: 'ok' as Step, write: 'run' as const, shownBeforeWrite: true, kind: 'sent' as const, left: 0 },
+    { name: 'the record fails: the outcome waits for the write, which keeps the report', record: 'fail' as Step, write: 'run' as const, shownBeforeWrite: false, kind: 'keptAfterFailure' as const, left: 1 },
+    { name: 'the record fails and so does the write: the report is written once more', record: 'fail' as Step, write: 'fail' as const, shownBeforeWrite: false, kind: 'keptAfterFailure' as const, left: 1 },
   ])('the requests leave while the report is being written — $name', async ({ record, write, shownBeforeWrite, kind, left }) => {
     const sql = new HeldSql()
     sql.holding = false
@@ -119,14 +119,14 @@ describe('sending a report: the outcome comes once every answer is in', () => {
     await server.issued(1)
     await answerInOrder(server.requests, [0], ['ok'])
     expect(server.requests.map((request) => request.kind)).toEqual(['guardar'])
-    expect(ui.outcomes.map((o) => o.text)).toEqual([SAVE_OUTCOMES[0].text])
+    expect(ui.outcomes.map((o) => o.text)).toEqual([SAVE_OUTCOMES.sent.text])
   })
 
   it('offline queues the report at once and sends nothing', async () => {
     const { save, server, ui, rt } = await readyToSave(2, false)
     await save.guardarRis()
     expect(server.requests).toEqual([])
-    expect(ui.outcomes.map((o) => o.text)).toEqual([SAVE_OUTCOMES[1].text])
+    expect(ui.outcomes.map((o) => o.text)).toEqual([SAVE_OUTCOMES.keptOffline.text])
     expect(await rt.session.store.countQueued()).toBe(1)
   })
 
@@ -324,7 +324,7 @@ describe('a report half received is finished, not sent again', () => {
     await save.guardarRis()
     await server.issued(4)
     await answerInOrder(server.requests, [0, 1, 2, 3], steps)
-    expect(ui.outcomes.map((o) => o.title)).toEqual([SAVE_OUTCOMES[2].title])
+    expect(ui.outcomes.map((o) => o.title)).toEqual([SAVE_OUTCOMES.keptAfterFailure.title])
     expect(await queuedTexts(rt)).toEqual(['Cable suelto'])
 
     const first = await synchronise(setup, () => 'ok')

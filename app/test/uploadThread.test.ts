@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { UploadThread } from '../src/platform/web/uploadThread'
-import type { UploadMessage } from '../src/platform/web/uploadProtocol'
+import { UploadThread } from '../src/platform/shared/uploadThread'
+import type { UploadMessage } from '../src/platform/shared/uploadProtocol'
 
 /** Stands in for the browser's worker: keeps what the page posts and answers when told. */
 class ThreadDouble {

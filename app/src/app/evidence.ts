@@ -1,11 +1,16 @@
-import type { Runtime } from './runtime'
-import type { EvidenceEntry } from '../domain/evidence'
+import type { AppRuntime } from './runtime'
+import type { PictureSource } from '../platform/ports'
+import { EVIDENCE_KIND, PHOTO_SOURCE, type EvidenceEntry, type EvidenceKind } from '../domain/evidence'
 import { decodeBase64Slices } from '../domain/base64'
 import { freePhotoName, photoFileName } from '../domain/photoName'
 import { assignImages, removeFile } from '../domain/evidenceList'
 
-/** The popup's buttons: 0 the camera, 1 the photo library, 2 "Cancelar". */
-export const SOURCE_BUTTONS = ['Cámara', 'Galería', 'Cancelar'] as const
+/** The source popup's buttons, in their order; "Cancelar" takes no photo. */
+const SOURCE_CHOICES: readonly { button: string; source: PictureSource | undefined }[] = [
+  { button: 'Cámara', source: 'camera' },
+  { button: 'Galería', source: 'library' },
+  { button: 'Cancelar', source: undefined },
+]
 
 export const PHOTO_QUALITY = 50
 
@@ -19,12 +24,11 @@ export const PHOTO_NOT_WRITTEN = {
  * hands the new entry to `callback` once the file is written. A cancelled
  * picture changes nothing; a failed write changes nothing but a notice.
  */
-export async function getPictures(rt: Runtime, source: number, callback: (entry: EvidenceEntry) => void): Promise<void> {
-  if (source >= 2) return
+export async function getPictures(rt: AppRuntime, source: PictureSource, callback: (entry: EvidenceEntry) => void): Promise<void> {
   const { camera, files } = rt.platform
   let base64: string
   try {
-    base64 = await camera.getPicture({ source: source === 1 ? 'library' : 'camera', quality: PHOTO_QUALITY })
+    base64 = await camera.getPicture({ source, quality: PHOTO_QUALITY })
   } catch {
     return
   }
@@ -35,7 +39,7 @@ export async function getPictures(rt: Runtime, source: number, callback: (entry:
     const nameFile = await freePhotoName(photoFileName(new Date()), (name) => files.exists(folder + name))
     await files.writeFile(folder + nameFile, chunks)
     rt.platform.http.prepareUploads?.()
-    callback({ filePath: folder + nameFile, nameFile, tempFolderPath: folder, source })
+    callback({ filePath: folder + nameFile, nameFile, tempFolderPath: folder, source: PHOTO_SOURCE[source] })
   } catch (error) {
     // A photo that could not be written is not listed, and the user is told so:
     // a report would otherwise go without the evidence its author believes it holds.
@@ -45,19 +49,21 @@ export async function getPictures(rt: Runtime, source: number, callback: (entry:
 
 /** The evidence operations of the report frame: the pending kind is read when the file has been written. */
 export class EvidenceOps {
-  private pendingKind = 1
+  private pendingKind: EvidenceKind = EVIDENCE_KIND.finding
 
-  constructor(private readonly rt: Runtime) {}
+  constructor(private readonly rt: AppRuntime) {}
 
-  /** Opens the source popup for a photo of this kind (1 finding, 2 closing). */
-  async selEvidencia(tipo: number): Promise<void> {
-    this.pendingKind = tipo
-    const choice = await this.rt.ui.choose('Subir Evidencia', SOURCE_BUTTONS)
-    await this.clickPop(choice ?? 2)
+  /** Opens the source popup for a photo of this kind; a dismissed popup takes none. */
+  async selEvidencia(kind: EvidenceKind): Promise<void> {
+    this.pendingKind = kind
+    const choice = await this.rt.ui.choose('Subir Evidencia', SOURCE_CHOICES.map((entry) => entry.button))
+    const source = choice === undefined ? undefined : SOURCE_CHOICES[choice]?.source
+    if (source !== undefined) await getPictures(this.rt, source, (entry) => assignImages(this.rt.ctx.files, entry, this.pendingKind))
   }
 
-  clickPop(v: number): Promise<void> {
-    return getPictures(this.rt, v, (entry) => assignImages(this.rt.ctx.files, entry, this.pendingKind))
+  /** An address the screen can draw the photo at; empty when the file can't be read. */
+  photoUrl(filePath: string): Promise<string> {
+    return this.rt.platform.files.displayUrl(filePath).catch(() => '')
   }
 
   removeFile(index: number): void {

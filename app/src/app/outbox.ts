@@ -5,7 +5,7 @@
 // worker goes on with it while the queue empties. The badge follows each
 // report that leaves, and one short notice says how many left once none waits.
 
-import type { Runtime } from './runtime'
+import type { AppRuntime } from './runtime'
 import { cantidadDocumentos } from './queueCount'
 import { QueueWrites } from './queueWrites'
 import { QueuedSend, syncAnswer } from './queuedSend'
@@ -66,7 +66,7 @@ export class Outbox implements OutboxControl {
   private manualRunCame = false
 
   constructor(
-    private readonly rt: Runtime,
+    private readonly rt: AppRuntime,
     /** True while the user waits on the loading overlay for something they asked for. */
     private readonly userWaiting: () => boolean,
     private readonly timing: OutboxTiming = OUTBOX_TIMING,

@@ -1,4 +1,4 @@
-import type { Runtime } from './runtime'
+import type { AppRuntime } from './runtime'
 import { photosInUse } from '../domain/photosInUse'
 import type { EvidenceEntry } from '../domain/evidence'
 
@@ -12,7 +12,7 @@ export type ReportOnScreen = 'capturing' | 'sent'
  * removed stays, and nothing else changes; where what is in use can't be
  * known (the queue can't be read), nothing is removed.
  */
-export async function discardHeldPhotos(rt: Runtime, held: readonly EvidenceEntry[], { reportOnScreen }: { reportOnScreen: ReportOnScreen }): Promise<void> {
+export async function discardHeldPhotos(rt: AppRuntime, held: readonly EvidenceEntry[], { reportOnScreen }: { reportOnScreen: ReportOnScreen }): Promise<void> {
   const { files } = rt.platform
   const folder = files.photoFolder()
   if (!files.discard || folder === undefined || held.length === 0) return

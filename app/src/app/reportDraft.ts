@@ -4,9 +4,8 @@
 // it), so that a report survives a page that is killed, closed or crashed.
 // The next start of step 1 offers it back to the same user.
 
-import { withBackBlocked, type Runtime } from './runtime'
+import { withBackBlocked, type AppRuntime } from './runtime'
 import type { SessionContext } from './sessionContext'
-import { KEYS } from '../services/session'
 import type { DraftStore } from '../services/draftStore'
 import { recordFields, restoreRecord } from '../domain/record'
 import { reportPhotos } from '../domain/reportPhotos'
@@ -70,8 +69,10 @@ export interface DraftedScreen {
   entered(): boolean
 }
 
-type DraftRuntime = Pick<Runtime, 'platform' | 'ui' | 'ctx' | 'boxes' | 'jsonRis'> & {
+type DraftRuntime = Pick<AppRuntime, 'platform' | 'ui' | 'ctx' | 'boxes' | 'jsonRis' | 'blockBack'> & {
   drafts: DraftStore
+  /** The signed-in user's id, whose drafts alone are offered back. */
+  signedInId(): Promise<string | undefined>
   /** Removes the photo files of a report the user dropped, where the platform leaves that to the app. */
   discardPhotos(photos: readonly EvidenceEntry[]): Promise<void>
 }
@@ -99,9 +100,9 @@ export class ReportDraft {
    * back, or undefined for a new report.
    */
   async offer(): Promise<DraftContent | undefined> {
-    const { platform, drafts } = this.rt
+    const { drafts } = this.rt
     void drafts.prepare().catch(() => undefined)
-    const [idPersona, row] = await Promise.all([platform.keyValue.get(KEYS.idPersona).catch(() => undefined), drafts.read().catch(() => undefined)])
+    const [idPersona, row] = await Promise.all([this.rt.signedInId().catch(() => undefined), drafts.read().catch(() => undefined)])
     this.idPersona = idPersona || undefined
     if (!row) return undefined
     const stored = parseDraft(row.texto)

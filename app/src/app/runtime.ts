@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/ports'
+import type { DevicePlatform } from '../services/referenceTables'
 import type { Session } from '../services/session'
 import type { RisRecord } from '../domain/record'
 import type { SessionContext } from './sessionContext'
@@ -7,6 +7,7 @@ import type { ScreenName } from './screens'
 import type { ReportDraft } from './reportDraft'
 import type { QueueTurns } from './queueTurns'
 import type { OutboxControl } from './outbox'
+import type { Operations } from './operations'
 
 /** The priority of the app-wide back-button handler. */
 export const BACK_PRIORITY_APP = 101
@@ -23,9 +24,13 @@ export interface ScreenBoxes {
   tipoOtro?: string
 }
 
-/** Everything a controller reaches: the process-wide values, the session, the record, the dialogs. */
+/**
+ * Everything a screen and its controller reach: the process-wide values, the
+ * session, the record, the dialogs, and the operations that reach the device.
+ * The device itself is not here: only `app/` operations and the services
+ * reach it.
+ */
 export interface Runtime {
-  platform: Platform
   session: Session
   ctx: SessionContext
   /** The one report record of this run. */
@@ -35,8 +40,6 @@ export interface Runtime {
   /** The server's base address. */
   dominio: string
   isAndroid: boolean
-  /** The app's data folder; unset when the platform offers no file access. */
-  devicePath: string | undefined
   /**
    * Settles once the reference lists of this start are in memory. Step 1 can
    * be used before that; what reads the lists as a whole (a scan's preset,
@@ -53,14 +56,33 @@ export interface Runtime {
   outbox: OutboxControl
   /** Restarts the app: all in-memory state ends, stored data stays. */
   reloadApp(): void
+  /** Swallows the back button until the function it returns is called. */
+  blockBack(): () => void
+  /** The operations that reach the device, made once at start-up. */
+  operations: Operations
+}
+
+/**
+ * What the operations of `app/` reach: the runtime's values and the device.
+ * The operations are made of it, so they are not part of it.
+ */
+export interface AppRuntime extends Omit<Runtime, 'operations'> {
+  platform: DevicePlatform
+  /** The app's data folder; unset when the platform offers no file access. */
+  devicePath: string | undefined
+}
+
+/** What the back button does while a dialog of the report frame is open: nothing. */
+export function blockBack(platform: Pick<DevicePlatform, 'backButton'>): () => void {
+  return platform.backButton.register(BACK_PRIORITY_DIALOG, () => undefined)
 }
 
 /**
  * Runs a dialog of the report frame with the back button swallowed while it is
  * open, whichever button closes it.
  */
-export async function withBackBlocked<T>(rt: Pick<Runtime, 'platform'>, dialog: () => Promise<T>): Promise<T> {
-  const release = rt.platform.backButton.register(BACK_PRIORITY_DIALOG, () => undefined)
+export async function withBackBlocked<T>(rt: Pick<Runtime, 'blockBack'>, dialog: () => Promise<T>): Promise<T> {
+  const release = rt.blockBack()
   try {
     return await dialog()
   } finally {

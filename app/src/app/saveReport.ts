@@ -2,7 +2,7 @@
 // when the app is online, or queueing it on the device. A send in which
 // anything failed keeps the whole report in the queue, so nothing saved is lost.
 
-import { withBackBlocked, type Runtime } from './runtime'
+import { withBackBlocked, type AppRuntime, type Runtime } from './runtime'
 import { cantidadDocumentos } from './queueCount'
 import { assembleRecord } from '../domain/assembly'
 import { validateRecord } from '../domain/validation'
@@ -14,13 +14,13 @@ import { QueuedSend, saveAnswer, type PartOutcome } from './queuedSend'
 import { discardHeldPhotos } from './photoCleanup'
 import type { EvidenceEntry } from '../domain/evidence'
 
-/** 0 sent to the server, 1 stored because the app is offline, 2 stored after a failure. */
-export type SaveKind = 0 | 1 | 2
+/** How a save ended: sent to the server, kept on the device because the app is offline, or kept there after a failed send. */
+export type SaveKind = 'sent' | 'keptOffline' | 'keptAfterFailure'
 
 export const SAVE_OUTCOMES = {
-  0: { title: 'Guardado Exitoso', text: 'El Registro de Incidente fue guardado con exito.' },
-  1: { title: 'Guardado Exitoso', text: 'El Registro de Incidente fue guardado con exito en el dispositivo.' },
-  2: {
+  sent: { title: 'Guardado Exitoso', text: 'El Registro de Incidente fue guardado con exito.' },
+  keptOffline: { title: 'Guardado Exitoso', text: 'El Registro de Incidente fue guardado con exito en el dispositivo.' },
+  keptAfterFailure: {
     title: 'Error al Guardar',
     text: 'Hubo un error al subir el Registro de Incidente por lo cual se ha guardado en la memoria del dispositivo para su futura sincronización.',
   },
@@ -29,7 +29,7 @@ export const SAVE_OUTCOMES = {
 export const NOT_STORED = { title: 'Error al Guardar', text: 'No fue posible guardar el Registro de Incidente en el dispositivo. Intente nuevamente.' } as const
 
 /** The app sends when the device is online and the user works online. */
-export function isOnline(rt: Runtime): boolean {
+export function isOnline(rt: Pick<Runtime, 'ctx'>): boolean {
   return rt.ctx.conexion && rt.ctx.estadoConex
 }
 
@@ -47,7 +47,7 @@ export class SaveReport {
   /** Ends this save's hold on the outbox, which starts no report while a save runs. */
   private saveEnded: () => void = () => undefined
 
-  constructor(private readonly rt: Runtime) {
+  constructor(private readonly rt: AppRuntime) {
     this.writes = new QueueWrites(rt.session.store)
   }
 
@@ -75,7 +75,7 @@ export class SaveReport {
     if (!isOnline(rt)) {
       rt.ui.showLoading()
       this.queued = Promise.resolve(undefined)
-      return this.guardadoLocal(1)
+      return this.guardadoLocal('keptOffline')
     }
     // The report is kept on the device while it is sent, so that a send cut off
     // by an app that is closed or killed leaves it queued. The requests do not
@@ -103,7 +103,7 @@ export class SaveReport {
     const photos = numberedPhotos(rt.jsonRis)
     const sending = new QueuedSend(this.writes, this.queued, fingerprint(json), photos, NOTHING_ARRIVED, (held) => (this.held = held))
     this.sending = sending
-    const settled = (outcome: PartOutcome) => this.outcome(sending.settle(outcome), 0)
+    const settled = (outcome: PartOutcome) => this.outcome(sending.settle(outcome), 'sent')
     counter.expect(photos.length)
     rt.session.api.guardarRis(json).then(
       (answer) => settled(saveAnswer(answer)),
@@ -141,7 +141,7 @@ export class SaveReport {
     if (succeeded) this.counter.success()
     else this.counter.failure()
     // Only a send has requests to count; a save on the device shows the spinner alone.
-    if (kind === 0) this.showProgress()
+    if (kind === 'sent') this.showProgress()
     return this.cerrarCargando(kind)
   }
 
@@ -159,7 +159,7 @@ export class SaveReport {
       this.sending?.keepIn(id)
       void cantidadDocumentos(this.rt)
     }
-    if (kind === 2) return this.afterStoringOnFailure(stored)
+    if (kind === 'keptAfterFailure') return this.afterStoringOnFailure(stored)
     return this.outcome(stored, kind)
   }
 
@@ -174,13 +174,13 @@ export class SaveReport {
       // The dialog does not wait for the queued copy, only the restart after it
       // does: the server already holds the whole report, and the copy goes once
       // it is written (its last answer asked for that), then its photos.
-      const dequeued = kind === 0 ? this.queued.then(() => this.afterHeldWhole()) : undefined
+      const dequeued = kind === 'sent' ? this.queued.then(() => this.afterHeldWhole()) : undefined
       return this.showOutcome(kind, dequeued)
     }
     // The copy queued while the report was sent already holds all of it, and
     // beside it what did arrive.
-    if ((await this.queued) !== undefined) return this.showOutcome(2, Promise.all([this.writes.finish(), cantidadDocumentos(rt)]))
-    await this.guardadoLocal(2)
+    if ((await this.queued) !== undefined) return this.showOutcome('keptAfterFailure', Promise.all([this.writes.finish(), cantidadDocumentos(rt)]))
+    await this.guardadoLocal('keptAfterFailure')
   }
 
   /**
@@ -196,7 +196,7 @@ export class SaveReport {
 
   private async afterStoringOnFailure(stored: boolean): Promise<void> {
     const { rt } = this
-    if (stored) return this.showOutcome(2, this.writes.finish())
+    if (stored) return this.showOutcome('keptAfterFailure', this.writes.finish())
     // Nothing was kept: the report stays on screen so that the user can save again.
     this.saveEnded()
     await withBackBlocked(rt, () => rt.ui.alert(NOT_STORED.title, NOT_STORED.text))

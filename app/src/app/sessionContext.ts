@@ -1,4 +1,3 @@
-import { reactive } from 'vue'
 import type { EvidenceEntry } from '../domain/evidence'
 import type { PickerItem, ResponsibleRow } from '../domain/pickerItem'
 import { parseAreaData, type AreaData, type CriticalRisk, type Id } from '../domain/areaTree'
@@ -70,8 +69,12 @@ export interface SessionContext {
   aEvidencias: string[]
 }
 
+/**
+ * The context as a new run starts. Plain: whoever shows it on screen makes it
+ * reactive (the app's start-up), so this folder stays free of the view layer.
+ */
 export function createSessionContext(): SessionContext {
-  return reactive<SessionContext>({
+  return {
     conexion: true,
     estadoConex: true,
     statusBotonDis: false,
@@ -120,5 +123,5 @@ export function createSessionContext(): SessionContext {
     listaDano: [],
     files: [],
     aEvidencias: [],
-  }) as SessionContext
+  }
 }

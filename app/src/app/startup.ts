@@ -1,12 +1,11 @@
-import { KEYS, moveRutToSecure } from '../services/session'
-import { BACK_PRIORITY_APP, type Runtime } from './runtime'
+import { BACK_PRIORITY_APP, type AppRuntime } from './runtime'
 
 /**
  * Start-up, once the platform is ready: follows the network, sets up the
  * keyboard and opens the first screen. The database was opened with the
  * platform; a failed open shows up as failing statements where they are used.
  */
-export async function startUp(rt: Runtime): Promise<void> {
+export async function startUp(rt: AppRuntime): Promise<void> {
   const { ctx, platform, ui } = rt
   ctx.conexion = true
   platform.network.subscribe((online) => {
@@ -24,7 +23,7 @@ export async function startUp(rt: Runtime): Promise<void> {
     if (rt.currentScreen() === 'signin') platform.device.exit()
   })
   // Before anything can refresh: the refresh signs in again with the number.
-  await moveRutToSecure(platform).catch(() => undefined)
-  const name = await platform.keyValue.get(KEYS.nombrePersona).catch(() => undefined)
+  await rt.session.moveRutToSecure().catch(() => undefined)
+  const name = await rt.session.signedInName().catch(() => undefined)
   rt.goTo(name ? 'tabs.pasoUno' : 'signin')
 }

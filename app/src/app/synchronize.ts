@@ -4,7 +4,7 @@
 // What an earlier send already delivered is not sent again: a record the
 // server took goes straight to its missing photos.
 
-import { withBackBlocked, type Runtime } from './runtime'
+import { withBackBlocked, type AppRuntime } from './runtime'
 import { cantidadDocumentos } from './queueCount'
 import { QueueWrites } from './queueWrites'
 import { QueuedSend, syncAnswer } from './queuedSend'
@@ -47,7 +47,7 @@ export class Synchronizer {
   /** Settles when the run has ended, its last dialog closed. */
   private ended: () => void = () => undefined
 
-  constructor(private readonly rt: Runtime) {
+  constructor(private readonly rt: AppRuntime) {
     this.writes = new QueueWrites(rt.session.store)
   }
 

@@ -6,20 +6,25 @@ import { removeRow, type DamageRow } from '../domain/rows'
 import { randomRowNumber } from '../domain/idTemporal'
 import type { OneRowTableName } from '../services/localStore'
 import { assignKnown } from '../domain/draft'
+import { DAMAGE_KIND, isTextDamage, type DamageKind, type TextDamageKind } from '../domain/damage'
 
 export const DAMAGE_KINDS = [
-  { kind: 1, text: 'Lesionados', header: 'Lesionados', icon: 'lesionados' },
-  { kind: 2, text: 'Daño a Equipos', header: 'Daño a Equipos', icon: 'equipos' },
-  { kind: 3, text: 'Daño Medio Ambiente', header: 'Daño Medio Ambiente', icon: 'medio-ambiente' },
-  { kind: 4, text: 'Lecciones Aprendidas', header: 'Lecciones aprendidas', icon: 'lecciones' },
+  { kind: DAMAGE_KIND.injured, text: 'Lesionados', header: 'Lesionados', icon: 'lesionados' },
+  { kind: DAMAGE_KIND.equipment, text: 'Daño a Equipos', header: 'Daño a Equipos', icon: 'equipos' },
+  { kind: DAMAGE_KIND.environment, text: 'Daño Medio Ambiente', header: 'Daño Medio Ambiente', icon: 'medio-ambiente' },
+  { kind: DAMAGE_KIND.lessons, text: 'Lecciones Aprendidas', header: 'Lecciones aprendidas', icon: 'lecciones' },
 ] as const
 
-/** The damage kind of injured persons, the one with a form of its own. */
-const INJURED = 1
+const INJURED = DAMAGE_KIND.injured
 
 export const INJURED_ALERT = 'Debe completar todos los campos del Lesionado antes de Agregar.'
 
-const QUESTIONS = { 2: '¿Tiene Daño a Equipos?', 3: '¿Existen Riesgos Expuestos?', 4: '¿Tiene Lecciones Aprendidas?' } as const
+/** Each kind a text describes: its card's question, the screen's box it is typed in, and the session list it is added to. */
+const TEXT_DAMAGES = {
+  [DAMAGE_KIND.equipment]: { question: '¿Tiene Daño a Equipos?', box: 'textoEquipo', list: 'listaEquipo' },
+  [DAMAGE_KIND.environment]: { question: '¿Existen Riesgos Expuestos?', box: 'textoMedioAmbiente', list: 'listaMedioAmbiente' },
+  [DAMAGE_KIND.lessons]: { question: '¿Tiene Lecciones Aprendidas?', box: 'textLeccion', list: 'listaLeccionesAprendidas' },
+} as const satisfies Record<TextDamageKind, { question: string; box: string; list: string }>
 
 /** The Flash screen: injured persons, damaged equipment, environmental damage and lessons learned. */
 export class PasoCuatroCtrl {
@@ -97,7 +102,7 @@ export class PasoCuatroCtrl {
 
   question(kind: number | undefined): string {
     if (kind === INJURED) return this.screen.injuredQuestion
-    return kind === 2 || kind === 3 || kind === 4 ? QUESTIONS[kind] : ''
+    return isTextDamage(kind) ? TEXT_DAMAGES[kind].question : ''
   }
 
   setTipoDano(indexTipoDanio: number): void {
@@ -155,20 +160,20 @@ export class PasoCuatroCtrl {
   responsableClickeado = (item: PickerItem): void => void (this.rt.ctx.sel_lesionado = item)
   responsableRemovido = (): void => void (this.rt.ctx.sel_lesionado = undefined)
 
-  agregarDano(kind: number): Promise<void> | void {
+  agregarDano(kind: DamageKind): Promise<void> | void {
     if (kind === INJURED) return this.addInjured()
     const { ctx } = this.rt
-    const [box, list] =
-      kind === 2 ? (['textoEquipo', (ctx.listaEquipo ??= [])] as const) : kind === 3 ? (['textoMedioAmbiente', (ctx.listaMedioAmbiente ??= [])] as const) : (['textLeccion', (ctx.listaLeccionesAprendidas ??= [])] as const)
+    const { box, list: name } = TEXT_DAMAGES[kind]
+    const list = (ctx[name] ??= [])
     const text = this.screen[box]
     if (text === '') return
     list.push({ idTemporal: randomRowNumber(), name: text, i: list.length + 1 } satisfies DamageRow)
     this.screen[box] = ''
   }
 
-  borrar(kind: number, idTemporal: number | string): void {
+  borrar(kind: DamageKind, idTemporal: number | string): void {
     const { ctx } = this.rt
-    const list = kind === INJURED ? ctx.listaLesionados : kind === 2 ? ctx.listaEquipo : kind === 3 ? ctx.listaMedioAmbiente : ctx.listaLeccionesAprendidas
+    const list = kind === INJURED ? ctx.listaLesionados : ctx[TEXT_DAMAGES[kind].list]
     removeRow<{ idTemporal: number | string }>(list, idTemporal)
     if (kind === INJURED && (ctx.listaLesionados?.length ?? 0) === 0 && ctx.indexTipoDanio === INJURED) this.screen.injuredQuestion = '¿Tiene lesionado?'
   }

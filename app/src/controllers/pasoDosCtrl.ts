@@ -3,7 +3,7 @@ import { withBackBlocked, type Runtime } from '../app/runtime'
 import { fechaCierre, riskPages, STEP_TWO_ALERTS, TIPO_OTRO } from '../domain/analysis'
 import { sameId, type PickerItem } from '../domain/pickerItem'
 import { searchItems, type PickerResult } from '../domain/pickerSearch'
-import { FINDING, type EvidenceEntry } from '../domain/evidence'
+import { EVIDENCE_KIND, type EvidenceEntry } from '../domain/evidence'
 import { removeRow, type PrecursorItem } from '../domain/rows'
 import { stepTwoRowId } from '../domain/idTemporal'
 import type { Id } from '../domain/areaTree'
@@ -183,7 +183,7 @@ export class PasoDosCtrl {
     const idResponsable = ctx.idResponsableAI
     const picked = idResponsable !== undefined && idResponsable !== 0 && String(idResponsable) !== '0'
     const nombre = picked ? (ctx.responsableAI?.name ?? '') : ''
-    const photos = ctx.files.filter((entry) => entry.tipoEvidencia !== FINDING && entry.used !== true)
+    const photos = ctx.files.filter((entry) => entry.tipoEvidencia !== EVIDENCE_KIND.finding && entry.used !== true)
     if (accion === '' || fecha === '' || comentario === '' || !picked || nombre === '' || photos.length === 0) return this.alert(STEP_TWO_ALERTS.incompleteAction)
 
     for (const photo of photos) photo.used = true
@@ -200,7 +200,7 @@ export class PasoDosCtrl {
     this.screen.fechaCierreAI = ''
     this.screen.comentarioCierreAI = ''
     // The closing photos now travel with their action; the finding photo stays listed.
-    for (let i = ctx.files.length - 1; i >= 0; i--) if (ctx.files[i]?.tipoEvidencia !== FINDING) ctx.files.splice(i, 1)
+    for (let i = ctx.files.length - 1; i >= 0; i--) if (ctx.files[i]?.tipoEvidencia !== EVIDENCE_KIND.finding) ctx.files.splice(i, 1)
   }
 
   borrarAI(idTemporal: string): void {
@@ -221,7 +221,7 @@ export class PasoDosCtrl {
 
   /** The closing photos waiting for the next action. */
   closingPhotos(): { entry: EvidenceEntry; index: number }[] {
-    return this.rt.ctx.files.map((entry, index) => ({ entry, index })).filter(({ entry }) => entry.tipoEvidencia !== FINDING)
+    return this.rt.ctx.files.map((entry, index) => ({ entry, index })).filter(({ entry }) => entry.tipoEvidencia !== EVIDENCE_KIND.finding)
   }
 
   private alert(text: string): Promise<void> {

@@ -1,8 +1,7 @@
 import { markRaw, reactive, toRaw } from 'vue'
 import type { Runtime } from '../app/runtime'
-import { getBarCodeScanner } from '../app/areaScanner'
 import { whenIdle } from '../app/idle'
-import { KEYS, type JustStored } from '../services/session'
+import type { JustStored } from '../services/session'
 import { parseAreaData, presetFromArea, responsiblesOf, type AreaData, type Id } from '../domain/areaTree'
 import type { DraftContent } from '../domain/draft'
 import { areaIndex, responsibleIndex } from '../domain/areaIndex'
@@ -57,7 +56,7 @@ export class PasoUnoCtrl {
     const { draft } = this.rt
     const resumed = await draft.offer()
     if (resumed) await this.resume(resumed)
-    else if (ctx.ingresoQR) getBarCodeScanner(this.rt)
+    else if (ctx.ingresoQR) this.rt.operations.scanArea()
     draft.follow('pasoUno', { state: () => this.draftState(), entered: () => false })
     draft.keep()
   }
@@ -94,13 +93,6 @@ export class PasoUnoCtrl {
     Object.assign(ctx, place)
   }
 
-  private readIngresoQR(): Promise<boolean> {
-    return this.rt.platform.keyValue.get(KEYS.ingresoQR).then(
-      (value) => value === 'true',
-      () => false,
-    )
-  }
-
   /** Right after a sign-in: the companies and areas it is storing, taken from memory. */
   private showStored(stored: JustStored): void {
     const { ctx, session } = this.rt
@@ -123,7 +115,7 @@ export class PasoUnoCtrl {
     // Issued one after another without waiting: the database runs them in this order.
     const companies = store.readOneRow<TreeCompany[]>('niveles')
     const levels = store.levelNames()
-    const ingresoQR = this.readIngresoQR()
+    const ingresoQR = session.signedInByRut()
     await Promise.all([
       companies.then((list) => {
         if (Array.isArray(list)) this.screen.empresa = list
@@ -142,9 +134,9 @@ export class PasoUnoCtrl {
    * responsive. The areas' text comes from memory right after a sign-in.
    */
   private async readLists(areaText: string | undefined): Promise<void> {
-    const { ctx, platform, session } = this.rt
+    const { ctx, session } = this.rt
     const { store } = session
-    const areas = (areaText !== undefined ? Promise.resolve(areaText) : platform.keyValue.get(KEYS.data)).then(parseAreaData, () => parseAreaData(undefined))
+    const areas = (areaText !== undefined ? Promise.resolve(areaText) : session.areaText()).then(parseAreaData, () => parseAreaData(undefined))
     const supervisors = store.readOneRow<ResponsibleRow[]>('responsableArea')
     const responsibles = store.readOneRow<ResponsibleRow[]>('responsablesArea2')
     const people = store.readOneRow<PickerItem[]>('responsables')

@@ -1,17 +1,10 @@
 import { reactive } from 'vue'
 import { withBackBlocked, type Runtime } from '../app/runtime'
 import { cantidadDocumentos } from '../app/queueCount'
-import { Synchronizer } from '../app/synchronize'
-import { KEYS, PASSWORD_NAME, RUT_NAME } from '../services/session'
+import type { Synchronizer } from '../app/synchronize'
+import { signInMessage, type SignIn } from '../app/signIn'
 
 export const SIDE_TEXTS = {
-  offlineTitle: 'Error de inicio',
-  offline: 'Debe estar conectado a internet',
-  unreachable: 'No fue posible conectar con el servidor. Intente nuevamente.',
-  incomplete: 'La respuesta del servidor está incompleta. Intente nuevamente.',
-  notStored: 'No fue posible guardar los datos en el dispositivo. Intente nuevamente.',
-  refusedTitle: 'Error de autentificación',
-  refused: 'Su nombre de usuario o contraseña ha sido modificada. Favor de volver a iniciar sesión.',
   warningTitle: 'Advertencia',
   restart: 'Al reiniciar la aplicación perderá la información no guardada. Desea continuar?',
   signOut: 'Al cerrar sesión los documentos ingresados se eliminaran. Desea Continuar?',
@@ -23,9 +16,11 @@ export class SideCtrl {
   readonly menu = reactive({ nombreP: '', avatar: '' })
 
   private readonly synchronizer: Synchronizer
+  private readonly signIn: SignIn
 
   constructor(private readonly rt: Runtime) {
-    this.synchronizer = new Synchronizer(rt)
+    this.synchronizer = rt.operations.synchronizer
+    this.signIn = rt.operations.signIn
   }
 
   /** "Sinc. Archivos Locales": sends every queued report. */
@@ -34,13 +29,13 @@ export class SideCtrl {
   }
 
   async start(): Promise<void> {
-    const { ctx, platform } = this.rt
+    const { ctx, session } = this.rt
     ctx.estadoConex = ctx.conexion
     ctx.statusBotonDis = false
     void cantidadDocumentos(this.rt)
     // Right after a sign-in the frame is drawn while the user's keys are written.
-    if (!(await this.rt.session.signedIn())) return
-    const [nombre, avatar] = await Promise.all([platform.keyValue.get(KEYS.nombrePersona), platform.keyValue.get(KEYS.avatar)]).catch(() => [undefined, undefined])
+    if (!(await session.signedIn())) return
+    const { nombre, avatar } = await session.menuHeader().catch(() => ({ nombre: undefined, avatar: undefined }))
     this.menu.nombreP = nombre ?? ''
     this.menu.avatar = avatar ? 'data:image/jpeg;base64,' + avatar : ''
   }
@@ -66,46 +61,17 @@ export class SideCtrl {
     if (this.rt.ctx.estadoConex) this.rt.outbox.poke()
   }
 
-  /**
-   * Signs in again with what the last sign-in stored and renews the reference
-   * data. The stored data is replaced in one transaction only once the server
-   * has accepted, so a refused or failed refresh leaves everything as it was.
-   */
+  /** Signs in again with what the last sign-in stored and renews the reference data; a refused one offers to sign out. */
   async actualizarDatos(): Promise<void> {
-    const { ctx, ui, platform, session } = this.rt
-    if (!ctx.conexion) return ui.alert(SIDE_TEXTS.offlineTitle, SIDE_TEXTS.offline)
-    ui.showLoading()
-    let body: ArrayBuffer
-    try {
-      const [ingresoQR, rut] = await Promise.all([platform.keyValue.get(KEYS.ingresoQR), platform.secure.get(RUT_NAME)])
-      if (ingresoQR === 'true' && rut) body = await session.api.logInQR(rut)
-      else body = await session.api.logIn((await platform.keyValue.get(KEYS.user)) ?? '', (await platform.secure.get(PASSWORD_NAME)) ?? '')
-    } catch {
-      ui.hideLoading()
-      return this.frameAlert(SIDE_TEXTS.offlineTitle, SIDE_TEXTS.unreachable)
-    }
-    // The database stores an accepted answer only, in place of the old data.
-    const { summary, stored: replaced } = session.store.guardarDatos(body)
-    const answer = await summary
-    if (!answer) {
-      ui.hideLoading()
-      return this.frameAlert(SIDE_TEXTS.offlineTitle, SIDE_TEXTS.unreachable)
-    }
-    if (answer.estado !== 1) {
-      ui.hideLoading()
-      const signOut = await withBackBlocked(this.rt, () => ui.confirm(SIDE_TEXTS.refusedTitle, SIDE_TEXTS.refused, 'Cancelar', 'Continuar'))
-      if (signOut) await this.cerrarSesion()
-      return
-    }
-    const { person } = answer
-    if (!person) {
-      ui.hideLoading()
-      return this.frameAlert(SIDE_TEXTS.offlineTitle, SIDE_TEXTS.incomplete)
-    }
-    const stored = await replaced
-    if (stored) await session.markSignedIn(person).catch(() => undefined)
-    ui.hideLoading()
-    if (!stored) return this.frameAlert(SIDE_TEXTS.offlineTitle, SIDE_TEXTS.notStored)
+    const { ui } = this.rt
+    const end = await this.signIn.refresh()
+    if (end === 'signedIn') return
+    const { title, text } = signInMessage(end, 'refresh')
+    // Told before the overlay came up: nothing of the frame is under way.
+    if (end === 'offline') return ui.alert(title, text)
+    if (end !== 'refused') return this.frameAlert(title, text)
+    const signOut = await withBackBlocked(this.rt, () => ui.confirm(title, text, 'Cancelar', 'Continuar'))
+    if (signOut) await this.cerrarSesion()
   }
 
   async reiniciarApp(): Promise<void> {

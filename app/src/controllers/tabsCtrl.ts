@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import type { Runtime } from '../app/runtime'
-import { KEYS } from '../services/session'
-import { EvidenceOps } from '../app/evidence'
-import { SaveReport } from '../app/saveReport'
+import type { EvidenceOps } from '../app/evidence'
+import type { SaveReport } from '../app/saveReport'
 
 /** The report frame: prepares the record and the evidence list each time the frame is built. */
 export class TabsCtrl {
@@ -21,18 +20,23 @@ export class TabsCtrl {
   readonly save: SaveReport
 
   constructor(private readonly rt: Runtime) {
-    this.evidence = new EvidenceOps(rt)
-    this.save = new SaveReport(rt)
+    this.evidence = rt.operations.evidence
+    this.save = rt.operations.save
   }
 
   async start(): Promise<void> {
-    const { ctx, jsonRis, platform } = this.rt
+    const { ctx, jsonRis, session } = this.rt
     ctx.files = []
     ctx.aEvidencias = []
     jsonRis.origenRis = this.rt.isAndroid ? 1 : 2
     // Right after a sign-in the frame is drawn while the user's keys are written.
-    if (!(await this.rt.session.signedIn())) return
-    jsonRis.idPersona = (await platform.keyValue.get(KEYS.idPersona).catch(() => undefined)) ?? null
+    if (!(await session.signedIn())) return
+    jsonRis.idPersona = (await session.signedInId().catch(() => undefined)) ?? null
+  }
+
+  /** The header's QR button: the place is taken from a scanned area code. */
+  scanArea(): void {
+    this.rt.operations.scanArea()
   }
 
   /** A tab has gone: its screen and the boxes on it no longer exist. */

@@ -7,6 +7,9 @@ export const CLOSING_TYPES = [
   { tipo: 0, text: 'Correctivo' },
 ] as const
 
+/** The incident type whose name the user types in a box of its own. */
+export const TIPO_OTRO = 15
+
 /** The incident types, on two swiped pages of four. */
 export const INCIDENT_TYPES = [
   { id: 8, text: 'Peligro', icon: 'peligro' },
@@ -16,10 +19,8 @@ export const INCIDENT_TYPES = [
   { id: 12, text: 'Falla Operacional', icon: 'falla-operacional' },
   { id: 13, text: 'Falta EPP', icon: 'falta-epp' },
   { id: 14, text: 'Buena Practica', icon: 'buena-practica' },
-  { id: 15, text: 'Otro', icon: 'otro' },
+  { id: TIPO_OTRO, text: 'Otro', icon: 'otro' },
 ] as const
-
-export const TIPO_OTRO = 15
 
 export const POTENTIALS = [
   { id: 1, text: 'Bajo Potencial' },

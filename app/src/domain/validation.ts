@@ -2,6 +2,7 @@
 // its message, in rule order; QR entry checks only the step 1 rules.
 
 import type { RisRecord } from './record'
+import { TIPO_OTRO } from './analysis'
 
 const unset = (value: unknown): boolean => value === null || value === undefined
 const emptyList = (value: unknown): boolean => !Array.isArray(value) || value.length === 0
@@ -21,7 +22,7 @@ const STEP_ONE: Rule[] = [
 const STEPS_TWO_AND_THREE: Rule[] = [
   { fails: (r) => unset(r.tipoCierreRis), message: 'Paso2: Debe seleccionar el Tipo de Cierrre' },
   { fails: (r) => unset(r.tipoRis), message: 'Paso2: Debe seleccionar el Tipo de Incidente' },
-  { fails: (r) => r.tipoRis === 15 && (unset(r.tipoOtro) || r.tipoOtro === ''), message: "Paso2: Debe ingresar el tipo de incidente 'Otro'" },
+  { fails: (r) => r.tipoRis === TIPO_OTRO && (unset(r.tipoOtro) || r.tipoOtro === ''), message: "Paso2: Debe ingresar el tipo de incidente 'Otro'" },
   { fails: (r) => unset(r.esRiesgoCritico), message: 'Paso2: Existen Riesgos Criticos?' },
   { fails: (r) => r.esRiesgoCritico === 1 && emptyList(r.listaRiesgosCriticos), message: 'Paso2: Debe agregar al menos 1 Riesgo Critico' },
   { fails: (r) => unset(r.idPotencialidad), message: 'Paso2: Debe seleccionar la Potencialidad' },

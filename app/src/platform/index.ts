@@ -3,7 +3,7 @@ import type { Platform, StatementBuilders } from './ports'
 import { WebSql } from './web/webSql'
 import { WebKeyValue } from './web/webKeyValue'
 import { WebSecureStorage } from './web/webSecureStorage'
-import { WebHttp } from './web/webHttp'
+import { FetchHttp } from './shared/fetchHttp'
 import { WebNetwork } from './web/webNetwork'
 import { WebFiles } from './web/webFiles'
 import { WebDevice } from './web/webDevice'
@@ -15,14 +15,14 @@ import { startOfflineShell } from './web/offlineShell'
 export type { Platform } from './ports'
 
 /** The app's database: its name, its statement builders, and how its web worker is started. */
-export interface DatabaseSetup {
+export interface DatabaseSetup<Builders extends StatementBuilders> {
   name: string
-  builders: StatementBuilders
+  builders: Builders
   /** Starts the worker that opens the named database and serves it with the builders. */
   startWorker: (name: string) => Worker
 }
 
-export type PlatformStart = { kind: 'ready'; platform: Platform } | { kind: 'openElsewhere' } | { kind: 'updating' }
+export type PlatformStart<Builders extends StatementBuilders> = { kind: 'ready'; platform: Platform<Builders> } | { kind: 'openElsewhere' } | { kind: 'updating' }
 
 /**
  * Chooses the adapters once, at start-up. The web database allows one
@@ -31,14 +31,14 @@ export type PlatformStart = { kind: 'ready'; platform: Platform } | { kind: 'ope
  * folder, so it needs neither the tab lock nor the offline shell; its adapters
  * load only there, and the web build's first load stays as small as it was.
  */
-export async function createPlatform(database: DatabaseSetup): Promise<PlatformStart> {
+export async function createPlatform<Builders extends StatementBuilders>(database: DatabaseSetup<Builders>): Promise<PlatformStart<Builders>> {
   if (Capacitor.isNativePlatform()) {
     const { createNativePlatform } = await import('./native/nativePlatform')
     return { kind: 'ready', platform: await createNativePlatform(database) }
   }
   if (!(await holdAppLock())) return { kind: 'openElsewhere' }
   // The database opens in its worker while the rest of the app starts.
-  const sql = new WebSql(database.startWorker(database.name))
+  const sql = new WebSql<Builders>(database.startWorker(database.name))
   if (await startOfflineShell()) return { kind: 'updating' }
   const files = new WebFiles()
   return {
@@ -47,7 +47,7 @@ export async function createPlatform(database: DatabaseSetup): Promise<PlatformS
       sql,
       keyValue: new WebKeyValue(),
       secure: new WebSecureStorage(),
-      http: new WebHttp(files),
+      http: new FetchHttp(files),
       network: new WebNetwork(),
       files,
       device: new WebDevice(),

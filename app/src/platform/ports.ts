@@ -6,8 +6,11 @@
 /** One result row: column name → value. */
 export type Row = Record<string, unknown>
 
-/** The device's SQL database: one connection, statements run strictly in issue order. */
-export interface SqlPort {
+/**
+ * The device's SQL database: one connection, statements run strictly in issue
+ * order. `Builders` are the statement builders it was opened with, by name.
+ */
+export interface SqlPort<Builders extends StatementBuilders = StatementBuilders> {
   /**
    * Runs one statement with bound parameters. Resolves with its rows (empty for
    * statements that return none) or rejects with that statement's error; a failed
@@ -24,25 +27,25 @@ export interface SqlPort {
    * there: a large answer never holds up the page, which is told only what
    * the builder reads of it for the page.
    */
-  transactionOf(builder: string, body: JsonBody): TransactionOf
+  transactionOf<Name extends BuilderName<Builders>>(builder: Name, body: JsonBody): TransactionOf<SummaryOf<Builders[Name]>>
 }
 
 /** A JSON text, or its UTF-8 bytes, which are handed over to the database rather than copied. */
 export type JsonBody = string | ArrayBuffer
 
-export interface TransactionOf {
+export interface TransactionOf<Summary = unknown> {
   /**
    * What the builder read of the text for the page; undefined for a text that
    * is not JSON. Settles as soon as the text is read, before the statements run.
    */
-  summary: Promise<unknown>
+  summary: Promise<Summary | undefined>
   /** True once the transaction is committed; false when nothing was stored. */
   committed: Promise<boolean>
 }
 
 /** What a builder makes of a parsed JSON text: what the page is told of it, and the statements to store it with. */
-export interface BuiltTransaction {
-  summary?: unknown
+export interface BuiltTransaction<Summary = unknown> {
+  summary?: Summary
   /** None: nothing is stored. Made once the summary is on its way, so the page need not wait for them. */
   statements?: () => readonly TransactionStatement[]
 }
@@ -52,7 +55,16 @@ export interface BuiltTransaction {
  * JSON text to make it of: a name and a text can cross to a database's worker,
  * a function can't. The app hands its builders to the platform.
  */
-export type StatementBuilders = Readonly<Record<string, (parsed: unknown) => BuiltTransaction>>
+export type StatementBuilders = Readonly<Record<string, StatementBuilder>>
+
+/** Makes a transaction of a parsed JSON text, and tells the page a `Summary` of the text. */
+export type StatementBuilder<Summary = unknown> = (parsed: unknown) => BuiltTransaction<Summary>
+
+/** The names a transaction can be made by. */
+export type BuilderName<Builders extends StatementBuilders> = keyof Builders & string
+
+/** What the page is told of a text by that builder. */
+export type SummaryOf<Builder> = Builder extends StatementBuilder<infer Summary> ? Summary : never
 
 /** One statement of a transaction; an optional one may fail (a repeated id) without undoing the rest. */
 export interface TransactionStatement {
@@ -216,8 +228,9 @@ export interface CameraPort {
   getPicture(request: PictureRequest): Promise<string>
 }
 
-export interface Platform {
-  sql: SqlPort
+/** The device's services; `Builders` are the statement builders its database was opened with. */
+export interface Platform<Builders extends StatementBuilders = StatementBuilders> {
+  sql: SqlPort<Builders>
   keyValue: KeyValuePort
   secure: SecureStoragePort
   http: HttpPort

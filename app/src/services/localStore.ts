@@ -1,5 +1,5 @@
-import type { JsonBody, SqlPort } from '../platform/ports'
-import { PROGRESS_TABLE, REFERENCE_TABLES } from './referenceTables'
+import type { JsonBody } from '../platform/ports'
+import { PROGRESS_TABLE, REFERENCE_TABLES, type DeviceSql } from './referenceTables'
 import type { SignInSummary } from '../domain/signInAnswer'
 import { fingerprint, NOTHING_ARRIVED, progressOf, type Acknowledgement, type SendProgress } from '../domain/sendProgress'
 
@@ -61,7 +61,7 @@ export class LocalStore {
    */
   private progressTable: Promise<unknown> | undefined
 
-  constructor(private readonly sql: SqlPort) {}
+  constructor(private readonly sql: DeviceSql) {}
 
   /**
    * Stores an accepted sign-in answer, given as the server sent it, in one
@@ -73,7 +73,7 @@ export class LocalStore {
    */
   guardarDatos(answer: JsonBody): StoringAnswer {
     const { summary, committed } = this.sql.transactionOf('signInAnswer', answer)
-    return { summary: summary as Promise<SignInSummary | undefined>, stored: committed }
+    return { summary, stored: committed }
   }
 
   /**

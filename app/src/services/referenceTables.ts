@@ -2,8 +2,8 @@
 // Pure: the statements are made wherever the database runs, in the page or in
 // the database's own worker, which is given an answer's text and makes them there.
 
-import type { StatementBuilders, TransactionStatement } from '../platform/ports'
-import { isAccepted, referenceRows, signInSummary, type Answer, type ReferenceRows } from '../domain/signInAnswer'
+import type { BuiltTransaction, Platform, SqlPort, StatementBuilders, TransactionStatement } from '../platform/ports'
+import { isAccepted, referenceRows, signInSummary, type Answer, type ReferenceRows, type SignInSummary } from '../domain/signInAnswer'
 import { DRAFT_COLUMNS } from './draftStore'
 
 /** The reference tables, in the order they are dropped. */
@@ -82,9 +82,16 @@ export const STATEMENT_BUILDERS = {
    * tables for an answer that is not accepted, and no summary for a text that
    * is not a JSON object, so a sign-in can hand the answer over unread.
    */
-  signInAnswer: (parsed: unknown) => {
+  signInAnswer: (parsed: unknown): BuiltTransaction<SignInSummary> => {
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {}
     const answer = parsed as Answer
     return { summary: signInSummary(answer), statements: isAccepted(answer) ? () => signInStatements(referenceRows(answer)) : undefined }
   },
 } satisfies StatementBuilders
+
+/** The builders of the device's tables, by name, with what each tells the page. */
+export type DeviceBuilders = typeof STATEMENT_BUILDERS
+/** The device's database, opened with the builders of its tables. */
+export type DeviceSql = SqlPort<DeviceBuilders>
+/** The device's services, its database opened with the builders of its tables. */
+export type DevicePlatform = Platform<DeviceBuilders>

@@ -1,18 +1,26 @@
-import type { Platform } from '../platform/ports'
 import { LocalStore } from './localStore'
 import { ServerApi } from './serverApi'
 import { DraftStore } from './draftStore'
-import { displayName } from '../domain/signInAnswer'
+import { displayName, type SignInKeys } from '../domain/signInAnswer'
 import type { TreeCompany } from '../domain/cascade'
+import type { DevicePlatform } from './referenceTables'
 
-/** The key-value keys of the signed-in session. */
-export const KEYS = {
+/**
+ * The key-value keys of the signed-in session. The Session service alone
+ * reads and writes them, each in one method below.
+ */
+const KEYS = {
+  /** The areas' JSON text. */
   data: 'data',
+  /** The user's name as shown; it marks the device as signed in. */
   nombrePersona: 'nombrePersona',
   idPersona: 'idPersona',
+  /** The user name of a sign-in by password, for signing in again at a refresh. */
   user: 'user',
   categorias: 'categorias',
+  /** The user's picture, Base64 of a JPEG. */
   avatar: 'avatar',
+  /** 'true' when the last sign-in was by RUT, for the QR entry. */
   ingresoQR: 'ingresoQR',
   /**
    * Where earlier versions kept the identity number of a sign-in by RUT, in
@@ -22,7 +30,7 @@ export const KEYS = {
 } as const satisfies Record<string, string>
 
 /** The name under which the password is kept in secure storage. */
-export const PASSWORD_NAME = 'pass'
+const PASSWORD_NAME = 'pass'
 /**
  * The name under which the identity number of a sign-in by RUT is kept in
  * secure storage, for signing in again at a refresh: it alone signs in, like a
@@ -31,11 +39,31 @@ export const PASSWORD_NAME = 'pass'
 export const RUT_NAME = 'rut'
 
 /** Moves an identity number an earlier version left in the key-value store into secure storage. */
-export async function moveRutToSecure(platform: Pick<Platform, 'keyValue' | 'secure'>): Promise<void> {
+export async function moveRutToSecure(platform: Pick<DevicePlatform, 'keyValue' | 'secure'>): Promise<void> {
   const rut = await platform.keyValue.get(KEYS.rut)
   if (!rut) return
   await platform.secure.set(RUT_NAME, rut)
   await platform.keyValue.set(KEYS.rut, '')
+}
+
+/** The two ways in: user name and password, or the identity number (RUT) for the QR entry. */
+export type SignInWay = 'password' | 'rut'
+
+/** The sign-in screen's boxes; a member exists once something was typed into its box. */
+export interface SignInForm {
+  username?: string
+  password?: string
+  rut?: string
+}
+
+/** What a sign-in asks the server with. */
+export type Credentials = { way: 'password'; username: string; password: string } | { way: 'rut'; rut: string }
+
+/** What the side menu's header shows of the signed-in user. */
+export interface MenuHeader {
+  nombre: string | undefined
+  /** Base64 of a JPEG. */
+  avatar: string | undefined
 }
 
 /** What step 1 shows first, as a sign-in has just stored it. */
@@ -55,12 +83,79 @@ export class Session {
   private signingIn: Promise<boolean> = Promise.resolve(true)
 
   constructor(
-    private readonly platform: Platform,
+    private readonly platform: DevicePlatform,
     dominio: string,
   ) {
     this.api = new ServerApi(platform.http, dominio)
     this.store = new LocalStore(platform.sql)
     this.drafts = new DraftStore(platform.sql)
+  }
+
+  /**
+   * Writes an accepted answer's keys and what the boxes held, to sign in
+   * again with at a refresh: the password, and the RUT of a sign-in by RUT,
+   * to secure storage.
+   */
+  async storeSignIn(keys: SignInKeys, form: SignInForm, way: SignInWay): Promise<void> {
+    const { keyValue, secure } = this.platform
+    const qr = way === 'rut'
+    // Issued together: the key-value store keeps their order, and none waits
+    // for this thread between two writes.
+    const writes = [
+      keyValue.set(KEYS.data, keys.data),
+      keyValue.set(KEYS.user, form.username ?? ''),
+      secure.set(PASSWORD_NAME, form.password ?? ''),
+      qr ? secure.set(RUT_NAME, form.rut ?? '') : Promise.resolve(),
+      keyValue.set(KEYS.categorias, keys.categorias),
+      keyValue.set(KEYS.avatar, keys.avatar),
+      keyValue.set(KEYS.ingresoQR, qr ? 'true' : 'false'),
+    ]
+    await Promise.all(writes)
+  }
+
+  /**
+   * What the last sign-in stored to sign in again with: the RUT when it was
+   * by RUT and the number is kept, else the user name and the password.
+   */
+  async storedCredentials(): Promise<Credentials> {
+    const { keyValue, secure } = this.platform
+    const [ingresoQR, rut] = await Promise.all([keyValue.get(KEYS.ingresoQR), secure.get(RUT_NAME)])
+    if (ingresoQR === 'true' && rut) return { way: 'rut', rut }
+    return { way: 'password', username: (await keyValue.get(KEYS.user)) ?? '', password: (await secure.get(PASSWORD_NAME)) ?? '' }
+  }
+
+  /** Moves an identity number an earlier version left in the key-value store into secure storage. */
+  moveRutToSecure(): Promise<void> {
+    return moveRutToSecure(this.platform)
+  }
+
+  /** The signed-in user's name; empty or undefined when the device is signed out. */
+  signedInName(): Promise<string | undefined> {
+    return this.platform.keyValue.get(KEYS.nombrePersona)
+  }
+
+  /** The signed-in user's id, as the record carries it. */
+  signedInId(): Promise<string | undefined> {
+    return this.platform.keyValue.get(KEYS.idPersona)
+  }
+
+  async menuHeader(): Promise<MenuHeader> {
+    const { keyValue } = this.platform
+    const [nombre, avatar] = await Promise.all([keyValue.get(KEYS.nombrePersona), keyValue.get(KEYS.avatar)])
+    return { nombre, avatar }
+  }
+
+  /** Whether the last sign-in was by RUT; false when it can't be read. */
+  signedInByRut(): Promise<boolean> {
+    return this.platform.keyValue.get(KEYS.ingresoQR).then(
+      (value) => value === 'true',
+      () => false,
+    )
+  }
+
+  /** The areas' JSON text as the last sign-in stored it. */
+  areaText(): Promise<string | undefined> {
+    return this.platform.keyValue.get(KEYS.data)
   }
 
   /**

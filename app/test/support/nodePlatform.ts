@@ -1,16 +1,14 @@
 import Database from 'better-sqlite3'
-import type { FilesPort, JsonBody, KeyValuePort, Row, SqlPort, StatementBuilders, TransactionOf } from '../../src/platform/ports'
-import { STATEMENT_BUILDERS } from '../../src/services/referenceTables'
-import { runTransactionOf } from '../../src/platform/transaction'
+import type { BuilderName, FilesPort, JsonBody, KeyValuePort, Row, SummaryOf, TransactionOf } from '../../src/platform/ports'
+import { STATEMENT_BUILDERS, type DeviceBuilders, type DeviceSql } from '../../src/services/referenceTables'
+import { runTransactionOf } from '../../src/platform/shared/transaction'
 
 /**
  * A real SQLite in memory behind the SQL port. better-sqlite3 runs each
  * statement when it is issued, which keeps the port's issue order.
  */
-export class NodeSql implements SqlPort {
+export class NodeSql implements DeviceSql {
   readonly db = new Database(':memory:')
-
-  constructor(private readonly builders: StatementBuilders = STATEMENT_BUILDERS) {}
 
   execute(sql: string, params: readonly unknown[] = []): Promise<Row[]> {
     try {
@@ -23,8 +21,8 @@ export class NodeSql implements SqlPort {
     }
   }
 
-  transactionOf(builder: string, body: JsonBody): TransactionOf {
-    return runTransactionOf((sql, params) => this.execute(sql, params), this.builders, builder, body)
+  transactionOf<Name extends BuilderName<DeviceBuilders>>(builder: Name, body: JsonBody): TransactionOf<SummaryOf<DeviceBuilders[Name]>> {
+    return runTransactionOf((sql, params) => this.execute(sql, params), STATEMENT_BUILDERS, builder, body)
   }
 
   tables(): string[] {

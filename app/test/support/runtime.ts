@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
-import type { Runtime } from '../../src/app/runtime'
+import { blockBack, type AppRuntime, type Runtime } from '../../src/app/runtime'
+import { createOperations } from '../../src/app/operations'
 import type { Ui } from '../../src/app/ui'
 import type { Platform } from '../../src/platform/ports'
-import { BackButtonRegistry } from '../../src/platform/backButtonRegistry'
+import type { DevicePlatform } from '../../src/services/referenceTables'
+import { BackButtonRegistry } from '../../src/platform/shared/backButtonRegistry'
 import { createSessionContext } from '../../src/app/sessionContext'
 import { createRecord } from '../../src/domain/record'
 import { Session } from '../../src/services/session'
@@ -72,7 +74,7 @@ export function testRuntime(
   http: Platform['http'] = new PendingServer(),
   sql = new NodeSql(),
   files = new MapFiles(),
-): { rt: Runtime; ui: RecordingUi; sql: NodeSql; keyValue: MapKeyValue; files: MapFiles; device: DeviceLog } {
+): { rt: AppRuntime & Runtime; ui: RecordingUi; sql: NodeSql; keyValue: MapKeyValue; files: MapFiles; device: DeviceLog } {
   const keyValue = new MapKeyValue()
   const backButton = new BackButtonRegistry()
   const ui = new RecordingUi(backButton)
@@ -85,13 +87,13 @@ export function testRuntime(
     files,
     secure: new MapKeyValue(),
     device: { keepRunning: (on: boolean) => device.keepRunning.push(on), keepStorage: async () => undefined, onHidden: (listener: () => void) => device.onHidden.push(listener) },
-  } as unknown as Platform
-  const report = { platform, ui, ctx: createSessionContext(), jsonRis: createRecord(), boxes: reactive({}) }
+  } as unknown as DevicePlatform
+  const report = { platform, ui, ctx: reactive(createSessionContext()), jsonRis: createRecord(), boxes: reactive({}), blockBack: () => blockBack(platform) }
   const session = new Session(platform, '')
-  const rt: Runtime = {
+  const appRuntime: AppRuntime = {
     ...report,
     session,
-    draft: new ReportDraft({ ...report, drafts: session.drafts, discardPhotos: (photos) => discardHeldPhotos(rt, photos, { reportOnScreen: 'capturing' }) }),
+    draft: new ReportDraft({ ...report, drafts: session.drafts, signedInId: () => session.signedInId(), discardPhotos: (photos) => discardHeldPhotos(appRuntime, photos, { reportOnScreen: 'capturing' }) }),
     dominio: '',
     isAndroid: false,
     devicePath: undefined,
@@ -102,6 +104,7 @@ export function testRuntime(
     turns: new QueueTurns(),
     outbox: NO_OUTBOX,
   }
+  const rt = Object.assign(appRuntime, { operations: createOperations(appRuntime) })
   return { rt, ui, sql, keyValue, files, device }
 }
 

@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app'
-import { BackButtonRegistry } from '../backButtonRegistry'
+import { BackButtonRegistry } from '../shared/backButtonRegistry'
 
 /**
  * The hardware back button. Once a listener is registered the shell no longer

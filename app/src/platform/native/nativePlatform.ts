@@ -1,6 +1,6 @@
-import type { Platform } from '../ports'
+import type { Platform, StatementBuilders } from '../ports'
 import type { DatabaseSetup } from '../index'
-import { WebHttp } from '../web/webHttp'
+import { FetchHttp } from '../shared/fetchHttp'
 import { NativeSql } from './nativeSql'
 import { NativeKeyValue } from './nativeKeyValue'
 import { NativeSecureStorage } from './nativeSecureStorage'
@@ -16,14 +16,14 @@ import { NativeCamera } from './nativeCamera'
  * WebView's fetch does the work, and its upload reads the photo through the
  * native files port.
  */
-export async function createNativePlatform(database: DatabaseSetup): Promise<Platform> {
+export async function createNativePlatform<Builders extends StatementBuilders>(database: DatabaseSetup<Builders>): Promise<Platform<Builders>> {
   const files = await NativeFiles.create()
   const backButton = nativeBackButton()
   return {
     sql: new NativeSql(database.name, database.builders),
     keyValue: new NativeKeyValue(),
     secure: new NativeSecureStorage(),
-    http: new WebHttp(files),
+    http: new FetchHttp(files),
     network: new NativeNetwork(),
     files,
     device: new NativeDevice(),

@@ -1,7 +1,9 @@
 import type { PluginListenerHandle } from '@capacitor/core'
 import { BarcodeFormat as PluginFormat, BarcodeScanner, LensFacing, type Barcode } from '@capacitor-mlkit/barcode-scanning'
 import { ScanFailure, type BackButtonPort, type BarcodeFormat, type ScanSettings, type ScannerPort } from '../ports'
-import { openScannerView, type ScannerView } from '../web/scannerView'
+import { addStyleOnce, openScannerView, type ScannerView } from '../shared/scannerView'
+import { ScanEnd, ScanGuard, type ScanOutcome } from '../shared/scanGuard'
+import { beep, closeAudio, newAudioContext } from '../shared/scanSound'
 
 const PLUGIN_FORMATS: Record<BarcodeFormat, PluginFormat> = { qr: PluginFormat.QrCode, pdf417: PluginFormat.Pdf417 }
 
@@ -23,14 +25,6 @@ html.${ACTIVE_CLASS} .vsc { background: transparent; }
 html.${ACTIVE_CLASS} .vsc__video { display: none; }
 `
 
-function addStyleOnce(): void {
-  if (document.getElementById(STYLE_ID)) return
-  const style = document.createElement('style')
-  style.id = STYLE_ID
-  style.textContent = CSS
-  document.head.append(style)
-}
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
 }
@@ -46,8 +40,6 @@ async function cameraAllowed(): Promise<boolean> {
   return camera === 'granted' || camera === 'limited'
 }
 
-type Outcome = { text: string } | { failure: ScanFailure }
-
 class ScanSession {
   private readonly formats: PluginFormat[]
   private readonly audio: AudioContext | undefined
@@ -59,10 +51,7 @@ class ScanSession {
   private switching = false
   private decided = false
   private closed = false
-  private settle: (outcome: Outcome) => void = () => {}
-  private readonly outcome = new Promise<Outcome>((resolve) => {
-    this.settle = resolve
-  })
+  private readonly ending = new ScanEnd()
 
   constructor(
     private readonly settings: ScanSettings,
@@ -76,11 +65,9 @@ class ScanSession {
     this.audio = settings.beep ? newAudioContext() : undefined
   }
 
-  async run(): Promise<string> {
+  run(): Promise<string> {
     void this.start()
-    const outcome = await this.outcome
-    if ('failure' in outcome) throw outcome.failure
-    return outcome.text
+    return this.ending.text()
   }
 
   private async start(): Promise<void> {
@@ -126,7 +113,7 @@ class ScanSession {
   }
 
   private openView(): void {
-    addStyleOnce()
+    addStyleOnce(STYLE_ID, CSS)
     const view = openScannerView(this.settings.prompt)
     this.view = view
     document.documentElement.classList.add(ACTIVE_CLASS)
@@ -196,7 +183,7 @@ class ScanSession {
     }
   }
 
-  private finish(outcome: Outcome): void {
+  private finish(outcome: ScanOutcome): void {
     if (this.closed) return
     this.closed = true
     this.decided = true
@@ -208,38 +195,8 @@ class ScanSession {
     this.view?.remove()
     const audio = this.audio
     // Closed a moment after the beep, or it is cut off.
-    if (audio) setTimeout(() => void audio.close().catch(() => undefined), 600)
-    this.settle(outcome)
-  }
-}
-
-function newAudioContext(): AudioContext | undefined {
-  try {
-    const context = new AudioContext()
-    void context.resume().catch(() => {})
-    return context
-  } catch {
-    // No audio output: the scan still works, silently.
-    return undefined
-  }
-}
-
-const BEEP_SECONDS = 0.12
-
-function beep(audio: AudioContext): void {
-  try {
-    const start = audio.currentTime
-    const tone = audio.createOscillator()
-    const volume = audio.createGain()
-    tone.type = 'square'
-    tone.frequency.value = 2400
-    volume.gain.setValueAtTime(0.15, start)
-    volume.gain.exponentialRampToValueAtTime(0.001, start + BEEP_SECONDS)
-    tone.connect(volume).connect(audio.destination)
-    tone.start(start)
-    tone.stop(start + BEEP_SECONDS)
-  } catch {
-    // A missing beep must not lose the text that was read.
+    if (audio) setTimeout(() => void closeAudio(audio), 600)
+    this.ending.end(outcome)
   }
 }
 
@@ -249,16 +206,11 @@ function beep(audio: AudioContext): void {
  * on the web (prompt, torch, flip, cancel, the text read).
  */
 export class NativeScanner implements ScannerPort {
-  private scanning = false
+  private readonly guard = new ScanGuard()
 
   constructor(private readonly backButton: BackButtonPort) {}
 
   scan(settings: ScanSettings): Promise<string> {
-    // One camera, one scan: the second caller is told at once.
-    if (this.scanning) return Promise.reject(new ScanFailure('failed'))
-    this.scanning = true
-    return new ScanSession(settings, this.backButton).run().finally(() => {
-      this.scanning = false
-    })
+    return this.guard.run(() => new ScanSession(settings, this.backButton))
   }
 }

@@ -1,6 +1,6 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite'
-import type { JsonBody, Row, SqlPort, StatementBuilders, TransactionOf } from '../ports'
-import { runTransactionOf } from '../transaction'
+import type { BuilderName, JsonBody, Row, SqlPort, StatementBuilders, SummaryOf, TransactionOf } from '../ports'
+import { runTransactionOf } from '../shared/transaction'
 
 /** The statement from its first word on, past leading blanks and comments. */
 function withoutLeadingComments(sql: string): string {
@@ -60,13 +60,13 @@ async function openConnection(dbName: string): Promise<SQLiteDBConnection> {
  * chained on the one before it, because the bridge gives no ordering of its
  * own between calls that are in flight together.
  */
-export class NativeSql implements SqlPort {
+export class NativeSql<Builders extends StatementBuilders> implements SqlPort<Builders> {
   private readonly connection: Promise<SQLiteDBConnection | undefined>
   private queue: Promise<unknown>
 
   constructor(
     dbName: string,
-    private readonly builders: StatementBuilders,
+    private readonly builders: Builders,
   ) {
     this.connection = openConnection(dbName).catch(() => undefined)
     this.queue = this.connection
@@ -88,7 +88,7 @@ export class NativeSql implements SqlPort {
     return result
   }
 
-  transactionOf(builder: string, body: JsonBody): TransactionOf {
+  transactionOf<Name extends BuilderName<Builders>>(builder: Name, body: JsonBody): TransactionOf<SummaryOf<Builders[Name]>> {
     return runTransactionOf((sql, params) => this.execute(sql, params), this.builders, builder, body)
   }
 }

@@ -6,7 +6,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import type { StatementBuilders } from '../ports'
 import type { PageMessage, WorkerReply } from './sqlProtocol'
-import { buildTransaction, runBuilt } from '../transaction'
+import { buildTransaction, runBuilt } from '../shared/transaction'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
 

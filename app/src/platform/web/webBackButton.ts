@@ -1,4 +1,4 @@
-import { BackButtonRegistry } from '../backButtonRegistry'
+import { BackButtonRegistry } from '../shared/backButtonRegistry'
 
 /**
  * The browser's back button stands in for the hardware one. The router keeps no

@@ -1,7 +1,9 @@
 import { prepareZXingModule, purgeZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader'
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import { ScanFailure, type BarcodeFormat, type ScanFailureReason, type ScanSettings } from '../ports'
-import { openScannerView, type ScannerView } from './scannerView'
+import { openScannerView, type ScannerView } from '../shared/scannerView'
+import { ScanEnd, ScanGuard, type ScanOutcome } from '../shared/scanGuard'
+import { beep, closeAudio, newAudioContext } from '../shared/scanSound'
 
 type Facing = 'environment' | 'user'
 
@@ -51,8 +53,6 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
 }
 
-type Outcome = { text: string } | { failure: ScanFailure }
-
 class ScanSession {
   private readonly view: ScannerView
   private readonly canvas = document.createElement('canvas')
@@ -68,10 +68,7 @@ class ScanSession {
   private switching = false
   private decided = false
   private closed = false
-  private settle: (outcome: Outcome) => void = () => {}
-  private readonly outcome = new Promise<Outcome>((resolve) => {
-    this.settle = resolve
-  })
+  private readonly ending = new ScanEnd()
   private readonly onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || this.decided) return
     // The app's own overlays below also close on Escape; this one is on top.
@@ -98,11 +95,9 @@ class ScanSession {
     window.addEventListener('keydown', this.onKey, true)
   }
 
-  async run(): Promise<string> {
+  run(): Promise<string> {
     void this.start()
-    const outcome = await this.outcome
-    if ('failure' in outcome) throw outcome.failure
-    return outcome.text
+    return this.ending.text()
   }
 
   private async start(): Promise<void> {
@@ -238,7 +233,7 @@ class ScanSession {
     this.view.video.srcObject = null
   }
 
-  private finish(outcome: Outcome): void {
+  private finish(outcome: ScanOutcome): void {
     if (this.closed) return
     this.closed = true
     this.decided = true
@@ -248,7 +243,7 @@ class ScanSession {
     // A scan that ends before a read never beeped: its audio closes now.
     const audio = this.audio
     if (audio && !this.beeping) void closeAudio(audio)
-    this.settle(outcome)
+    this.ending.end(outcome)
   }
 }
 
@@ -256,66 +251,9 @@ function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop()
 }
 
-function newAudioContext(): AudioContext | undefined {
-  try {
-    const context = new AudioContext()
-    void context.resume().catch(() => {})
-    return context
-  } catch {
-    // No audio output: the scan still works, silently.
-    return undefined
-  }
-}
-
-function closeAudio(audio: AudioContext): Promise<void> {
-  return audio.close().catch(() => {})
-}
-
-const BEEP_SECONDS = 0.12
-
-/** Settles once the tone is over (or could not sound). */
-function beep(audio: AudioContext): Promise<void> {
-  try {
-    const start = audio.currentTime
-    const tone = audio.createOscillator()
-    const volume = audio.createGain()
-    tone.type = 'square'
-    tone.frequency.value = 2400
-    volume.gain.setValueAtTime(0.15, start)
-    volume.gain.exponentialRampToValueAtTime(0.001, start + BEEP_SECONDS)
-    tone.connect(volume).connect(audio.destination)
-    tone.start(start)
-    tone.stop(start + BEEP_SECONDS)
-    // A context the browser keeps suspended never ends the tone. A tone that
-    // ends clears the fallback, which would otherwise fire as the text is
-    // handed over.
-    return new Promise((resolve) => {
-      const fallback = setTimeout(resolve, BEEP_SECONDS * 1000 + 400)
-      tone.onended = () => {
-        clearTimeout(fallback)
-        resolve()
-      }
-    })
-  } catch {
-    // A missing beep must not lose the text that was read.
-    return Promise.resolve()
-  }
-}
-
-let scanning = false
+// The module is loaded once, when the scanner first opens: one guard for the app's one camera.
+const guard = new ScanGuard()
 
 export function scan(settings: ScanSettings): Promise<string> {
-  // Two views would fight over the camera; the second caller is told at once.
-  if (scanning) return Promise.reject(new ScanFailure('failed'))
-  scanning = true
-  let session: ScanSession
-  try {
-    session = new ScanSession(settings)
-  } catch {
-    scanning = false
-    return Promise.reject(new ScanFailure('failed'))
-  }
-  return session.run().finally(() => {
-    scanning = false
-  })
+  return guard.run(() => new ScanSession(settings))
 }

@@ -1,4 +1,4 @@
-import type { JsonBody, Row, SqlPort, TransactionOf } from '../ports'
+import type { BuilderName, JsonBody, Row, SqlPort, StatementBuilders, SummaryOf, TransactionOf } from '../ports'
 import type { PageMessage, WorkerReply } from './sqlProtocol'
 
 interface Pending {
@@ -12,7 +12,7 @@ interface Pending {
  * The SQL port on the web: statements are posted to the SQL worker, which owns
  * the only connection and answers in posting order.
  */
-export class WebSql implements SqlPort {
+export class WebSql<Builders extends StatementBuilders> implements SqlPort<Builders> {
   private readonly pending = new Map<number, Pending>()
   private nextId = 1
   /** Settles with true once the database is open, false when it can't be opened. */
@@ -52,9 +52,10 @@ export class WebSql implements SqlPort {
   }
 
   /** Bytes are handed over to the worker, not copied: the page keeps no use for them. */
-  transactionOf(builder: string, body: JsonBody): TransactionOf {
+  transactionOf<Name extends BuilderName<Builders>>(builder: Name, body: JsonBody): TransactionOf<SummaryOf<Builders[Name]>> {
     let summary: (value: unknown) => void = () => undefined
-    const read = new Promise<unknown>((resolve) => (summary = resolve))
+    // The worker made the summary with the builder of this name, from the same builders.
+    const read = new Promise<SummaryOf<Builders[Name]> | undefined>((resolve) => (summary = resolve as (value: unknown) => void))
     const committed = this.ask<boolean>((id) => ({ kind: 'transactionOf', id, builder, body }), typeof body === 'string' ? [] : [body], summary)
     // A transaction that fails before it is read has nothing to tell.
     void committed.catch(() => summary(undefined))

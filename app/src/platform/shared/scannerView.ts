@@ -60,11 +60,12 @@ const CSS = `
 }
 `
 
-function addStyleOnce(): void {
-  if (document.getElementById(STYLE_ID)) return
+/** Adds a style sheet to the page the first time it is asked for. */
+export function addStyleOnce(id: string, css: string): void {
+  if (document.getElementById(id)) return
   const style = document.createElement('style')
-  style.id = STYLE_ID
-  style.textContent = CSS
+  style.id = id
+  style.textContent = css
   document.head.append(style)
 }
 
@@ -97,7 +98,7 @@ export interface ScannerView {
 }
 
 export function openScannerView(prompt: string): ScannerView {
-  addStyleOnce()
+  addStyleOnce(STYLE_ID, CSS)
   const root = document.createElement('div')
   root.className = 'vsc'
   root.dataset.testid = 'scanner'

@@ -20,7 +20,8 @@ async function withDeadline<T>(timeoutMs: number | undefined, work: (signal: Abo
   }
 }
 
-export class WebHttp implements HttpPort {
+/** HTTP by `fetch`, the same in a browser and in the native shell's WebView. */
+export class FetchHttp implements HttpPort {
   /**
    * Photos go from their own thread (`uploadWorker.ts`): a save sends ten or
    * more at once and a synchronisation hundreds, and each costs the thread that

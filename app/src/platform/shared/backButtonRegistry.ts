@@ -1,4 +1,4 @@
-import type { BackButtonHandler, BackButtonPort } from './ports'
+import type { BackButtonHandler, BackButtonPort } from '../ports'
 
 interface Entry {
   priority: number

@@ -1,4 +1,4 @@
-import type { BuiltTransaction, JsonBody, StatementBuilders, TransactionOf, TransactionStatement } from './ports'
+import type { BuilderName, BuiltTransaction, JsonBody, StatementBuilder, StatementBuilders, SummaryOf, TransactionOf, TransactionStatement } from '../ports'
 
 /**
  * One transaction over a connection that runs one statement at a time: BEGIN,
@@ -29,9 +29,17 @@ function textOf(body: JsonBody): string {
   return typeof body === 'string' ? body : new TextDecoder().decode(body)
 }
 
-/** What a named builder makes of a JSON body; nothing for an unknown builder or a body that is not JSON. */
-export function buildTransaction(builders: StatementBuilders, builder: string, body: JsonBody): BuiltTransaction | undefined {
-  const build = Object.hasOwn(builders, builder) ? builders[builder] : undefined
+/**
+ * What a named builder makes of a JSON body; nothing for an unknown builder
+ * (a name that came over a worker's messages) or a body that is not JSON.
+ */
+export function buildTransaction<Builders extends StatementBuilders, Name extends BuilderName<Builders>>(
+  builders: Builders,
+  builder: Name,
+  body: JsonBody,
+): BuiltTransaction<SummaryOf<Builders[Name]>> | undefined {
+  // The builder's own type is lost in the lookup by a name given at run time: it is the one the name picks.
+  const build = (Object.hasOwn(builders, builder) ? builders[builder] : undefined) as StatementBuilder<SummaryOf<Builders[Name]>> | undefined
   if (!build) return undefined
   try {
     return build(JSON.parse(textOf(body)))
@@ -52,7 +60,12 @@ export function runBuilt(run: (sql: string, params: readonly unknown[]) => unkno
 }
 
 /** `transactionOf` over a connection that runs one statement at a time, the statements made where it runs. */
-export function runTransactionOf(run: (sql: string, params: readonly unknown[]) => unknown, builders: StatementBuilders, builder: string, body: JsonBody): TransactionOf {
+export function runTransactionOf<Builders extends StatementBuilders, Name extends BuilderName<Builders>>(
+  run: (sql: string, params: readonly unknown[]) => unknown,
+  builders: Builders,
+  builder: Name,
+  body: JsonBody,
+): TransactionOf<SummaryOf<Builders[Name]>> {
   const built = buildTransaction(builders, builder, body)
   return {
     summary: Promise.resolve(built?.summary),

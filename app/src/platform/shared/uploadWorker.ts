@@ -1,8 +1,9 @@
-// The photo uploads' own thread (why it exists: `WebHttp`). The page keeps
+// The photo uploads' own thread (why it exists: `FetchHttp`). The page keeps
 // each upload's deadline and settles it itself; here the request is only
 // aborted when asked.
 
 import type { UploadAnswer, UploadMessage } from './uploadProtocol'
+import { dominioFromSetting } from './dominio'
 
 declare const self: DedicatedWorkerGlobalScope
 
@@ -12,7 +13,7 @@ declare const self: DedicatedWorkerGlobalScope
  * under that policy, so it checks for itself.
  */
 const allowed = new Set([self.location.origin])
-const server = (import.meta.env.VITE_DOMINIO ?? '').trim()
+const server = dominioFromSetting(import.meta.env.VITE_DOMINIO)
 if (server !== '') allowed.add(new URL(server).origin)
 
 const running = new Map<number, AbortController>()

@@ -1,0 +1,33 @@
+import type { AppRuntime } from './runtime'
+import { SignIn } from './signIn'
+import { SaveReport } from './saveReport'
+import { EvidenceOps } from './evidence'
+import { Synchronizer } from './synchronize'
+import { getBarCodeScanner } from './areaScanner'
+
+/**
+ * The operations that reach the device, which screens and controllers call:
+ * one of each for the run, made at start-up over the platform.
+ */
+export interface Operations {
+  /** The sign-in screen's sign-in and the side menu's refresh. */
+  signIn: SignIn
+  /** The floating save button's save. */
+  save: SaveReport
+  /** The evidence list's photos. */
+  evidence: EvidenceOps
+  /** "Sinc. Archivos Locales". */
+  synchronizer: Synchronizer
+  /** Opens the area scanner and returns at once; a scanned area presets the place. */
+  scanArea(): void
+}
+
+export function createOperations(rt: AppRuntime): Operations {
+  return {
+    signIn: new SignIn(rt),
+    save: new SaveReport(rt),
+    evidence: new EvidenceOps(rt),
+    synchronizer: new Synchronizer(rt),
+    scanArea: () => getBarCodeScanner(rt),
+  }
+}
