@@ -1,12 +1,15 @@
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { demoSize, generateOrganisation, type Organisation } from './demo/organisation.js';
 import { loggerOptions, type LogChoice } from './http/logging.js';
-import { appPolicyOf, securityHeaders } from './http/security-headers.js';
-import { adminRoutes } from './routes/admin.js';
+import { appPolicyOf, noStoreForApi, securityHeaderOptions } from './http/security-headers.js';
+import { signInLimits } from './http/sign-in-limits.js';
+import { adminAccount, adminRoutes } from './routes/admin.js';
 import { appIndexHtml, serveAppFiles } from './routes/app-files.js';
 import { reportRoutes } from './routes/reports.js';
-import { signInRoutes } from './routes/sign-in.js';
+import { signInAccount, signInRoutes } from './routes/sign-in.js';
 import { testControlRoutes } from './routes/test-control.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { openServices } from './services/services.js';
@@ -50,7 +53,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // Beyond this the server closes new connections at once rather than run out of descriptors.
   app.server.maxConnections = settings.maxConnections;
-  app.addHook('onSend', securityHeaders(appPolicyOf(await appIndexHtml(settings.appDist))));
+  await app.register(fastifyHelmet, securityHeaderOptions(appPolicyOf(await appIndexHtml(settings.appDist))));
+  app.addHook('onSend', noStoreForApi);
+  // No route is limited as a whole: the sign-ins and the admin page count only failures, below.
+  await app.register(fastifyRateLimit, { global: false });
 
   await app.register(fastifyMultipart, {
     // Keep the client's file name as sent, so a name with a path in it is refused rather than
@@ -70,12 +76,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.code(status).send({ status: 0, error: status >= 500 ? 'internal server error' : error.message });
   });
 
-  await app.register(signInRoutes, services);
+  const failures = { perAddress: settings.failuresPerAddress, perAccount: settings.failuresPerAccount, windowMs: settings.failureWindowMs };
+  const signInFailures = signInLimits(app, { ...failures, accountOf: signInAccount });
+  const adminFailures = signInLimits(app, { ...failures, accountOf: adminAccount });
+
+  await app.register(signInRoutes, { ...services, limits: signInFailures });
   await app.register(reportRoutes, services);
   await app.register(uploadRoutes, services);
   if (settings.adminPassword !== '') {
-    await app.register(adminRoutes, { ...services, password: settings.adminPassword });
+    await app.register(adminRoutes, { ...services, password: settings.adminPassword, limits: adminFailures });
   }
-  if (settings.testMode) await app.register(testControlRoutes, services);
+  if (settings.testMode) await app.register(testControlRoutes, { ...services, limits: [signInFailures, adminFailures] });
   return app;
 }

@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { basicPasswordMatches, basicUserName } from '../http/basic-auth.js';
-import { tooManyFailures } from '../http/too-many.js';
 import { sendPhoto } from '../http/send-photo.js';
+import type { SignInLimits } from '../http/sign-in-limits.js';
 import type { Services } from '../services/services.js';
 import {
   failedSection,
@@ -14,7 +14,12 @@ import {
   shownTextChars,
 } from './admin-page.js';
 
-type Options = Pick<Services, 'reports' | 'photos' | 'adminGuard'> & { readonly password: string };
+type Options = Pick<Services, 'reports' | 'photos'> & { readonly password: string; readonly limits: SignInLimits };
+
+/** The admin account a wrong password counts against: the Basic user name, whatever it is. */
+export function adminAccount(request: FastifyRequest): string {
+  return basicUserName(request.headers.authorization) ?? '';
+}
 
 // The page only ever shows inline styles and same-origin photos; anything else a report's text
 // might smuggle in stays inert.
@@ -26,15 +31,14 @@ function olderThan(query: unknown): number | undefined {
   return typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : undefined;
 }
 
-export const adminRoutes: FastifyPluginAsync<Options> = async (app, { reports, photos, password, adminGuard }) => {
+export const adminRoutes: FastifyPluginAsync<Options> = async (app, { reports, photos, password, limits }) => {
   app.addHook('onRequest', async (request, reply) => {
     const { authorization } = request.headers;
-    const account = `admin:${basicUserName(authorization) ?? ''}`;
-    if (adminGuard.refused(request.ip, account)) return tooManyFailures(reply, adminGuard.windowMs);
+    if (await limits.refuse(request, reply)) return reply;
     if (basicPasswordMatches(authorization, password)) return undefined;
     // A browser's first request carries no credentials and is answered with the challenge: only
     // a wrong password counts.
-    if (authorization !== undefined) adminGuard.failed(request.ip, account);
+    if (authorization !== undefined) await limits.failed(request);
     return reply
       .code(401)
       .header('www-authenticate', 'Basic realm="Reportes", charset="UTF-8"')
