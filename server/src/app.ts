@@ -25,13 +25,14 @@ export interface BuildOptions {
 const mebibyte = 1024 * 1024;
 
 /**
- * The app sends each report in the query string of a GET, and its texts have no length limit: a
- * long text of emoji and accents grows about twelve times once percent-encoded, so a report runs to
- * several megabytes, far past Node's 16 KB for request line plus headers. 16 MB keeps room for
- * such a report and still bounds what one request may make the server hold.
+ * The app sends each report in the query string of a GET, far past Node's 16 KB for request line
+ * plus headers. The largest report a worker of a large organisation really sends (every box a long
+ * page of accented text, twenty rows of each list, bench/lib/largest-report.mjs) makes a request
+ * line of 1.4 MB; this leaves about three times that, and bounds what one request may make the
+ * server hold. Past it Node answers 431 and closes the connection.
  */
-const maxRequestHeadBytes = 16 * mebibyte;
-/** A request line of several megabytes must arrive within this, however slow the link. */
+export const maxRequestHeadBytes = 4 * mebibyte;
+/** A request line of a few megabytes must arrive within this, however slow the link. */
 export const headersTimeoutMs = 60 * 1000;
 /**
  * The whole request, a photo of a few megabytes over a poor mobile link included. A connection
