@@ -2,10 +2,13 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { basicPasswordMatches, basicUserName } from '../http/basic-auth.js';
 import { sendPhoto } from '../http/send-photo.js';
 import type { SignInLimits } from '../http/sign-in-limits.js';
+import { loosePhotos } from '../services/loose-photos.js';
 import type { Services } from '../services/services.js';
 import {
+  examinedFolders,
   failedSection,
   folderField,
+  looseSection,
   pageFields,
   renderAdminPage,
   reportSection,
@@ -47,8 +50,9 @@ export const adminRoutes: FastifyPluginAsync<Options> = async (app, { reports, p
 
   app.get('/admin', async (request, reply) => {
     // One more than shown tells whether an older page exists.
+    const before = olderThan(request.query);
     const entries = reports.page({
-      before: olderThan(request.query),
+      before,
       limit: reportsPerPage + 1,
       textChars: shownTextChars,
       fields: pageFields,
@@ -66,9 +70,12 @@ export const adminRoutes: FastifyPluginAsync<Options> = async (app, { reports, p
         }
       }),
     );
+    // Loose photos belong to no page of reports: they are shown once, under the newest.
+    const loose = before === undefined ? looseSection(await loosePhotos(photos, reports, { limit: shownPhotos, maxFolders: examinedFolders })) : '';
     const page = renderAdminPage({
       total: reports.count(),
       sections,
+      loose,
       olderThan: entries.length > reportsPerPage ? onPage.at(-1)?.id : undefined,
     });
     return reply
