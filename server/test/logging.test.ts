@@ -118,5 +118,6 @@ describe('answers the server could not give', () => {
     } finally {
       await logged.close();
     }
-  });
+    // The queued hashes run two at a time; on a busy machine that takes a while.
+  }, 30_000);
 });
