@@ -208,5 +208,6 @@ describe('admin page, whatever the database holds', () => {
     const response = await load();
     expect(response.statusCode).toBe(200);
     expect(looseOf(response.body)).toContain(`Solo se revisaron las primeras ${examinedFolders} carpetas de fotos.`);
-  });
+    // Two thousand reports and folders to set up first, which takes a while on a busy machine.
+  }, 60_000);
 });

@@ -78,5 +78,6 @@ describe('the console of npm start', () => {
       expect(urls.some((url) => url.startsWith(path)), `the log file holds the request to ${path}`).toBe(true);
     }
     expect(urls.some((url) => url.includes('demo1234')), 'the log file holds no password').toBe(false);
-  });
+    // A server process to start and stop, which takes a while on a busy machine.
+  }, 60_000);
 });
