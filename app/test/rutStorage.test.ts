@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { startUp } from '../src/app/startup'
 import { SideCtrl } from '../src/controllers/sideCtrl'
 import { SignInCtrl } from '../src/controllers/signInCtrl'
 import type { HttpPort } from '../src/platform/ports'
-import { moveRutToSecure, RUT_NAME } from '../src/services/session'
+import { KEYS, moveRutToSecure, RUT_NAME } from '../src/services/session'
 import { bytesOf } from './support/nodePlatform'
 import { SIGNED_IN, testRuntime } from './support/runtime'
 
@@ -47,5 +48,23 @@ describe('the identity number of a sign-in by RUT', () => {
     await moveRutToSecure(rt.platform)
     expect(await rt.platform.secure.get(RUT_NAME), name).toBe(secure)
     expect(keyValue.values.get('rut'), name).toBe(left)
+  })
+  it('is moved by the start-up, which then opens step 1 for the worker an earlier version signed in by QR', async () => {
+    const { rt, keyValue } = testRuntime()
+    // What start-up needs of the device besides its stores, as a browser gives it.
+    Object.assign(rt.platform, {
+      network: { subscribe: () => undefined },
+      device: { ...rt.platform.device, isAndroid: () => false, configureKeyboard: async () => undefined, exit: () => undefined },
+    })
+    const screens: string[] = []
+    rt.goTo = (screen) => void screens.push(screen)
+    await keyValue.set(KEYS.rut, '12345678')
+    await keyValue.set(KEYS.nombrePersona, SIGNED_IN.nombrePersona)
+    await startUp(rt)
+    expect({ secure: await rt.platform.secure.get(RUT_NAME), keyValue: keyValue.values.get(KEYS.rut), screens }).toEqual({
+      secure: '12345678',
+      keyValue: '',
+      screens: ['tabs.pasoUno'],
+    })
   })
 })

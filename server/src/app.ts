@@ -1,12 +1,15 @@
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { demoSize, generateOrganisation, type Organisation } from './demo/organisation.js';
 import { loggerOptions, type LogChoice } from './http/logging.js';
-import { appPolicyOf, securityHeaders } from './http/security-headers.js';
-import { adminRoutes } from './routes/admin.js';
+import { appPolicyOf, noStoreForApi, securityHeaderOptions } from './http/security-headers.js';
+import { signInLimits } from './http/sign-in-limits.js';
+import { adminAccount, adminRoutes } from './routes/admin.js';
 import { appIndexHtml, serveAppFiles } from './routes/app-files.js';
 import { reportRoutes } from './routes/reports.js';
-import { signInRoutes } from './routes/sign-in.js';
+import { signInAccount, signInRoutes } from './routes/sign-in.js';
 import { testControlRoutes } from './routes/test-control.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { openServices } from './services/services.js';
@@ -22,13 +25,14 @@ export interface BuildOptions {
 const mebibyte = 1024 * 1024;
 
 /**
- * The app sends each report in the query string of a GET, and its texts have no length limit: a
- * long text of emoji and accents grows about twelve times once percent-encoded, so a report runs to
- * several megabytes, far past Node's 16 KB for request line plus headers. 16 MB keeps room for
- * such a report and still bounds what one request may make the server hold.
+ * The app sends each report in the query string of a GET, far past Node's 16 KB for request line
+ * plus headers. The largest report a worker of a large organisation really sends (every box a long
+ * page of accented text, twenty rows of each list, bench/lib/largest-report.mjs) makes a request
+ * line of 1.4 MB; this leaves about three times that, and bounds what one request may make the
+ * server hold. Past it Node answers 431 and closes the connection.
  */
-const maxRequestHeadBytes = 16 * mebibyte;
-/** A request line of several megabytes must arrive within this, however slow the link. */
+export const maxRequestHeadBytes = 4 * mebibyte;
+/** A request line of a few megabytes must arrive within this, however slow the link. */
 export const headersTimeoutMs = 60 * 1000;
 /**
  * The whole request, a photo of a few megabytes over a poor mobile link included. A connection
@@ -50,7 +54,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // Beyond this the server closes new connections at once rather than run out of descriptors.
   app.server.maxConnections = settings.maxConnections;
-  app.addHook('onSend', securityHeaders(appPolicyOf(await appIndexHtml(settings.appDist))));
+  await app.register(fastifyHelmet, securityHeaderOptions(appPolicyOf(await appIndexHtml(settings.appDist))));
+  app.addHook('onSend', noStoreForApi);
+  // No route is limited as a whole: the sign-ins and the admin page count only failures, below.
+  await app.register(fastifyRateLimit, { global: false });
 
   await app.register(fastifyMultipart, {
     // Keep the client's file name as sent, so a name with a path in it is refused rather than
@@ -70,12 +77,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.code(status).send({ status: 0, error: status >= 500 ? 'internal server error' : error.message });
   });
 
-  await app.register(signInRoutes, services);
+  const failures = { perAddress: settings.failuresPerAddress, perAccount: settings.failuresPerAccount, windowMs: settings.failureWindowMs };
+  const signInFailures = signInLimits(app, { ...failures, accountOf: signInAccount });
+  const adminFailures = signInLimits(app, { ...failures, accountOf: adminAccount });
+
+  await app.register(signInRoutes, { ...services, limits: signInFailures });
   await app.register(reportRoutes, services);
   await app.register(uploadRoutes, services);
   if (settings.adminPassword !== '') {
-    await app.register(adminRoutes, { ...services, password: settings.adminPassword });
+    await app.register(adminRoutes, { ...services, password: settings.adminPassword, limits: adminFailures });
   }
-  if (settings.testMode) await app.register(testControlRoutes, services);
+  if (settings.testMode) await app.register(testControlRoutes, { ...services, limits: [signInFailures, adminFailures] });
   return app;
 }

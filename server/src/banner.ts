@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import { logFileName } from './http/console-log.js';
 import type { Settings } from './settings.js';
 
 /**
@@ -12,6 +14,7 @@ export function startBanner(settings: Settings, port: number): string {
     `Usuario demo: ${settings.demoUser} (su contraseña es DEMO_PASSWORD); ingreso QR demo: el RUT de DEMO_RUT`,
     `Página de administración: ${settings.adminPassword === '' ? 'desactivada (ADMIN_PASSWORD vacío)' : `http://${host}:${port}/admin`}`,
     ...(settings.testMode ? ['Rutas de prueba /__test activas (TEST_MODE=1)'] : []),
+    `Registro de solicitudes: ${join(settings.dataDir, logFileName)}; aquí solo los reportes recibidos y los errores`,
     '',
   ].join('\n');
 }

@@ -1,5 +1,7 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { reportsPerPage, shownPhotos, shownTextChars } from '../src/routes/admin-page.js';
+import { examinedFolders, reportsPerPage, shownPhotos, shownTextChars } from '../src/routes/admin-page.js';
 import { guardarPath, photoBytes, photoUpload, query, startServer, uploadPath, type TestServer } from './helpers.js';
 
 const basic = (user: string, password: string) => `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
@@ -62,7 +64,11 @@ describe('admin page', () => {
     expect(page).not.toContain('<img src=x');
     expect(page).toMatch(/<details>[\s\S]*&quot;circunstancias&quot;/);
     expect(page, 'the report thumbnail').toContain('src="/admin/photos/ris/2021/9/57/33957.jpeg"');
-    expect(page, 'a photo of a folder no report names is not shown').not.toContain('9/99/');
+    const [reportEntry, looseEntry] = [...page.matchAll(/<article>[\s\S]*?<\/article>/g)].map((match) => match[0]);
+    expect(reportEntry, 'a photo of a folder no report names is not shown under the report').not.toContain('9/99/');
+    expect(looseEntry, 'it is shown among the photos without a report, its name escaped').toContain(
+      '<h2>Fotos sin reporte</h2><div class="photos"><a href="/admin/photos/ris/2021/9/99/%3Cb%3E.jpeg" title="ris/2021/9/99/&lt;b&gt;.jpeg">',
+    );
   });
 
   it.each([
@@ -160,9 +166,48 @@ describe('admin page, whatever the database holds', () => {
     await upload('/ris/2021/9/58/', '0958.jpeg');
     await upload('/ris/2021/9/5/', 'prefijo.jpeg');
     const page = (await load()).body;
-    const shownPaths = [...page.matchAll(/<img src="\/admin\/photos\/([^"]+)"/g)].map((match) => match[1]);
+    const reportEntry = /<h2>Reporte 1 [\s\S]*?<\/article>/.exec(page)?.[0] ?? '';
+    const shownPaths = [...reportEntry.matchAll(/<img src="\/admin\/photos\/([^"]+)"/g)].map((match) => match[1]);
     expect(shownPaths).toHaveLength(shownPhotos);
     expect(shownPaths.every((path) => path?.startsWith('ris/2021/9/57/mia-'))).toBe(true);
     expect(page).toContain('más fotos');
   });
+  const looseOf = (page: string) => /<h2>Fotos sin reporte<\/h2>[\s\S]*?<\/article>/.exec(page)?.[0] ?? '';
+  const shownIn = (html: string) => [...html.matchAll(/<img src="\/admin\/photos\/([^"]+)"/g)].map((match) => match[1]);
+
+  it('shows photos of folders no report names once, under the newest reports, in any spelling the folder is named', async () => {
+    for (const folder of ['/ris/1/', 'ris/2', '/ris/3', 'ris/4/']) await save({ rutaEvidenciaRis: folder });
+    for (const folder of ['/ris/1/', '/ris/2/', '/ris/3/', '/ris/4/', '/ris/5/', '/ris/5/sub/']) await upload(folder, 'foto.jpeg');
+    await save(deep(20_000));
+    for (let i = 0; i < reportsPerPage; i++) await save({ rutaEvidenciaRis: '/ris/1/' });
+    const newest = await load();
+    expect(shownIn(looseOf(newest.body)).sort()).toEqual(['ris/5/foto.jpeg', 'ris/5/sub/foto.jpeg']);
+    const next = /href="(\/admin\?antes=\d+)"/.exec(newest.body)?.[1];
+    expect(next, 'an older page').toBeDefined();
+    expect(looseOf((await load(next)).body), 'not on an older page').toBe('');
+  });
+
+  it('shows a bounded number of loose photos, and says when there are more', async () => {
+    for (let i = 0; i < shownPhotos + 3; i++) await upload(`/ris/suelta/${i % 4}/`, `f-${i}.jpeg`);
+    const loose = looseOf((await load()).body);
+    expect(shownIn(loose)).toHaveLength(shownPhotos);
+    expect(loose).toContain(`Hay más fotos sin reporte que las ${shownPhotos} mostradas.`);
+  });
+
+  it('looks at a bounded number of photo folders, and says so', async () => {
+    // Every folder named by a report, so only the folder limit stops the walk; the photos are
+    // written straight into the photo folder, as thousands of uploads would take long.
+    const folders = Array.from({ length: examinedFolders + 1 }, (_, i) => String(i));
+    await Promise.all(
+      folders.map(async (folder) => {
+        await save({ rutaEvidenciaRis: `/ris/c/${folder}/` });
+        await mkdir(join(server.dataDir, 'photos', 'ris', 'c', folder), { recursive: true });
+        await writeFile(join(server.dataDir, 'photos', 'ris', 'c', folder, 'a.jpeg'), photoBytes(`c${folder}`));
+      }),
+    );
+    const response = await load();
+    expect(response.statusCode).toBe(200);
+    expect(looseOf(response.body)).toContain(`Solo se revisaron las primeras ${examinedFolders} carpetas de fotos.`);
+    // Two thousand reports and folders to set up first, which takes a while on a busy machine.
+  }, 60_000);
 });

@@ -1,7 +1,9 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { headersTimeoutMs, requestTimeoutMs } from '../src/app.js';
-import { listen, loginQrPath, startServer, type TestServer } from './helpers.js';
+import { largestReport, longText, saveRequestLine } from '../../bench/lib/largest-report.mjs';
+import { headersTimeoutMs, maxRequestHeadBytes, requestTimeoutMs } from '../src/app.js';
+import { benchmarkSize, generateOrganisation } from '../src/demo/organisation.js';
+import { guardarPath, listen, loginQrPath, query, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer | undefined;
 const sockets: Socket[] = [];
@@ -60,12 +62,19 @@ describe('connections', () => {
     expect(answer.startsWith('HTTP/1.1 200'), `cap ${cap}, ${open} open: ${answer.slice(0, 40)}`).toBe(answered);
   });
 
-  it('takes a request line of several megabytes, as a long report makes', async () => {
+  it('takes the largest report a worker really sends and refuses one past the cap with 431, answering on', async () => {
     server = await startServer();
     const origin = await listen(server.app);
-    const data = encodeURIComponent(JSON.stringify({ id: 1, circunstancias: '🦺ñ'.repeat(400_000) }));
-    expect(data.length).toBeGreaterThan(6 * 1024 * 1024);
-    const response = await fetch(`${origin}/api/v1/kalmo_ws/guardar_ris?data=${data}`);
-    expect(await response.json()).toEqual({ status: 1, id: 1 });
+    const largest = largestReport(generateOrganisation(benchmarkSize));
+    const pastCap = { ...largest, circunstancias: longText(maxRequestHeadBytes / 2) };
+    const sizes = [saveRequestLine(largest).length, saveRequestLine(pastCap).length];
+    expect(sizes[0], 'the largest report fits with room to spare').toBeLessThan(maxRequestHeadBytes / 2);
+    expect(sizes[1], 'the other report is past the cap').toBeGreaterThan(maxRequestHeadBytes);
+    const statuses = [];
+    for (const record of [largest, pastCap, largest]) {
+      const response = await fetch(`${origin}${guardarPath}?${query({ data: JSON.stringify(record) })}`);
+      statuses.push(response.status === 200 ? (await response.json()).status : response.status);
+    }
+    expect(statuses).toEqual([1, 431, 1]);
   });
 });

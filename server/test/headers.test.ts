@@ -8,6 +8,8 @@ import { guardarPath, loginPath, loginQrPath, photoBytes, photoUpload, query, st
 const pagePolicy = 'default-src &#39;self&#39;; connect-src &#39;self&#39; https://incidentes.example.com; form-action &#39;none&#39;';
 const appPolicy = "default-src 'self'; connect-src 'self' https://incidentes.example.com; form-action 'none'; frame-ancestors 'none'";
 const admin = `Basic ${Buffer.from('a:clave').toString('base64')}`;
+/** A policy header read directive by directive: the header helper joins them without a space. */
+const spaced = (policy: string | string[] | number | undefined) => String(policy).replace(/;\s*/g, '; ');
 
 describe('security headers', () => {
   let server: TestServer;
@@ -45,8 +47,8 @@ describe('security headers', () => {
     expect(response.statusCode, name).toBeLessThan(500);
     expect(response.headers['x-content-type-options'], name).toBe('nosniff');
     expect(response.headers['referrer-policy'], name).toBe('no-referrer');
-    if (typeof policy === 'string') expect(response.headers['content-security-policy'], name).toBe(policy);
-    else expect(response.headers['content-security-policy'], name).toMatch(policy);
+    if (typeof policy === 'string') expect(spaced(response.headers['content-security-policy']), name).toBe(policy);
+    else expect(spaced(response.headers['content-security-policy']), name).toMatch(policy);
     expect(response.headers['cache-control'] === 'no-store', `${name}: no-store`).toBe(cache === 'no-store');
   });
 

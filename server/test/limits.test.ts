@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createFailureCounter } from '../src/services/failure-limits.js';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify from 'fastify';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { signInLimits } from '../src/http/sign-in-limits.js';
 import { hashingLoad, hashingQueue, hashingThreads, hashPassword, HashingBusyError, verifyPassword } from '../src/services/password.js';
 import type { Settings } from '../src/settings.js';
 import { loginPath, loginQrPath, query, startServer, type TestServer } from './helpers.js';
@@ -117,23 +119,46 @@ describe('failed sign-in limits', () => {
   });
 });
 
-describe('failure counter', () => {
+/** A bare server whose one route fails every sign-in, counted by account `k` from one address. */
+async function failingRoute(limit: { windowMs: number; maxKeys?: number }) {
+  const app = Fastify();
+  await app.register(fastifyRateLimit, { global: false });
+  const limits = signInLimits(app, { perAddress: 1000, perAccount: 3, accountOf: (request) => String((request.query as { k?: string }).k), ...limit });
+  app.get('/', async (request, reply) => {
+    if (await limits.refuse(request, reply)) return reply;
+    await limits.failed(request);
+    return 'wrong';
+  });
+  const status = async (key: string) => (await app.inject({ method: 'GET', url: `/?k=${key}` })).statusCode;
+  return { app, status };
+}
+
+describe('failure windows', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it.each([
     { name: 'within the window', failures: 3, after: 999, exhausted: true },
     { name: 'when the window ends', failures: 3, after: 1000, exhausted: false },
     { name: 'below the limit', failures: 2, after: 0, exhausted: false },
-  ])('$name', ({ name, failures, after, exhausted }) => {
-    let clock = 0;
-    const counter = createFailureCounter({ limit: 3, windowMs: 1000, now: () => clock });
-    for (let i = 0; i < failures; i++) counter.fail('k');
-    clock += after;
-    expect(counter.exhausted('k'), name).toBe(exhausted);
+  ])('$name', async ({ name, failures, after, exhausted }) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: 0 });
+    const { app, status } = await failingRoute({ windowMs: 1000 });
+    for (let i = 0; i < failures; i++) await status('k');
+    vi.setSystemTime(after);
+    expect((await status('k')) === 429, name).toBe(exhausted);
+    await app.close();
   });
 
-  it('remembers a bounded number of keys, forgetting the oldest', () => {
-    const counter = createFailureCounter({ limit: 1, windowMs: 1000, maxKeys: 3, now: () => 0 });
-    for (const key of ['a', 'b', 'c', 'd']) counter.fail(key);
-    expect(['a', 'b', 'c', 'd'].map((key) => counter.exhausted(key))).toEqual([false, true, true, true]);
+  it('remembers a bounded number of keys, forgetting the oldest', async () => {
+    const { app, status } = await failingRoute({ windowMs: 60_000, maxKeys: 3 });
+    for (const key of ['a', 'b', 'c', 'd']) for (let i = 0; i < 3; i++) await status(key);
+    // Newest first: asking about a forgotten key counts a failure for it, which forgets another.
+    const got = [];
+    for (const key of ['d', 'c', 'b', 'a']) got.push((await status(key)) === 429);
+    expect(got).toEqual([true, true, true, false]);
+    await app.close();
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { guardarPath, loginPath, loginQrPath, query, startServer, type TestServer } from './helpers.js';
+import { hashingQueue, hashingThreads } from '../src/services/password.js';
+import { guardarPath, loginPath, loginQrPath, photoBytes, photoUpload, query, startServer, uploadPath, type TestServer } from './helpers.js';
 
 const password = 'Zq7-secreto único&=+';
 const rut = '98765432';
@@ -75,4 +76,48 @@ describe('request logging', () => {
     expect(request, 'the request was logged').toBeDefined();
     for (const line of written) expect(line.length, 'log line length').toBeLessThan(1000);
   });
+});
+
+describe('answers the server could not give', () => {
+  /** The JSON log lines of a server that logs as `npm start` does, at info level. */
+  async function loggedServer(overrides: Parameters<typeof startServer>[0]) {
+    const written: string[] = [];
+    const logged = await startServer(overrides, { logger: { level: 'info', stream: { write: (line) => void written.push(line) } } });
+    const entries = () => written.map((line) => JSON.parse(line) as { level: number; reqId?: string; res?: { statusCode: number } });
+    return { logged, entries };
+  }
+  const errorLevel = 50;
+
+  it.each([
+    {
+      name: '507, the photo folder full',
+      status: 507,
+      settings: { photoQuotaBytes: 64 * 1024 },
+      send: (app: TestServer['app']) => [
+        app.inject({ method: 'POST', url: uploadPath, ...photoUpload('/ris/1/', 'a.jpeg', photoBytes('a', 48 * 1024)) }),
+        app.inject({ method: 'POST', url: uploadPath, ...photoUpload('/ris/1/', 'b.jpeg', photoBytes('b', 48 * 1024)) }),
+      ],
+    },
+    {
+      name: '503, more sign-ins at once than the hashing queue holds',
+      status: 503,
+      settings: { failuresPerAccount: 1000 },
+      send: (app: TestServer['app']) =>
+        Array.from({ length: hashingThreads + hashingQueue + 5 }, () => app.inject({ method: 'GET', url: `${loginPath}?${query({ id: 'demo', pass: 'mal' })}` })),
+    },
+  ])('logs $name at error level, on the request it answered so', async ({ name, status, settings, send }) => {
+    const { logged, entries } = await loggedServer(settings);
+    try {
+      const responses = await Promise.all(send(logged.app));
+      expect(responses.some((response) => response.statusCode === status), `${name}: answered`).toBe(true);
+      const answered = entries().filter((entry) => entry.res?.statusCode === status).map((entry) => entry.reqId);
+      expect(answered.length, `${name}: requests logged with the status`).toBeGreaterThan(0);
+      for (const reqId of answered) {
+        expect(entries().some((entry) => entry.reqId === reqId && entry.level >= errorLevel), `${name}: error line of ${reqId}`).toBe(true);
+      }
+    } finally {
+      await logged.close();
+    }
+    // The queued hashes run two at a time; on a busy machine that takes a while.
+  }, 30_000);
 });

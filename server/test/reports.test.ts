@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { largestReport } from '../../bench/lib/largest-report.mjs';
 import { buildApp } from '../src/app.js';
+import { benchmarkSize, generateOrganisation } from '../src/demo/organisation.js';
 import { guardarPath, listen, query, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -93,15 +95,15 @@ describe('storing a report', () => {
   });
 });
 
-describe('a report of several megabytes in the URL', () => {
+describe('a report of over a megabyte in the URL', () => {
   it('is accepted over a real connection and stored whole', async () => {
     const big = await startServer();
     try {
       const origin = await listen(big.app);
-      // Photos described inline push real reports to this size; the URL is over 4 MB once encoded.
-      const data = JSON.stringify({ id: 'grande', circunstancias: 'ñandú & co; ', relleno: 'x'.repeat(4 * 1024 * 1024) });
+      // The largest report a worker really sends: long texts of every box, many rows of each list.
+      const data = JSON.stringify({ ...largestReport(generateOrganisation(benchmarkSize)), id: 'grande', circunstancias: 'ñandú & co; ' });
       const url = `${origin}${guardarPath}?${query({ data })}`;
-      expect(url.length).toBeGreaterThan(4 * 1024 * 1024);
+      expect(url.length).toBeGreaterThan(1024 * 1024);
       const response = await fetch(url);
       expect(response.status).toBe(200);
       expect(await response.json()).toEqual({ status: 1, id: 'grande' });

@@ -1,3 +1,4 @@
+import type { FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 const entities: Record<string, string> = { '&#39;': "'", '&quot;': '"', '&lt;': '<', '&gt;': '>', '&amp;': '&' };
@@ -16,17 +17,38 @@ export function appPolicyOf(indexHtml: string | undefined): string {
   return `${own || fallbackPolicy}; frame-ancestors 'none'`;
 }
 
+/** A policy as the header helper takes it: each directive's name and its sources, in order. */
+function directivesOf(policy: string): Record<string, string[]> {
+  const directives: Record<string, string[]> = {};
+  for (const directive of policy.split(';')) {
+    const [name, ...sources] = directive.trim().split(/\s+/);
+    if (name) directives[name] = sources;
+  }
+  return directives;
+}
+
 /**
- * Headers every answer carries. API answers are never cached: the sign-in answer holds people's
- * names, and a shared phone's browser cache would keep them past sign-out. A route that sets its
- * own policy or caching (the admin page) keeps it.
+ * The headers every answer carries, `policy` as its content security policy (a route that sets its
+ * own, the admin page, keeps it). Strict-Transport-Security is left to the TLS proxy in front: this
+ * server speaks plain HTTP and cannot know the name it is reached by. Origin-Agent-Cluster is left
+ * out: with it, Chromium left a report saved online in the device's queue after its success dialog
+ * (the long-text case of app/e2e/bigData.test.ts), and it guards nothing this app relies on.
  */
-export function securityHeaders(policy: string) {
-  return async (request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
-    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    return payload;
+export function securityHeaderOptions(policy: string): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: directivesOf(policy) },
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+    strictTransportSecurity: false,
+    originAgentCluster: false,
   };
+}
+
+/**
+ * API answers are never cached: the sign-in answer holds people's names, and a shared phone's
+ * browser cache would keep them past sign-out.
+ */
+export async function noStoreForApi(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  return payload;
 }

@@ -1,4 +1,5 @@
 import { escapeHtml } from '../http/html.js';
+import type { LoosePhotos } from '../services/loose-photos.js';
 import type { ReportEntry } from '../services/report-store.js';
 
 /** Reports a page shows; the page links to the next older ones. */
@@ -7,6 +8,8 @@ export const reportsPerPage = 20;
 export const shownTextChars = 20_000;
 /** Photos shown per report; the evidence folder of a busy worker's month can hold many. */
 export const shownPhotos = 40;
+/** Photo folders looked at for photos no report names, each one lookup of the reports' index. */
+export const examinedFolders = 2_000;
 
 /** Fields an administrator looks for first; the stored text is below them. */
 const summaryFields = [
@@ -32,14 +35,14 @@ function photoUrl(path: string): string {
   return `/admin/photos/${path.split('/').map(encodeURIComponent).join('/')}`;
 }
 
-function thumbnails({ paths, more }: ShownReport['photos']): string {
-  if (paths.length === 0) return '<p class="muted">Sin fotos</p>';
+function thumbnails(paths: readonly string[], notes: readonly string[]): string {
+  const rest = notes.map((note) => `<p class="muted">${escapeHtml(note)}</p>`).join('');
+  if (paths.length === 0) return `<p class="muted">Sin fotos</p>${rest}`;
   const items = paths.map((path) => {
     const url = escapeHtml(photoUrl(path));
     const label = escapeHtml(path);
     return `<a href="${url}" title="${label}"><img src="${url}" alt="${label}" loading="lazy"></a>`;
   });
-  const rest = more ? `<p class="muted">La carpeta tiene más fotos que las ${paths.length} mostradas.</p>` : '';
   return `<div class="photos">${items.join('')}</div>${rest}`;
 }
 
@@ -59,9 +62,19 @@ export function reportSection({ entry, photos }: ShownReport): string {
   return `<article>
 <h2>Reporte ${entry.id} <small>recibido ${escapeHtml(entry.receivedAt)}</small></h2>
 <dl>${rows}</dl>
-${thumbnails(photos)}
+${thumbnails(photos.paths, photos.more ? [`La carpeta tiene más fotos que las ${photos.paths.length} mostradas.`] : [])}
 <details><summary>JSON recibido</summary><pre>${escapeHtml(entry.text)}</pre>${cut}</details>
 </article>`;
+}
+
+/** The photos of folders no report names, shown after the newest reports; nothing when there are none. */
+export function looseSection({ paths, more, unexamined }: LoosePhotos): string {
+  if (paths.length === 0 && !unexamined) return '';
+  const notes = [
+    ...(more ? [`Hay más fotos sin reporte que las ${paths.length} mostradas.`] : []),
+    ...(unexamined ? [`Solo se revisaron las primeras ${examinedFolders} carpetas de fotos.`] : []),
+  ];
+  return `<article><h2>Fotos sin reporte</h2>${thumbnails(paths, notes)}</article>`;
 }
 
 /** Stands in for a report whose entry could not be built, so the rest of the page still shows. */
@@ -80,6 +93,8 @@ pre{white-space:pre-wrap;word-break:break-all;font-size:.8rem;background:#f4f6f7
 export function renderAdminPage(page: {
   readonly total: number;
   readonly sections: readonly string[];
+  /** The loose photos' section, or the empty text. */
+  readonly loose: string;
   /** The id to ask for older reports with, when there are any. */
   readonly olderThan: number | undefined;
 }): string {
@@ -95,6 +110,7 @@ export function renderAdminPage(page: {
 <h1>Reportes recibidos (${page.total})</h1>
 <p><a href="/admin">Más recientes</a></p>
 ${page.sections.length > 0 ? page.sections.join('\n') : '<p class="muted">No hay reportes en esta página.</p>'}
+${page.loose}
 ${older}
 </body>
 </html>`;

@@ -1,11 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { basicPasswordMatches, basicUserName } from '../http/basic-auth.js';
-import { tooManyFailures } from '../http/too-many.js';
 import { sendPhoto } from '../http/send-photo.js';
+import type { SignInLimits } from '../http/sign-in-limits.js';
+import { loosePhotos } from '../services/loose-photos.js';
 import type { Services } from '../services/services.js';
 import {
+  examinedFolders,
   failedSection,
   folderField,
+  looseSection,
   pageFields,
   renderAdminPage,
   reportSection,
@@ -14,7 +17,12 @@ import {
   shownTextChars,
 } from './admin-page.js';
 
-type Options = Pick<Services, 'reports' | 'photos' | 'adminGuard'> & { readonly password: string };
+type Options = Pick<Services, 'reports' | 'photos'> & { readonly password: string; readonly limits: SignInLimits };
+
+/** The admin account a wrong password counts against: the Basic user name, whatever it is. */
+export function adminAccount(request: FastifyRequest): string {
+  return basicUserName(request.headers.authorization) ?? '';
+}
 
 // The page only ever shows inline styles and same-origin photos; anything else a report's text
 // might smuggle in stays inert.
@@ -26,15 +34,14 @@ function olderThan(query: unknown): number | undefined {
   return typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : undefined;
 }
 
-export const adminRoutes: FastifyPluginAsync<Options> = async (app, { reports, photos, password, adminGuard }) => {
+export const adminRoutes: FastifyPluginAsync<Options> = async (app, { reports, photos, password, limits }) => {
   app.addHook('onRequest', async (request, reply) => {
     const { authorization } = request.headers;
-    const account = `admin:${basicUserName(authorization) ?? ''}`;
-    if (adminGuard.refused(request.ip, account)) return tooManyFailures(reply, adminGuard.windowMs);
+    if (await limits.refuse(request, reply)) return reply;
     if (basicPasswordMatches(authorization, password)) return undefined;
     // A browser's first request carries no credentials and is answered with the challenge: only
     // a wrong password counts.
-    if (authorization !== undefined) adminGuard.failed(request.ip, account);
+    if (authorization !== undefined) await limits.failed(request);
     return reply
       .code(401)
       .header('www-authenticate', 'Basic realm="Reportes", charset="UTF-8"')
@@ -43,8 +50,9 @@ export const adminRoutes: FastifyPluginAsync<Options> = async (app, { reports, p
 
   app.get('/admin', async (request, reply) => {
     // One more than shown tells whether an older page exists.
+    const before = olderThan(request.query);
     const entries = reports.page({
-      before: olderThan(request.query),
+      before,
       limit: reportsPerPage + 1,
       textChars: shownTextChars,
       fields: pageFields,
@@ -62,9 +70,12 @@ export const adminRoutes: FastifyPluginAsync<Options> = async (app, { reports, p
         }
       }),
     );
+    // Loose photos belong to no page of reports: they are shown once, under the newest.
+    const loose = before === undefined ? looseSection(await loosePhotos(photos, reports, { limit: shownPhotos, maxFolders: examinedFolders })) : '';
     const page = renderAdminPage({
       total: reports.count(),
       sections,
+      loose,
       olderThan: entries.length > reportsPerPage ? onPage.at(-1)?.id : undefined,
     });
     return reply

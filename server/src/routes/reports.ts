@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { reportReceived } from '../http/console-log.js';
 import { faultHooks } from '../http/fault-hooks.js';
 import type { Services } from '../services/services.js';
 import { apiPaths } from '../wire/api-paths.js';
+import { photoCount } from '../wire/report-record.js';
 
 type Options = Pick<Services, 'reports' | 'faults' | 'counts'>;
 
@@ -24,7 +26,8 @@ export const reportRoutes: FastifyPluginAsync<Options> = async (app, { reports, 
     const record = typeof data === 'string' ? parseRecord(data) : undefined;
     if (record === undefined) return { status: 0 };
     // The text is kept as received, not re-serialised, so what was sent can be compared byte for byte.
-    reports.add(data as string);
+    const stored = reports.add(data as string);
+    request.log.info({ reportId: stored.id, photos: photoCount(record) }, reportReceived);
     return Object.hasOwn(record, 'id') ? { status: 1, id: record.id } : { status: 1 };
   });
 };

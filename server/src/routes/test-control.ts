@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sendPhoto } from '../http/send-photo.js';
+import type { SignInLimits } from '../http/sign-in-limits.js';
 import { faultKinds, isEndpoint, isFaultKind, type FaultPlan } from '../services/faults.js';
 import type { Services } from '../services/services.js';
 import { endpoints, type Endpoint } from '../wire/api-paths.js';
@@ -7,7 +8,7 @@ import { endpoints, type Endpoint } from '../wire/api-paths.js';
 // Registered only in test mode. The app's end-to-end suite drives these to start from a clean
 // server, break the server on purpose and read back what the app sent.
 
-type Options = Omit<Services, 'signInAnswer' | 'close'>;
+type Options = Omit<Services, 'signInAnswer' | 'close'> & { readonly limits: readonly SignInLimits[] };
 
 const maxDelayMs = 10 * 60 * 1000;
 
@@ -30,7 +31,7 @@ function parseFaultRequest(body: unknown): Parsed<{ endpoint: Endpoint; plan: Fa
 }
 
 export const testControlRoutes: FastifyPluginAsync<Options> = async (app, services) => {
-  const { reports, photos, users, faults, counts, signInGuard, adminGuard } = services;
+  const { reports, photos, users, faults, counts, limits } = services;
 
   app.get('/__test/blank', async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send('<!doctype html><title>blank</title>'),
@@ -42,8 +43,7 @@ export const testControlRoutes: FastifyPluginAsync<Options> = async (app, servic
     faults.clear();
     counts.reset();
     users.removeTestUsers();
-    signInGuard.clear();
-    adminGuard.clear();
+    for (const each of limits) each.clear();
     return { ok: true };
   });
 

@@ -65,6 +65,11 @@ export interface PhotoStore {
    * holds more; nothing for a path outside the photo folder or a folder that does not exist.
    */
   listFolder(evidencePath: string, limit: number): Promise<{ paths: string[]; more: boolean }>;
+  /**
+   * Every folder that directly holds a photo, relative and "/"-separated, one at a time as the
+   * walk finds it, so a caller that stops early reads no further.
+   */
+  folders(): AsyncIterable<string>;
   /** The absolute path of a stored photo named by its relative path. */
   locate(relativePath: string): string;
   clear(): Promise<void>;
@@ -252,6 +257,23 @@ export async function openPhotoStore(dataDir: string, quotaBytes = Number.POSITI
         return { paths: [], more: false };
       }
       return { paths: names.sort().map((name) => `${folder}/${name}`), more };
+    },
+    async *folders() {
+      const pending = [''];
+      for (let folder = pending.pop(); folder !== undefined; folder = pending.pop()) {
+        let holdsPhoto = false;
+        try {
+          for await (const entry of await opendir(join(root, folder))) {
+            const rel = folder === '' ? entry.name : `${folder}/${entry.name}`;
+            if (entry.isDirectory()) pending.push(rel);
+            else if (entry.isFile()) holdsPhoto = true;
+          }
+        } catch {
+          // Removed while walked: nothing of it to show.
+          continue;
+        }
+        if (holdsPhoto && folder !== '') yield folder;
+      }
     },
     locate(relativePath) {
       const rel = inside(relativePath) ?? refuse(`"${relativePath}" is outside the photo folder`);

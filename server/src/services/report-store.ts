@@ -40,6 +40,11 @@ export interface ReportStore {
    * however large the stored reports are and however many there are.
    */
   page(query: PageQuery): ReportEntry[];
+  /**
+   * Whether some report names `folder` (relative to the photo folder, "/"-separated) as its
+   * evidence folder, spelt as the app writes it ("/ris/1001/5/") or without either slash.
+   */
+  namesFolder(folder: string): boolean;
   count(): number;
   clear(): void;
   close(): void;
@@ -55,6 +60,13 @@ export function openReportStore(file: string): ReportStore {
     received_at TEXT NOT NULL,
     json TEXT NOT NULL
   )`);
+  // The evidence folder of each report, indexed, so finding photos no report names costs one
+  // lookup per folder however many reports there are. A text that is not JSON names no folder.
+  const folderOfReport = "CASE WHEN json_valid(json) THEN json_extract(json, '$.rutaEvidenciaRis') END";
+  db.exec(`CREATE INDEX IF NOT EXISTS reports_evidence_folder ON reports (${folderOfReport})`);
+  const folderNamed = db.prepare<[string, string, string, string], unknown>(
+    `SELECT 1 FROM reports WHERE ${folderOfReport} IN (?, ?, ?, ?) LIMIT 1`,
+  );
   const insert = db.prepare<[string, string]>('INSERT INTO reports (received_at, json) VALUES (?, ?)');
   const all = db.prepare<[], StoredReport>(
     'SELECT id, received_at AS receivedAt, json FROM reports ORDER BY id',
@@ -101,6 +113,7 @@ export function openReportStore(file: string): ReportStore {
         fields: Object.fromEntries(fields.map((field, i) => [field, (row[`f${i}`] ?? null) as string | null])),
       }));
     },
+    namesFolder: (folder) => folderNamed.get(`/${folder}/`, `/${folder}`, `${folder}/`, folder) !== undefined,
     count: () => countAll.get()?.n ?? 0,
     clear() {
       removeAll.run();

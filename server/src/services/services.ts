@@ -5,7 +5,6 @@ import type { Organisation, Person } from '../demo/organisation.js';
 import type { Settings } from '../settings.js';
 import { signInAnswers, type SignInAnswer } from '../wire/sign-in-answer.js';
 import { createFaultBoard, type FaultBoard } from './faults.js';
-import { createSignInGuard, type SignInGuard } from './failure-limits.js';
 import { openPhotoStore, type PhotoStore } from './photo-store.js';
 import { openReportStore, type ReportStore } from './report-store.js';
 import { createRequestCounts, type RequestCounts } from './request-counts.js';
@@ -18,10 +17,6 @@ export interface Services {
   readonly signInAnswer: (person: Person) => SignInAnswer;
   readonly faults: FaultBoard;
   readonly counts: RequestCounts;
-  /** Failed sign-ins of the app's two ways in. */
-  readonly signInGuard: SignInGuard;
-  /** Failed admin passwords, counted apart so a guesser of one does not lock out the other. */
-  readonly adminGuard: SignInGuard;
   close(): void;
 }
 
@@ -38,11 +33,6 @@ export async function openServices(settings: Settings, organisation: Organisatio
     }),
     loadAvatar(),
   ]);
-  const guardLimits = {
-    perAddress: settings.failuresPerAddress,
-    perAccount: settings.failuresPerAccount,
-    windowMs: settings.failureWindowMs,
-  };
   const reports = openReportStore(join(settings.dataDir, 'reports.db'));
   return {
     reports,
@@ -51,8 +41,6 @@ export async function openServices(settings: Settings, organisation: Organisatio
     signInAnswer: signInAnswers(organisation, avatar),
     faults: createFaultBoard(),
     counts: createRequestCounts(),
-    signInGuard: createSignInGuard(guardLimits),
-    adminGuard: createSignInGuard(guardLimits),
     close: () => reports.close(),
   };
 }
