@@ -8,21 +8,44 @@ import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startSystem, type System } from './support/system'
-import { loadingGone, openMenu, signedInDevice } from './support/screens'
+import { loadingGone, openMenu, signIn, signedInDevice } from './support/screens'
 import { addAction, openStepTwo, tap } from './support/report'
 
 let system: System
 beforeAll(async () => {
-  system = await startSystem()
+  // A fake camera, so the scanner's own view opens as on a phone.
+  system = await startSystem({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] })
 })
 afterAll(async () => {
   await system?.close()
 })
 
+/** The two phone sizes every layout is checked at first. */
 const VIEWPORTS = [
   { width: 360, height: 640 },
   { width: 390, height: 844 },
 ] as const
+
+interface Size {
+  width: number
+  height: number
+  /**
+   * The system's font enlarged by the person, as Chromium's default font size
+   * (16 px unless set): the toolkit's and the app's texts are sized in rem, so
+   * they grow with it as with the phone's text-size setting.
+   */
+  defaultFont?: number
+}
+
+/** A small phone upright and sideways, a tablet both ways, and a phone whose user reads with a 130 % system font. */
+const SIZES: Size[] = [
+  ...VIEWPORTS,
+  { width: 640, height: 360 },
+  { width: 800, height: 1280 },
+  { width: 1280, height: 800 },
+  { width: 390, height: 844, defaultFont: 21 },
+]
+const sizeName = (size: Size) => `${size.width}×${size.height}${size.defaultFont ? ` con letra de ${size.defaultFont} px` : ''}`
 
 /** The smallest control a gloved thumb hits reliably, in CSS pixels. */
 const THUMB = 48
@@ -35,37 +58,137 @@ interface Screen {
   open(page: Page): Promise<void>
 }
 
+const dialogTitled = (page: Page, title: string) => page.locator('.ris-dialog .ris-dialog-title', { hasText: title }).waitFor()
+
+/** Every area box of step 1 shown and chosen, and the supervisor picker's list open. */
+async function everyBoxOfStepOne(page: Page): Promise<void> {
+  await page.locator('select.box-empresa').selectOption('1')
+  for (let depth = 1; ; depth++) {
+    const box = page.locator(`select.box-area[data-depth="${depth}"]`)
+    if ((await box.count()) === 0) break
+    await box.selectOption({ index: 1 })
+  }
+  await page.locator('.box-circunstancias textarea').fill('Derrame de aceite en la vía')
+  await page.locator('.picker-supervisor input').focus()
+  await page.locator('.picker-supervisor .search-picker__item').first().waitFor()
+}
+
+async function criticalRisk(page: Page): Promise<void> {
+  await openStepTwo(page)
+  await tap(page, '.rc-yes')
+  await tap(page, '.risk')
+  await loadingGone(page)
+  await page.locator('ion-checkbox.precursor').first().waitFor()
+}
+
+/** Step 1 complete enough to leave, an immediate action added on step 2 and the Flash screen open. */
+async function flash(page: Page): Promise<void> {
+  await page.locator('select.box-empresa').selectOption('1')
+  await page.locator('select.box-area[data-depth="1"]').selectOption('1')
+  await page.locator('select.box-area[data-depth="2"]').selectOption('4')
+  await openStepTwo(page)
+  await tap(page, '.potential-3')
+  await addAction(page, 'Se aisló la zona', 'Zona cerrada', true)
+  await page.locator('#tab-button-pasoCuatro').click()
+  await page.locator('.ion-page.paso-cuatro .card-kind').waitFor()
+  await loadingGone(page)
+}
+
+const damageKind = (kind: number) => async (page: Page) => {
+  await flash(page)
+  await tap(page, `.kind-${kind}`)
+  await tap(page, '.answer-yes')
+  await page.locator('.card-damage .add-damage').waitFor()
+}
+
 const SCREENS: Screen[] = [
   { name: 'inicio de sesión', signedOut: true, open: async (page) => page.locator('.ion-page.sign-in').waitFor() },
-  { name: 'paso 1', open: async () => undefined },
   {
-    name: 'paso 2 con riesgos críticos y precursores',
+    name: 'alerta de inicio de sesión rechazado',
+    signedOut: true,
     open: async (page) => {
-      await openStepTwo(page)
-      await tap(page, '.rc-yes')
-      await tap(page, '.risk')
-      await loadingGone(page)
-      await page.locator('ion-checkbox.precursor').first().waitFor()
+      await signIn(page, 'demo', 'equivocada')
+      await dialogTitled(page, 'Error de inicio de sesión')
+    },
+  },
+  { name: 'paso 1', open: async () => undefined },
+  { name: 'paso 1 con cada caja y el buscador abierto', open: everyBoxOfStepOne },
+  {
+    name: 'ventana de origen de la foto',
+    open: async (page) => {
+      await tap(page, '.add-finding')
+      await dialogTitled(page, 'Subir Evidencia')
     },
   },
   {
-    name: 'Flash con un tipo de daño',
+    name: 'escáner',
     open: async (page) => {
-      await page.locator('select.box-empresa').selectOption('1')
-      await page.locator('select.box-area[data-depth="1"]').selectOption('1')
-      await page.locator('select.box-area[data-depth="2"]').selectOption('4')
+      await tap(page, '.frame-qr')
+      await page.locator('[data-testid="scanner"]').waitFor()
+    },
+  },
+  { name: 'paso 2 con riesgos críticos y precursores', open: criticalRisk },
+  {
+    name: 'paso 2 con la segunda página de riesgos críticos',
+    open: async (page) => {
+      await criticalRisk(page)
+      await page.locator('.risk-grid').evaluate((strip) => strip.scrollTo({ left: strip.scrollWidth }))
+    },
+  },
+  {
+    name: 'alerta de riesgo crítico sin precursor',
+    open: async (page) => {
+      await criticalRisk(page)
+      await tap(page, '.add-risk')
+      await dialogTitled(page, '¡Atención!')
+    },
+  },
+  {
+    name: 'paso 2 con una medida inmediata agregada',
+    open: async (page) => {
+      await flash(page)
       await openStepTwo(page)
-      await tap(page, '.potential-3')
-      await addAction(page, 'Se aisló la zona', 'Zona cerrada', true)
-      await page.locator('#tab-button-pasoCuatro').click()
-      await page.locator('.ion-page.paso-cuatro .card-kind').waitFor()
-      await loadingGone(page)
-      await tap(page, '.kind-1')
-      await tap(page, '.answer-yes')
-      await page.locator('.injured-form .add-damage').waitFor()
+      await page.locator('.action-row').first().waitFor()
+    },
+  },
+  {
+    name: 'alerta de medida inmediata incompleta',
+    open: async (page) => {
+      await openStepTwo(page)
+      await tap(page, '.add-action')
+      await dialogTitled(page, '¡Atención!')
+    },
+  },
+  { name: 'Flash', open: flash },
+  { name: 'Flash con Lesionados', open: damageKind(1) },
+  { name: 'Flash con Daño a Equipos', open: damageKind(2) },
+  { name: 'Flash con Daño Medio Ambiente', open: damageKind(3) },
+  { name: 'Flash con Lecciones Aprendidas', open: damageKind(4) },
+  {
+    name: 'alerta de lesionado incompleto',
+    open: async (page) => {
+      await damageKind(1)(page)
+      await tap(page, '.card-damage .add-damage')
+      await dialogTitled(page, '¡Atención!')
     },
   },
   { name: 'menú lateral', open: openMenu },
+  {
+    name: 'alerta de sincronización sin reportes',
+    open: async (page) => {
+      await openMenu(page)
+      await tap(page, '.side-sync')
+      await page.locator('.ris-dialog .ris-dialog-title').waitFor()
+    },
+  },
+  {
+    name: 'pregunta de reiniciar',
+    open: async (page) => {
+      await openMenu(page)
+      await tap(page, '.side-restart')
+      await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Si' }).waitFor()
+    },
+  },
   {
     name: 'alerta de validación',
     open: async (page) => {
@@ -92,7 +215,8 @@ function findings(page: Page, thumb: number): Promise<Finding[]> {
     const found: { element: string; problem: string }[] = []
     const width = document.documentElement.clientWidth
 
-    const parentOf = (el: Element): Element | null => el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null)
+    // The box an element is laid out in: a slotted element's is the slot in the component's shadow tree (where a page's scroller is).
+    const parentOf = (el: Element): Element | null => el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null)
     const describe = (el: Element): string => {
       const classes = [...el.classList].filter((name) => !/^(md|ios|hydrated|ion-|sc-|in-|button-|tab-|interactive|item-)/.test(name)).slice(0, 3)
       const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40)
@@ -123,9 +247,8 @@ function findings(page: Page, thumb: number): Promise<Finding[]> {
     const all: Element[] = []
     const walk = (root: Document | ShadowRoot): void => {
       for (const el of root.querySelectorAll('*')) {
-        if (el.closest('ion-datetime') && el.tagName !== 'ION-DATETIME') continue
         all.push(el)
-        if (el.shadowRoot && el.tagName !== 'ION-DATETIME') walk(el.shadowRoot)
+        if (el.shadowRoot) walk(el.shadowRoot)
       }
     }
     walk(document)
@@ -199,15 +322,32 @@ async function showing(screen: Screen, device: BrowserContext): Promise<Page> {
   if (screen.signedOut) {
     page = await device.newPage()
     await page.goto(system.baseUrl + '/')
+    await page.locator('.ion-page.sign-in').waitFor()
   } else page = await signedInDevice(device, system.baseUrl)
   await screen.open(page)
   return page
 }
 
-describe.each(VIEWPORTS)('the main screens at $width×$height', (viewport) => {
-  it.each(SCREENS)('$name: nothing cut off, every control a thumb wide', async (screen) => {
-    const device = await phone(viewport)
-    expect(await screenFindings(await showing(screen, device)), screen.name).toEqual([])
+/** Turns the phone to this size and font, and waits until the page has been laid out and drawn so. */
+async function resize(page: Page, size: Size): Promise<void> {
+  await page.setViewportSize({ width: size.width, height: size.height })
+  const session = await page.context().newCDPSession(page)
+  await session.send('Page.setFontSizes', { fontSizes: { standard: size.defaultFont ?? 16 } })
+  await session.detach()
+  await page.waitForFunction(([font, width]) => getComputedStyle(document.documentElement).fontSize === `${font}px` && innerWidth === width, [size.defaultFont ?? 16, size.width] as const)
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+}
+
+describe('the screens from a small phone to a tablet', () => {
+  it.each(SCREENS)('$name: nothing cut off, every control a thumb wide, at every size', async (screen) => {
+    const device = await phone(VIEWPORTS[0])
+    const page = await showing(screen, device)
+    const found: Record<string, string[]> = {}
+    for (const size of SIZES) {
+      await resize(page, size)
+      found[sizeName(size)] = await screenFindings(page)
+    }
+    expect(found, screen.name).toEqual(Object.fromEntries(SIZES.map((size) => [sizeName(size), []])))
     await device.close()
   })
 })
@@ -255,7 +395,7 @@ describe.each(VIEWPORTS)('at $width×$height', (viewport) => {
   it('the floating save button covers no control once a step is scrolled to its end', async () => {
     const device = await phone(viewport)
     const page = await signedInDevice(device, system.baseUrl)
-    await SCREENS.find((screen) => screen.name.startsWith('Flash'))!.open(page)
+    await damageKind(1)(page)
     for (const { tab, step } of [
       { tab: '#tab-button-pasoCuatro', step: 'paso-cuatro' },
       { tab: '#tab-button-pasoDos', step: 'paso-dos' },
@@ -270,7 +410,7 @@ describe.each(VIEWPORTS)('at $width×$height', (viewport) => {
       })
       const covered = await content.evaluate((el) => {
         const fab = el.querySelector('.frame-save')!.getBoundingClientRect()
-        const controls = [...el.querySelectorAll('button, input, select, textarea, ion-button, ion-checkbox, ion-datetime')].filter((control) => !control.closest('ion-fab'))
+        const controls = [...el.querySelectorAll('button, input, select, textarea, ion-button, ion-checkbox')].filter((control) => !control.closest('ion-fab'))
         return controls
           .filter((control) => {
             const box = control.getBoundingClientRect()
@@ -316,11 +456,44 @@ async function accessibilityFindings(page: Page): Promise<string[]> {
   })
 }
 
-describe('accessibility at 390×844', () => {
-  it.each(SCREENS)('$name: no serious or critical finding', async (screen) => {
+/** Tiles (one answer of a set, drawn filled once chosen) a screen reader does not hear as chosen or not, as they look. */
+function tileFindings(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('ion-button:has(> .choice)')]
+      .filter((tile) => tile.checkVisibility())
+      .flatMap((tile) => {
+        const looksChosen = tile.classList.contains('button-solid')
+        const heard = tile.shadowRoot?.querySelector('button')?.getAttribute('aria-pressed')
+        const text = (tile.textContent ?? '').trim().replace(/\s+/g, ' ')
+        return heard === String(looksChosen) ? [] : [`"${text}" se ve ${looksChosen ? 'elegido' : 'sin elegir'} y se oye aria-pressed=${heard ?? 'nada'}`]
+      }),
+  )
+}
+
+/** The open dialog, scanner or side menu that does not hold the focus, as a screen reader would have to find it. */
+async function focusFindings(page: Page): Promise<string[]> {
+  const LAYERS = '.ris-dialog, [data-testid="scanner"], ion-menu.show-menu'
+  if ((await page.locator(LAYERS).count()) === 0) return []
+  const focused = await page
+    .waitForFunction((layers) => {
+      const top = [...document.querySelectorAll(layers)].at(-1)
+      return top !== undefined && top.contains(document.activeElement)
+    }, LAYERS, { timeout: 5_000 })
+    .then(
+      () => true,
+      () => false,
+    )
+  if (focused) return []
+  return [`el foco queda en ${await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80) ?? 'nada')}, fuera de lo abierto`]
+}
+
+describe('for a screen reader, at 390×844', () => {
+  it.each(SCREENS)('$name: no serious or critical finding, every tile says whether it is chosen, an open dialog has the focus', async (screen) => {
     // The app's content policy allows only its own scripts; the checker is let in for the test.
     const device = await phone(VIEWPORTS[1], { bypassCSP: true })
-    expect(await accessibilityFindings(await showing(screen, device)), screen.name).toEqual([])
+    const page = await showing(screen, device)
+    const found = [...(await focusFindings(page)), ...(await tileFindings(page)), ...(await accessibilityFindings(page))]
+    expect(found, screen.name).toEqual([])
     await device.close()
   })
 })

@@ -109,7 +109,7 @@ export async function fillReport(page, fixture, photo, closing) {
   await tap(page, '.type-9')
   await page.locator('.box-accion textarea').fill('Limpiar y señalizar')
   const today = new Date()
-  await page.locator(`.box-fecha .calendar-day[data-day="7"][data-month="${today.getMonth() + 1}"][data-year="${today.getFullYear()}"]`).click()
+  await page.locator('.box-fecha').fill(`${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-07`)
   await page.locator('.picker-responsable input').focus()
   await page.locator(pickerRows('.picker-responsable')).first().click()
   for (let n = 0; n < closing; n++) {

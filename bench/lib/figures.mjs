@@ -121,9 +121,9 @@ export async function startFigure(env, { device, page }) {
   return { start: { app, floor, profile: profiled }, heap: { app: heap } }
 }
 
-function expectedList(names, query, shown) {
+function expectedList(names, query) {
   const wanted = query.toLowerCase()
-  return (query ? names.filter((name) => name.toLowerCase().includes(wanted)) : names).slice(0, shown)
+  return query ? names.filter((name) => name.toLowerCase().includes(wanted)) : names
 }
 
 /** Typed names: their first letters plain, so that each one is a real keystroke with its keydown. */
@@ -178,14 +178,14 @@ export async function pickerFigure(env, { device, page }) {
   await page.locator('select.box-area[data-depth="1"]').selectOption(String(large.crowdedArea.id))
   await page.evaluate(installKeyProbe)
   await page.locator('.picker-supervisor input').click()
-  // The picker draws only its first rows; how many is its own choice, read off the opened list.
+  // The picker draws only the rows that fill its list's window; how many is its own choice, read off the opened list.
   const rows = () => document.querySelectorAll('.picker-supervisor .search-picker__items :is(.search-picker__item, ion-item)').length
   await page.waitForFunction(rows).catch((error) => {
     throw new Error(`the crowded area's picker does not open: ${error.message}`)
   })
   await page.waitForTimeout(500)
   const shown = await page.evaluate(rows)
-  const all = expectedList(names, '', shown)
+  const all = expectedList(names, '')
   if (shown > names.length) throw new Error(`the picker shows ${shown} names, more than the ${names.length} of the crowded area`)
   const session = await slowed(device, page)
   const perRunP95 = []
@@ -212,7 +212,7 @@ export async function pickerFigure(env, { device, page }) {
     const profile = run === env.runs ? await env.profileStart?.(session, page) : undefined
     const start = await page.evaluate(() => window.__bench.keys.length)
     for (const prefix of typed.slice(run * perRun, run * perRun + perRun)) {
-      for (let k = 1; k <= prefix.length; k++) await press(prefix[k - 1] === ' ' ? 'Space' : prefix[k - 1], expectedList(names, prefix.slice(0, k), shown))
+      for (let k = 1; k <= prefix.length; k++) await press(prefix[k - 1] === ' ' ? 'Space' : prefix[k - 1], expectedList(names, prefix.slice(0, k)))
       await page.keyboard.press('Control+A')
       await press('Backspace', all)
     }
@@ -233,7 +233,7 @@ export async function pickerFigure(env, { device, page }) {
   return {
     app: perRunP95,
     profile: profiled,
-    notes: [`${raList} people in RA, the picker draws the first ${shown}; ${samples.length} keystrokes in all, p95 over all ${percentile(samples, 0.95).toFixed(1)} ms, median ${median(samples).toFixed(1)} ms; measured instead to the animation frame callback in which the list is first right (before that frame's style, layout and paint): p95 ${percentile(toAnimationFrame, 0.95).toFixed(1)} ms, median ${median(toAnimationFrame).toFixed(1)} ms; for scale, a keystroke into a bare input on an empty page, measured the same way: p95 ${percentile(bare, 0.95).toFixed(1)} ms, median ${median(bare).toFixed(1)} ms, and with the CPU not slowed: p95 ${percentile(bareFullSpeed, 0.95).toFixed(1)} ms, median ${median(bareFullSpeed).toFixed(1)} ms`],
+    notes: [`${raList} people in RA, the picker draws the first ${shown} with nothing typed; ${samples.length} keystrokes in all, p95 over all ${percentile(samples, 0.95).toFixed(1)} ms, median ${median(samples).toFixed(1)} ms; measured instead to the animation frame callback in which the list is first right (before that frame's style, layout and paint): p95 ${percentile(toAnimationFrame, 0.95).toFixed(1)} ms, median ${median(toAnimationFrame).toFixed(1)} ms; for scale, a keystroke into a bare input on an empty page, measured the same way: p95 ${percentile(bare, 0.95).toFixed(1)} ms, median ${median(bare).toFixed(1)} ms, and with the CPU not slowed: p95 ${percentile(bareFullSpeed, 0.95).toFixed(1)} ms, median ${median(bareFullSpeed).toFixed(1)} ms`],
   }
 }
 

@@ -129,18 +129,23 @@ export function installProbe(options) {
  * Runs in the page: times keystrokes in the supervisor picker. Each keystroke is
  * armed with the names the picker must then show; its time runs from the
  * keydown event to the rendered frame in which the picker has taken the typed
- * text (its searchbar's ionInput has fired) and shows exactly those names.
+ * text (its box's input event has fired) and shows those names, as many of
+ * them as it draws.
  */
 export function installKeyProbe(box = '.picker-supervisor') {
   const bench = window.__bench
   // Rows are the picker's item elements, or toolkit items in an older picker;
-  // a toolkit item counts once its own component has rendered.
+  // a toolkit item counts once its own component has rendered. Each keystroke
+  // is armed with all its matches: the picker draws as many of the first as
+  // fill its open list, or all of them.
   const shows = (expected) => {
     const list = document.querySelector('.picker-supervisor .search-picker__items')
     let items = list ? Array.from(list.querySelectorAll('.search-picker__item')) : []
     if (list && items.length === 0) items = Array.from(list.querySelectorAll('ion-item'))
-    if (items.length !== expected.length) return false
-    return items.every((item, index) => (!item.localName.includes('-') || item.classList.contains('hydrated')) && item.textContent.trim() === expected[index])
+    if (items.length > expected.length || (items.length === 0 && expected.length > 0)) return false
+    if (!items.every((item, index) => (!item.localName.includes('-') || item.classList.contains('hydrated')) && item.textContent.trim() === expected[index])) return false
+    // Every match drawn, or the leading matches down to the list's lower edge at least.
+    return items.length === expected.length || items.at(-1).getBoundingClientRect().bottom >= list.getBoundingClientRect().bottom
   }
   const poll = () => {
     const pending = bench.pending

@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { fillStepOne, fillStepTwo, tap } from './report'
+import { closingOnTheSeventh, fillStepOne, fillStepTwo, tap } from './report'
 
 /**
  * Writes `count` JPEGs of noise, which compresses badly, so that each file is
@@ -67,8 +67,7 @@ export async function reportWithPhotos(page: Page, what: string, files: readonly
     await page.locator('.closing-photo').nth(n).waitFor()
   }
   await page.locator('.box-accion textarea').fill('Retirar el material')
-  const today = new Date()
-  await page.locator(`.box-fecha .calendar-day[data-day="7"][data-month="${today.getMonth() + 1}"][data-year="${today.getFullYear()}"]`).click()
+  await closingOnTheSeventh(page)
   await page.locator('.picker-responsable input').focus()
   await page.locator('.picker-responsable .search-picker__item').first().click()
   await page.locator('.box-comentario textarea').fill('Hecho')

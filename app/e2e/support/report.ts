@@ -58,12 +58,17 @@ export async function closingPhoto(page: Page): Promise<void> {
   await page.locator('.closing-photo').nth(before).waitFor()
 }
 
+/** Picks the 7th of this month in the phone's date picker of the action's closing date. */
+export async function closingOnTheSeventh(page: Page): Promise<void> {
+  const today = new Date()
+  await page.locator('.box-fecha').fill(`${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-07`)
+}
+
 /** One immediate action dated the 7th of this month, with one closing photo. */
 export async function addAction(page: Page, text: string, comment: string, pickResponsible: boolean): Promise<void> {
   const rows = await page.locator('.action-row').count()
   await page.locator('.box-accion textarea').fill(text)
-  const today = new Date()
-  await page.locator(`.box-fecha .calendar-day[data-day="7"][data-month="${today.getMonth() + 1}"][data-year="${today.getFullYear()}"]`).click()
+  await closingOnTheSeventh(page)
   if (pickResponsible) {
     await page.locator('.picker-responsable input').focus()
     await page.locator('.picker-responsable .search-picker__item').first().click()
