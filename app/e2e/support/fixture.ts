@@ -10,6 +10,7 @@ import type { BrowserContext } from 'playwright-core'
 import { startSystem, type SystemOptions } from './system'
 import { signedInDevice } from './screens'
 import { writeQrVideo } from './qrVideo'
+import { queuedTemplate } from './queue'
 
 /** What a system is started with, and what to remove once it is closed. */
 interface Preparation {
@@ -72,5 +73,17 @@ export function cameraTest(code: string, options: Omit<SystemOptions, 'browserAr
     const footage = join(folder, 'area.y4m')
     writeQrVideo(code, footage)
     return { options: { ...options, browserArgs: fakeCamera(footage) }, cleanup: () => rmSync(folder, { recursive: true, force: true }) }
+  })
+}
+
+/** As `systemTest`, with `template`: a report the app itself queued, on a device closed since, made once for the file. */
+export function templateTest() {
+  return systemTest().extend('template', { scope: 'file' }, async ({ system }) => {
+    const device = await system.newDevice()
+    try {
+      return await queuedTemplate(device, await signedInDevice(device, system.baseUrl), system.baseUrl)
+    } finally {
+      await device.close()
+    }
   })
 }
