@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { DEMO, inspectDevice, openApp, startSystem, type System } from './system'
-import { alertShown, loadingGone, onStepOne, openMenu, signIn } from './screens'
+import { alertShown, loadingGone, onStepOne, openMenu, signIn, workOffline } from './screens'
 import { save } from './report'
 import { account, deviceState, note, signedInWithoutData, uniqueText, type DeviceState } from './ledger'
 import { fillReport, queueCopies, queuedTemplate, reopen, SAVE, synchronise, synchroniseAll, SYNC, type QueuedTemplate } from './queue'
@@ -21,6 +21,8 @@ export interface CutoffPlan {
   full: boolean
 }
 
+// A cut "n ms after" something is a point of the table: the time is the case's
+// own input, counted from a fact the test has waited for, not a wait for the app.
 const pause = (page: Page, ms: number) => (ms > 0 ? page.waitForTimeout(ms) : Promise.resolve())
 
 async function signInScreen(device: BrowserContext, baseUrl: string): Promise<Page> {
@@ -176,11 +178,8 @@ export function defineCutoffTests(way: WayToDie, plan: CutoffPlan): void {
         const page = await signedInPage(stage.device, system.baseUrl)
         const text = uniqueText(label)
         await fillReport(page, text)
-        if (offline) {
-          await openMenu(page)
-          await page.locator('ion-item.side-offline').click()
-          await page.waitForTimeout(400)
-        } else await system.server.fault('upload', 'slow', { delayMs: 8_000 })
+        if (offline) await workOffline(page)
+        else await system.server.fault('upload', 'slow', { delayMs: 8_000 })
         const reached = watch?.(page)
         await save(page)
         await reached
