@@ -5,17 +5,20 @@ import { apiPaths } from '../wire/api-paths.js';
 import { normaliseRut } from '../services/users.js';
 import { refusedSignIn } from '../wire/sign-in-answer.js';
 import { tooManyFailures } from '../http/too-many.js';
+import { passwordSignInQuery, rutSignInQuery, type PasswordSignInQuery, type RutSignInQuery } from './schemas.js';
 
 type Options = Pick<Services, 'users' | 'signInAnswer' | 'faults' | 'counts' | 'signInGuard'>;
 
 // A refused sign-in is still HTTP 200: the app reads `estado`, and treats other statuses as the
-// server being unreachable.
+// server being unreachable. A query the schema does not take (a parameter missing or given twice)
+// is a refused sign-in too, never counted as a failure of anyone's account.
 // Past the failure limits the answer is 429 before any password is hashed; the app shows it as
 // the server being unreachable, which an honest worker never meets.
 export const signInRoutes: FastifyPluginAsync<Options> = async (app, { users, signInAnswer, faults, counts, signInGuard }) => {
-  app.get(apiPaths.login, faultHooks('login', faults, counts), async (request, reply) => {
-    const { id, pass } = request.query as Record<string, unknown>;
-    if (typeof id !== 'string' || typeof pass !== 'string') return refusedSignIn;
+  const login = { ...faultHooks('login', faults, counts), schema: { querystring: passwordSignInQuery }, attachValidation: true };
+  app.get<{ Querystring: PasswordSignInQuery }>(apiPaths.login, login, async (request, reply) => {
+    const { id, pass } = request.validationError ? {} : request.query;
+    if (id === undefined || pass === undefined) return refusedSignIn;
     const account = `user:${id}`;
     if (signInGuard.refused(request.ip, account)) return tooManyFailures(reply, signInGuard.windowMs);
     const person = await users.signIn(id, pass);
@@ -23,9 +26,10 @@ export const signInRoutes: FastifyPluginAsync<Options> = async (app, { users, si
     return person ? signInAnswer(person) : refusedSignIn;
   });
 
-  app.get(apiPaths.loginQr, faultHooks('loginQr', faults, counts), async (request, reply) => {
-    const { id } = request.query as Record<string, unknown>;
-    if (typeof id !== 'string') return refusedSignIn;
+  const loginQr = { ...faultHooks('loginQr', faults, counts), schema: { querystring: rutSignInQuery }, attachValidation: true };
+  app.get<{ Querystring: RutSignInQuery }>(apiPaths.loginQr, loginQr, async (request, reply) => {
+    const { id } = request.validationError ? {} : request.query;
+    if (id === undefined) return refusedSignIn;
     const account = `rut:${normaliseRut(id)}`;
     if (signInGuard.refused(request.ip, account)) return tooManyFailures(reply, signInGuard.windowMs);
     const person = users.byRut(id);
