@@ -1,17 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startSystem, type System } from './support/system'
-import { alertShown, closeAlert, loadingGone, signedInDevice } from './support/screens'
+import { systemTest } from './support/fixture'
+import { alertShown, closeAlert, loadingGone } from './support/screens'
 import { addAction, openStepTwo, tap, tickPrecursors as tick } from './support/report'
 
-let system: System
+const it = systemTest()
 let answer: Record<string, unknown>
-beforeAll(async () => {
-  system = await startSystem()
+it.beforeAll(async ({ system }) => {
   answer = await system.server.signInAnswer()
-})
-afterAll(async () => {
-  await system?.close()
 })
 
 type Row = Record<string, unknown>
@@ -27,9 +23,7 @@ async function onStepTwo(page: Page): Promise<void> {
 }
 
 describe('step 2 and the Flash screen, filled the way a user does it', () => {
-  it('takes closing type, "Otro", two critical risks, "Alto Potencial", two actions and one damage of each kind', async () => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  it('takes closing type, "Otro", two critical risks, "Alto Potencial", two actions and one damage of each kind', async ({ page }) => {
     await onStepTwo(page)
 
     await tap(page, '.closing-1')
@@ -100,14 +94,11 @@ describe('step 2 and the Flash screen, filled the way a user does it', () => {
       await page.locator(`.table-${kind} .damage-row__name`, { hasText: text }).waitFor()
       expect(await page.locator(`.table-${kind} .damage-row__number`).allInnerTexts()).toEqual(['1'])
     }
-    await device.close()
   })
 })
 
 describe('alerts of step 2 and the Flash screen', () => {
-  it('the back button does nothing while an alert is open, and the app keeps its place once it closes', async () => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  it('the back button does nothing while an alert is open, and the app keeps its place once it closes', async ({ page }) => {
     await onStepTwo(page)
     await tap(page, '.add-action')
     const shown = await alertShown(page)
@@ -118,12 +109,9 @@ describe('alerts of step 2 and the Flash screen', () => {
     await page.goBack()
     await page.locator('.ion-page.paso-dos .card-type').waitFor()
     expect(page.url()).not.toBe('about:blank')
-    await device.close()
   })
 
-  it('a potential dropped to 1 hides the Flash tab, and the screen comes back empty', async () => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  it('a potential dropped to 1 hides the Flash tab, and the screen comes back empty', async ({ page }) => {
     await onStepTwo(page)
     await tap(page, '.potential-2')
     await addAction(page, 'Se aisló la zona', 'Zona cerrada', true)
@@ -146,6 +134,5 @@ describe('alerts of step 2 and the Flash screen', () => {
     expect(await page.locator('.card-damage[data-kind="2"]').count()).toBe(1)
     expect(await page.locator('.kind-2.is-active').count()).toBe(0)
     expect(await page.locator('.text-form').count()).toBe(0)
-    await device.close()
   })
 })

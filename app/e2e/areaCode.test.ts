@@ -1,30 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { describe, expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { DEMO, startSystem, type System } from './support/system'
-import { alertShown, loadingGone, onStepOne, signInByRut, signedInDevice } from './support/screens'
+import { DEMO, startSystem } from './support/system'
+import { cameraTest, fakeCamera } from './support/fixture'
+import { alertShown, drawn, loadingGone, onStepOne, signInByRut, signedInDevice } from './support/screens'
 import { keyMismatches, QR_ENTRY } from '../test/support/entryModes'
-import { writeQrVideo } from './support/qrVideo'
 
 // The demo fixture: area 5 (level 3, company 1) with two responsibles, under
 // area 4 (level 2) whose one responsible is person 1003, under area 1 (level 1).
 const SCANNED = 'KALMO-5'
 
-let system: System
-let folder: string
+const it = cameraTest(SCANNED)
 let answer: Record<string, unknown>
-beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'ris-qr-'))
-  const footage = join(folder, 'area.y4m')
-  writeQrVideo(SCANNED, footage)
-  system = await startSystem({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${footage}`] })
+it.beforeAll(async ({ system }) => {
   answer = await system.server.signInAnswer()
-})
-afterAll(async () => {
-  await system?.close()
-  rmSync(folder, { recursive: true, force: true })
 })
 
 interface FlatArea {
@@ -68,9 +56,9 @@ async function scanned(page: Page): Promise<void> {
 }
 
 /** Signs in by RUT on a fresh device: step 1 opens the scanner, which reads the fixture's code. */
-async function scannedAfterRutSignIn(device: BrowserContext): Promise<Page> {
+async function scannedAfterRutSignIn(device: BrowserContext, baseUrl: string): Promise<Page> {
   const page = await device.newPage()
-  await page.goto(system.baseUrl + '/')
+  await page.goto(baseUrl + '/')
   await signInByRut(page, DEMO.rut)
   await onStepOne(page)
   await scanned(page)
@@ -78,18 +66,15 @@ async function scannedAfterRutSignIn(device: BrowserContext): Promise<Page> {
 }
 
 describe('the place from an area QR code', () => {
-  it('a sign-in by RUT opens the scanner by itself, and the code presets company, levels and supervisor', async () => {
-    const device = await system.newDevice()
-    const page = await scannedAfterRutSignIn(device)
+  it('a sign-in by RUT opens the scanner by itself, and the code presets company, levels and supervisor', async ({ system, device }) => {
+    const page = await scannedAfterRutSignIn(device, system.baseUrl)
     expect(await presetShown(page)).toEqual(expectedPreset())
     expect(await page.locator('.picker-supervisor .search-picker__chip').allInnerTexts()).toEqual(['Macarena Valentina Gómez Hernández'])
     expect(await page.locator('ion-tab-button').allInnerTexts()).toEqual(['Incidentes'])
-    await device.close()
   })
 
-  it('a QR-entry report is sent with what step 1 holds and no step 2 value', async () => {
-    const device = await system.newDevice()
-    const page = await scannedAfterRutSignIn(device)
+  it('a QR-entry report is sent with what step 1 holds and no step 2 value', async ({ system, device }) => {
+    const page = await scannedAfterRutSignIn(device, system.baseUrl)
     await page.locator('.box-circunstancias textarea').fill('Cable suelto en la correa')
     await page.locator('.box-lugar textarea').fill('Correa 3')
     const before = (await system.server.reports()).length
@@ -105,12 +90,9 @@ describe('the place from an area QR code', () => {
     await onStepOne(page)
     await scanned(page)
     expect(await page.locator('.box-circunstancias textarea').inputValue()).toBe('')
-    await device.close()
   })
 
-  it('the header QR button switches a normal report to the QR entry and hides step 2', async () => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  it('the header QR button switches a normal report to the QR entry and hides step 2', async ({ page }) => {
     expect(await page.locator('ion-tab-button').allInnerTexts()).toEqual(['Incidentes', 'Análisis Preliminar'])
     await page.locator('.ion-page.paso-uno .frame-qr').click()
     await scanned(page)
@@ -119,14 +101,14 @@ describe('the place from an area QR code', () => {
     // The scanned area's two responsibles are offered; the preset chose the one above.
     await page.locator('.picker-supervisor .search-picker__chip').click()
     await page.locator('.picker-supervisor input').focus()
-    await page.waitForTimeout(150)
+    await drawn(page)
     expect(await page.locator('.picker-supervisor .search-picker__item').allInnerTexts()).toEqual(['Cristián Sebastián Pizarro Ramírez', 'Pía Muñoz López'])
-    await device.close()
   })
 
-  it('a cancelled scan turns the QR entry off and keeps the place', async () => {
-    // A camera that films no code at all.
-    const plain = await startSystem({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] })
+  it('a cancelled scan turns the QR entry off and keeps the place', async ({ onTestFinished }) => {
+    // A camera that films no code at all: a system of its own.
+    const plain = await startSystem({ browserArgs: fakeCamera() })
+    onTestFinished(() => plain.close())
     const device = await plain.newDevice()
     const page = await signedInDevice(device, plain.baseUrl)
     await page.locator('select.box-empresa').selectOption('2')
@@ -136,6 +118,5 @@ describe('the place from an area QR code', () => {
     await page.locator('[data-testid="scanner"]').waitFor({ state: 'detached' })
     expect(await page.locator('ion-tab-button').allInnerTexts()).toEqual(['Incidentes', 'Análisis Preliminar'])
     expect(await page.locator('select.box-empresa').inputValue()).toBe('2')
-    await plain.close()
   })
 })

@@ -1,26 +1,16 @@
 // Reports far larger than everyday ones: a very long text with accents and
 // emoji, thirty photos of megabytes each, two hundred reports in the queue.
 // Each arrives on the server whole.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import { readFileSync } from 'node:fs'
-import type { Page } from 'playwright-core'
-import { startSystem, type System } from './support/system'
-import { alertShown, badge, loadingGone, openMenu, signedInDevice } from './support/screens'
+import { systemTest } from './support/fixture'
+import { alertShown, badge, loadingGone, openMenu, workOffline } from './support/screens'
 import { save } from './support/report'
 import { account, deviceState, photosOf, serverReports, uniqueText, type Sent } from './support/ledger'
 import { fillReport, pasteInto, queueCopies, queuedTemplate, reopen, SAVE, synchroniseAll, SYNC } from './support/queue'
 import { noisyJpegs } from './support/photos'
 
-let system: System
-beforeAll(async () => {
-  system = await startSystem()
-})
-afterAll(async () => {
-  await system?.close()
-})
-afterEach(async () => {
-  await system.server.clearFaults()
-})
+const it = systemTest()
 
 /** `count` code points cycling through plain, accented, typographic, CJK, emoji and markup-like characters. */
 function longText(count: number, units: readonly string[]): string {
@@ -31,26 +21,18 @@ function longText(count: number, units: readonly string[]): string {
 // One code point each; the joiner and the variation selector make emoji sequences of their neighbours.
 const MIXED = ['a', 'Z', '7', ' ', ' ', 'ñ', 'á', 'É', 'ü', 'Ç', '¿', '¡', '«', '»', '—', '€', '日', '本', '🦺', '⚠', '\uFE0F', '🔥', '👷', '\u200D', '🏽', '\n', '"', '\\', '&', '%', '+', '=', '#', '<', '>', "'"]
 
-async function workOffline(page: Page): Promise<void> {
-  await openMenu(page)
-  await page.locator('ion-item.side-offline').click()
-  await page.waitForTimeout(400)
-}
-
-async function serverPhotoBytes(folder: string, name: string): Promise<Uint8Array | undefined> {
-  const response = await fetch(`${system.baseUrl}/__test/photo?path=${encodeURIComponent(folder + name)}`)
+async function serverPhotoBytes(baseUrl: string, folder: string, name: string): Promise<Uint8Array | undefined> {
+  const response = await fetch(`${baseUrl}/__test/photo?path=${encodeURIComponent(folder + name)}`)
   return response.ok ? new Uint8Array(await response.arrayBuffer()) : undefined
 }
 
 describe('a very long "Circunstancia del Hecho"', () => {
   const mixed = longText(100_000, MIXED)
 
-  it.each([
+  it.for([
     { way: '100,000 characters with accents and emoji, saved online', text: mixed, offline: false },
     { way: '100,000 characters with accents and emoji, queued offline, then synchronised', text: mixed, offline: true },
-  ])('$way: arrives unchanged', async ({ way, text, offline }) => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  ])('$way: arrives unchanged', async ({ way, text, offline }, { system, device, page }) => {
     const marked = `${uniqueText(way)} ${text}`
     await fillReport(page, 'breve')
     await pasteInto(page, '.box-circunstancias', marked)
@@ -69,14 +51,11 @@ describe('a very long "Circunstancia del Hecho"', () => {
     const queued = (await deviceState(device, system.baseUrl)).queued.filter((report) => report.circunstancias === marked)
     // Compared by value, so that a failure does not print the whole text.
     expect({ told: shown.title, onServer: received.length, inQueue: queued.length }, way).toEqual({ told: offline ? SAVE.onDevice.title : SAVE.sent.title, onServer: 1, inQueue: 0 })
-    await device.close()
   })
 })
 
 describe('thirty photos of three megabytes in the queue', () => {
-  it('are synchronised: all thirty files on the server, byte for byte', async () => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  it('are synchronised: all thirty files on the server, byte for byte', async ({ system, device, page }) => {
     const files = await noisyJpegs(system.browser, 30, 3_000_000)
     // The app's own queued record, carrying thirty photos: one finding photo, twenty-nine closing photos.
     const own = await queuedTemplate(device, page, system.baseUrl)
@@ -103,7 +82,7 @@ describe('thirty photos of three megabytes in the queue', () => {
     const folder = String(sent?.rutaEvidenciaRis ?? '').replace(/^\//, '')
     const arrived = []
     for (const [n, photo] of photosOf(sent as Sent).entries()) {
-      const theirs = await serverPhotoBytes(folder, photo.nameFile)
+      const theirs = await serverPhotoBytes(system.baseUrl, folder, photo.nameFile)
       const mine = readFileSync(files[n] as string)
       arrived.push({ name: photo.nameFile, bytes: mine.length, same: theirs !== undefined && Buffer.compare(mine, Buffer.from(theirs)) === 0 })
     }
@@ -111,14 +90,11 @@ describe('thirty photos of three megabytes in the queue', () => {
     expect(arrived.filter((row) => !row.same), 'photos not on the server byte for byte').toEqual([])
     expect(Math.min(...arrived.map((row) => row.bytes)), 'smallest photo').toBeGreaterThanOrEqual(3_000_000)
     expect((await deviceState(device, system.baseUrl)).queued, 'the queue').toEqual([])
-    await device.close()
   }, 120_000)
 })
 
 describe('two hundred queued reports', () => {
-  it('are all synchronised in one run, each once with its photo, and the queue ends empty', async () => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  it('are all synchronised in one run, each once with its photo, and the queue ends empty', async ({ system, device, page }) => {
     const template = await queuedTemplate(device, page, system.baseUrl)
     const texts = Array.from({ length: 200 }, (_, n) => uniqueText(`en cola ${n + 1}`))
     await queueCopies(device, system.baseUrl, template, texts, 'doscientos')
@@ -133,6 +109,5 @@ describe('two hundred queued reports', () => {
     const state = await deviceState(device, system.baseUrl)
     expect(await account(system.server, system.baseUrl, texts, state.queued), 'after the synchronisation said it succeeded').toEqual({ onServer: 200, inQueue: 0, lost: 0, twice: 0, photosLost: [] })
     expect(shownAfter, 'the badge after the synchronisation said it succeeded').toBe('0')
-    await device.close()
   }, 120_000)
 })

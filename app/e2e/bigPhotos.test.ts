@@ -1,23 +1,19 @@
 // Thirty photos of three megabytes each, picked one by one on the screens and
 // saved online: every file the device kept arrives on the server byte for byte.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startSystem, type System } from './support/system'
-import { alertShown, loadingGone, signedInDevice } from './support/screens'
+import { systemTest } from './support/fixture'
+import { alertShown, loadingGone } from './support/screens'
 import { save } from './support/report'
 import { photosOf, serverReports, uniqueText, type Sent } from './support/ledger'
 import { SAVE } from './support/queue'
 import { noisyJpegs, reportWithPhotos } from './support/photos'
 
-let system: System
+const it = systemTest()
 let files: string[]
-beforeAll(async () => {
-  system = await startSystem()
+it.beforeAll(async ({ system }) => {
   files = await noisyJpegs(system.browser, 30, 3_000_000)
 }, 60_000)
-afterAll(async () => {
-  await system?.close()
-})
 
 /**
  * The photo files the device keeps, by name, read from the page before the
@@ -50,12 +46,12 @@ async function keptPhotos(page: Page): Promise<Map<string, Buffer>> {
 }
 
 /** Each photo of the report: its bytes as the device kept them beside those the server stored. */
-async function compare(kept: Map<string, Buffer>, report: Sent): Promise<{ name: string; device: number; server: number; same: boolean }[]> {
+async function compare(baseUrl: string, kept: Map<string, Buffer>, report: Sent): Promise<{ name: string; device: number; server: number; same: boolean }[]> {
   const folder = String(report.rutaEvidenciaRis ?? '').replace(/^\//, '')
   const rows = []
   for (const photo of photosOf(report)) {
     const mine = kept.get(photo.nameFile) ?? Buffer.alloc(0)
-    const response = await fetch(`${system.baseUrl}/__test/photo?path=${encodeURIComponent(folder + photo.nameFile)}`)
+    const response = await fetch(`${baseUrl}/__test/photo?path=${encodeURIComponent(folder + photo.nameFile)}`)
     const theirs = response.ok ? Buffer.from(await response.arrayBuffer()) : Buffer.alloc(0)
     rows.push({ name: photo.nameFile, device: mine.length, server: theirs.length, same: mine.length > 0 && Buffer.compare(mine, theirs) === 0 })
   }
@@ -63,9 +59,7 @@ async function compare(kept: Map<string, Buffer>, report: Sent): Promise<{ name:
 }
 
 describe('thirty photos of three megabytes picked on the screens', () => {
-  it('are saved online: all thirty files on the server, byte for byte as the device keeps them', async () => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  it('are saved online: all thirty files on the server, byte for byte as the device keeps them', async ({ system, page }) => {
     const text = uniqueText('treinta fotos')
     await reportWithPhotos(page, text, files)
     const kept = await keptPhotos(page)
@@ -76,11 +70,10 @@ describe('thirty photos of three megabytes picked on the screens', () => {
     expect((await system.server.requests()).upload - before.upload, 'uploads').toBe(30)
     const [sent] = (await serverReports(system.server)).filter((report) => report.circunstancias === text)
     expect(sent, 'the report on the server').toBeDefined()
-    const rows = await compare(kept, sent as Sent)
+    const rows = await compare(system.baseUrl, kept, sent as Sent)
     expect(rows.length, 'photos in the report').toBe(30)
     expect(rows.filter((row) => !row.same), 'photos not on the server as on the device').toEqual([])
     // The app keeps photos at its own quality; noise keeps them at megabytes each.
     expect(Math.min(...rows.map((row) => row.device)), 'smallest photo kept').toBeGreaterThan(1_000_000)
-    await device.close()
   }, 240_000)
 })

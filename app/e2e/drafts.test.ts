@@ -2,19 +2,20 @@
 // killed: the next start asks, and "Continuar" brings every screen back, so
 // that the report, finished and saved, is the one the same inputs give
 // uninterrupted. "Descartar" starts an empty report; nobody else sees it.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO, openApp, startSystem, type System } from './support/system'
+import { DEMO, openApp, type System } from './support/system'
+import { cameraTest, systemTest } from './support/fixture'
 import { alertShown, closeAlert, loadingGone, onStepOne, openMenu, signedInDevice, signInByRut } from './support/screens'
 import { addAction, addLesson, fillStepOne, fromGallery, openStepTwo, save, tap } from './support/report'
 import { continueToNewReport, fillReport, SAVE, synchronise, SYNC } from './support/queue'
 import { serverReports, uniqueText, type Sent } from './support/ledger'
 import { PAGE_CLOSES, PROCESS_KILLED, type WayToDie } from './support/cutoff'
-import { writeQrVideo } from './support/qrVideo'
 import { draftWritten, followDraftWrites } from './support/draftWrites'
+
+const it = systemTest()
+// A phone whose camera films the demo fixture's area 5.
+const qrIt = cameraTest('KALMO-5')
 
 const QUESTION = /^Hay un reporte sin guardar del \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\. ¿Desea continuar con él\?$/
 const OTRO = 'Caída de material desde la grúa'
@@ -142,20 +143,19 @@ async function receivedReport(system: System, what: string): Promise<Sent> {
 }
 
 describe('a report being captured', () => {
-  let system: System
+  // The report the same inputs give when nothing interrupts them.
   let reference: unknown
-  beforeAll(async () => {
-    system = await startSystem()
+  it.beforeAll(async ({ system }) => {
     const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
-    const what = uniqueText('uninterrupted')
-    for (const stage of STAGES) await stage.fill(page, what)
-    await saveOnline(page)
-    reference = normalised(await receivedReport(system, what))
-    await device.close()
-  })
-  afterAll(async () => {
-    await system?.close()
+    try {
+      const page = await signedInDevice(device, system.baseUrl)
+      const what = uniqueText('uninterrupted')
+      for (const stage of STAGES) await stage.fill(page, what)
+      await saveOnline(page)
+      reference = normalised(await receivedReport(system, what))
+    } finally {
+      await device.close()
+    }
   })
 
   const runs: { way: WayToDie; stage: number }[] = [
@@ -163,9 +163,10 @@ describe('a report being captured', () => {
     { way: PROCESS_KILLED, stage: 1 },
     { way: PROCESS_KILLED, stage: 3 },
   ]
-  it.each(runs.map((run) => ({ ...run, death: run.way.death, point: STAGES[run.stage]?.stage })))(
+  // Each run brings a browser of its own way of dying, which it disposes of.
+  it.for(runs.map((run) => ({ ...run, death: run.way.death, point: STAGES[run.stage]?.stage })))(
     '$death $point: comes back whole with "Continuar" and is saved as if nothing had happened',
-    async ({ way, stage }) => {
+    async ({ way, stage }, { system }) => {
       const staged = await way.stage(() => system.newDevice())
       await followDraftWrites(staged.device)
       try {
@@ -196,137 +197,104 @@ describe('a report being captured', () => {
     },
   )
 
-  it('"Descartar" starts an empty report, and the draft is gone for good', async () => {
-    const device = await system.newDevice()
+  it('"Descartar" starts an empty report, and the draft is gone for good', async ({ system, device }) => {
     await followDraftWrites(device)
-    try {
-      const what = uniqueText('discarded')
-      let page = await signedInDevice(device, system.baseUrl)
-      for (const done of STAGES.slice(0, 2)) await done.fill(page, what)
-      await draftHolds(page, STAGES[1]?.marker(what) ?? '')
-      await page.close({ runBeforeUnload: false })
-      page = await openApp(device, system.baseUrl)
-      expect((await alertShown(page)).title).toBe('Reporte sin guardar')
-      await closeAlert(page, 'Descartar')
-      await loadingGone(page)
-      await expect.poll(() => page.locator('.box-circunstancias textarea').inputValue()).toBe('')
-      await expect.poll(() => page.locator('select.box-empresa').inputValue()).toBe('')
-      await expect.poll(() => page.locator('.card-evidence').count()).toBe(0)
-      expect(await draftWritten(page)).toBe('')
-      // Opened again, it asks nothing: what is typed now is a new draft, kept without a question first.
-      await page.close({ runBeforeUnload: false })
-      page = await openApp(device, system.baseUrl)
-      await onStepOne(page)
-      await loadingGone(page)
-      await page.locator('.box-circunstancias textarea').fill('otro reporte')
-      await draftHolds(page, 'otro reporte')
-      await expect.poll(() => page.locator('.ris-dialog').count()).toBe(0)
-    } finally {
-      await device.close()
-    }
+    const what = uniqueText('discarded')
+    let page = await signedInDevice(device, system.baseUrl)
+    for (const done of STAGES.slice(0, 2)) await done.fill(page, what)
+    await draftHolds(page, STAGES[1]?.marker(what) ?? '')
+    await page.close({ runBeforeUnload: false })
+    page = await openApp(device, system.baseUrl)
+    expect((await alertShown(page)).title).toBe('Reporte sin guardar')
+    await closeAlert(page, 'Descartar')
+    await loadingGone(page)
+    await expect.poll(() => page.locator('.box-circunstancias textarea').inputValue()).toBe('')
+    await expect.poll(() => page.locator('select.box-empresa').inputValue()).toBe('')
+    await expect.poll(() => page.locator('.card-evidence').count()).toBe(0)
+    expect(await draftWritten(page)).toBe('')
+    // Opened again, it asks nothing: what is typed now is a new draft, kept without a question first.
+    await page.close({ runBeforeUnload: false })
+    page = await openApp(device, system.baseUrl)
+    await onStepOne(page)
+    await loadingGone(page)
+    await page.locator('.box-circunstancias textarea').fill('otro reporte')
+    await draftHolds(page, 'otro reporte')
+    await expect.poll(() => page.locator('.ris-dialog').count()).toBe(0)
   })
 
-  it('is never offered to the next worker who signs in on the same phone', async () => {
-    const device = await system.newDevice()
+  it('is never offered to the next worker who signs in on the same phone', async ({ system, device }) => {
     await followDraftWrites(device)
-    try {
-      const what = uniqueText('first worker')
-      let page = await signedInDevice(device, system.baseUrl)
-      await STAGES[0]?.fill(page, what)
-      await draftHolds(page, 'Bodega norte')
-      await openMenu(page)
-      await page.locator('ion-item.side-signout').click()
-      await page.locator('.ion-page.sign-in').waitFor()
-      await signInByRut(page, DEMO.rut)
-      await onStepOne(page)
-      await loadingGone(page)
-      // The phone has no camera: the QR entry's scanner gives up and the report is captured by the boxes.
-      await page.locator('.box-circunstancias textarea').fill('segundo trabajador')
-      await draftHolds(page, 'segundo trabajador')
-      await expect.poll(() => page.locator('.ris-dialog').count()).toBe(0)
-      expect(await draftWritten(page)).not.toContain(what)
-      await page.close({ runBeforeUnload: false })
-      page = await openApp(device, system.baseUrl)
-      expect((await alertShown(page)).title).toBe('Reporte sin guardar')
-      await closeAlert(page, 'Continuar')
-      await expect.poll(() => page.locator('.box-circunstancias textarea').inputValue()).toBe('segundo trabajador')
-    } finally {
-      await device.close()
-    }
+    const what = uniqueText('first worker')
+    let page = await signedInDevice(device, system.baseUrl)
+    await STAGES[0]?.fill(page, what)
+    await draftHolds(page, 'Bodega norte')
+    await openMenu(page)
+    await page.locator('ion-item.side-signout').click()
+    await page.locator('.ion-page.sign-in').waitFor()
+    await signInByRut(page, DEMO.rut)
+    await onStepOne(page)
+    await loadingGone(page)
+    // The phone has no camera: the QR entry's scanner gives up and the report is captured by the boxes.
+    await page.locator('.box-circunstancias textarea').fill('segundo trabajador')
+    await draftHolds(page, 'segundo trabajador')
+    await expect.poll(() => page.locator('.ris-dialog').count()).toBe(0)
+    expect(await draftWritten(page)).not.toContain(what)
+    await page.close({ runBeforeUnload: false })
+    page = await openApp(device, system.baseUrl)
+    expect((await alertShown(page)).title).toBe('Reporte sin guardar')
+    await closeAlert(page, 'Continuar')
+    await expect.poll(() => page.locator('.box-circunstancias textarea').inputValue()).toBe('segundo trabajador')
   })
 
-  it('comes back by itself, without a question, after the restart a synchronisation ends with', async () => {
-    const device = await system.newDevice()
+  it('comes back by itself, without a question, after the restart a synchronisation ends with', async ({ system, device }) => {
     await followDraftWrites(device)
-    try {
-      const page = await signedInDevice(device, system.baseUrl)
-      // One report queued while working offline.
-      await fillReport(page, uniqueText('queued'))
-      await openMenu(page)
-      await page.locator('ion-item.side-offline').click()
-      await save(page)
-      await loadingGone(page)
-      expect(await alertShown(page)).toEqual(SAVE.onDevice)
-      await continueToNewReport(page)
-      // The next report is under way when the queue is sent.
-      const what = uniqueText('under way')
-      await page.locator('.box-circunstancias textarea').fill(what)
-      await draftHolds(page, what)
-      await synchronise(page)
-      await loadingGone(page)
-      expect(await alertShown(page)).toEqual(SYNC.success)
-      await continueToNewReport(page)
-      await expect.poll(() => page.locator('.box-circunstancias textarea').inputValue()).toBe(what)
-      await expect.poll(() => page.locator('.ris-dialog').count()).toBe(0)
-    } finally {
-      await device.close()
-    }
+    const page = await signedInDevice(device, system.baseUrl)
+    // One report queued while working offline.
+    await fillReport(page, uniqueText('queued'))
+    await openMenu(page)
+    await page.locator('ion-item.side-offline').click()
+    await save(page)
+    await loadingGone(page)
+    expect(await alertShown(page)).toEqual(SAVE.onDevice)
+    await continueToNewReport(page)
+    // The next report is under way when the queue is sent.
+    const what = uniqueText('under way')
+    await page.locator('.box-circunstancias textarea').fill(what)
+    await draftHolds(page, what)
+    await synchronise(page)
+    await loadingGone(page)
+    expect(await alertShown(page)).toEqual(SYNC.success)
+    await continueToNewReport(page)
+    await expect.poll(() => page.locator('.box-circunstancias textarea').inputValue()).toBe(what)
+    await expect.poll(() => page.locator('.ris-dialog').count()).toBe(0)
   })
 })
 
 describe('a report of the QR entry being captured', () => {
-  let system: System
-  let folder: string
-  beforeAll(async () => {
-    folder = mkdtempSync(join(tmpdir(), 'ris-draft-qr-'))
-    const footage = join(folder, 'area.y4m')
-    writeQrVideo('KALMO-5', footage)
-    system = await startSystem({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${footage}`] })
-  })
-  afterAll(async () => {
-    await system?.close()
-    rmSync(folder, { recursive: true, force: true })
-  })
-
-  it('comes back with its scanned place and text, without opening the scanner again', async () => {
-    const device = await system.newDevice()
+  qrIt('comes back with its scanned place and text, without opening the scanner again', async ({ system, device }) => {
     await followDraftWrites(device)
-    try {
-      const what = uniqueText('qr draft')
-      let page = await openApp(device, system.baseUrl)
-      await signInByRut(page, DEMO.rut)
-      await page.locator('[data-testid="scanner"]').waitFor()
-      await page.locator('[data-testid="scanner"]').waitFor({ state: 'detached' })
-      await page.waitForFunction(() => (document.querySelector('select.box-empresa-qr') as HTMLSelectElement | null)?.value)
-      await loadingGone(page)
-      const preset = await page.locator('.card-where select').evaluateAll((boxes) => boxes.map((box) => (box as HTMLSelectElement).selectedOptions[0]?.text ?? ''))
-      await page.locator('.box-circunstancias textarea').fill(what)
-      await draftHolds(page, what)
-      await page.close({ runBeforeUnload: false })
-      page = await openApp(device, system.baseUrl)
-      expect((await alertShown(page)).title).toBe('Reporte sin guardar')
-      await closeAlert(page, 'Continuar')
-      await page.waitForFunction(() => (document.querySelector('select.box-empresa-qr') as HTMLSelectElement | null)?.value)
-      await loadingGone(page)
-      expect(await page.locator('.card-where select').evaluateAll((boxes) => boxes.map((box) => (box as HTMLSelectElement).selectedOptions[0]?.text ?? ''))).toEqual(preset)
-      await expect.poll(() => page.locator('.box-circunstancias textarea').inputValue()).toBe(what)
-      await expect.poll(() => page.locator('[data-testid="scanner"]').count()).toBe(0)
-      await saveOnline(page)
-      const report = await receivedReport(system, what)
-      expect(report).toMatchObject({ ingresoQR: true, idEmpresa: 1, idArea: 5 })
-      expect(report.idSupervisor).not.toBeNull()
-    } finally {
-      await device.close()
-    }
+    const what = uniqueText('qr draft')
+    let page = await openApp(device, system.baseUrl)
+    await signInByRut(page, DEMO.rut)
+    await page.locator('[data-testid="scanner"]').waitFor()
+    await page.locator('[data-testid="scanner"]').waitFor({ state: 'detached' })
+    await page.waitForFunction(() => (document.querySelector('select.box-empresa-qr') as HTMLSelectElement | null)?.value)
+    await loadingGone(page)
+    const preset = await page.locator('.card-where select').evaluateAll((boxes) => boxes.map((box) => (box as HTMLSelectElement).selectedOptions[0]?.text ?? ''))
+    await page.locator('.box-circunstancias textarea').fill(what)
+    await draftHolds(page, what)
+    await page.close({ runBeforeUnload: false })
+    page = await openApp(device, system.baseUrl)
+    expect((await alertShown(page)).title).toBe('Reporte sin guardar')
+    await closeAlert(page, 'Continuar')
+    await page.waitForFunction(() => (document.querySelector('select.box-empresa-qr') as HTMLSelectElement | null)?.value)
+    await loadingGone(page)
+    expect(await page.locator('.card-where select').evaluateAll((boxes) => boxes.map((box) => (box as HTMLSelectElement).selectedOptions[0]?.text ?? ''))).toEqual(preset)
+    await expect.poll(() => page.locator('.box-circunstancias textarea').inputValue()).toBe(what)
+    await expect.poll(() => page.locator('[data-testid="scanner"]').count()).toBe(0)
+    await saveOnline(page)
+    const report = await receivedReport(system, what)
+    expect(report).toMatchObject({ ingresoQR: true, idEmpresa: 1, idArea: 5 })
+    expect(report.idSupervisor).not.toBeNull()
   })
 })

@@ -1,33 +1,25 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { inspectDevice, openApp, startSystem, type System } from './support/system'
-import { alertShown, badge, closeAlert, loadingGone, menuClosed, onStepOne, openMenu, signedInDevice } from './support/screens'
+import { inspectDevice, openApp } from './support/system'
+import { systemTest } from './support/fixture'
+import { alertShown, badge, closeAlert, loadingGone, menuCloses, menuOpen, onStepOne, openMenu, signedInDevice, drawn } from './support/screens'
 import { save } from './support/report'
 
-let system: System
-beforeAll(async () => {
-  system = await startSystem()
-})
-afterAll(async () => {
-  await system?.close()
-})
-afterEach(async () => {
-  await system.server.clearFaults()
-})
+const it = systemTest()
 
 /** Puts reports into the device's queue through the app's own database, then reopens the app. */
-async function withQueued(device: BrowserContext, count: number): Promise<Page> {
-  await inspectDevice(device, system.baseUrl, async (stored) => {
+async function withQueued(device: BrowserContext, baseUrl: string, count: number): Promise<Page> {
+  await inspectDevice(device, baseUrl, async (stored) => {
     for (let n = 0; n < count; n++) await stored.sql('INSERT INTO localRis (json, tableName) VALUES (?, ?)', [JSON.stringify({ idRis: 0, n }), 'localRis'])
   })
-  const page = await openApp(device, system.baseUrl)
+  const page = await openApp(device, baseUrl)
   await onStepOne(page)
   await loadingGone(page)
   return page
 }
 
-async function queuedRows(device: BrowserContext): Promise<number | undefined> {
-  return inspectDevice(device, system.baseUrl, async (stored) => {
+async function queuedRows(device: BrowserContext, baseUrl: string): Promise<number | undefined> {
+  return inspectDevice(device, baseUrl, async (stored) => {
     const tables = await stored.sql("SELECT name FROM sqlite_master WHERE name = 'localRis'")
     if (tables.length === 0) return undefined
     return Number((await stored.sql('SELECT COUNT(*) AS n FROM localRis'))[0]?.n)
@@ -39,16 +31,14 @@ const menuItem = (page: Page, name: string) => page.locator(`ion-item.${name}`)
 const offlineLine = (page: Page) => page.locator('.offline-line').filter({ visible: true }).first()
 
 describe('the report frame', () => {
-  it('shows step 1 and step 2 in normal entry, and the completed mark once place, area and a closing type are given', async () => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  it('shows step 1 and step 2 in normal entry, and the completed mark once place, area and a closing type are given', async ({ page }) => {
     expect(await page.locator('ion-tab-button').allInnerTexts()).toEqual(['Incidentes', 'Análisis Preliminar'])
     expect(await page.locator('.ion-page.paso-uno ion-title').innerText()).toBe('REPORTE')
 
     await page.locator('select.box-empresa').selectOption({ index: 1 })
     await page.locator('select.box-area[data-depth="1"]').selectOption({ index: 1 })
     await page.locator('.box-lugar textarea').fill('Bodega norte')
-    await page.waitForTimeout(200)
+    await drawn(page)
     expect(await page.locator('#tab-button-pasoUno.is-complete').count()).toBe(0)
     await page.locator('#tab-button-pasoDos').click()
     await page.locator('.closing-0').filter({ visible: true }).click()
@@ -67,24 +57,19 @@ describe('the report frame', () => {
     expect(done.labelBottom).toBeLessThanOrEqual(done.screen)
     expect(done.labelBottom).toBe(other.labelBottom)
     expect(done.colour).toBe('rgb(92, 214, 92)')
-    await device.close()
   })
 
-  it.each([
+  it.for([
     { queued: 0, shown: '0' },
     { queued: 3, shown: '3' },
-  ])('shows $shown queued reports on the menu badge', async ({ queued, shown }) => {
-    const device = await system.newDevice()
+  ])('shows $shown queued reports on the menu badge', async ({ queued, shown }, { system, device }) => {
     await signedInDevice(device, system.baseUrl)
-    const page = await withQueued(device, queued)
+    const page = await withQueued(device, system.baseUrl, queued)
     await openMenu(page)
     expect(await badge(page)).toBe(shown)
-    await device.close()
   })
 
-  it('follows the connection: offline disables the work-offline entry and turns its icon red, online keeps its label', async () => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  it('follows the connection: offline disables the work-offline entry and turns its icon red, online keeps its label', async ({ device, page }) => {
     await openMenu(page)
     const entry = menuItem(page, 'side-offline')
     expect(await entry.innerText()).toContain('Trabajar sin Conexión')
@@ -106,33 +91,27 @@ describe('the report frame', () => {
     expect(await entry.innerText()).toContain('Trabajar sin Conexión')
     expect(await entry.locator('ion-icon.is-red').count()).toBe(0)
     await offlineLine(page).waitFor({ state: 'hidden' })
-    await device.close()
   })
 
-  it('switches to working offline and back from the menu, which closes after each tap', async () => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  it('switches to working offline and back from the menu, which closes after each tap', async ({ page }) => {
     await openMenu(page)
     for (const [label, red, line] of [
       ['Trabajar con Conexión', 1, 'Trabajando sin conexión'],
       ['Trabajar sin Conexión', 0, undefined],
     ] as const) {
       await menuItem(page, 'side-offline').click()
-      expect(await menuClosed(page)).toBe(true)
+      await menuCloses(page)
       if (line) expect(await offlineLine(page).innerText()).toBe(line)
       else await offlineLine(page).waitFor({ state: 'hidden' })
       await openMenu(page)
       expect(await menuItem(page, 'side-offline').innerText()).toContain(label)
       expect(await menuItem(page, 'side-offline').locator('ion-icon.is-red').count()).toBe(red)
     }
-    await device.close()
   })
 })
 
 describe('restarting a report', () => {
-  it('"No" keeps what was typed; "Si" starts an empty report on step 1', async () => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  it('"No" keeps what was typed; "Si" starts an empty report on step 1', async ({ page }) => {
     await page.locator('.box-circunstancias textarea').fill('Derrame de aceite')
     await openMenu(page)
     await menuItem(page, 'side-restart').click()
@@ -148,30 +127,25 @@ describe('restarting a report', () => {
     await page.waitForEvent('load')
     await onStepOne(page)
     expect(await page.locator('.box-circunstancias textarea').inputValue()).toBe('')
-    await device.close()
   })
 })
 
 describe('signing out', () => {
-  it('signs out at once with an empty queue', async () => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  it('signs out at once with an empty queue', async ({ page }) => {
     await openMenu(page)
     await menuItem(page, 'side-signout').click()
     await page.locator('.ion-page.sign-in').waitFor()
     expect(await page.locator('.ris-dialog').count()).toBe(0)
-    await device.close()
   })
 
-  it('asks first with queued reports: "No" keeps everything, "Si" drops the queue and shows the sign-in screen', async () => {
-    const device = await system.newDevice()
+  it('asks first with queued reports: "No" keeps everything, "Si" drops the queue and shows the sign-in screen', async ({ system, device }) => {
     await signedInDevice(device, system.baseUrl)
-    let page = await withQueued(device, 2)
+    let page = await withQueued(device, system.baseUrl, 2)
     await openMenu(page)
     await menuItem(page, 'side-signout').click()
     expect(await alertShown(page)).toEqual({ title: 'Advertencia', text: 'Al cerrar sesión los documentos ingresados se eliminaran. Desea Continuar?' })
     await closeAlert(page, 'No')
-    expect(await queuedRows(device)).toBe(2)
+    expect(await queuedRows(device, system.baseUrl)).toBe(2)
 
     page = await openApp(device, system.baseUrl)
     await onStepOne(page)
@@ -182,38 +156,34 @@ describe('signing out', () => {
     await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Si' }).click()
     // The app starts again once the drops have run, on the sign-in screen.
     await page.locator('.ion-page.sign-in').waitFor()
-    expect(await queuedRows(device)).toBeUndefined()
+    expect(await queuedRows(device, system.baseUrl)).toBeUndefined()
     // Signed out for good: a restart shows the sign-in screen.
     page = await openApp(device, system.baseUrl)
     await page.locator('.ion-page.sign-in').waitFor()
-    await device.close()
   })
 })
 
 describe('refreshing the reference data', () => {
-  it('keeps the queued reports and shows nothing on success', async () => {
-    const device = await system.newDevice()
+  it('keeps the queued reports and shows nothing on success', async ({ system, device }) => {
     await signedInDevice(device, system.baseUrl)
-    const page = await withQueued(device, 2)
+    const page = await withQueued(device, system.baseUrl, 2)
     const before = (await system.server.requests()).login
     await openMenu(page)
     await menuItem(page, 'side-refresh').click()
     await expect.poll(async () => (await system.server.requests()).login).toBe(before + 1)
     await loadingGone(page)
     expect(await page.locator('.ris-dialog').count()).toBe(0)
-    expect(await menuClosed(page)).toBe(false)
-    expect(await queuedRows(device)).toBe(2)
+    expect(await menuOpen(page)).toBe(true)
+    expect(await queuedRows(device, system.baseUrl)).toBe(2)
     await inspectDevice(device, system.baseUrl, async (stored) => {
       expect(await stored.sql('SELECT COUNT(*) AS n FROM responsables')).toEqual([{ n: 1 }])
       expect(await stored.keyValue('nombrePersona')).toBe('Juan Muñoz Álvarez')
     })
-    await device.close()
   })
 
-  it('when refused keeps the reference data; "Cancelar" changes nothing and "Continuar" signs out, asking first for the queue', async () => {
-    const device = await system.newDevice()
+  it('when refused keeps the reference data; "Cancelar" changes nothing and "Continuar" signs out, asking first for the queue', async ({ system, device }) => {
     await signedInDevice(device, system.baseUrl)
-    const page = await withQueued(device, 1)
+    const page = await withQueued(device, system.baseUrl, 1)
     await system.server.fault('login', 'noFields')
     const refused = { title: 'Error de autentificación', text: 'Su nombre de usuario o contraseña ha sido modificada. Favor de volver a iniciar sesión.' }
     await openMenu(page)
@@ -231,15 +201,12 @@ describe('refreshing the reference data', () => {
       expect(await stored.sql('SELECT COUNT(*) AS n FROM localRis')).toEqual([{ n: 1 }])
       expect(await stored.keyValue('nombrePersona')).toBe('Juan Muñoz Álvarez')
     })
-    await device.close()
   })
 
-  it.each([
+  it.for([
     { name: 'offline', offline: true, fault: undefined, alert: { title: 'Error de inicio', text: 'Debe estar conectado a internet' } },
     { name: 'a dropped connection', offline: false, fault: 'drop', alert: { title: 'Error de inicio', text: 'No fue posible conectar con el servidor. Intente nuevamente.' } },
-  ])('$name: tells the user and keeps the reference data', async ({ offline, fault, alert }) => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  ])('$name: tells the user and keeps the reference data', async ({ offline, fault, alert }, { system, device, page }) => {
     if (fault) await system.server.fault('login', fault)
     if (offline) await device.setOffline(true)
     await openMenu(page)
@@ -253,7 +220,6 @@ describe('refreshing the reference data', () => {
       expect(await stored.sql('SELECT COUNT(*) AS n FROM niveles')).toEqual([{ n: 1 }])
       expect(await stored.keyValue('nombrePersona')).toBe('Juan Muñoz Álvarez')
     })
-    await device.close()
   })
 })
 
@@ -269,7 +235,7 @@ function focusedButton(page: Page): Promise<string | undefined> {
 // meets them: modal, named by their title, holding the focus, and closed only
 // by their own buttons.
 describe('dialogs', () => {
-  it.each([
+  it.for([
     { name: 'the alert of a save with missing fields', open: (page: Page) => save(page), role: 'alertdialog', title: '¡Atención!', buttons: ['Ok'], closeWith: 'Ok' },
     {
       name: 'the question before a restart',
@@ -283,9 +249,7 @@ describe('dialogs', () => {
       closeWith: 'No',
     },
     { name: 'the photo source popup', open: (page: Page) => page.locator('.add-finding').click(), role: 'dialog', title: 'Subir Evidencia', buttons: ['Cámara', 'Galería', 'Cancelar'], closeWith: 'Cancelar' },
-  ])('$name: a modal dialog named by its title, whose buttons take the keyboard, and only they close it', async ({ open, role, title, buttons, closeWith }) => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  ])('$name: a modal dialog named by its title, whose buttons take the keyboard, and only they close it', async ({ open, role, title, buttons, closeWith }, { page }) => {
     await open(page)
     const dialog = page.locator('.ris-dialog')
     await dialog.waitFor()
@@ -314,12 +278,9 @@ describe('dialogs', () => {
     await page.keyboard.press('Enter')
     await dialog.waitFor({ state: 'detached' })
     expect(await page.locator('.ris-dialog').count()).toBe(0)
-    await device.close()
   })
 
-  it('texts are shown as written, one message per line, never read as markup', async () => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  it('texts are shown as written, one message per line, never read as markup', async ({ page }) => {
     await save(page)
     const text = page.locator('.ris-dialog .ris-dialog-text')
     await text.waitFor()
@@ -327,14 +288,11 @@ describe('dialogs', () => {
     expect(lines.length).toBeGreaterThan(1)
     expect(lines.every((line) => line.startsWith('Paso1: ') || line.startsWith('Paso2: '))).toBe(true)
     expect(await text.evaluate((element) => element.children.length)).toBe(0)
-    await device.close()
   })
 })
 
 describe('the loading overlay', () => {
-  it('covers the screen as a busy modal dialog, keeps the keyboard from the screen below, and leaves once the work is done', async () => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  it('covers the screen as a busy modal dialog, keeps the keyboard from the screen below, and leaves once the work is done', async ({ system, page }) => {
     await system.server.fault('login', 'slow', { delayMs: 3000 })
     await openMenu(page)
     await menuItem(page, 'side-refresh').click()
@@ -360,6 +318,5 @@ describe('the loading overlay', () => {
 
     await loadingGone(page)
     expect(await page.locator('.ris-dialog').count()).toBe(0)
-    await device.close()
   })
 })

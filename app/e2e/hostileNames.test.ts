@@ -1,10 +1,10 @@
 // Reference data whose names hold markup and script, as a careless or hostile
 // customer administration could type them: the app shows them as text and runs nothing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demoSize, generateOrganisation, type Organisation } from '../../server/src/demo/organisation'
-import { startSystem, type System } from './support/system'
-import { alertShown, loadingGone, openMenu, signedInDevice } from './support/screens'
+import { systemTest } from './support/fixture'
+import { alertShown, loadingGone, openMenu } from './support/screens'
 import { fillStepTwo, pickSupervisor, save } from './support/report'
 import { serverReports } from './support/ledger'
 import { SAVE } from './support/queue'
@@ -31,15 +31,8 @@ function hostileOrganisation(): Organisation {
   }
 }
 
-let system: System
-let organisation: Organisation
-beforeAll(async () => {
-  organisation = hostileOrganisation()
-  system = await startSystem({ organisation })
-})
-afterAll(async () => {
-  await system?.close()
-})
+const organisation = hostileOrganisation()
+const it = systemTest({ organisation })
 
 /** Markup the names would have made, had they been read as HTML. */
 async function injected(page: Page): Promise<{ pwned: unknown; elements: number }> {
@@ -52,9 +45,7 @@ async function injected(page: Page): Promise<{ pwned: unknown; elements: number 
 const optionTexts = (page: Page, selector: string) => page.locator(`${selector} option`).evaluateAll((options) => options.map((option) => option.textContent ?? ''))
 
 describe('names holding markup and script', () => {
-  it('are shown as their literal text in the company and area boxes, the supervisor picker and the side menu, and run nothing', async () => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  it('are shown as their literal text in the company and area boxes, the supervisor picker and the side menu, and run nothing', async ({ page }) => {
     const { fixture } = organisation
     const company = organisation.companies.find((entry) => entry.id === fixture.fullDepthCompany)!
     const area = organisation.areas.find((entry) => entry.id === fixture.a1)!
@@ -84,12 +75,9 @@ describe('names holding markup and script', () => {
     const person = organisation.people[0]!
     expect((await page.locator('.side-menu__name').innerText()).trim(), 'the side menu name').toBe(`${person.givenNames} ${person.surnames}`)
     expect(await injected(page), 'markup made from names, and script run').toEqual({ pwned: undefined, elements: 0 })
-    await device.close()
   })
 
-  it('travel inside a saved report as the text typed, and the report arrives', async () => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  it('travel inside a saved report as the text typed, and the report arrives', async ({ system, page }) => {
     const what = HOSTILE.join(' ') + ' ¿Qué pasó? «ñandú» 🦺'
     await page.locator('.box-circunstancias textarea').fill(what)
     await page.locator('select.box-empresa').selectOption('1')
@@ -105,6 +93,5 @@ describe('names holding markup and script', () => {
     const [sent] = (await serverReports(system.server)).slice(before)
     expect([sent?.circunstancias, sent?.lugarRis, sent?.tipoOtro], 'the texts as typed').toEqual([what, HOSTILE[0], HOSTILE[1]])
     expect(await injected(page), 'markup made from texts, and script run').toEqual({ pwned: undefined, elements: 0 })
-    await device.close()
   })
 })

@@ -3,24 +3,22 @@
 // without touching the report being captured; a server that fails makes the
 // app wait before it tries again; working offline keeps everything queued;
 // and "Sinc. Archivos Locales" started at the same time sends nothing twice.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import type { System } from './support/system'
+import { templateTest } from './support/fixture'
 import { alertShown, badge, loadingGone, openMenu, signedInDevice } from './support/screens'
 import { account, deviceState, note, photosOf, serverReports, uniqueText, type Sent } from './support/ledger'
-import { queueCopies, reopen, SYNC, type QueuedTemplate, systemWithTemplate } from './support/queue'
+import { queueCopies, reopen, SYNC, type QueuedTemplate } from './support/queue'
 
-let system: System
-let template: QueuedTemplate
-beforeAll(async () => {
-  ;({ system, template } = await systemWithTemplate())
-})
-afterAll(async () => {
-  await system?.close()
-})
-afterEach(async () => {
-  await system.server.clearFaults()
-})
+const it = templateTest()
+
+/** What a test of this file is given: the system, fresh devices and the queued template. */
+interface Given {
+  system: System
+  newDevice: () => Promise<BrowserContext>
+  template: QueuedTemplate
+}
 
 const NOTHING_TO_SEND = { title: '¡Atención!', text: 'No hay registros para sincronizar.' }
 const SENT_NOTICE = (count: number) => `Se enviaron ${count} registros pendientes`
@@ -28,8 +26,8 @@ const SENT_NOTICE = (count: number) => `Se enviaron ${count} registros pendiente
 const FIRST_RETRY_MS = 30_000
 
 /** A device with these reports queued, opened on step 1 with the network gone. */
-async function queuedOffline(tag: string, count: number, beforeOffline?: (page: Page) => Promise<void>): Promise<{ device: BrowserContext; page: Page; texts: string[] }> {
-  const device = await system.newDevice()
+async function queuedOffline({ system, newDevice, template }: Given, tag: string, count: number, beforeOffline?: (page: Page) => Promise<void>): Promise<{ device: BrowserContext; page: Page; texts: string[] }> {
+  const device = await newDevice()
   await signedInDevice(device, system.baseUrl)
   const texts = Array.from({ length: count }, (_, n) => uniqueText(`${tag} ${n}`))
   await queueCopies(device, system.baseUrl, template, texts, tag)
@@ -64,8 +62,8 @@ async function badgeBecomes(page: Page, count: string, timeout = 30_000): Promis
 }
 
 describe('the outbox', () => {
-  it('sends the reports queued offline by itself when the network comes back: once each with its photos, no dialog, the report on screen untouched', async () => {
-    const { device, page, texts } = await queuedOffline('vuelve la red', 3)
+  it('sends the reports queued offline by itself when the network comes back: once each with its photos, no dialog, the report on screen untouched', async ({ system, newDevice, template }) => {
+    const { device, page, texts } = await queuedOffline({ system, newDevice, template }, 'vuelve la red', 3)
     const typed = uniqueText('escribiendo mientras se envía')
     await page.locator('.box-circunstancias textarea').fill(typed)
     const interruptions = await watchInterruptions(page)
@@ -89,11 +87,10 @@ describe('the outbox', () => {
     expect(after.upload - before.upload, 'one upload per photo').toBe(3 * photosOf(JSON.parse(template.json) as Sent).length)
     expect(seen, 'no dialog, no overlay, no restart').toEqual({ dialogs: 0, overlays: 0, loads: 0 })
     expect(onScreen, 'the report being captured').toBe(typed)
-    await device.close()
   })
 
-  it('waits before it tries again after the server failed, and finishes once the server is back', async () => {
-    const { device, page, texts } = await queuedOffline('servidor cae', 1)
+  it('waits before it tries again after the server failed, and finishes once the server is back', async ({ system, newDevice, template }) => {
+    const { device, page, texts } = await queuedOffline({ system, newDevice, template }, 'servidor cae', 1)
     const tries: number[] = []
     page.on('request', (request) => {
       if (request.url().includes('/guardar_ris')) tries.push(Date.now())
@@ -110,12 +107,11 @@ describe('the outbox', () => {
     // Timers in a page may run a little early or late; the wait is far from "at once".
     expect(gaps[0], 'the wait after the failure').toBeGreaterThanOrEqual(FIRST_RETRY_MS - 1_000)
     expect(final).toMatchObject({ onServer: 1, inQueue: 0, lost: 0, twice: 0, photosLost: [] })
-    await device.close()
   })
 
-  it('keeps everything queued while the user works offline, and sends once they work online again', async () => {
+  it('keeps everything queued while the user works offline, and sends once they work online again', async ({ system, newDevice, template }) => {
     // The choice to work offline is made while the device is online: offline, the entry can't be tapped.
-    const { device, page, texts } = await queuedOffline('sin conexion elegido', 2, async (opened) => {
+    const { device, page, texts } = await queuedOffline({ system, newDevice, template }, 'sin conexion elegido', 2, async (opened) => {
       await openMenu(opened)
       await opened.locator('ion-item.side-offline').click()
     })
@@ -139,11 +135,10 @@ describe('the outbox', () => {
 
     expect(whileOffline, 'the network back while working offline').toEqual({ label: 'Trabajar con Conexión', badge: '2', records: 0, onServer: 0 })
     expect(final, 'after "Trabajar con Conexión"').toMatchObject({ onServer: 2, inQueue: 0, lost: 0, twice: 0, photosLost: [] })
-    await device.close()
   })
 
-  it('and "Sinc. Archivos Locales" started together send each report once', async () => {
-    const { device, page, texts } = await queuedOffline('a la vez', 2)
+  it('and "Sinc. Archivos Locales" started together send each report once', async ({ system, newDevice, template }) => {
+    const { device, page, texts } = await queuedOffline({ system, newDevice, template }, 'a la vez', 2)
     await openMenu(page)
     await device.setOffline(false)
     await page.locator('ion-item.side-sync').click()
@@ -154,6 +149,5 @@ describe('the outbox', () => {
 
     expect([SYNC.success, NOTHING_TO_SEND], 'what the synchronisation says').toContainEqual(shown)
     expect(final).toMatchObject({ onServer: 2, inQueue: 0, lost: 0, twice: 0, photosLost: [] })
-    await device.close()
   })
 })

@@ -1,25 +1,23 @@
 // The web build keeps its photos where no one but the app can reach them:
 // once the server holds a report whole, its photo files go, and the app's
 // photo folder holds only what a queued report or the report on screen needs.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { inspectDevice, startSystem, type System } from './support/system'
+import { describe, expect } from 'vitest'
+import { inspectDevice } from './support/system'
+import { templateTest } from './support/fixture'
 import { alertShown, badge, closeAlert, loadingGone, openMenu, signedInDevice } from './support/screens'
 import { fillStepOne } from './support/report'
 import { deviceState, photosOf, type Sent } from './support/ledger'
-import { continueToNewReport, queueCopies, queuedTemplate, reopen, synchronise, SYNC, type QueuedTemplate } from './support/queue'
+import { continueToNewReport, queueCopies, reopen, synchronise, SYNC, type QueuedTemplate } from './support/queue'
 
 const PHOTO_FOLDER = '/documents/'
 const REPORTS = 200
 /** Uploads that fail in the first run, so that some reports stay queued with their photos. */
 const FAILED_UPLOADS = 25
 
-let system: System
+const it = templateTest()
+// The template with a second photo in the evidence list.
 let template: QueuedTemplate
-beforeAll(async () => {
-  system = await startSystem()
-  const device = await system.newDevice()
-  const queued = await queuedTemplate(device, await signedInDevice(device, system.baseUrl), system.baseUrl)
-  await device.close()
+it.beforeAll(async ({ template: queued }) => {
   // Three photos a report: the finding photo, a second one in the evidence list, the action's closing photo.
   const record = JSON.parse(queued.json) as Sent
   const [finding] = record.files ?? []
@@ -28,20 +26,16 @@ beforeAll(async () => {
   record.files = [finding, second]
   template = { json: JSON.stringify(record), photos: new Map([...queued.photos, [second.filePath, queued.photos.get(finding.filePath) as Uint8Array]]) }
 })
-afterAll(async () => {
-  await system?.close()
-})
 
-const photoFiles = (device: Parameters<typeof inspectDevice>[0]) => inspectDevice(device, system.baseUrl, (stored) => stored.files(PHOTO_FOLDER))
+const photoFiles = (device: Parameters<typeof inspectDevice>[0], baseUrl: string) => inspectDevice(device, baseUrl, (stored) => stored.files(PHOTO_FOLDER))
 
 describe("the web build's photo files", () => {
-  it(`${REPORTS} queued reports with three photos each: synchronised, the folder keeps only the photos still queued and the one on screen`, async () => {
-    const device = await system.newDevice()
+  it(`${REPORTS} queued reports with three photos each: synchronised, the folder keeps only the photos still queued and the one on screen`, async ({ system, device }) => {
     await signedInDevice(device, system.baseUrl)
     const texts = Array.from({ length: REPORTS }, (_, n) => `almacenamiento ${n}`)
     await queueCopies(device, system.baseUrl, template, texts, 'lote')
     expect(photosOf(JSON.parse(template.json) as Sent)).toHaveLength(3)
-    expect(await photoFiles(device)).toHaveLength(REPORTS * 3)
+    expect(await photoFiles(device, system.baseUrl)).toHaveLength(REPORTS * 3)
 
     // A report is being captured with a finding photo of its own.
     const page = await reopen(device, system.baseUrl)
@@ -68,9 +62,9 @@ describe("the web build's photo files", () => {
     await expect.poll(onDisk, { timeout: 30_000 }).toBe(left * 3 + 1)
 
     const queued = (await deviceState(device, system.baseUrl)).queued
-    const onScreen = (await photoFiles(device)).filter((name) => !name.startsWith('lote-'))
+    const onScreen = (await photoFiles(device, system.baseUrl)).filter((name) => !name.startsWith('lote-'))
     expect(onScreen, 'the photo of the report on screen').toHaveLength(1)
-    expect(await photoFiles(device)).toEqual([...queued.flatMap((report) => photosOf(report).map((photo) => photo.nameFile)), ...onScreen].sort())
+    expect(await photoFiles(device, system.baseUrl)).toEqual([...queued.flatMap((report) => photosOf(report).map((photo) => photo.nameFile)), ...onScreen].sort())
 
     // The rest goes too; the photo of the report being captured stays with it.
     // Its page was closed for the look into the device, so the app offers it back first.
@@ -83,7 +77,6 @@ describe("the web build's photo files", () => {
     await continueToNewReport(again)
     await again.locator('.card-evidence img.evidence-photo').waitFor()
     expect((await deviceState(device, system.baseUrl)).queued).toEqual([])
-    expect(await photoFiles(device)).toEqual(onScreen)
-    await device.close()
+    expect(await photoFiles(device, system.baseUrl)).toEqual(onScreen)
   })
 })

@@ -1,29 +1,21 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { inspectDevice, openApp, startSystem, type System } from './support/system'
-import { alertShown, badge, closeAlert, loadingGone, onStepOne, openMenu, signedInDevice } from './support/screens'
+import { inspectDevice, openApp, type System } from './support/system'
+import { systemTest } from './support/fixture'
+import { alertShown, badge, closeAlert, loadingGone, onStepOne, openMenu } from './support/screens'
 import { addLesson, fillStepOne, fillStepTwo, openStepTwo, save, tap } from './support/report'
 import { keyMismatches, normalEntry, type ExpectedKeys } from '../test/support/entryModes'
 
-let system: System
-beforeAll(async () => {
-  system = await startSystem()
-})
-afterAll(async () => {
-  await system?.close()
-})
-afterEach(async () => {
-  await system.server.clearFaults()
-})
+const it = systemTest()
 
 type Sent = Record<string, unknown> & { files: { nameFile: string; filePath: string }[]; rutaEvidenciaRis: string }
 
-async function photosStored(): Promise<string[]> {
+async function photosStored(system: System): Promise<string[]> {
   return (await (await fetch(system.baseUrl + '/__test/photos')).json()) as string[]
 }
 
 /** The reports the server stored since `before`, parsed from the JSON text exactly as received. */
-async function storedSince(before: number): Promise<Sent[]> {
+async function storedSince(system: System, before: number): Promise<Sent[]> {
   const reports = await system.server.reports()
   return reports.slice(before).map((report) => JSON.parse(report.json) as Sent)
 }
@@ -43,7 +35,7 @@ async function continueToNewReport(page: Page): Promise<void> {
   expect(await page.locator('.box-circunstancias textarea').inputValue()).toBe('')
 }
 
-async function queued(device: BrowserContext): Promise<Sent[]> {
+async function queued(system: System, device: BrowserContext): Promise<Sent[]> {
   return inspectDevice(device, system.baseUrl, async (stored) => (await stored.sql('SELECT json FROM localRis ORDER BY id')).map((row) => JSON.parse(String(row.json)) as Sent))
 }
 
@@ -55,9 +47,7 @@ const QUEUED_AFTER_FAILURE = {
 }
 
 describe('saving online', () => {
-  it('uploads the finding photo and both closing photos into the evidence folder, sends the record, and restarts empty', async () => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  it('uploads the finding photo and both closing photos into the evidence folder, sends the record, and restarts empty', async ({ system, page }) => {
     await fillStepOne(page, { photo: true })
     await fillStepTwo(page, { closing: 1, tipo: 9, actions: 2 })
     const before = await system.server.requests()
@@ -67,7 +57,7 @@ describe('saving online', () => {
     const after = await system.server.requests()
     expect([after.upload - before.upload, after.guardar - before.guardar]).toEqual([3, 1])
 
-    const [sent] = (await storedSince(reportsBefore)) as [Sent]
+    const [sent] = (await storedSince(system, reportsBefore)) as [Sent]
     expect(keyMismatches(sent, normalEntry(1))).toEqual([])
     expect(sent.circunstancias).toBe('Derrame de aceite en la vía')
     expect(sent.idPersona).toBe('1001')
@@ -76,19 +66,16 @@ describe('saving online', () => {
     const names = [...sent.files.map((file) => file.nameFile), ...actions.flatMap((action) => action.listaEvidencias.map((photo) => photo.nameFile))]
     expect(names).toHaveLength(3)
     const folder = sent.rutaEvidenciaRis.replace(/^\//, '')
-    const stored = await photosStored()
+    const stored = await photosStored(system)
     for (const name of names) expect(stored).toContain(folder + name)
 
     await continueToNewReport(page)
-    await device.close()
   })
 
-  it.each([
+  it.for([
     { name: 'closing 0, type 15 with its text, potential 1, the Flash screen never opened', closing: 0 as const, tipo: 15, otro: 'Caída de rocas', flash: false, expected: normalEntry(0, { otro: true }) },
     { name: 'closing 1, potential 3 with a lesson learned', closing: 1 as const, tipo: 8, otro: undefined, flash: true, expected: normalEntry(1, { flash: true }) },
-  ])('$name: keys present, null and absent as the entry mode says', async ({ closing, tipo, otro, flash, expected }) => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  ])('$name: keys present, null and absent as the entry mode says', async ({ closing, tipo, otro, flash, expected }, { system, page }) => {
     await fillStepOne(page)
     await fillStepTwo(page, { closing, tipo, otro, actions: 1 })
     if (flash) {
@@ -98,16 +85,15 @@ describe('saving online', () => {
     const reportsBefore = (await system.server.reports()).length
     await save(page)
     expect(await outcome(page)).toEqual(SENT)
-    const [sent] = (await storedSince(reportsBefore)) as [Sent]
+    const [sent] = (await storedSince(system, reportsBefore)) as [Sent]
     expect(keyMismatches(sent, expected as ExpectedKeys)).toEqual([])
     if (otro) expect(sent.tipoOtro).toBe(otro)
     if (flash) expect(sent.listaLeccionesAprendidas).toEqual([{ idTemporal: expect.any(Number), name: 'Revisar el plan de izaje', i: 1 }])
-    await device.close()
   })
 })
 
 describe('validation', () => {
-  it.each([
+  it.for([
     {
       name: 'nothing filled',
       prepare: async () => undefined,
@@ -142,9 +128,7 @@ describe('validation', () => {
       },
       messages: ['Paso2: Debe seleccionar el Tipo de Cierrre', 'Paso2: Debe seleccionar el Tipo de Incidente', 'Paso2: Debe agregar al menos 1 Acción Inmediata'],
     },
-  ])('$name: one alert lists every failed rule in order, and nothing is sent', async ({ prepare, messages }) => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  ])('$name: one alert lists every failed rule in order, and nothing is sent', async ({ prepare, messages }, { system, page }) => {
     await prepare(page)
     const before = await system.server.requests()
     await save(page)
@@ -153,17 +137,14 @@ describe('validation', () => {
     expect((await alertShown(page)).title).toBe('¡Atención!')
     await closeAlert(page)
     expect(await system.server.requests()).toEqual(before)
-    await device.close()
   })
 })
 
 describe('queueing and synchronising', () => {
-  it.each([
+  it.for([
     { name: 'the device offline', offline: true },
     { name: 'working offline', offline: false },
-  ])('$name: the report is queued with its photos and the badge grows; back online the synchronisation sends it', async ({ offline }) => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  ])('$name: the report is queued with its photos and the badge grows; back online the synchronisation sends it', async ({ offline }, { system, device, page }) => {
     await fillStepOne(page, { photo: true })
     await fillStepTwo(page, { closing: 1, tipo: 10, actions: 1 })
     if (offline) await device.setOffline(true)
@@ -181,7 +162,7 @@ describe('queueing and synchronising', () => {
     await openMenu(page)
     expect(await badge(page)).toBe('1')
 
-    const [inQueue] = (await queued(device)) as [Sent]
+    const [inQueue] = (await queued(system, device)) as [Sent]
     expect(inQueue.files).toHaveLength(1)
     const synced = await openApp(device, system.baseUrl)
     await onStepOne(synced)
@@ -194,33 +175,27 @@ describe('queueing and synchronising', () => {
     await openMenu(synced)
     expect(await badge(synced)).toBe('0')
 
-    const [sent] = (await storedSince(reportsBefore)) as [Sent]
+    const [sent] = (await storedSince(system, reportsBefore)) as [Sent]
     expect(sent.id).toBe(1)
     expect(sent.circunstancias).toBe(inQueue.circunstancias)
-    const stored = await photosStored()
+    const stored = await photosStored(system)
     const actions = sent.listaAccionesInmediatas as { listaEvidencias: { nameFile: string }[] }[]
     for (const name of [...sent.files.map((file) => file.nameFile), ...actions.flatMap((action) => action.listaEvidencias.map((photo) => photo.nameFile))]) {
       expect(stored).toContain(sent.rutaEvidenciaRis.replace(/^\//, '') + name)
     }
-    await device.close()
   })
 
-  it('a save answered with status 0 queues the report and says so', async () => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  it('a save answered with status 0 queues the report and says so', async ({ system, device, page }) => {
     await fillStepOne(page)
     await fillStepTwo(page, { closing: 0, tipo: 11, actions: 1 })
     await system.server.fault('guardar', 'status500')
     await save(page)
     expect(await outcome(page)).toEqual(QUEUED_AFTER_FAILURE)
     await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Continuar' }).click()
-    expect(await queued(device)).toHaveLength(1)
-    await device.close()
+    expect(await queued(system, device)).toHaveLength(1)
   })
 
-  it('a photo that fails during a synchronisation keeps its report queued until the next run completes it', async () => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  it('a photo that fails during a synchronisation keeps its report queued until the next run completes it', async ({ system, device, page }) => {
     await fillStepOne(page, { photo: true })
     await fillStepTwo(page, { closing: 1, tipo: 12, actions: 1 })
     await device.setOffline(true)
@@ -242,16 +217,12 @@ describe('queueing and synchronising', () => {
     await continueToNewReport(page)
     await openMenu(page)
     expect(await badge(page)).toBe('0')
-    await device.close()
   })
 
-  it('tells the user when there is nothing to send, and when working offline', async () => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  it('tells the user when there is nothing to send, and when working offline', async ({ page }) => {
     await openMenu(page)
     await page.locator('ion-item.side-sync').click()
     expect(await alertShown(page)).toEqual({ title: '¡Atención!', text: 'No hay registros para sincronizar.' })
     await closeAlert(page, 'Continuar')
-    await device.close()
   })
 })

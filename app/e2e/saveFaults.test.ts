@@ -1,28 +1,19 @@
 // A server that fails while a report is saved:
 // the user is told, no overlay stays, the app works afterwards, and the
 // report ends on the server with all its photos, or stays queued.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startSystem, type System } from './support/system'
+import { describe, expect } from 'vitest'
+import { systemTest } from './support/fixture'
 import { alertShown, badge, loadingGone, openMenu, signedInDevice } from './support/screens'
 import { save } from './support/report'
 import { answerLost, arm, deviceWithClock, passSendTimeOut, SEND_FAULTS } from './support/faults'
 import { account, deviceState, note, uniqueText } from './support/ledger'
 import { continueToNewReport, fillReport, SAVE, synchroniseAll, SYNC } from './support/queue'
 
-let system: System
-beforeAll(async () => {
-  system = await startSystem()
-})
-afterAll(async () => {
-  await system?.close()
-})
-afterEach(async () => {
-  await system.server.clearFaults()
-})
+const it = systemTest()
 
 describe('saving a report while the server misbehaves', () => {
-  it.each(SEND_FAULTS)('$label: the user is told it was kept on the device, and the next synchronisation delivers it whole', async ({ label, endpoint, kind }) => {
-    const device = await deviceWithClock(() => system.newDevice())
+  it.for(SEND_FAULTS)('$label: the user is told it was kept on the device, and the next synchronisation delivers it whole', async ({ label, endpoint, kind }, { system, newDevice }) => {
+    const device = await deviceWithClock(newDevice)
     const page = await signedInDevice(device, system.baseUrl)
     const text = uniqueText(`guardar ${label}`)
     await fillReport(page, text)
@@ -51,6 +42,5 @@ describe('saving a report while the server misbehaves', () => {
     // Only a record whose answer never reached the app can be sent again.
     if (answerLost(endpoint, kind)) expect(final.twice, `${label}: copies beyond the first on the server`).toBeLessThanOrEqual(1)
     else expect(final.twice, `${label}: copies beyond the first on the server`).toBe(0)
-    await device.close()
   })
 })

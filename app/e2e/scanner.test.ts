@@ -226,6 +226,13 @@ async function cameraShowing(page: Page): Promise<void> {
   })
 }
 
+/** Waits until the scanner has shown this many more seconds of the camera's footage, each frame a chance to read it. */
+async function footageShown(page: Page, seconds: number): Promise<void> {
+  const video = '[data-testid="scanner"] video'
+  const from = await page.locator(video).evaluate((element: HTMLVideoElement) => element.currentTime)
+  await page.waitForFunction(([selector, until]) => (document.querySelector<HTMLVideoElement>(selector)?.currentTime ?? 0) >= until, [video, from + seconds] as const)
+}
+
 async function scannerGone(page: Page): Promise<void> {
   expect(await page.getByTestId('scanner').count()).toBe(0)
 }
@@ -300,7 +307,7 @@ describe('reading a code held up to the camera', () => {
 
       const scan = await startScan(page, settingsFor({ formats: asked }))
       await cameraShowing(page)
-      await page.waitForTimeout(1500)
+      await footageShown(page, 1.5)
       expect(await page.getByTestId('scanner-read').isVisible()).toBe(false)
       expect(await settled(page, scan)).toBe(false)
       await page.getByRole('button', { name: 'Cancelar' }).click()

@@ -1,33 +1,19 @@
 // One phone, two workers: whatever the first left in the app, the second signs
 // in to a clean one, and their report goes out under their own name.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO, startSystem, type System } from './support/system'
+import { DEMO, type ServerControl } from './support/system'
+import { cameraTest } from './support/fixture'
 import { alertShown, closeAlert, loadingGone, onStepOne, openMenu, signIn, signInByRut } from './support/screens'
 import { addFindingPhoto, fillStepOne, fillStepTwo, save, tap } from './support/report'
 import { continueToNewReport, SAVE } from './support/queue'
 import { photosOf, type Sent } from './support/ledger'
-import { writeQrVideo } from './support/qrVideo'
 import { displayName } from '../src/domain/signInAnswer'
 
 // The fake camera films the demo fixture's area 5, as a worker scanning it on site.
 const SCANNED = 'KALMO-5'
 
-let system: System
-let folder: string
-beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'ris-shared-'))
-  const footage = join(folder, 'area.y4m')
-  writeQrVideo(SCANNED, footage)
-  system = await startSystem({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${footage}`] })
-})
-afterAll(async () => {
-  await system?.close()
-  rmSync(folder, { recursive: true, force: true })
-})
+const it = cameraTest(SCANNED)
 
 /** Waits for the scanner that step 1 opens by itself in the QR entry to read the code and go. */
 async function scanned(page: Page): Promise<void> {
@@ -41,7 +27,7 @@ interface Way {
   name: string
   signIn(page: Page): Promise<void>
   /** The signed-in person as the server answers for this way in. */
-  person(): Promise<Record<string, unknown>>
+  person(server: ServerControl): Promise<Record<string, unknown>>
   /** Step 1 as this way opens it: the QR entry's scanner reads the code first. */
   ready(page: Page): Promise<void>
   /** What happened and the place, and for a full report the rest of it. */
@@ -54,7 +40,7 @@ const WAYS = {
   password: {
     name: '"INGRESAR" as demo',
     signIn: (page) => signIn(page, DEMO.user, DEMO.password),
-    person: async () => personOf(await system.server.signInAnswer()),
+    person: async (server) => personOf(await server.signInAnswer()),
     ready: async (page) => {
       await onStepOne(page)
       await loadingGone(page)
@@ -67,7 +53,7 @@ const WAYS = {
   rut: {
     name: '"Ingreso QR" with the RUT',
     signIn: (page) => signInByRut(page, DEMO.rut),
-    person: async () => personOf(await system.server.signInAnswerByRut()),
+    person: async (server) => personOf(await server.signInAnswerByRut()),
     ready: async (page) => {
       await onStepOne(page)
       await scanned(page)
@@ -85,13 +71,12 @@ async function workOffline(page: Page): Promise<void> {
 }
 
 describe('a phone shared by two workers', () => {
-  it.each([
+  it.for([
     { first: WAYS.password, second: WAYS.rut },
     { first: WAYS.rut, second: WAYS.password },
-  ])('$first.name, then $second.name: the second starts clean and reports under their own name', async ({ first, second }) => {
-    const [one, two] = [await first.person(), await second.person()]
+  ])('$first.name, then $second.name: the second starts clean and reports under their own name', async ({ first, second }, { system, device }) => {
+    const [one, two] = [await first.person(system.server), await second.person(system.server)]
     expect(one.idPersona, 'the two ways in are two people').not.toEqual(two.idPersona)
-    const device = await system.newDevice()
     const page = await device.newPage()
     const prompts: string[] = []
     page.on('dialog', (dialog) => {
@@ -151,6 +136,5 @@ describe('a phone shared by two workers', () => {
     await continueToNewReport(page)
 
     expect(prompts, 'no page prompt on any restart').toEqual([])
-    await device.close()
   })
 })

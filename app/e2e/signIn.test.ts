@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, inspectDevice, openApp, startSystem, type System } from './support/system'
+import { describe, expect } from 'vitest'
+import { DEMO, inspectDevice, openApp } from './support/system'
+import { systemTest } from './support/fixture'
 import { alertShown, closeAlert, loadingGone, onStepOne, signIn, signInByRut, typeInto } from './support/screens'
 
-let system: System
-beforeAll(async () => {
-  system = await startSystem()
-})
-afterAll(async () => {
-  await system?.close()
-})
+const it = systemTest()
 
 const REFERENCE_TABLES = ['criticidad', 'dano', 'estandar', 'listaPrecursores', 'niveles', 'nombreNiveles', 'parteCuerpo', 'responsableArea', 'responsables', 'responsablesArea2', 'tipologia']
 
@@ -18,8 +13,7 @@ const items = (elements: Element[], id: string, name: string, extra?: string) =>
   elements.map((element) => ({ id: element[id], name: element[name], view: element[name], ...(extra ? { [extra]: element[extra] } : {}) }))
 
 describe('first launch and signing in with user name and password', () => {
-  it('refuses a wrong password, then signs the demo user in and stores the reference data on the device', async () => {
-    const device = await system.newDevice()
+  it('refuses a wrong password, then signs the demo user in and stores the reference data on the device', async ({ system, device }) => {
     const page = await openApp(device, system.baseUrl)
     await page.locator('.ion-page.sign-in').waitFor()
     expect(await page.locator('.sign-in__title').innerText()).toBe('VELMORA')
@@ -76,28 +70,24 @@ describe('first launch and signing in with user name and password', () => {
     const again = await openApp(device, system.baseUrl)
     await onStepOne(again)
     expect(await system.server.requests()).toEqual(before)
-    await device.close()
   })
 
-  it('passes user names and passwords holding spaces, "&", "=", "+" and "ñ" to the server unchanged', async () => {
+  it('passes user names and passwords holding spaces, "&", "=", "+" and "ñ" to the server unchanged', async ({ system, device }) => {
     const user = 'José Ñuñez & hijos=1+2'
     const password = 'p ss&w=rd+ñ%20'
     await system.server.addUser(user, password)
-    const device = await system.newDevice()
     const page = await openApp(device, system.baseUrl)
     await signIn(page, user, password)
     await onStepOne(page)
     await inspectDevice(device, system.baseUrl, async (stored) => expect(await stored.keyValue('user')).toBe(user))
-    await device.close()
   })
 })
 
 describe('sign-in problems the user is told about', () => {
-  it.each([
+  it.for([
     { name: 'offline, even with empty boxes', offline: true, fill: false, title: 'Error de inicio', text: 'Debe estar conectado a internet' },
     { name: 'a missing password', offline: false, fill: 'user' as const, title: 'Error de inicio', text: 'Por favor ingrese nombre de usuario y contraseña.' },
-  ])('$name', async ({ offline, fill, title, text }) => {
-    const device = await system.newDevice()
+  ])('$name', async ({ offline, fill, title, text }, { system, device }) => {
     const page = await openApp(device, system.baseUrl)
     const before = await system.server.requests()
     if (offline) await device.setOffline(true)
@@ -105,15 +95,13 @@ describe('sign-in problems the user is told about', () => {
     await page.getByText('INGRESAR', { exact: true }).click()
     expect(await alertShown(page)).toEqual({ title, text })
     expect(await system.server.requests()).toEqual(before)
-    await device.close()
   })
 
-  it.each([
+  it.for([
     { fault: 'drop', name: 'a dropped connection' },
     { fault: 'status500', name: 'an error status' },
     { fault: 'notJson', name: 'an answer that is not JSON' },
-  ])('$name: says the server could not be reached and the screen stays usable', async ({ fault }) => {
-    const device = await system.newDevice()
+  ])('$name: says the server could not be reached and the screen stays usable', async ({ fault }, { system, device }) => {
     const page = await openApp(device, system.baseUrl)
     // Every request is faulted until the alert shows: the browser may retry a dropped GET by itself.
     await system.server.fault('login', fault)
@@ -124,13 +112,11 @@ describe('sign-in problems the user is told about', () => {
     await loadingGone(page)
     await page.getByText('INGRESAR', { exact: true }).click()
     await onStepOne(page)
-    await device.close()
   })
 })
 
 describe('signing in by identity number', () => {
-  it('asks for the number when only a user name and password were typed, then enters the QR entry', async () => {
-    const device = await system.newDevice()
+  it('asks for the number when only a user name and password were typed, then enters the QR entry', async ({ system, device }) => {
     const page = await openApp(device, system.baseUrl)
     await typeInto(page, 'Usuario', DEMO.user)
     await typeInto(page, 'Contraseña', DEMO.password)
@@ -147,25 +133,20 @@ describe('signing in by identity number', () => {
       expect((await stored.keyValue('rut')) ?? '').toBe('')
       expect(await stored.keyValue('user')).toBe(DEMO.user)
     })
-    await device.close()
   })
 })
 
 describe('the app as a whole', () => {
-  it('closes with the back button on the sign-in screen', async () => {
-    const device = await system.newDevice()
+  it('closes with the back button on the sign-in screen', async ({ system, device }) => {
     const page = await openApp(device, system.baseUrl)
     await page.goBack()
     await page.waitForURL('about:blank')
-    await device.close()
   })
 
-  it('tells a second tab that the app is open in another one', async () => {
-    const device = await system.newDevice()
+  it('tells a second tab that the app is open in another one', async ({ system, device }) => {
     await openApp(device, system.baseUrl)
     const second = await device.newPage()
     await second.goto(system.baseUrl + '/')
     await second.getByText('La aplicación ya está abierta en otra pestaña. Ciérrela para usarla aquí.').waitFor({ timeout: 15_000 })
-    await device.close()
   })
 })

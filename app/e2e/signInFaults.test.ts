@@ -1,23 +1,15 @@
 // A server that fails while the user signs in or refreshes the reference data:
 // the user is told, no overlay stays, the screen works afterwards, and the
 // device is never marked signed in without its reference data.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { DEMO, inspectDevice, startSystem, type Endpoint, type System } from './support/system'
+import { DEMO, inspectDevice, type Endpoint } from './support/system'
+import { systemTest } from './support/fixture'
 import { alertShown, closeAlert, loadingGone, onStepOne, openMenu, signIn, signInByRut } from './support/screens'
 import { arm, deviceWithClock, FAULT_KINDS, passTimeOut, TIME_OUTS, type FaultKind } from './support/faults'
 import { deviceState, note, signedInWithoutData, uniqueText } from './support/ledger'
 
-let system: System
-beforeAll(async () => {
-  system = await startSystem()
-})
-afterAll(async () => {
-  await system?.close()
-})
-afterEach(async () => {
-  await system.server.clearFaults()
-})
+const it = systemTest()
 
 const UNREACHABLE = { title: 'Error de inicio', text: 'No fue posible conectar con el servidor. Intente nuevamente.' }
 const REFUSED = { title: 'Error de inicio de sesión', text: 'Nombre de usuario o contraseña inválido.' }
@@ -31,9 +23,9 @@ const WAYS: { way: string; endpoint: Endpoint; enter: (page: Page) => Promise<vo
 /** An answer the app can't use looks like a server it could not reach; an answer without `estado` reads as refused. */
 const told = (kind: FaultKind, refused: { title: string; text: string }) => (kind === 'noFields' ? refused : UNREACHABLE)
 
-async function openSignIn(device: BrowserContext): Promise<Page> {
+async function openSignIn(device: BrowserContext, baseUrl: string): Promise<Page> {
   const page = await device.newPage()
-  await page.goto(system.baseUrl + '/')
+  await page.goto(baseUrl + '/')
   await page.locator('.ion-page.sign-in').waitFor()
   return page
 }
@@ -41,9 +33,9 @@ async function openSignIn(device: BrowserContext): Promise<Page> {
 describe('signing in while the server misbehaves', () => {
   const cases = WAYS.flatMap((way) => FAULT_KINDS.map((fault) => ({ ...way, ...fault, label: `${way.way}, ${fault.name}` })))
 
-  it.each(cases)('$label: the user is told, the screen stays usable and the device stays signed out', async ({ label, endpoint, kind, enter }) => {
-    const device = await deviceWithClock(() => system.newDevice())
-    const page = await openSignIn(device)
+  it.for(cases)('$label: the user is told, the screen stays usable and the device stays signed out', async ({ label, endpoint, kind, enter }, { system, newDevice }) => {
+    const device = await deviceWithClock(newDevice)
+    const page = await openSignIn(device, system.baseUrl)
     await arm(system.server, endpoint, kind)
     const before = (await system.server.requests())[endpoint]
     await enter(page)
@@ -63,16 +55,15 @@ describe('signing in while the server misbehaves', () => {
     expect(state.nombrePersona, label).not.toBe('')
     expect(signedInWithoutData(state), label).toEqual([])
     note({ table: 'fault', flow: `sign-in (${endpoint})`, fault: kind, runs: 1, saw: `${shown.title}: ${shown.text}`, server: 0, queue: 0, lost: 0, twice: 0 })
-    await device.close()
   })
 })
 
 describe('refreshing the reference data while the server misbehaves', () => {
   const cases = WAYS.flatMap((way) => FAULT_KINDS.map((fault) => ({ ...way, ...fault, label: `${way.way}, ${fault.name}` })))
 
-  it.each(cases)('$label: the user is told, the reference data and the queue stay, the menu works afterwards', async ({ label, endpoint, kind, enter }) => {
-    const device = await deviceWithClock(() => system.newDevice())
-    let page = await openSignIn(device)
+  it.for(cases)('$label: the user is told, the reference data and the queue stay, the menu works afterwards', async ({ label, endpoint, kind, enter }, { system, newDevice }) => {
+    const device = await deviceWithClock(newDevice)
+    let page = await openSignIn(device, system.baseUrl)
     await enter(page)
     await onStepOne(page)
     await loadingGone(page)
@@ -116,6 +107,5 @@ describe('refreshing the reference data while the server misbehaves', () => {
     await loadingGone(page)
     expect(await page.locator('.ris-dialog').count(), `${label}: the refresh that works shows nothing`).toBe(0)
     note({ table: 'fault', flow: `refresh (${endpoint})`, fault: kind, runs: 1, saw: `${shown.title}: ${shown.text}`, server: 0, queue: 1, lost: 0, twice: 0 })
-    await device.close()
   })
 })

@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { inspectDevice, startSystem, type System } from './support/system'
-import { signedInDevice } from './support/screens'
+import { inspectDevice } from './support/system'
+import { systemTest } from './support/fixture'
+import { drawn } from './support/screens'
 import { PHOTO } from './support/report'
 
-let system: System
+const it = systemTest()
 let answer: Record<string, unknown>
-beforeAll(async () => {
-  system = await startSystem()
+it.beforeAll(async ({ system }) => {
   answer = await system.server.signInAnswer()
-})
-afterAll(async () => {
-  await system?.close()
 })
 
 interface Area {
@@ -58,16 +55,14 @@ async function offered(page: Page, typed: string): Promise<string[]> {
   const input = page.locator('.picker-supervisor input')
   await input.fill(typed)
   await input.focus()
-  await page.waitForTimeout(150)
+  await drawn(page)
   return page.locator('.picker-supervisor .search-picker__item').allInnerTexts()
 }
 
 describe('the place by the company and area cascade', () => {
-  it('walks a four-level company and changes, resets and replaces boxes as the user goes', async () => {
+  it('walks a four-level company and changes, resets and replaces boxes as the user goes', async ({ page }) => {
     const { company, path } = fourLevelPath()
     const [a1, a2, a3, a4] = path as [Area, Area, Area, Area]
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
 
     await page.locator('select.box-empresa').selectOption(String(company.idEmpresa))
     expect(await boxes(page)).toEqual([{ label: 'Gerencia', first: 'Seleccione un Gerencia', shown: 'Seleccione un Gerencia' }])
@@ -109,28 +104,22 @@ describe('the place by the company and area cascade', () => {
     expect(await boxes(page)).toEqual([{ label: 'Gerencia', first: 'Seleccione un Gerencia', shown: 'Seleccione un Gerencia' }])
     // A change of company keeps the people offered before: those of X's level-1 area.
     expect(await offered(page, '')).toEqual(supervisorsOf(a1.idArea))
-    await device.close()
   })
 
-  it('adds no box for an area without sub-areas, and offers its responsibles', async () => {
+  it('adds no box for an area without sub-areas, and offers its responsibles', async ({ page }) => {
     const company = companies().find((candidate) => candidate.areas.some((area) => area.subArea.length === 0)) as Company
     const leaf = company.areas.find((area) => area.subArea.length === 0) as Area
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
     await page.locator('select.box-empresa').selectOption(String(company.idEmpresa))
     await box(page, 1).selectOption(String(leaf.idArea))
     expect((await boxes(page)).length).toBe(1)
     expect(await offered(page, '')).toEqual(supervisorsOf(leaf.idArea))
-    await device.close()
   })
 })
 
 describe('the supervisor picker', () => {
-  it('filters by the text typed in any letter case, keeps accented letters distinct, and holds one pick', async () => {
+  it('filters by the text typed in any letter case, keeps accented letters distinct, and holds one pick', async ({ page }) => {
     // The fixture area with two responsibles, one of them "Pía Muñoz López".
     const { company, path } = fourLevelPath()
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
     await page.locator('select.box-empresa').selectOption(String(company.idEmpresa))
     await box(page, 1).selectOption('1')
     await box(page, 2).selectOption('4')
@@ -150,7 +139,6 @@ describe('the supervisor picker', () => {
     expect(await page.locator('.picker-supervisor input').count()).toBe(0)
     await page.locator('.picker-supervisor .search-picker__chip').click()
     expect(await page.locator('.picker-supervisor .search-picker__chip').count()).toBe(0)
-    await device.close()
   })
 })
 
@@ -164,15 +152,16 @@ describe('the finding photo', () => {
     await (await chooser).setFiles(PHOTO)
   }
 
-  it('shows a photo picked from the gallery from its file; a second one replaces it while both files stay', async () => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  it('shows a photo picked from the gallery from its file; a second one replaces it while both files stay', async ({ system, device, page }) => {
     await pickFromGallery(page)
     const photo = page.locator('.card-evidence img.evidence-photo')
     await page.waitForFunction(() => (document.querySelector('.card-evidence img.evidence-photo') as HTMLImageElement | null)?.naturalWidth === 128)
     const first = await photo.getAttribute('data-file')
 
-    await page.waitForTimeout(1100)
+    // A photo is named by the second it is taken in: the second one is taken
+    // once the page's clock has moved on, so it gets a name of its own.
+    const takenIn = await page.evaluate(() => Math.floor(Date.now() / 1000))
+    await page.waitForFunction((second) => Math.floor(Date.now() / 1000) > second, takenIn)
     await pickFromGallery(page)
     await page.waitForFunction((before) => document.querySelector('.card-evidence img.evidence-photo')?.getAttribute('data-file') !== before, first)
     expect(await photo.count()).toBe(1)
@@ -183,12 +172,9 @@ describe('the finding photo', () => {
     await inspectDevice(device, system.baseUrl, async (stored) => {
       expect(await stored.files('/documents/')).toEqual([first, second].map((path) => String(path).replace('/documents/', '')).sort())
     })
-    await device.close()
   })
 
-  it('"Cancelar" closes the popup and adds nothing; the delete icon removes the photo from the list', async () => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  it('"Cancelar" closes the popup and adds nothing; the delete icon removes the photo from the list', async ({ page }) => {
     await page.locator('.add-finding').click()
     await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Cancelar' }).click()
     await page.locator('.ris-dialog').waitFor({ state: 'detached' })
@@ -198,6 +184,5 @@ describe('the finding photo', () => {
     await page.locator('.card-evidence img.evidence-photo').waitFor()
     await page.locator('.card-evidence .remove-photo').click()
     await page.locator('.card-evidence').waitFor({ state: 'detached' })
-    await device.close()
   })
 })

@@ -1,26 +1,20 @@
 // The device's storage runs out, and the device has no network at all: the
 // user is told in Spanish, nothing stored before is lost, and the app starts
 // and saves with no connection.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
-import { DEMO, startSystem, type System } from './support/system'
-import { alertShown, badge, closeAlert, loadingGone, onStepOne, openMenu, signIn, signedInDevice } from './support/screens'
+import { DEMO, type System } from './support/system'
+import { systemTest } from './support/fixture'
+import { alertShown, badge, closeAlert, loadingGone, onStepOne, openMenu, signIn, signedInDevice, workOffline } from './support/screens'
 import { save, tap } from './support/report'
 import { account, deviceState, serverReports, signedInWithoutData, uniqueText } from './support/ledger'
 import { continueToNewReport, fillReport, reopen, SAVE } from './support/queue'
 import { noisyJpegs } from './support/photos'
 
-let system: System
+const it = systemTest()
 let bigPhoto: string
-beforeAll(async () => {
-  system = await startSystem()
+it.beforeAll(async ({ system }) => {
   ;[bigPhoto] = (await noisyJpegs(system.browser, 1, 3_000_000)) as [string]
-})
-afterAll(async () => {
-  await system?.close()
-})
-afterEach(async () => {
-  await system.server.clearFaults()
 })
 
 // The limit holds while the session that set it lives: one session per page, kept open.
@@ -28,33 +22,29 @@ const sessions = new WeakMap<Page, CDPSession>()
 
 /** Leaves the origin `headroom` bytes beyond what it uses now; undefined lifts the limit. */
 async function limitStorage(device: BrowserContext, page: Page, headroom: number | undefined): Promise<void> {
+  const origin = new URL(page.url()).origin
   let cdp = sessions.get(page)
   if (!cdp) {
     cdp = await device.newCDPSession(page)
     sessions.set(page, cdp)
   }
-  if (headroom === undefined) await cdp.send('Storage.overrideQuotaForOrigin', { origin: system.baseUrl })
+  if (headroom === undefined) await cdp.send('Storage.overrideQuotaForOrigin', { origin })
   else {
-    // The offline shell fills its cache in the background at the first start;
-    // the headroom is measured once that is done, or the cache would take it.
+    // The offline shell fills its cache in the background at the app's first
+    // start, and its worker is active once every file is in: the headroom is
+    // measured after that, or the cache would take it. A page outside the app
+    // registers no shell.
     const usage = await page.evaluate(async () => {
-      await Promise.race([navigator.serviceWorker?.ready, new Promise((resolve) => setTimeout(resolve, 2000))])
-      await new Promise((resolve) => setTimeout(resolve, 300))
+      if (await navigator.serviceWorker.getRegistration()) await navigator.serviceWorker.ready
       return (await navigator.storage.estimate()).usage ?? 0
     })
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: system.baseUrl, quotaSize: usage + headroom })
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + headroom })
   }
 }
 
-async function workOffline(page: Page): Promise<void> {
-  await openMenu(page)
-  await page.locator('ion-item.side-offline').click()
-  await page.waitForTimeout(400)
-}
-
 /** A signed-in device with one report already in its queue. */
-async function deviceWithQueuedReport(): Promise<{ device: BrowserContext; page: Page; queuedText: string }> {
-  const device = await system.newDevice()
+async function deviceWithQueuedReport(system: System, newDevice: () => Promise<BrowserContext>): Promise<{ device: BrowserContext; page: Page; queuedText: string }> {
+  const device = await newDevice()
   const page = await signedInDevice(device, system.baseUrl)
   const queuedText = uniqueText('guardado antes')
   await fillReport(page, queuedText)
@@ -69,8 +59,7 @@ async function deviceWithQueuedReport(): Promise<{ device: BrowserContext; page:
 const NOT_STORED_SIGN_IN = { title: 'Error de inicio', text: 'No fue posible guardar los datos en el dispositivo. Intente nuevamente.' }
 
 describe('a device whose storage is full', () => {
-  it('signing in: says the data could not be stored, stays signed out, and signs in once there is room', async () => {
-    const device = await system.newDevice()
+  it('signing in: says the data could not be stored, stays signed out, and signs in once there is room', async ({ system, device }) => {
     const page = await device.newPage()
     await page.goto(system.baseUrl + '/__test/blank')
     await limitStorage(device, page, 20_000)
@@ -91,11 +80,10 @@ describe('a device whose storage is full', () => {
     await onStepOne(again)
     await loadingGone(again)
     expect(signedInWithoutData(await deviceState(device, system.baseUrl)), 'signed in once there is room').toEqual([])
-    await device.close()
   })
 
-  it('refreshing the reference data: says it could not be stored, and keeps the data and the queue it had', async () => {
-    const { device, page, queuedText } = await deviceWithQueuedReport()
+  it('refreshing the reference data: says it could not be stored, and keeps the data and the queue it had', async ({ system, newDevice }) => {
+    const { device, page, queuedText } = await deviceWithQueuedReport(system, newDevice)
     await limitStorage(device, page, 2_000)
     await openMenu(page)
     await page.locator('ion-item.side-refresh').click()
@@ -106,11 +94,10 @@ describe('a device whose storage is full', () => {
     expect(state.nombrePersona, 'still signed in').not.toBe('')
     expect(signedInWithoutData(state), 'reference data').toEqual([])
     expect(state.queued.map((report) => report.circunstancias), 'the queue').toEqual([queuedText])
-    await device.close()
   })
 
-  it('taking a photo: says there is no room for it, and the report on screen and the queue stay', async () => {
-    const { device, page, queuedText } = await deviceWithQueuedReport()
+  it('taking a photo: says there is no room for it, and the report on screen and the queue stay', async ({ system, newDevice }) => {
+    const { device, page, queuedText } = await deviceWithQueuedReport(system, newDevice)
     await page.locator('.box-circunstancias textarea').fill('Derrame junto al estanque')
     await limitStorage(device, page, 50_000)
     await tap(page, '.add-finding')
@@ -121,11 +108,10 @@ describe('a device whose storage is full', () => {
     expect(await page.locator('.card-evidence img.evidence-photo').count(), 'photos listed').toBe(0)
     expect(await page.locator('.box-circunstancias textarea').inputValue(), 'the text typed').toBe('Derrame junto al estanque')
     expect((await deviceState(device, system.baseUrl)).queued.map((report) => report.circunstancias), 'the queue').toEqual([queuedText])
-    await device.close()
   })
 
-  it('saving offline: says the report could not be kept, leaves it on screen, keeps the queue, and saves once there is room', async () => {
-    const { device, page, queuedText } = await deviceWithQueuedReport()
+  it('saving offline: says the report could not be kept, leaves it on screen, keeps the queue, and saves once there is room', async ({ system, newDevice }) => {
+    const { device, page, queuedText } = await deviceWithQueuedReport(system, newDevice)
     // Long enough that storing it needs room the device no longer has.
     const text = uniqueText('sin espacio') + ' ' + 'Derrame de aceite hidráulico. '.repeat(10_000)
     await fillReport(page, text)
@@ -143,12 +129,9 @@ describe('a device whose storage is full', () => {
     expect(await alertShown(page), 'saving once there is room').toEqual(SAVE.onDevice)
     const state = await deviceState(device, system.baseUrl)
     expect(await account(system.server, system.baseUrl, [queuedText, text], state.queued), 'reports').toMatchObject({ inQueue: 2, lost: 0 })
-    await device.close()
   })
 
-  it('saving online: the report reaches the server even though the device could keep no copy', async () => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  it('saving online: the report reaches the server even though the device could keep no copy', async ({ system, device, page }) => {
     const text = uniqueText('en línea sin espacio') + ' ' + 'Caída de material. '.repeat(10_000)
     await fillReport(page, text)
     await limitStorage(device, page, 2_000)
@@ -156,7 +139,6 @@ describe('a device whose storage is full', () => {
     await loadingGone(page)
     expect(await alertShown(page), 'saving online with no room').toEqual(SAVE.sent)
     expect((await serverReports(system.server)).filter((report) => report.circunstancias === text).length, 'copies on the server').toBe(1)
-    await device.close()
   })
 })
 
@@ -171,9 +153,7 @@ describe('a device with no network at all', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null), 'the offline shell controls the page').toBe(true)
   }
 
-  it("the installed shell answers the app's files itself and sends the server's routes straight to the network", async () => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  it("the installed shell answers the app's files itself and sends the server's routes straight to the network", async ({ page }) => {
     await shellInstalled(page)
     const sources = await page.evaluate(async () => {
       const asked = ['/index.html', '/api/v1/kalmo_ws/login_kalmo_ris?id=nadie&pass=nada']
@@ -185,7 +165,6 @@ describe('a device with no network at all', () => {
     })
     // No route ('') leaves a request to the worker's fetch handler, which keeps the app's files.
     expect(sources).toEqual(['', 'network'])
-    await device.close()
   })
 
   // A start with no network and no offline notice keeps the app taking itself for
@@ -199,20 +178,15 @@ describe('a device with no network at all', () => {
     return { disabled: ((await entry.getAttribute('class')) ?? '').includes('item-disabled'), red: (await entry.locator('ion-icon.is-red').count()) === 1 }
   }
 
-  it('started with no network: opens on step 1 from its stored data, taking itself for online until a notice comes', async () => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  it('started with no network: opens on step 1 from its stored data, taking itself for online until a notice comes', async ({ system, device, page }) => {
     await shellInstalled(page)
     await device.setOffline(true)
     const started = await reopen(device, system.baseUrl)
     expect(await started.locator('select.box-empresa option').count(), 'companies offered with no network').toBeGreaterThan(1)
     expect(await menuShowsOffline(started), 'the work-offline entry with no notice yet').toEqual({ disabled: false, red: false })
-    await device.close()
   })
 
-  it('an offline save\'s "Continuar" restarts with no network on an empty step 1, and the next report is kept on the device too', async () => {
-    const device = await system.newDevice()
-    const page = await signedInDevice(device, system.baseUrl)
+  it('an offline save\'s "Continuar" restarts with no network on an empty step 1, and the next report is kept on the device too', async ({ system, device, page }) => {
     await shellInstalled(page)
     await onStepOne(page)
     await loadingGone(page)
@@ -241,11 +215,9 @@ describe('a device with no network at all', () => {
     expect([SAVE.onDevice, SAVE.queuedAfterFailure], 'the save after the restart with no network').toContainEqual(second)
     expect(queuedBadge, 'queued reports').toBe('2')
     expect(final).toMatchObject({ onServer: 2, inQueue: 0, lost: 0, twice: 0 })
-    await device.close()
   })
 
-  it('signed out, starts on the sign-in screen and says the server could not be reached', async () => {
-    const device = await system.newDevice()
+  it('signed out, starts on the sign-in screen and says the server could not be reached', async ({ system, device }) => {
     const page = await device.newPage()
     await page.goto(system.baseUrl + '/')
     await page.locator('.ion-page.sign-in').waitFor()
@@ -255,6 +227,5 @@ describe('a device with no network at all', () => {
     await page.locator('.ion-page.sign-in').waitFor()
     await signIn(page, DEMO.user, DEMO.password)
     expect(await alertShown(page)).toEqual({ title: 'Error de inicio', text: 'No fue posible conectar con el servidor. Intente nuevamente.' })
-    await device.close()
   })
 })

@@ -1,28 +1,18 @@
 // A server that fails while the queue is synchronised:
 // the user is told, no overlay stays, the app works afterwards, and every
 // report ends on the server with all its photos, or stays queued.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { System } from './support/system'
+import { describe, expect } from 'vitest'
+import { templateTest } from './support/fixture'
 import { alertShown, badge, closeAlert, loadingGone, openMenu, signedInDevice } from './support/screens'
 import { answerLost, arm, deviceWithClock, passSendTimeOut, SEND_FAULTS } from './support/faults'
 import { account, deviceState, note, photosOf, uniqueText, type Sent } from './support/ledger'
-import { continueToNewReport, queueCopies, reopen, synchronise, synchroniseAll, SYNC, type QueuedTemplate, systemWithTemplate } from './support/queue'
+import { continueToNewReport, queueCopies, reopen, synchronise, synchroniseAll, SYNC } from './support/queue'
 
-let system: System
-let template: QueuedTemplate
-beforeAll(async () => {
-  ;({ system, template } = await systemWithTemplate())
-})
-afterAll(async () => {
-  await system?.close()
-})
-afterEach(async () => {
-  await system.server.clearFaults()
-})
+const it = templateTest()
 
 describe('synchronising the queue while the server misbehaves', () => {
-  it.each(SEND_FAULTS)('$label: the user is told, both reports stay queued, and the next synchronisation delivers them whole', async ({ label, endpoint, kind }) => {
-    const device = await deviceWithClock(() => system.newDevice())
+  it.for(SEND_FAULTS)('$label: the user is told, both reports stay queued, and the next synchronisation delivers them whole', async ({ label, endpoint, kind }, { system, newDevice, template }) => {
+    const device = await deviceWithClock(newDevice)
     await signedInDevice(device, system.baseUrl)
     const texts = [uniqueText(`sinc ${label} A`), uniqueText(`sinc ${label} B`)]
     await queueCopies(device, system.baseUrl, template, texts, `${endpoint}-${kind}`)
@@ -54,6 +44,5 @@ describe('synchronising the queue while the server misbehaves', () => {
     // Only a record whose answer never reached the app can be sent again.
     if (answerLost(endpoint, kind)) expect(final.twice, `${label}: copies beyond the first on the server`).toBeLessThanOrEqual(2)
     else expect(final.twice, `${label}: copies beyond the first on the server`).toBe(0)
-    await device.close()
   })
 })

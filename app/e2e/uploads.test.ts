@@ -4,16 +4,16 @@
 import { createServer, type Server } from 'node:http'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { APP_DIST, openApp, startSystem, type System } from './support/system'
+import { afterAll, beforeAll, describe, expect } from 'vitest'
+import { APP_DIST, openApp } from './support/system'
+import { systemTest } from './support/fixture'
 
-let system: System
+const it = systemTest()
 let foreign: Server
 let foreignUrl: string
 let foreignHits = 0
 
 beforeAll(async () => {
-  system = await startSystem()
   foreign = createServer((request, response) => {
     foreignHits++
     request.resume()
@@ -25,7 +25,6 @@ beforeAll(async () => {
   foreignUrl = `http://127.0.0.1:${address.port}/api/v1/kalmo_ws/subir_archivos`
 })
 afterAll(async () => {
-  await system?.close()
   await new Promise((resolve) => foreign?.close(resolve))
 })
 
@@ -36,8 +35,7 @@ function uploadWorkerAsset(): string {
 }
 
 describe('the uploads thread', () => {
-  it('sends a photo to the app\'s own server and refuses any other', async () => {
-    const device = await system.newDevice()
+  it('sends a photo to the app\'s own server and refuses any other', async ({ system, device }) => {
     const page = await openApp(device, system.baseUrl)
     const before = (await system.server.requests()).upload
     const answers = await page.evaluate(
@@ -63,6 +61,5 @@ describe('the uploads thread', () => {
     expect(answers).toEqual(['sent', 'the upload goes to a server the app does not know'])
     expect((await system.server.requests()).upload - before, 'uploads on the app\'s server').toBe(1)
     expect(foreignHits, 'requests that reached the other server').toBe(0)
-    await device.close()
   })
 })

@@ -3,7 +3,7 @@ import { startUp } from '../src/app/startup'
 import { SideCtrl } from '../src/controllers/sideCtrl'
 import { SignInCtrl } from '../src/controllers/signInCtrl'
 import type { HttpPort } from '../src/platform/ports'
-import { KEYS, moveRutToSecure, RUT_NAME } from '../src/services/session'
+import { moveRutToSecure, RUT_NAME } from '../src/services/session'
 import { bytesOf } from './support/nodePlatform'
 import { SIGNED_IN, testRuntime } from './support/runtime'
 
@@ -58,10 +58,10 @@ describe('the identity number of a sign-in by RUT', () => {
     })
     const screens: string[] = []
     rt.goTo = (screen) => void screens.push(screen)
-    await keyValue.set(KEYS.rut, '12345678')
-    await keyValue.set(KEYS.nombrePersona, SIGNED_IN.nombrePersona)
+    await keyValue.set('rut', '12345678')
+    await keyValue.set('nombrePersona', SIGNED_IN.nombrePersona)
     await startUp(rt)
-    expect({ secure: await rt.platform.secure.get(RUT_NAME), keyValue: keyValue.values.get(KEYS.rut), screens }).toEqual({
+    expect({ secure: await rt.platform.secure.get(RUT_NAME), keyValue: keyValue.values.get('rut'), screens }).toEqual({
       secure: '12345678',
       keyValue: '',
       screens: ['tabs.pasoUno'],

@@ -2,13 +2,14 @@
 // of sign-in, refresh, saving, synchronising or signing out, then opened again.
 // The device must be as before, as after, or recover by itself; it is never
 // signed in without its reference data; and no report the app said it kept is lost.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { DEMO, inspectDevice, openApp, startSystem, type System } from './system'
-import { alertShown, loadingGone, onStepOne, openMenu, signIn } from './screens'
+import { DEMO, inspectDevice, openApp, type System } from './system'
+import { templateTest } from './fixture'
+import { alertShown, loadingGone, onStepOne, openMenu, signIn, workOffline } from './screens'
 import { save } from './report'
 import { account, deviceState, note, signedInWithoutData, uniqueText, type DeviceState } from './ledger'
-import { fillReport, queueCopies, queuedTemplate, reopen, SAVE, synchronise, synchroniseAll, SYNC, type QueuedTemplate } from './queue'
+import { fillReport, queueCopies, reopen, SAVE, synchronise, synchroniseAll, SYNC, type QueuedTemplate } from './queue'
 import { overlaySays, watchAnswers, type Stage, type WayToDie } from './cutoff'
 import { deviceWrites, probeSql, recordsKeptOnDevice } from './sqlProbe'
 
@@ -21,6 +22,8 @@ export interface CutoffPlan {
   full: boolean
 }
 
+// A cut "n ms after" something is a point of the table: the time is the case's
+// own input, counted from a fact the test has waited for, not a wait for the app.
 const pause = (page: Page, ms: number) => (ms > 0 ? page.waitForTimeout(ms) : Promise.resolve())
 
 async function signInScreen(device: BrowserContext, baseUrl: string): Promise<Page> {
@@ -56,20 +59,16 @@ async function startsConsistently(device: BrowserContext, baseUrl: string, state
   }
 }
 
+// Each case stages its own device the way it dies, and disposes of it however it ends.
+const it = templateTest()
+
 export function defineCutoffTests(way: WayToDie, plan: CutoffPlan): void {
+  // The file's system and queued template, as the fixture gives them, for the stages below.
   let system: System
   let template: QueuedTemplate
-  beforeAll(async () => {
-    system = await startSystem()
-    const device = await system.newDevice()
-    template = await queuedTemplate(device, await signedInPage(device, system.baseUrl), system.baseUrl)
-    await device.close()
-  })
-  afterAll(async () => {
-    await system?.close()
-  })
-  afterEach(async () => {
-    await system.server.clearFaults()
+  it.beforeAll(({ system: started, template: queued }) => {
+    system = started
+    template = queued
   })
 
   const staged = async (run: (stage: Stage) => Promise<void>) => {
@@ -176,11 +175,8 @@ export function defineCutoffTests(way: WayToDie, plan: CutoffPlan): void {
         const page = await signedInPage(stage.device, system.baseUrl)
         const text = uniqueText(label)
         await fillReport(page, text)
-        if (offline) {
-          await openMenu(page)
-          await page.locator('ion-item.side-offline').click()
-          await page.waitForTimeout(400)
-        } else await system.server.fault('upload', 'slow', { delayMs: 8_000 })
+        if (offline) await workOffline(page)
+        else await system.server.fault('upload', 'slow', { delayMs: 8_000 })
         const reached = watch?.(page)
         await save(page)
         await reached

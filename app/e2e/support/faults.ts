@@ -24,10 +24,24 @@ export const TIME_OUTS = { signIn: 90_000, save: 60_000, upload: 180_000 } as co
  */
 const SLOW_MS = 8_000
 
-/** A fresh device whose page clock can be moved on: installed before any page of the app loads. */
+// Where the app sends a report's record; the record answers each device has
+// had in full, counted from its creation.
+const RECORD_PATH = '/api/v1/kalmo_ws/guardar_ris'
+const recordAnswers = new WeakMap<BrowserContext, number>()
+
+const recordAnswersHeard = (device: BrowserContext): number => recordAnswers.get(device) ?? 0
+
+/**
+ * A fresh device whose page clock can be moved on: installed before any page
+ * of the app loads. It counts the record answers it has had in full, so that a
+ * test moves the clock only once the app holds them.
+ */
 export async function deviceWithClock(newDevice: () => Promise<BrowserContext>): Promise<BrowserContext> {
   const device = await newDevice()
   await device.clock.install()
+  device.on('requestfinished', (request) => {
+    if (new URL(request.url()).pathname === RECORD_PATH) recordAnswers.set(device, recordAnswersHeard(device) + 1)
+  })
   return device
 }
 
@@ -47,20 +61,21 @@ export async function arm(server: ServerControl, endpoint: Endpoint, kind: Fault
  */
 export async function passTimeOut(page: Page, server: ServerControl, kind: FaultKind, endpoint: Endpoint, before: number, count: number, timeOutMs: number): Promise<void> {
   if (kind !== 'slow') return
-  for (let tries = 0; tries < 300 && (await server.requests())[endpoint] < before + count; tries++) await page.waitForTimeout(50)
-  const reached = (await server.requests())[endpoint] - before
-  if (reached < count) throw new Error(`only ${reached} of ${count} requests reached ${endpoint}`)
+  await expect
+    .poll(async () => (await server.requests())[endpoint] - before, { message: `requests that reached ${endpoint}`, timeout: 15_000 })
+    .toBeGreaterThanOrEqual(count)
   await page.clock.fastForward(timeOutMs + 1_000)
 }
 
 /**
  * passTimeOut for a send of records and their photos: for slow photos the
- * records' answers come first, so that moving the clock times out only the photos.
+ * records' answers come first, and reach the app, so that moving the clock
+ * times out only the photos.
  */
 export async function passSendTimeOut(page: Page, server: ServerControl, kind: FaultKind, endpoint: Endpoint, before: Record<Endpoint, number>, records: number, photos: number): Promise<void> {
   if (endpoint === 'upload' && kind === 'slow') {
     await expect.poll(async () => (await server.requests()).guardar - before.guardar).toBe(records)
-    await page.waitForTimeout(300)
+    await expect.poll(() => recordAnswersHeard(page.context()), { message: 'record answers the device has had in full' }).toBeGreaterThanOrEqual(records)
   }
   await passTimeOut(page, server, kind, endpoint, before[endpoint], endpoint === 'guardar' ? records : photos, endpoint === 'guardar' ? TIME_OUTS.save : TIME_OUTS.upload)
 }

@@ -1,8 +1,8 @@
 // Reports in the device's queue: made on the screens, or many at once through
 // the app's own database from a report the app itself queued.
 import type { BrowserContext, Page } from 'playwright-core'
-import { inspectDevice, openApp, startSystem, type System } from './system'
-import { alertShown, closeAlert, loadingGone, onStepOne, openMenu, signedInDevice } from './screens'
+import { inspectDevice, openApp } from './system'
+import { alertShown, closeAlert, loadingGone, onStepOne, openMenu, workOffline } from './screens'
 import { fillStepOne, fillStepTwo, save } from './report'
 import { photosOf, type Sent } from './ledger'
 
@@ -59,8 +59,7 @@ export interface QueuedTemplate {
 /** Saves one report while working offline, then reads back what the app queued. */
 export async function queuedTemplate(device: BrowserContext, page: Page, baseUrl: string): Promise<QueuedTemplate> {
   await fillReport(page, 'plantilla', { findingPhoto: true })
-  await openMenu(page)
-  await page.locator('ion-item.side-offline').click()
+  await workOffline(page)
   await save(page)
   await loadingGone(page)
   const shown = await alertShown(page)
@@ -78,15 +77,6 @@ export async function queuedTemplate(device: BrowserContext, page: Page, baseUrl
     }
     return { json, photos }
   })
-}
-
-/** A suite's system, and the template its tests queue copies of, made by a device of its own. */
-export async function systemWithTemplate(): Promise<{ system: System; template: QueuedTemplate }> {
-  const system = await startSystem()
-  const device = await system.newDevice()
-  const template = await queuedTemplate(device, await signedInDevice(device, system.baseUrl), system.baseUrl)
-  await device.close()
-  return { system, template }
 }
 
 /**

@@ -52,9 +52,27 @@ export async function openMenu(page: Page): Promise<void> {
   await page.waitForFunction(() => (document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> } | null)?.isOpen())
 }
 
-export async function menuClosed(page: Page): Promise<boolean> {
-  await page.waitForTimeout(400)
-  return (await page.locator('ion-menu.show-menu').count()) === 0
+/** Waits until the side menu has closed and is gone from the screen. */
+export async function menuCloses(page: Page): Promise<void> {
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' })
+}
+
+/** Whether the side menu is still on the screen once it has come to rest (the toolkit marks a menu that is moving). */
+export async function menuOpen(page: Page): Promise<boolean> {
+  await page.waitForFunction(() => (document.querySelector('ion-menu') as unknown as { isAnimating?: boolean } | null)?.isAnimating !== true)
+  return (await page.locator('ion-menu.show-menu').count()) === 1
+}
+
+/** Turns on working offline from the side menu, and waits for the line under the header that says so. */
+export async function workOffline(page: Page): Promise<void> {
+  await openMenu(page)
+  await page.locator('ion-item.side-offline').click()
+  await page.locator('.offline-line', { hasText: 'Trabajando sin conexión' }).filter({ visible: true }).first().waitFor()
+}
+
+/** Waits until the page has drawn what the last input changed: the frame after the next one. */
+export async function drawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
 }
 
 /** The text of the side menu's badge of queued reports. */

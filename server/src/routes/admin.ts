@@ -16,6 +16,7 @@ import {
   shownPhotos,
   shownTextChars,
 } from './admin-page.js';
+import { adminPageQuery, refuse, type AdminPageQuery } from './schemas.js';
 
 type Options = Pick<Services, 'reports' | 'photos'> & { readonly password: string; readonly limits: SignInLimits };
 
@@ -28,11 +29,6 @@ export function adminAccount(request: FastifyRequest): string {
 // might smuggle in stays inert.
 const pagePolicy = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'";
 
-/** The `antes` query value: a report id to page back from, or undefined for the newest. */
-function olderThan(query: unknown): number | undefined {
-  const raw = (query as Record<string, unknown>).antes;
-  return typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : undefined;
-}
 
 export const adminRoutes: FastifyPluginAsync<Options> = async (app, { reports, photos, password, limits }) => {
   app.addHook('onRequest', async (request, reply) => {
@@ -42,15 +38,16 @@ export const adminRoutes: FastifyPluginAsync<Options> = async (app, { reports, p
     // A browser's first request carries no credentials and is answered with the challenge: only
     // a wrong password counts.
     if (authorization !== undefined) await limits.failed(request);
-    return reply
-      .code(401)
-      .header('www-authenticate', 'Basic realm="Reportes", charset="UTF-8"')
-      .send({ status: 0, error: 'admin password required' });
+    return refuse(reply.header('www-authenticate', 'Basic realm="Reportes", charset="UTF-8"'), 'admin password required', 401);
   });
 
-  app.get('/admin', async (request, reply) => {
+  // A cursor the schema does not take (not a report id, given twice) shows the newest page, as a
+  // link typed by hand should, rather than refusing the page.
+  const page = { schema: { querystring: adminPageQuery }, attachValidation: true };
+  app.get<{ Querystring: AdminPageQuery }>('/admin', page, async (request, reply) => {
+    const { antes } = request.validationError ? {} : request.query;
     // One more than shown tells whether an older page exists.
-    const before = olderThan(request.query);
+    const before = antes === undefined ? undefined : Number(antes);
     const entries = reports.page({
       before,
       limit: reportsPerPage + 1,

@@ -4,6 +4,7 @@ import { faultHooks } from '../http/fault-hooks.js';
 import type { Services } from '../services/services.js';
 import { apiPaths } from '../wire/api-paths.js';
 import { photoCount } from '../wire/report-record.js';
+import { refusedWith, saveQuery, type SaveQuery } from './schemas.js';
 
 type Options = Pick<Services, 'reports' | 'faults' | 'counts'>;
 
@@ -21,12 +22,14 @@ function parseRecord(text: string): Record<string, unknown> | undefined {
 export const reportRoutes: FastifyPluginAsync<Options> = async (app, { reports, faults, counts }) => {
   // The app sends the whole report in the query string of a GET, several megabytes at times;
   // see buildApp for the header size that lets such a request line through.
-  app.get(apiPaths.guardar, faultHooks('guardar', faults, counts), async (request) => {
-    const { data } = request.query as Record<string, unknown>;
-    const record = typeof data === 'string' ? parseRecord(data) : undefined;
-    if (record === undefined) return { status: 0 };
+  const options = { ...faultHooks('guardar', faults, counts), schema: { querystring: saveQuery, response: refusedWith } };
+  app.get<{ Querystring: SaveQuery }>(apiPaths.guardar, options, async (request) => {
+    const { data } = request.query;
+    const record = data === undefined ? undefined : parseRecord(data);
+    // The app reads status 0 as a report the server did not take, and keeps it queued.
+    if (data === undefined || record === undefined) return { status: 0 };
     // The text is kept as received, not re-serialised, so what was sent can be compared byte for byte.
-    const stored = reports.add(data as string);
+    const stored = reports.add(data);
     request.log.info({ reportId: stored.id, photos: photoCount(record) }, reportReceived);
     return Object.hasOwn(record, 'id') ? { status: 1, id: record.id } : { status: 1 };
   });

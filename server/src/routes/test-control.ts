@@ -4,6 +4,7 @@ import type { SignInLimits } from '../http/sign-in-limits.js';
 import { faultKinds, isEndpoint, isFaultKind, type FaultPlan } from '../services/faults.js';
 import type { Services } from '../services/services.js';
 import { endpoints, type Endpoint } from '../wire/api-paths.js';
+import { photoQuery, refuse, type PhotoQuery } from './schemas.js';
 
 // Registered only in test mode. The app's end-to-end suite drives these to start from a clean
 // server, break the server on purpose and read back what the app sent.
@@ -49,7 +50,7 @@ export const testControlRoutes: FastifyPluginAsync<Options> = async (app, servic
 
   app.post('/__test/faults', async (request, reply) => {
     const parsed = parseFaultRequest(request.body);
-    if (!parsed.ok) return reply.code(400).send({ ok: false, error: parsed.error });
+    if (!parsed.ok) return refuse(reply, parsed.error);
     faults.arm(parsed.value.endpoint, parsed.value.plan);
     return { ok: true };
   });
@@ -65,19 +66,17 @@ export const testControlRoutes: FastifyPluginAsync<Options> = async (app, servic
 
   app.get('/__test/photos', async () => photos.list());
 
-  app.get('/__test/photo', async (request, reply) => {
-    const { path } = request.query as Record<string, unknown>;
-    if (typeof path !== 'string') return reply.code(400).send({ ok: false, error: 'path is required' });
-    return sendPhoto(reply, photos.locate(path));
-  });
+  app.get<{ Querystring: PhotoQuery }>('/__test/photo', { schema: { querystring: photoQuery } }, async (request, reply) =>
+    sendPhoto(reply, photos.locate(request.query.path)),
+  );
 
   app.post('/__test/users', async (request, reply) => {
     const { user, password, rut } = (request.body ?? {}) as Record<string, unknown>;
     if (typeof user !== 'string' || user === '' || typeof password !== 'string' || password === '') {
-      return reply.code(400).send({ ok: false, error: 'user and password must be non-empty strings' });
+      return refuse(reply, 'user and password must be non-empty strings');
     }
     if (rut !== undefined && (typeof rut !== 'string' || rut === '')) {
-      return reply.code(400).send({ ok: false, error: 'rut must be a non-empty string when given' });
+      return refuse(reply, 'rut must be a non-empty string when given');
     }
     await users.addTestUser({ user, password, rut });
     return { ok: true };

@@ -3,12 +3,15 @@ import { faultHooks } from '../http/fault-hooks.js';
 import type { IncomingFile } from '../services/photo-store.js';
 import type { Services } from '../services/services.js';
 import { apiPaths } from '../wire/api-paths.js';
+import { refuse as refuseWith, refusedWith } from './schemas.js';
 
 type Options = Pick<Services, 'photos' | 'faults' | 'counts'>;
 
 export const uploadRoutes: FastifyPluginAsync<Options> = async (app, { photos, faults, counts }) => {
-  app.post(apiPaths.upload, faultHooks('upload', faults, counts), async (request, reply) => {
-    const refuse = (error: string) => reply.code(400).send({ status: 0, error });
+  // The body is multipart, which fastify's schemas don't read: its parts are checked as they come.
+  const options = { ...faultHooks('upload', faults, counts), schema: { response: refusedWith } };
+  app.post(apiPaths.upload, options, async (request, reply) => {
+    const refuse = (error: string) => refuseWith(reply, error);
     if (!request.isMultipart()) return refuse('multipart/form-data expected');
 
     const fields = new Map<string, string>();

@@ -1,7 +1,7 @@
 import type { Platform, StatementBuilders } from '../ports'
 import type { DatabaseSetup } from '../index'
 import { FetchHttp } from '../shared/fetchHttp'
-import { NativeSql } from './nativeSql'
+import { NativeSql, openNativeConnection } from './nativeSql'
 import { NativeKeyValue } from './nativeKeyValue'
 import { NativeSecureStorage } from './nativeSecureStorage'
 import { NativeNetwork } from './nativeNetwork'
@@ -20,7 +20,7 @@ export async function createNativePlatform<Builders extends StatementBuilders>(d
   const files = await NativeFiles.create()
   const backButton = nativeBackButton()
   return {
-    sql: new NativeSql(database.name, database.builders),
+    sql: new NativeSql(openNativeConnection(database.name), database.builders),
     keyValue: new NativeKeyValue(),
     secure: new NativeSecureStorage(),
     http: new FetchHttp(files),

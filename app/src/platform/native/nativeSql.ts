@@ -7,11 +7,14 @@ function withoutLeadingComments(sql: string): string {
   return sql.replace(/^(\s+|--[^\n]*(\n|$)|\/\*[\s\S]*?\*\/)*/, '')
 }
 
+/** What the adapter asks of a plugin connection: its statements and its transaction calls. */
+export type SqlConnection = Pick<SQLiteDBConnection, 'query' | 'run' | 'beginTransaction' | 'commitTransaction' | 'rollbackTransaction'>
+
 // Statements that answer with rows go through the plugin's query; the rest
 // through its run, which reports changes instead.
 const ROW_KEYWORDS = new Set(['SELECT', 'WITH', 'PRAGMA', 'VALUES', 'EXPLAIN'])
 
-async function runOne(db: SQLiteDBConnection, sql: string, params: readonly unknown[]): Promise<Row[]> {
+async function runOne(db: SqlConnection, sql: string, params: readonly unknown[]): Promise<Row[]> {
   const values = [...params]
   const statement = withoutLeadingComments(sql)
   const keyword = /^[A-Za-z]+/.exec(statement)?.[0].toUpperCase() ?? ''
@@ -44,7 +47,8 @@ async function runOne(db: SQLiteDBConnection, sql: string, params: readonly unkn
   return returning ? ((answer.changes?.values ?? []) as Row[]) : []
 }
 
-async function openConnection(dbName: string): Promise<SQLiteDBConnection> {
+/** The plugin's connection to the named database, opened. */
+export async function openNativeConnection(dbName: string): Promise<SqlConnection> {
   const sqlite = new SQLiteConnection(CapacitorSQLite)
   // A reload of the WebView forgets this side's connections while the native
   // side keeps them open; the check closes those, so the one made below is new.
@@ -61,14 +65,15 @@ async function openConnection(dbName: string): Promise<SQLiteDBConnection> {
  * own between calls that are in flight together.
  */
 export class NativeSql<Builders extends StatementBuilders> implements SqlPort<Builders> {
-  private readonly connection: Promise<SQLiteDBConnection | undefined>
+  private readonly connection: Promise<SqlConnection | undefined>
   private queue: Promise<unknown>
 
+  /** A connection that fails to open leaves every statement failing, not the app. */
   constructor(
-    dbName: string,
+    connection: Promise<SqlConnection>,
     private readonly builders: Builders,
   ) {
-    this.connection = openConnection(dbName).catch(() => undefined)
+    this.connection = connection.catch(() => undefined)
     this.queue = this.connection
   }
 
