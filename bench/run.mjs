@@ -25,7 +25,7 @@ const wants = (figure) => !only || only.includes(figure)
 const profiling = !process.argv.includes('--no-profile')
 
 // Bounded: a run that hangs ends itself instead of holding the machine.
-const WATCHDOG_MS = 30 * 60 * 1000
+const WATCHDOG_MS = 45 * 60 * 1000
 setTimeout(() => {
   log(`stopped after ${WATCHDOG_MS / 60000} minutes`)
   process.exit(3)
@@ -48,6 +48,7 @@ const figures = await import('./lib/figures.mjs')
 const { restartReport } = await import('./lib/app.mjs')
 const { firstLoadFiles, coldLoad } = await import('./lib/firstLoad.mjs')
 const { median, ms, kb, runs: listRuns } = await import('./lib/stats.mjs')
+const { deviceTables, sqlClientScript } = await import('./lib/appModules.mjs')
 
 const SI_KB = 1000
 const SI_MB = 1000 * 1000
@@ -60,8 +61,16 @@ const ROWS = [
   { n: 6, name: 'Synchronise 100 queued reports with 3 photos each', worker: 'the SQL and the uploads workers', unit: ms, target: { ratio: 1.25, text: '≤ 1.25× floor' }, floorName: 'the same 400 requests by fetch' },
   { n: 7, name: "First load's JavaScript and CSS, gzip", unit: (v) => `${(v / SI_KB).toFixed(1)} kB`, target: { max: 250 * SI_KB, text: '≤ 250 kB' } },
   { n: 8, name: 'JS heap after step 1, large organisation (main thread)', unit: (v) => `${(v / SI_MB).toFixed(1)} MB`, target: { max: 150 * SI_MB, text: '≤ 150 MB' } },
-  { n: 9, name: 'One keystroke in "Circunstancia del Hecho", the draft kept (95th percentile)', worker: 'the SQL worker', unit: ms, target: { ratio: 1.15, text: '≤ 1.15× floor' }, floorName: 'a bare text area on an empty page, typed the same way' },
+  { n: 11, name: 'One keystroke in "Circunstancia del Hecho", the draft kept (95th percentile)', worker: 'the SQL worker', unit: ms, target: { ratio: 1.15, text: '≤ 1.15× floor' }, floorName: 'a bare text area on an empty page, typed the same way' },
+  { n: 12, name: '100 queued reports with 3 photos each leaving by themselves: network back to the badge at 0', worker: 'the SQL and the uploads workers', unit: ms, target: { ratio: 2, text: '≤ 2× floor' }, floorName: "figure 6's floor, the same 400 requests by fetch" },
+  { n: 13, name: 'One keystroke in "Circunstancia del Hecho" while the queue leaves by itself (95th percentile)', worker: 'the SQL and the uploads workers', unit: ms, target: { ratio: 1.2, text: '≤ 1.2× floor' }, floorName: 'a bare text area on an empty page, typed the same way' },
 ]
+// Figures are numbered for good: a number left out here is kept for a figure still to come.
+const unknown = only?.filter((figure) => !ROWS.some((row) => row.n === figure)) ?? []
+if (unknown.length > 0) {
+  log(`--only: no figure ${unknown.join(', ')}; the figures are ${ROWS.map((row) => row.n).join(', ')}`)
+  process.exit(2)
+}
 
 const work = mkdtempSync(join(tmpdir(), 'ris-bench-'))
 let server
@@ -143,6 +152,8 @@ try {
     large,
     log,
     files: { photo: photoFile, photoBase64: photo.data.toString('base64') },
+    deviceTables: await deviceTables(root),
+    sqlClient: await sqlClientScript(root),
     async newDevice(probe = { preset: { company: large.scanned.companyId, level: large.scanned.level, area: large.scanned.id } }) {
       const device = await browser.newContext({ viewport: { width: 400, height: 800 }, locale: 'es-CL' })
       device.setDefaultTimeout(60_000)
@@ -153,7 +164,9 @@ try {
 
   let signedIn
   let template
-  const needsSignedIn = [1, 3, 4, 5, 6, 8, 9].some(wants)
+  // The queue figures copy a record that figure 5's save really sent.
+  const needsTemplate = [6, 12, 13].some(wants)
+  const needsSignedIn = needsTemplate || [1, 3, 4, 5, 8, 11].some(wants)
   if (wants(2) || needsSignedIn) {
     await measure(2, async () => {
       const result = await figures.signInFigure(env)
@@ -170,16 +183,18 @@ try {
   }
   if (signedIn) await measure(3, async () => (results[3] = await figures.pickerFigure(env, signedIn)))
   if (signedIn) await measure(4, async () => (results[4] = await figures.scanFigure(env, signedIn)))
-  if (signedIn) await measure(9, async () => (results[9] = await figures.draftTypingFigure(env, signedIn)))
-  if (signedIn && (wants(5) || wants(6))) {
-    // The synchronisation's queue is made of copies of a record the save really sent.
+  if (signedIn) await measure(11, async () => (results[11] = await figures.draftTypingFigure(env, signedIn)))
+  if (signedIn && (wants(5) || needsTemplate)) {
     await measure(5, async () => {
       const result = await figures.saveFigure(env, { device: signedIn.device, page: signedIn.device.pages()[0] })
       template = result.template
-      results[5] = result
-    })
+      if (wants(5)) results[5] = result
+    }, needsTemplate)
   }
-  if (signedIn && template) await measure(6, async () => (results[6] = await figures.syncFigure(env, { device: signedIn.device }, template)))
+  const queueDevice = signedIn && { device: signedIn.device }
+  if (template) await measure(6, async () => (results[6] = await figures.syncFigure(env, queueDevice, template)))
+  if (template) await measure(12, async () => (results[12] = await figures.outboxFigure(env, queueDevice, template)))
+  if (template) await measure(13, async () => (results[13] = await figures.outboxTypingFigure(env, queueDevice, template)))
   await measure(7, async () => {
     const first = firstLoadFiles(appDist)
     const cold = await coldLoad(env)

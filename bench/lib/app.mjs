@@ -121,9 +121,12 @@ export async function fillReport(page, fixture, photo, closing) {
   await page.locator('.action-row').first().waitFor()
 }
 
+/** The side menu open; a menu already open stays so (its button is then behind the backdrop). */
 export async function openMenu(page) {
+  const isOpen = () => document.querySelector('ion-menu')?.isOpen() ?? false
+  if (await page.evaluate(isOpen)) return
   await page.locator('ion-menu-button').filter({ visible: true }).first().click()
-  await page.waitForFunction(() => document.querySelector('ion-menu')?.isOpen(), undefined, { polling: 50 })
+  await page.waitForFunction(isOpen, undefined, { polling: 50 })
 }
 
 export async function badge(page) {

@@ -3,52 +3,37 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 
-export function sqlWorkerAsset(appDist) {
+function sqlWorkerAsset(appDist) {
   const name = readdirSync(join(appDist, 'assets')).find((file) => /^sqlWorker-.*\.js$/.test(file))
   if (!name) throw new Error('the built app has no SQL worker')
   return '/assets/' + name
 }
 
 /**
- * Runs in the page: starts the SQL worker on the app's database and offers
- * `window.__sql.run(sql, params)` and `window.__sql.opened`.
+ * Starts the app's own SQL client (the web SQL port, `env.sqlClient`) on the
+ * app's database in the page, which then offers `window.__sql.run(sql, params)`.
+ * The client's script is run over DevTools: the origin's security policy
+ * refuses inline scripts.
  */
-export function startSqlWorker({ workerUrl, dbName }) {
-  const worker = new Worker(workerUrl, { type: 'module', name: dbName })
-  let next = 1
-  const pending = new Map()
-  const opened = new Promise((resolve, reject) => {
-    worker.onmessage = (event) => {
-      const message = event.data
-      if (message.kind === 'opened') resolve()
-      else if (message.kind === 'unavailable') reject(new Error(message.reason))
-      else if (message.id !== undefined) {
-        const entry = pending.get(message.id)
-        pending.delete(message.id)
-        if (message.kind === 'rows') entry?.resolve(message.rows)
-        else entry?.reject(new Error(message.message))
-      }
-    }
-  })
-  const run = (sql, params = []) =>
-    new Promise((resolve, reject) => {
-      const id = next++
-      pending.set(id, { resolve, reject })
-      worker.postMessage({ kind: 'statement', id, sql, params })
-    })
-  window.__sql = { opened, run, worker }
+export async function startSqlClient(env, page) {
+  await page.evaluate(env.sqlClient)
+  const opened = await page.evaluate(({ workerUrl, dbName }) => {
+    const client = new window.RisSql.WebSql(new Worker(workerUrl, { type: 'module', name: dbName }))
+    window.__sql = { run: (sql, params = []) => client.execute(sql, params) }
+    return client.opened
+  }, { workerUrl: sqlWorkerAsset(env.appDist), dbName: 'risDb.db' })
+  if (!opened) throw new Error("the app's SQL worker could not open the database")
 }
 
 /**
- * Opens an empty page of the origin with the SQL worker on the app's database.
+ * Opens an empty page of the origin with the app's SQL client on its database.
  * The database takes one connection: every page of the app in `context` is closed first.
  */
-export async function deviceSql(context, baseUrl, appDist) {
+export async function deviceSql(env, context) {
   for (const page of context.pages()) await page.close()
   const page = await context.newPage()
-  await page.goto(baseUrl + '/__test/blank')
-  await page.evaluate(startSqlWorker, { workerUrl: sqlWorkerAsset(appDist), dbName: 'risDb.db' })
-  await page.evaluate(() => window.__sql.opened)
+  await page.goto(env.baseUrl + '/__test/blank')
+  await startSqlClient(env, page)
   return {
     page,
     sql: (statement, params = []) => page.evaluate(([sql, bound]) => window.__sql.run(sql, bound), [statement, params]),
@@ -68,4 +53,11 @@ export async function writeCopies({ folder, names, base64 }) {
     await writable.close()
   }
   return names.length
+}
+
+/** Runs in the page: removes the named files of an OPFS folder, so that copies written for a floor do not pile up against the origin's quota. */
+export async function removeCopies({ folder, names }) {
+  let handle = await navigator.storage.getDirectory()
+  for (const part of folder.split('/').filter(Boolean)) handle = await handle.getDirectoryHandle(part)
+  await Promise.all(names.map((name) => handle.removeEntry(name).catch(() => undefined)))
 }

@@ -1,7 +1,7 @@
 // One function per measured figure. Each returns its runs, the floor measured
 // beside them where there is one, and notes on how it was measured.
 import { DEMO, fillReport, fillSignIn, fingerOn, onStepOne, openApp, openMenu, pressAlertButton, pressSignIn, restartReport, throttle, waitAnyMark, waitMark } from './app.mjs'
-import { deviceSql, sqlWorkerAsset, startSqlWorker, writeCopies } from './device.mjs'
+import { deviceSql, removeCopies, startSqlClient, writeCopies } from './device.mjs'
 import { keepPhotoCopies, saveFloor, signInFloor, syncFloor } from './floors.mjs'
 import { installKeyProbe } from './probe.mjs'
 import { median, percentile } from './stats.mjs'
@@ -59,11 +59,10 @@ export async function signInFigure(env) {
       const query = new URLSearchParams({ id: user, pass: password })
       return (await fetch('/api/v1/kalmo_ws/login_kalmo_ris?' + query, { cache: 'no-store' })).text()
     }, DEMO)
-    await blank.evaluate(startSqlWorker, { workerUrl: sqlWorkerAsset(env.appDist), dbName: 'risDb.db' })
-    await blank.evaluate(() => window.__sql.opened)
+    await startSqlClient(env, blank)
     const floorSession = await slowed(floorDevice, blank)
     await throttle(floorSession, CPU_SLOWDOWN)
-    const result = await blank.evaluate(signInFloor, text)
+    const result = await blank.evaluate(signInFloor, { text, ...env.deviceTables })
     await throttle(floorSession, 1)
     floor.push(result.ms)
     // The app either sends the floor's statements one by one, or has its SQL
@@ -76,7 +75,7 @@ export async function signInFigure(env) {
       if (appTransaction.join('\n') !== result.signatures.join('\n')) mismatches.push(run)
     } else if (run === Math.min(1, env.runs - 1) && run > 0) {
       const floorTables = await blank.evaluate(tableDigest)
-      const appStorage = await deviceSql(device, env.baseUrl, env.appDist)
+      const appStorage = await deviceSql(env, device)
       const appTables = await appStorage.page.evaluate(tableDigest)
       if (appTables !== floorTables) mismatches.push(run)
       compared.push(run)
@@ -137,9 +136,27 @@ function typedNames(names, wanted, length) {
 }
 
 /**
- * For scale beside figure 3: keystrokes into a bare input of an empty page, with
- * nothing to draw but the text, timed like the picker's (keydown to the frame
- * rendered after the input event), with the CPU slowed as much or not at all.
+ * Types `text` into the focused box key by key at a typist's pace, each key
+ * timed by the key probe from its keydown to the frame rendered after the box
+ * took it. Resolves with the keystrokes' times.
+ */
+async function typeTimed(page, text) {
+  const start = await page.evaluate(() => window.__bench.keys.length)
+  for (const char of text) {
+    const before = await page.evaluate(() => window.__bench.keys.length)
+    await page.evaluate(() => window.__bench.arm(null))
+    await page.keyboard.press(char === ' ' ? 'Space' : char)
+    await page.waitForFunction((count) => window.__bench.keys.length > count, before, { timeout: 30_000, polling: 20 })
+    // A pause like a typist's, so one keystroke's work does not spill into the next one's time.
+    await page.waitForTimeout(120)
+  }
+  return (await page.evaluate(() => window.__bench.keys)).slice(start).map((key) => key.ms)
+}
+
+/**
+ * For scale beside figure 3, and the floor of the typing figures: keystrokes
+ * into a bare input or text area of an empty page, with nothing to draw but
+ * the text, timed like the app's, with the CPU slowed as much or not at all.
  */
 async function bareKeystrokes(env, text, slowdown, element = 'input type="search"') {
   const device = await env.newDevice()
@@ -152,15 +169,8 @@ async function bareKeystrokes(env, text, slowdown, element = 'input type="search
   await page.locator('.picker-supervisor > *').click()
   const session = await slowed(device, page)
   await throttle(session, slowdown)
-  for (const char of text) {
-    const before = await page.evaluate(() => window.__bench.keys.length)
-    await page.evaluate(() => window.__bench.arm([]))
-    await page.keyboard.press(char === ' ' ? 'Space' : char)
-    await page.waitForFunction((count) => window.__bench.keys.length > count, before, { timeout: 30_000, polling: 20 })
-    await page.waitForTimeout(120)
-  }
+  const times = await typeTimed(page, text)
   await throttle(session, 1)
-  const times = (await page.evaluate(() => window.__bench.keys)).map((key) => key.ms)
   await device.close()
   return times
 }
@@ -237,8 +247,15 @@ export async function pickerFigure(env, { device, page }) {
   }
 }
 
+const TYPED_REPORT_TEXT = 'derrame de aceite en la via de acceso'
+
+/** A bare text area on an empty page typed like the report's text: the typing figures' floor. */
+async function bareTextAreaP95(env) {
+  return percentile(await bareKeystrokes(env, TYPED_REPORT_TEXT, CPU_SLOWDOWN, 'textarea rows="1"'), 0.95)
+}
+
 /**
- * Figure 9: keystrokes in "Circunstancia del Hecho" while the report's draft
+ * Figure 11: keystrokes in "Circunstancia del Hecho" while the report's draft
  * is kept, timed like figure 3's (keydown to the frame rendered after the box
  * took the text). Each run types for several seconds, so that the draft is
  * written several times while keys are pressed; the floor is a bare text
@@ -246,7 +263,7 @@ export async function pickerFigure(env, { device, page }) {
  */
 export async function draftTypingFigure(env, { device, page }) {
   await restartReport(page)
-  const text = 'derrame de aceite en la via de acceso'
+  const text = TYPED_REPORT_TEXT
   const box = page.locator('.box-circunstancias textarea')
   await page.evaluate(() => (window.__bench.sqlLog = []))
   await page.evaluate(installKeyProbe, '.box-circunstancias')
@@ -258,20 +275,12 @@ export async function draftTypingFigure(env, { device, page }) {
   for (let run = 0; run <= env.runs; run++) {
     await box.fill('')
     await throttle(session, CPU_SLOWDOWN)
-    const start = await page.evaluate(() => window.__bench.keys.length)
-    for (const char of text) {
-      const before = await page.evaluate(() => window.__bench.keys.length)
-      await page.evaluate(() => window.__bench.arm(null))
-      await page.keyboard.press(char === ' ' ? 'Space' : char)
-      await page.waitForFunction((count) => window.__bench.keys.length > count, before, { timeout: 30_000, polling: 20 })
-      await page.waitForTimeout(120)
-    }
+    const times = await typeTimed(page, text)
     await throttle(session, 1)
-    const times = (await page.evaluate(() => window.__bench.keys)).slice(start).map((key) => key.ms)
     if (run === 0) continue
     samples.push(...times)
     app.push(percentile(times, 0.95))
-    floor.push(percentile(await bareKeystrokes(env, text, CPU_SLOWDOWN, 'textarea rows="1"'), 0.95))
+    floor.push(await bareTextAreaP95(env))
     env.log(`  draft typing ${run}/${env.runs}: p95 ${app.at(-1).toFixed(1)} ms, bare text area ${floor.at(-1).toFixed(1)} ms`)
   }
   const written = await page.evaluate(() => (window.__bench.sqlLog ?? []).filter((sql) => sql.includes('INTO borrador')).length)
@@ -377,13 +386,22 @@ export async function saveFigure(env, { device, page }) {
   return { app, floor, template, notes, profile: profiled }
 }
 
-/** The queued copies of a sent record, each with its own finding photo and two closing photos. */
-function queuedReports(template, count) {
+const QUEUED_REPORTS = 100
+const PHOTO_FOLDER = '/documents/'
+
+/**
+ * The queued copies of a sent record, each with its own finding photo and two
+ * closing photos. Every queue has a tag of its own in its texts and photo
+ * names, so that what the server holds of it can be told from what earlier
+ * queues and floors left there.
+ */
+function queuedReports(template, count, tag) {
   const reports = []
   for (let index = 0; index < count; index++) {
     const record = structuredClone(template)
-    const entry = (n, kind) => ({ filePath: `/documents/cola${index + 1}-${n}.jpeg`, nameFile: `cola${index + 1}-${n}.jpeg`, tempFolderPath: '/documents/', source: 1, tipoEvidencia: kind, ...(kind === 2 ? { used: true } : {}) })
-    record.circunstancias = `Reporte en cola ${index + 1}`
+    const name = (n) => `${tag}-${index + 1}-${n}.jpeg`
+    const entry = (n, kind) => ({ filePath: PHOTO_FOLDER + name(n), nameFile: name(n), tempFolderPath: PHOTO_FOLDER, source: 1, tipoEvidencia: kind, ...(kind === 2 ? { used: true } : {}) })
+    record.circunstancias = `Reporte en cola ${tag} ${index + 1}`
     record.files = [entry(1, 1)]
     const action = record.listaAccionesInmediatas?.[0]
     if (!action) throw new Error('the template report has no immediate action')
@@ -394,33 +412,101 @@ function queuedReports(template, count) {
   return reports
 }
 
+const photoNames = (reports) => reports.flatMap((record) => photosOf(record).map((photo) => photo.nameFile))
+
+let queues = 0
+
+/**
+ * A queue of a hundred reports with three photos each, written into the
+ * device's database and photo folder the way the app leaves a queue, and the
+ * app opened on it, its badge counting them. Every page of the device is
+ * closed first: the database takes one connection.
+ */
+async function openOnQueue(env, device, template) {
+  const tag = `cola${++queues}`
+  const reports = queuedReports(template, QUEUED_REPORTS, tag)
+  const storage = await deviceSql(env, device)
+  await storage.page.evaluate(writeCopies, { folder: PHOTO_FOLDER, names: photoNames(reports), base64: env.files.photoBase64 })
+  await storage.sql('DELETE FROM localRis')
+  await storage.sql('BEGIN')
+  for (const record of reports) await storage.sql('INSERT INTO localRis (json, tableName) VALUES (?, ?)', [JSON.stringify(record), 'localRis'])
+  await storage.sql('COMMIT')
+  await storage.close()
+  const page = await openApp(device, env.baseUrl)
+  await waitMark(page, 'usable')
+  return { page, tag, reports }
+}
+
+/** The side menu opened, its badge counting the whole queue. */
+async function menuOnQueue(page) {
+  await openMenu(page)
+  await page.waitForFunction((wanted) => document.querySelector('ion-badge.docLocales')?.textContent?.trim() === wanted, String(QUEUED_REPORTS))
+}
+
+/**
+ * The records the page has had answered, counted outside it; `reached(n)`
+ * resolves once there are n. (The photos go from the uploads worker, whose
+ * requests the page's events do not show.)
+ */
+function answeredRecords(page) {
+  let count = 0
+  const waiting = []
+  const listener = (request) => {
+    if (!request.url().includes(GUARDAR_PATH)) return
+    count++
+    for (const entry of waiting.splice(0)) if (count >= entry.wanted) entry.resolve()
+    else waiting.push(entry)
+  }
+  page.on('requestfinished', listener)
+  return {
+    get count() {
+      return count
+    },
+    reached: (wanted) => new Promise((resolve) => (count >= wanted ? resolve() : waiting.push({ wanted, resolve }))),
+    stop: () => page.off('requestfinished', listener),
+  }
+}
+
+/** Throws unless the server holds every report of the queue once and every one of its photos. */
+async function checkServerHolds(env, { tag, reports }) {
+  const [stored, photos] = await Promise.all(['/__test/reports', '/__test/photos'].map((path) => fetch(env.baseUrl + path).then((answer) => answer.json())))
+  const mine = stored.filter((report) => JSON.parse(report.json).circunstancias?.startsWith(`Reporte en cola ${tag} `))
+  const photoCount = photos.filter((path) => path.includes(`/${tag}-`)).length
+  const wantedPhotos = photoNames(reports).length
+  if (mine.length !== reports.length || photoCount !== wantedPhotos) throw new Error(`the server holds ${mine.length} of the ${reports.length} reports and ${photoCount} of the ${wantedPhotos} photos of ${tag}`)
+}
+
+/**
+ * The floor of the queue's sending, run in the app's page: the same requests
+ * the app sent, with plain fetch. The app removes the photos of what the
+ * server holds, so the same bytes are written back first, outside the time,
+ * and removed again after.
+ */
+async function queueFloor(env, page, session, urls) {
+  const reports = urls.map((url) => {
+    const record = recordOf(url)
+    return { guardarUrl: url, ruta: record.rutaEvidenciaRis, photos: photosOf(record) }
+  })
+  const copies = { folder: PHOTO_FOLDER, names: reports.flatMap((report) => report.photos.map((photo) => photo.nameFile)) }
+  await page.evaluate(writeCopies, { ...copies, base64: env.files.photoBase64 })
+  await throttle(session, CPU_SLOWDOWN)
+  const result = await page.evaluate(syncFloor, { uploadUrl: env.baseUrl + UPLOAD_PATH, reports })
+  await throttle(session, 1)
+  await page.evaluate(removeCopies, copies)
+  return result
+}
+
+const queueNote = (env) => `${QUEUED_REPORTS} reports, ${QUEUED_REPORTS * 3} photos of ${Math.round(Buffer.from(env.files.photoBase64, 'base64').length / 1000)} kB`
+
 /** Figure 6: synchronising a hundred queued reports with three photos each. */
 export async function syncFigure(env, { device }, template) {
-  const count = 100
-  const reports = queuedReports(template, count)
-  const names = reports.flatMap((record) => photosOf(record).map((photo) => photo.nameFile))
   const app = []
   const floor = []
-  const notes = []
-  let page
   let profiled
   for (let run = 1; run <= env.runs; run++) {
-    const storage = await deviceSql(device, env.baseUrl, env.appDist)
-    if (run > 1) {
-      const [left] = await storage.sql('SELECT COUNT(*) AS n FROM localRis')
-      if (Number(left.n) !== 0) notes.push(`run ${run - 1} left ${left.n} reports queued`)
-    }
-    if (run === 1) await storage.page.evaluate(writeCopies, { folder: '/documents/', names, base64: env.files.photoBase64 })
-    await storage.sql('DELETE FROM localRis')
-    await storage.sql('BEGIN')
-    for (const record of reports) await storage.sql('INSERT INTO localRis (json, tableName) VALUES (?, ?)', [JSON.stringify(record), 'localRis'])
-    await storage.sql('COMMIT')
-    await storage.close()
-
-    page = await openApp(device, env.baseUrl)
-    await waitMark(page, 'usable')
-    await openMenu(page)
-    await page.waitForFunction((wanted) => document.querySelector('ion-badge.docLocales')?.textContent?.trim() === wanted, String(count))
+    const queue = await openOnQueue(env, device, template)
+    const { page } = queue
+    await menuOnQueue(page)
     const requests = recordRequests(page)
     const session = await slowed(device, page)
     const lift = await fingerOn(page, 'ion-item.side-sync')
@@ -429,26 +515,134 @@ export async function syncFigure(env, { device }, template) {
     await lift()
     const { name, mark: shown } = await waitAnyMark(page, ['alert:Sincronización Exitoso', 'alert:Error al Sincronizar'], 300_000)
     if (profile) profiled = await profile.stop()
+    await throttle(session, 1)
     if (name !== 'alert:Sincronización Exitoso') throw new Error('the synchronisation failed')
     const tapped = await page.evaluate(() => window.__bench.clicks.sync)
     requests.stop()
-    if (requests.urls.length !== count) throw new Error(`the synchronisation sent ${requests.urls.length} records, not ${count}`)
-    const sent = requests.urls.map((url) => {
-      const record = recordOf(url)
-      return { guardarUrl: url, ruta: record.rutaEvidenciaRis, photos: photosOf(record) }
-    })
-    const result = await page.evaluate(syncFloor, { uploadUrl: env.baseUrl + UPLOAD_PATH, reports: sent })
-    await throttle(session, 1)
+    if (requests.urls.length !== QUEUED_REPORTS) throw new Error(`the synchronisation sent ${requests.urls.length} records, not ${QUEUED_REPORTS}`)
+    await checkServerHolds(env, queue)
     app.push(shown.frame - tapped)
-    floor.push(result)
-    env.log(`  sync ${run}/${env.runs}: app ${app[app.length - 1].toFixed(0)} ms, floor ${result.toFixed(0)} ms`)
+    floor.push(await queueFloor(env, page, session, requests.urls))
+    env.log(`  sync ${run}/${env.runs}: app ${app.at(-1).toFixed(0)} ms, floor ${floor.at(-1).toFixed(0)} ms`)
     const restarted = page.waitForEvent('load')
     await pressAlertButton(page, 'Continuar')
     await restarted
     await waitMark(page, 'usable')
   }
-  notes.unshift(`${count} reports, ${names.length} photos of ${Math.round(Buffer.from(env.files.photoBase64, 'base64').length / 1000)} kB`)
-  return { app, floor, notes, profile: profiled }
+  return { app, floor, notes: [queueNote(env)], profile: profiled }
+}
+
+/**
+ * The device's network taken away once the app has opened on its queue, as a
+ * phone loses coverage: resolves once the app has told the user. The outbox
+ * waits a while after a start before its first try, so a queue the app opens
+ * on stays whole until the network is taken.
+ */
+async function goOffline(device, page) {
+  await device.setOffline(true)
+  await page.locator('ion-toast', { hasText: 'Sin conexión' }).last().waitFor()
+  await page.waitForFunction(() => window.__bench.marks.offline !== undefined)
+}
+
+/**
+ * Figure 12: the queue leaving by itself once the network is back, from the
+ * page's `online` event to the rendered frame in which the badge of "Sinc.
+ * Archivos Locales" reads 0, with the side menu open; the floor is figure 6's,
+ * the same requests by fetch, measured beside each run.
+ */
+export async function outboxFigure(env, { device }, template) {
+  const app = []
+  const floor = []
+  const firstRecord = []
+  const turns = []
+  const recordTimes = []
+  for (let run = 1; run <= env.runs; run++) {
+    const queue = await openOnQueue(env, device, template)
+    const { page } = queue
+    await menuOnQueue(page)
+    await goOffline(device, page)
+    const requests = recordRequests(page)
+    await page.evaluate(() => window.__bench.watchText('queueEmpty', 'ion-badge.docLocales', '0'))
+    const session = await slowed(device, page)
+    await throttle(session, CPU_SLOWDOWN)
+    await device.setOffline(false)
+    const empty = await waitMark(page, 'queueEmpty', 300_000)
+    await throttle(session, 1)
+    const { online, records } = await page.evaluate(
+      (path) => ({
+        online: window.__bench.marks.online.at,
+        records: performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.includes(path))
+          .map((entry) => ({ start: entry.startTime, took: entry.duration })),
+      }),
+      GUARDAR_PATH,
+    )
+    requests.stop()
+    if (requests.urls.length !== QUEUED_REPORTS) throw new Error(`the outbox sent ${requests.urls.length} records, not ${QUEUED_REPORTS}`)
+    await checkServerHolds(env, queue)
+    app.push(empty.frame - online)
+    firstRecord.push(records[0].start - online)
+    // One report after the other: from one record's request to the next one's is a report's whole turn.
+    turns.push(...records.slice(1).map((record, n) => record.start - records[n].start))
+    recordTimes.push(...records.map((record) => record.took))
+    floor.push(await queueFloor(env, page, session, requests.urls))
+    env.log(`  outbox ${run}/${env.runs}: app ${app.at(-1).toFixed(0)} ms (first record asked for after ${firstRecord.at(-1).toFixed(0)} ms), floor ${floor.at(-1).toFixed(0)} ms`)
+  }
+  return {
+    app,
+    floor,
+    notes: [`${queueNote(env)}; the network taken away with the app open on its queue, then given back (Playwright's setOffline); the first record asked for ${firstRecord.map((ms) => `${ms.toFixed(0)} ms`).join(', ')} after the online event (its resource timing entry's start); the outbox sends one report after the other: from one record's request to the next, median ${median(turns).toFixed(0)} ms (p95 ${percentile(turns, 0.95).toFixed(0)} ms), of which the record's own request took a median ${median(recordTimes).toFixed(0)} ms; the rest is the report's three uploads and the queue's bookkeeping`],
+  }
+}
+
+/**
+ * Figure 13: keystrokes in "Circunstancia del Hecho" while the outbox sends
+ * the queue, timed like figure 11's. Typing starts once the first record's
+ * answer is in and must end before the last record's: a run in which the
+ * sending ends first is refused. The floor is the bare text area, typed the
+ * same way.
+ */
+export async function outboxTypingFigure(env, { device }, template) {
+  const app = []
+  const floor = []
+  const samples = []
+  const leftWhileTyping = []
+  for (let run = 1; run <= env.runs; run++) {
+    const queue = await openOnQueue(env, device, template)
+    const { page } = queue
+    await page.evaluate(installKeyProbe, '.box-circunstancias')
+    const box = page.locator('.box-circunstancias textarea')
+    await box.click()
+    await goOffline(device, page)
+    const session = await slowed(device, page)
+    const answered = answeredRecords(page)
+    await throttle(session, CPU_SLOWDOWN)
+    await device.setOffline(false)
+    await answered.reached(1)
+    const before = answered.count
+    const times = await typeTimed(page, TYPED_REPORT_TEXT)
+    const after = answered.count
+    await throttle(session, 1)
+    answered.stop()
+    // With a record still to be answered, the sending went on past the last key.
+    if (!(after < QUEUED_REPORTS)) throw new Error(`the outbox had sent every record before the typing ended (run ${run})`)
+    leftWhileTyping.push(after - before)
+    await openMenu(page)
+    await page.waitForFunction(() => document.querySelector('ion-badge.docLocales')?.textContent?.trim() === '0', undefined, { timeout: 300_000, polling: 100 })
+    await checkServerHolds(env, queue)
+    // The typed text goes with its draft, so that the next start offers nothing back.
+    await restartReport(page)
+    samples.push(...times)
+    app.push(percentile(times, 0.95))
+    floor.push(await bareTextAreaP95(env))
+    env.log(`  typing while the outbox sends ${run}/${env.runs}: p95 ${app.at(-1).toFixed(1)} ms, bare text area ${floor.at(-1).toFixed(1)} ms; ${leftWhileTyping.at(-1)} records sent while typing`)
+  }
+  return {
+    app,
+    floor,
+    notes: [`${queueNote(env)}; ${samples.length} keystrokes in all, p95 over all ${percentile(samples, 0.95).toFixed(1)} ms, median ${median(samples).toFixed(1)} ms; records sent while the keys were typed, per run: ${leftWhileTyping.join(', ')}, in every run a record was still to be sent after the last key`],
+  }
 }
 
 /** Runs in a page with `window.__sql`: every table's name, row count and contents, as one text. */

@@ -3,11 +3,12 @@
 
 /**
  * Runs in the page: parses the sign-in answer and writes the reference rows
- * straight into the database through the SQL worker started by `startSqlWorker`,
- * with the statements the app issues, in one transaction. Resolves with the
+ * straight into the database through the SQL client started by `startSqlClient`,
+ * with the statements the app issues, in one transaction, on the app's own
+ * tables (`referenceTables` dropped, `tables` created). Resolves with the
  * milliseconds taken and the statements' signatures.
  */
-export async function signInFloor(text) {
+export async function signInFloor({ text, referenceTables, tables }) {
   const started = performance.now()
   const answer = JSON.parse(text)
   const listOf = (value) => (Array.isArray(value) ? value.filter((element) => typeof element === 'object' && element !== null && !Array.isArray(element)) : [])
@@ -21,30 +22,6 @@ export async function signInFloor(text) {
       }),
     )
   const holdsTrue = (value) => value !== undefined && value !== false && value !== 0 && value !== null && value !== ''
-  const referenceTables = ['niveles', 'estandar', 'criticidad', 'nombreNiveles', 'responsables', 'responsableArea', 'responsablesArea2', 'listaPrecursores', 'tipologia', 'dano', 'parteCuerpo']
-  const risColumns =
-    'id integer primary key, idRis integer, idPersona integer, idEmpresa integer, idArea integer, tipoRis integer, causalRis integer, ' +
-    'subCausalRis integer, ndRis integer, neRis integer, gravedadRis integer, lugarRis text, estadoRis integer, tipoCierreRis integer, ' +
-    'descripcionRis text, accionRis text, accionCorrRis text, consecuenciaRis text, evidenciaHallazgoRis text, evidenciaCorrectivaRis text, ' +
-    'rutaEvidenciaRis text, fechaRis text, origenRis integer, aceptabilidad text'
-  const tables = [
-    ['localRis', 'id integer primary key autoincrement, json text, tableName text'],
-    // What the queue's server has acknowledged, and the draft of the report being captured, beside the queue.
-    ['localRisProgress', 'id integer, fingerprint integer, photo integer, answerId integer'],
-    ['estandar', 'id integer primary key, nombre text, descripcion text, sigla text, icono text'],
-    ['criticidad', 'id integer primary key, nombre text, descripcion text, icono text, rc integer, dias integer'],
-    ['niveles', 'contenido text'],
-    ['nombreNiveles', 'id integer primary key, nombre text, orden integer'],
-    ['responsables', 'responsables text'],
-    ['responsableArea', 'responsableArea text'],
-    ['responsablesArea2', 'responsablesArea2 text'],
-    ['listaPrecursores', 'listaPrecursores text'],
-    ['tipologia', 'tipologia text'],
-    ['dano', 'dano text'],
-    ['parteCuerpo', 'parteCuerpo text'],
-    ['ris', risColumns],
-    ['borrador', 'id integer primary key, texto text not null, guardado text'],
-  ]
   const statements = [['BEGIN', []]]
   for (const table of referenceTables) statements.push([`DROP TABLE IF EXISTS ${table}`, []])
   for (const [table, columns] of tables) statements.push([`CREATE TABLE IF NOT EXISTS ${table} (${columns})`, []])

@@ -122,6 +122,30 @@ export function installProbe(options) {
     return post.call(this, message, ...rest)
   }
 
+  // A queue's hundreds of requests would overflow the default buffer of 250 entries.
+  performance.setResourceTimingBufferSize(2000)
+  // Heard ahead of the app's own listeners: the network notices' times, to measure from.
+  for (const name of ['online', 'offline']) window.addEventListener(name, (event) => (bench.marks[name] = { at: event.timeStamp }))
+
+  /**
+   * Marks `name` once the element's text reads `text`. A text node's new
+   * value is a change of character data, which the page-wide observer does not
+   * follow: this watch observes its own element.
+   */
+  bench.watchText = (name, selector, text) => {
+    delete bench.marks[name]
+    const element = document.querySelector(selector)
+    if (!element) throw new Error(`no ${selector} to watch`)
+    const shows = () => element.textContent.trim() === text
+    if (shows()) return mark(name, performance.now())
+    const watcher = new MutationObserver(() => {
+      if (!shows()) return
+      watcher.disconnect()
+      mark(name, performance.now())
+    })
+    watcher.observe(element, { characterData: true, childList: true, subtree: true })
+  }
+
   window.addEventListener('load', () => afterFrame((time) => (bench.marks.loaded = { at: performance.now(), frame: time })))
 }
 

@@ -38,8 +38,8 @@ export const PROGRESS_TABLE = {
   columns: 'id integer, fingerprint integer, photo integer, answerId integer',
 } as const
 
-/** Every table with its columns, in the order they are created. */
-const TABLES: readonly [string, string][] = [
+/** Every table with its columns, in the order a sign-in creates them. */
+export const DEVICE_TABLES: readonly (readonly [string, string])[] = [
   ['localRis', 'id integer primary key autoincrement, json text, tableName text'],
   [PROGRESS_TABLE.name, PROGRESS_TABLE.columns],
   ['estandar', 'id integer primary key, nombre text, descripcion text, sigla text, icono text'],
@@ -63,7 +63,7 @@ export function signInStatements(rows: ReferenceRows): TransactionStatement[] {
   // Reference tables left by a sign-in that was cut off before the user was
   // marked signed in would put a second row into the one-row tables.
   for (const table of REFERENCE_TABLES) statements.push({ sql: `DROP TABLE IF EXISTS ${table}` })
-  for (const [table, columns] of TABLES) statements.push({ sql: `CREATE TABLE IF NOT EXISTS ${table} (${columns})` })
+  for (const [table, columns] of DEVICE_TABLES) statements.push({ sql: `CREATE TABLE IF NOT EXISTS ${table} (${columns})` })
   statements.push({ sql: 'INSERT INTO niveles (contenido) VALUES (?)', params: [rows.niveles] })
   // A repeated id in a row-per-element list fails only its own insert, and
   // the first row stays; every other statement must succeed.
