@@ -82,10 +82,13 @@ export interface SystemOptions {
   browserArgs?: string[]
   /** The customer whose reference data the server hands out; the demo organisation unless given. */
   organisation?: Organisation
+  /** The built app the server serves; the web build unless given. */
+  appDist?: string
 }
 
 export async function startSystem(options: SystemOptions = {}): Promise<System> {
-  if (!existsSync(join(APP_DIST, 'index.html'))) throw new Error('The app is not built: run `npm test`, which builds it first.')
+  const appDist = options.appDist ?? APP_DIST
+  if (!existsSync(join(appDist, 'index.html'))) throw new Error('The app is not built: run `npm test`, which builds it first.')
   const dataDir = mkdtempSync(join(tmpdir(), 'ris-e2e-'))
   const server = await buildApp({
     ...loadSettings({}),
@@ -96,7 +99,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
     port: 0,
     host: '127.0.0.1',
     dataDir,
-    appDist: APP_DIST,
+    appDist,
     demoUser: DEMO.user,
     demoPassword: DEMO.password,
     demoRut: DEMO.rut,
