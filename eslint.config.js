@@ -85,7 +85,7 @@ const LAYERS = [
 
 export default tseslint.config(
   // The phone projects are generated, and carry a copy of the built app.
-  { ignores: ['**/dist/**', '**/node_modules/**', '**/.data/**', 'app/android/**', 'app/ios/**'] },
+  { ignores: ['**/dist/**', 'app/dist-native-web/**', '**/node_modules/**', '**/.data/**', 'app/android/**', 'app/ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

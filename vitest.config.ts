@@ -1,4 +1,9 @@
-import { defineConfig } from 'vitest/config'
+import { configDefaults, defineConfig } from 'vitest/config'
+
+// Each file starts its own server and browser; a few files at a time keep the
+// machine responsive. The projects that drive a browser run together, after
+// the unit tests, which are quick to tell of a fault.
+const browserProject = { environment: 'node', testTimeout: 60_000, hookTimeout: 60_000, maxWorkers: 4, sequence: { groupOrder: 1 } } as const
 
 export default defineConfig({
   test: {
@@ -15,13 +20,16 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['app/e2e/**/*.test.ts'],
-          environment: 'node',
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
-          // Each file starts its own server and browser; a few at a time keep the machine responsive.
-          maxWorkers: 4,
-          // After the unit tests, which are quick to tell of a fault.
-          sequence: { groupOrder: 1 },
+          exclude: [...configDefaults.exclude, 'app/e2e/native/**'],
+          ...browserProject,
+        },
+      },
+      {
+        test: {
+          // The native shell's adapters, in the build made for them (app/dist-native-web).
+          name: 'native',
+          include: ['app/e2e/native/**/*.test.ts'],
+          ...browserProject,
         },
       },
     ],

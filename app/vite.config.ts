@@ -4,17 +4,20 @@ import { checkDominio } from './build/dominio'
 import { offlineShell } from './build/offlineShell'
 import { securityPolicy } from './build/securityPolicy'
 import { dominioFromSetting } from './src/platform/shared/dominio'
+import { NATIVE_WEB_MODE, NATIVE_WEB_OUT_DIR, nativeWeb } from './build/nativeWeb'
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const dominio = dominioFromSetting(process.env.VITE_DOMINIO ?? env.VITE_DOMINIO)
   checkDominio(dominio)
+  const nativeForTests = mode === NATIVE_WEB_MODE
   return {
-    plugins: [vue(), securityPolicy(dominio), offlineShell()],
+    plugins: [vue(), securityPolicy(dominio), offlineShell(), ...(nativeForTests ? [nativeWeb()] : [])],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: {
       target: 'es2022',
+      outDir: nativeForTests ? NATIVE_WEB_OUT_DIR : 'dist',
       rollupOptions: {
         // The toolkit's component modules only register themselves when used;
         // without this rule every component of the toolkit is bundled.

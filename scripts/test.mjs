@@ -3,7 +3,7 @@
 // reference server over loopback, Chromium).
 import { readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { build, ensureChromium, ensurePackages, root, runStatus } from './ensure.mjs'
+import { build, ensureChromium, ensurePackages, root, run, runStatus } from './ensure.mjs'
 
 ensurePackages()
 // The quick checks first: an import that goes the wrong way or a type error
@@ -16,7 +16,10 @@ for (const check of ['lint', 'typecheck']) {
   }
 }
 const chromium = ensureChromium()
-build({ ...process.env, VITE_DOMINIO: '' })
+const testBuild = { ...process.env, VITE_DOMINIO: '' }
+build(testBuild)
+// The app with the native shell's adapters, for the tests that run them in Chromium.
+run('npm', ['run', 'build:native-web', '-w', 'app'], { env: testBuild })
 
 const report = join(root, 'node_modules', '.cache', 'vitest-report.json')
 rmSync(report, { force: true })

@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { demoSize, generateOrganisation, type Organisation } from './demo/organisation.js';
 import { loggerOptions, type LogChoice } from './http/logging.js';
 import { appPolicyOf, noStoreForApi, securityHeaderOptions } from './http/security-headers.js';
+import { allowShellOrigins } from './http/shell-origins.js';
 import { signInLimits } from './http/sign-in-limits.js';
 import { adminAccount, adminRoutes } from './routes/admin.js';
 import { appIndexHtml, serveAppFiles } from './routes/app-files.js';
@@ -65,6 +66,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     preservePath: true,
     limits: { fileSize: maxPhotoBytes, files: 1, fields: 20, fieldSize: 64 * 1024 },
   });
+  await allowShellOrigins(app);
   await serveAppFiles(app, settings.appDist);
 
   const services = await openServices(settings, options.organisation ?? generateOrganisation(demoSize));

@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { closingOnTheSeventh, fillStepOne, fillStepTwo, tap } from './report'
+import { closingOnTheSeventh, fillStepOne, fillStepTwo, fromGallery, tap } from './report'
 
 /**
  * Writes `count` JPEGs of noise, which compresses badly, so that each file is
@@ -46,24 +46,17 @@ export async function noisyJpegs(browser: Browser, count: number, bytes: number)
   }
 }
 
-async function pick(page: Page, button: string, file: string): Promise<void> {
-  await tap(page, button)
-  const chooser = page.waitForEvent('filechooser')
-  await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Galería' }).click()
-  await (await chooser).setFiles(file)
-}
-
 /** A complete report whose first file is the finding photo and every other file a closing photo of its one action. */
 export async function reportWithPhotos(page: Page, what: string, files: readonly string[]): Promise<void> {
   const [finding, ...closing] = files
   await fillStepOne(page, { what })
   if (finding) {
-    await pick(page, '.add-finding', finding)
+    await fromGallery(page, '.add-finding', finding)
     await page.locator('.card-evidence img.evidence-photo').waitFor()
   }
   await fillStepTwo(page, { closing: 0, tipo: 11, actions: 0 })
   for (const [n, file] of closing.entries()) {
-    await pick(page, '.add-closing', file)
+    await fromGallery(page, '.add-closing', file)
     await page.locator('.closing-photo').nth(n).waitFor()
   }
   await page.locator('.box-accion textarea').fill('Retirar el material')

@@ -9,17 +9,24 @@ export const PHOTO = fileURLToPath(new URL('../../../server/src/demo/avatar.jpg'
 /** Taps the control the user sees: hidden tabs keep their own copies of shared controls. */
 export const tap = (page: Page, selector: string) => page.locator(selector).filter({ visible: true }).first().click()
 
-/** Adds a photo from the gallery through the control that opens the source popup. */
-export async function fromGallery(page: Page, button: string): Promise<void> {
+export type PhotoSource = 'Cámara' | 'Galería'
+
+/**
+ * Adds a photo through the control that opens the source popup. In a browser
+ * both sources end in a file chooser: the camera's with `capture` set.
+ */
+export async function fromSource(page: Page, button: string, source: PhotoSource, file = PHOTO): Promise<void> {
   await tap(page, button)
   const chooser = page.waitForEvent('filechooser')
-  await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Galería' }).click()
-  await (await chooser).setFiles(PHOTO)
+  await page.locator('.ris-dialog .ris-dialog-button', { hasText: source }).click()
+  await (await chooser).setFiles(file)
 }
 
-/** Step 1's finding photo, picked from the gallery; resolves with the path of its file. */
-export async function addFindingPhoto(page: Page): Promise<string> {
-  await fromGallery(page, '.add-finding')
+export const fromGallery = (page: Page, button: string, file = PHOTO) => fromSource(page, button, 'Galería', file)
+
+/** Step 1's finding photo, picked from the gallery unless told; resolves with the path of its file. */
+export async function addFindingPhoto(page: Page, file = PHOTO, source: PhotoSource = 'Galería'): Promise<string> {
+  await fromSource(page, '.add-finding', source, file)
   const shown = page.locator('.card-evidence img.evidence-photo').filter({ visible: true }).first()
   await shown.waitFor()
   return (await shown.getAttribute('data-file')) ?? ''

@@ -82,7 +82,7 @@ export interface SystemOptions {
   browserArgs?: string[]
   /** The customer whose reference data the server hands out; the demo organisation unless given. */
   organisation?: Organisation
-  /** Another build of the app to serve, such as an earlier version's beside this one's; this one's unless given. */
+  /** The built app the server serves (an earlier version's, or the build on the native adapters); the web build unless given. */
   appDist?: string
 }
 
