@@ -13,6 +13,9 @@ export default defineConfig({
           name: 'unit',
           include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts', 'scripts/**/*.test.mjs'],
           environment: 'node',
+          // A server's start and close include SQLite's open and its last flush, which wait on the
+          // disk: on a machine busy writing they took longer than vitest's 10 s for a hook.
+          hookTimeout: 30_000,
           sequence: { groupOrder: 0 },
         },
       },
