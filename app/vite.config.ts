@@ -5,12 +5,19 @@ import { offlineShell } from './build/offlineShell'
 import { securityPolicy } from './build/securityPolicy'
 import { dominioFromSetting } from './src/platform/shared/dominio'
 
+// The toolkit's elements that the templates draw as themselves, without the
+// toolkit's Vue wrapper (src/templates/plainElements.ts and DateBox.vue define them).
+const PLAIN_ELEMENTS = new Set([
+  ...['ion-badge', 'ion-buttons', 'ion-card', 'ion-card-content', 'ion-card-header', 'ion-card-title', 'ion-checkbox', 'ion-datetime'],
+  ...['ion-fab', 'ion-fab-button', 'ion-header', 'ion-item', 'ion-label', 'ion-list', 'ion-menu', 'ion-menu-button', 'ion-title', 'ion-toolbar'],
+])
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const dominio = dominioFromSetting(process.env.VITE_DOMINIO ?? env.VITE_DOMINIO)
   checkDominio(dominio)
   return {
-    plugins: [vue(), securityPolicy(dominio), offlineShell()],
+    plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => PLAIN_ELEMENTS.has(tag) } } }), securityPolicy(dominio), offlineShell()],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: {

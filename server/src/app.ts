@@ -1,6 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { demoSize, generateOrganisation, type Organisation } from './demo/organisation.js';
+import { compressAnswers } from './http/compression.js';
 import { loggerOptions, type LogChoice } from './http/logging.js';
 import { appPolicyOf, securityHeaders } from './http/security-headers.js';
 import { adminRoutes } from './routes/admin.js';
@@ -52,6 +53,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.server.maxConnections = settings.maxConnections;
   app.addHook('onSend', securityHeaders(appPolicyOf(await appIndexHtml(settings.appDist))));
 
+  await compressAnswers(app);
   await app.register(fastifyMultipart, {
     // Keep the client's file name as sent, so a name with a path in it is refused rather than
     // silently cut down to its last part.
