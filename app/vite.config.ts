@@ -6,13 +6,25 @@ import { securityPolicy } from './build/securityPolicy'
 import { dominioFromSetting } from './src/platform/shared/dominio'
 import { NATIVE_WEB_MODE, NATIVE_WEB_OUT_DIR, nativeWeb } from './build/nativeWeb'
 
+// The toolkit's elements that the templates draw as themselves, without the
+// toolkit's Vue wrapper (src/templates/plainElements.ts and DateBox.vue define them).
+const PLAIN_ELEMENTS = new Set([
+  ...['ion-badge', 'ion-buttons', 'ion-card', 'ion-card-content', 'ion-card-header', 'ion-card-title', 'ion-checkbox'],
+  ...['ion-fab', 'ion-fab-button', 'ion-header', 'ion-item', 'ion-label', 'ion-list', 'ion-menu', 'ion-menu-button', 'ion-title', 'ion-toolbar'],
+])
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const dominio = dominioFromSetting(process.env.VITE_DOMINIO ?? env.VITE_DOMINIO)
   checkDominio(dominio)
   const nativeForTests = mode === NATIVE_WEB_MODE
   return {
-    plugins: [vue(), securityPolicy(dominio), offlineShell(), ...(nativeForTests ? [nativeWeb()] : [])],
+    plugins: [
+      vue({ template: { compilerOptions: { isCustomElement: (tag) => PLAIN_ELEMENTS.has(tag) } } }),
+      securityPolicy(dominio),
+      offlineShell(),
+      ...(nativeForTests ? [nativeWeb()] : []),
+    ],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: {

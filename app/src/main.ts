@@ -14,8 +14,8 @@ import { createPlatform } from './platform'
 import { createSessionContext } from './app/sessionContext'
 import { STATEMENT_BUILDERS } from './services/referenceTables'
 import { createRecord } from './domain/record'
-import { Session } from './services/session'
-import { SCREENS, type ScreenName } from './app/screens'
+import { isSignedIn, Session } from './services/session'
+import type { ScreenName } from './app/screens'
 import { blockBack, type AppRuntime, type Runtime } from './app/runtime'
 import { createOperations } from './app/operations'
 import { startUp } from './app/startup'
@@ -28,13 +28,8 @@ import { NO_OUTBOX, Outbox } from './app/outbox'
 import { withLoadingState } from './app/loadingState'
 import { createAppUi } from './templates/appUi'
 import { RUNTIME } from './templates/runtime'
+import { ROUTES } from './templates/routes'
 import App from './templates/App.vue'
-import Starting from './templates/Starting.vue'
-import SignIn from './templates/SignIn.vue'
-import Tabs from './templates/Tabs.vue'
-import PasoUno from './templates/PasoUno.vue'
-import PasoDos from './templates/PasoDos.vue'
-import PasoCuatro from './templates/PasoCuatro.vue'
 
 const DB_NAME = 'risDb.db'
 
@@ -43,6 +38,7 @@ async function main(): Promise<void> {
     name: DB_NAME,
     builders: STATEMENT_BUILDERS,
     startWorker: (name) => new Worker(new URL('./sqlWorker.ts', import.meta.url), { type: 'module', name }),
+    neededAtStart: isSignedIn,
   })
   if (started.kind === 'openElsewhere') {
     const notice = document.createElement('p')
@@ -55,23 +51,7 @@ async function main(): Promise<void> {
   const { platform } = started
 
   // The router keeps no browser history: the back button never moves between screens.
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', component: Starting },
-      { path: SCREENS.signin, name: 'signin', component: SignIn },
-      {
-        path: SCREENS.tabs,
-        component: Tabs,
-        children: [
-          { path: '', redirect: SCREENS['tabs.pasoUno'] },
-          { path: 'pasoUno', name: 'tabs.pasoUno', component: PasoUno },
-          { path: 'pasoDos', name: 'tabs.pasoDos', component: PasoDos },
-          { path: 'pasoCuatro', name: 'tabs.pasoCuatro', component: PasoCuatro },
-        ],
-      },
-    ],
-  })
+  const router = createRouter({ history: createMemoryHistory(), routes: ROUTES })
 
   const dominio = dominioFromSetting(import.meta.env.VITE_DOMINIO)
   const ui = withLoadingState(createAppUi())

@@ -3,6 +3,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { demoSize, generateOrganisation, type Organisation } from './demo/organisation.js';
+import { compressAnswers } from './http/compression.js';
 import { loggerOptions, type LogChoice } from './http/logging.js';
 import { appPolicyOf, noStoreForApi, securityHeaderOptions } from './http/security-headers.js';
 import { allowShellOrigins } from './http/shell-origins.js';
@@ -60,6 +61,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // No route is limited as a whole: the sign-ins and the admin page count only failures, below.
   await app.register(fastifyRateLimit, { global: false });
 
+  await compressAnswers(app);
   await app.register(fastifyMultipart, {
     // Keep the client's file name as sent, so a name with a path in it is refused rather than
     // silently cut down to its last part.

@@ -18,6 +18,11 @@ export class SignInCtrl {
     this.rt.ctx.ingresoQR = false
   }
 
+  /** The screen is drawn: what a sign-in stores into is made ready while the user types. */
+  shown(): void {
+    this.rt.session.openStore()
+  }
+
   /** Sign-in with user name and password. */
   signIn(form: SignInForm): Promise<void> {
     return this.run(form, 'password')

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import type { Platform, StatementBuilders } from './ports'
+import type { KeyValuePort, Platform, StatementBuilders } from './ports'
 import { WebSql } from './web/webSql'
 import { WebKeyValue } from './web/webKeyValue'
 import { WebSecureStorage } from './web/webSecureStorage'
@@ -20,6 +20,8 @@ export interface DatabaseSetup<Builders extends StatementBuilders> {
   builders: Builders
   /** Starts the worker that opens the named database and serves it with the builders. */
   startWorker: (name: string) => Worker
+  /** Whether the first screen reads the database, read off the stored keys: it is then opened at once. */
+  neededAtStart: (keyValue: KeyValuePort) => Promise<boolean>
 }
 
 export type PlatformStart<Builders extends StatementBuilders> = { kind: 'ready'; platform: Platform<Builders> } | { kind: 'openElsewhere' } | { kind: 'updating' }
@@ -37,15 +39,21 @@ export async function createPlatform<Builders extends StatementBuilders>(databas
     return { kind: 'ready', platform: await createNativePlatform(database) }
   }
   if (!(await holdAppLock())) return { kind: 'openElsewhere' }
-  // The database opens in its worker while the rest of the app starts.
-  const sql = new WebSql<Builders>(database.startWorker(database.name))
+  const sql = new WebSql<Builders>(() => database.startWorker(database.name))
+  const keyValue = new WebKeyValue()
+  // A stored user's start reads the database first: it opens in its worker
+  // while the rest of the app starts. The sign-in screen comes without it.
+  void database.neededAtStart(keyValue).then(
+    (needed) => needed && sql.open(),
+    () => undefined,
+  )
   if (await startOfflineShell()) return { kind: 'updating' }
   const files = new WebFiles()
   return {
     kind: 'ready',
     platform: {
       sql,
-      keyValue: new WebKeyValue(),
+      keyValue,
       secure: new WebSecureStorage(),
       http: new FetchHttp(files),
       network: new WebNetwork(),

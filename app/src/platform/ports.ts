@@ -12,6 +12,11 @@ export type Row = Record<string, unknown>
  */
 export interface SqlPort<Builders extends StatementBuilders = StatementBuilders> {
   /**
+   * Opens the database ahead of its first statement, where opening it costs a
+   * download (the web's SQL engine); a statement opens it anyway.
+   */
+  open(): void
+  /**
    * Runs one statement with bound parameters. Resolves with its rows (empty for
    * statements that return none) or rejects with that statement's error; a failed
    * statement fails only itself, the ones issued after it still run.

@@ -4,6 +4,7 @@ import { DraftStore } from './draftStore'
 import { displayName, type SignInKeys } from '../domain/signInAnswer'
 import type { TreeCompany } from '../domain/cascade'
 import type { DevicePlatform } from './referenceTables'
+import type { KeyValuePort } from '../platform/ports'
 
 /**
  * The key-value keys of the signed-in session. The Session service alone
@@ -39,6 +40,11 @@ const PASSWORD_NAME = 'pass'
 export const RUT_NAME = 'rut'
 
 /** Moves an identity number an earlier version left in the key-value store into secure storage. */
+/** Whether a user is signed in on this device, read off its stored keys. */
+export async function isSignedIn(keyValue: KeyValuePort): Promise<boolean> {
+  return Boolean(await keyValue.get(KEYS.nombrePersona))
+}
+
 export async function moveRutToSecure(platform: Pick<DevicePlatform, 'keyValue' | 'secure'>): Promise<void> {
   const rut = await platform.keyValue.get(KEYS.rut)
   if (!rut) return
@@ -132,6 +138,11 @@ export class Session {
   /** The signed-in user's name; empty or undefined when the device is signed out. */
   signedInName(): Promise<string | undefined> {
     return this.platform.keyValue.get(KEYS.nombrePersona)
+  }
+
+  /** The sign-in screen is showing: the local store opens now, ready for the sign-in's answer. */
+  openStore(): void {
+    this.platform.sql.open()
   }
 
   /** The signed-in user's id, as the record carries it. */

@@ -1,7 +1,7 @@
-import { toastController } from '@ionic/vue'
 import type { Ui } from '../app/ui'
 import { showDialog } from './dialog'
 import { LoadingOverlay } from './loadingOverlay'
+import { noticeModule } from './lazyChunks'
 
 // The dialogs and the overlay are the app's own plain elements; the short
 // notices are the toolkit's toasts, which open beside the work, not in its way.
@@ -25,9 +25,8 @@ export function createAppUi(): Ui {
     hideLoading: () => loading.hide(),
     loadingMessage: (text) => loading.message(text),
     notice(text) {
-      void toastController
-        .create({ message: text, duration: 3500, position: 'bottom', cssClass: 'ris-notice' })
-        .then((toast) => toast.present())
+      void noticeModule()
+        .then(({ showNotice }) => showNotice(text))
         .catch(() => undefined)
     },
     drawn() {

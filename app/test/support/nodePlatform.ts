@@ -10,6 +10,8 @@ import { runTransactionOf } from '../../src/platform/shared/transaction'
 export class NodeSql implements DeviceSql {
   readonly db = new Database(':memory:')
 
+  open(): void {}
+
   execute(sql: string, params: readonly unknown[] = []): Promise<Row[]> {
     try {
       const statement = this.db.prepare(sql)

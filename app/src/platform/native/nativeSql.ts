@@ -77,6 +77,9 @@ export class NativeSql<Builders extends StatementBuilders> implements SqlPort<Bu
     this.queue = this.connection
   }
 
+  /** The connection is opened with the port: the plugin ships with the app. */
+  open(): void {}
+
   execute(sql: string, params: readonly unknown[] = []): Promise<Row[]> {
     const result = this.queue.then(async () => {
       const db = await this.connection

@@ -6,10 +6,18 @@
  */
 export async function startOfflineShell(): Promise<boolean> {
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return false
+  // A page no worker controls has no version waiting to take over: it starts
+  // at once, and the worker, which fetches every file of the app, is
+  // registered once the page's own files are in, so as not to compete with
+  // them on a slow link.
+  if (!navigator.serviceWorker.controller) {
+    afterPageLoad(() => void navigator.serviceWorker.register('/sw.js').catch(() => undefined))
+    return false
+  }
   try {
     const registration = await navigator.serviceWorker.register('/sw.js')
     const waiting = registration.waiting
-    if (!waiting || !navigator.serviceWorker.controller) return false
+    if (!waiting) return false
     await new Promise<void>((resolve) => {
       navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true })
       waiting.postMessage('takeOver')
@@ -22,4 +30,9 @@ export async function startOfflineShell(): Promise<boolean> {
     // Without a service worker the app still runs; it only needs the network to start.
     return false
   }
+}
+
+function afterPageLoad(run: () => void): void {
+  if (document.readyState === 'complete') run()
+  else window.addEventListener('load', run, { once: true })
 }

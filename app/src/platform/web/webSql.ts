@@ -10,25 +10,30 @@ interface Pending {
 
 /**
  * The SQL port on the web: statements are posted to the SQL worker, which owns
- * the only connection and answers in posting order.
+ * the only connection and answers in posting order. The worker and its
+ * WebAssembly (most of what a first visit downloads) start with the first
+ * statement or when asked to open, not with the page.
  */
 export class WebSql<Builders extends StatementBuilders> implements SqlPort<Builders> {
   private readonly pending = new Map<number, Pending>()
   private nextId = 1
-  /** Settles with true once the database is open, false when it can't be opened. */
-  readonly opened: Promise<boolean>
+  private worker: Worker | undefined
 
-  constructor(private readonly worker: Worker) {
-    let settleOpened: (ok: boolean) => void = () => undefined
-    this.opened = new Promise((resolve) => (settleOpened = resolve))
-    this.worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+  constructor(private readonly startWorker: () => Worker) {}
+
+  open(): void {
+    this.started()
+  }
+
+  private started(): Worker {
+    if (this.worker) return this.worker
+    const worker = this.startWorker()
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
       const message = event.data
       switch (message.kind) {
         case 'opened':
-          settleOpened(true)
-          return
         case 'unavailable':
-          settleOpened(false)
+          // A database that can't be opened shows up as failing statements.
           return
         case 'rows':
           this.settle(message.id)?.resolve(message.rows)
@@ -44,7 +49,8 @@ export class WebSql<Builders extends StatementBuilders> implements SqlPort<Build
           return
       }
     }
-    this.worker.onerror = () => settleOpened(false)
+    this.worker = worker
+    return worker
   }
 
   execute(sql: string, params: readonly unknown[] = []): Promise<Row[]> {
@@ -66,7 +72,7 @@ export class WebSql<Builders extends StatementBuilders> implements SqlPort<Build
     const id = this.nextId++
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (answer: Row[] | boolean) => void, reject, summary })
-      this.worker.postMessage(message(id), transfer)
+      this.started().postMessage(message(id), transfer)
     })
   }
 

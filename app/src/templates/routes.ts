@@ -1,0 +1,20 @@
+import type { RouteRecordRaw } from 'vue-router'
+import { SCREENS } from '../app/screens'
+import { frame, pasoCuatro, pasoDos, pasoUno } from './lazyChunks'
+import Starting from './Starting.vue'
+import SignIn from './SignIn.vue'
+
+export const ROUTES: RouteRecordRaw[] = [
+  { path: '/', component: Starting },
+  { path: SCREENS.signin, name: 'signin', component: SignIn },
+  {
+    path: SCREENS.tabs,
+    component: frame,
+    children: [
+      { path: '', redirect: SCREENS['tabs.pasoUno'] },
+      { path: 'pasoUno', name: 'tabs.pasoUno', component: pasoUno },
+      { path: 'pasoDos', name: 'tabs.pasoDos', component: pasoDos },
+      { path: 'pasoCuatro', name: 'tabs.pasoCuatro', component: pasoCuatro },
+    ],
+  },
+]
