@@ -24,9 +24,15 @@ afterAll(async () => {
 const admin = `Basic ${Buffer.from('a:clave').toString('base64')}`;
 const signIn = `${loginPath}?${query({ id: 'demo', pass: 'demo1234' })}`;
 
-/** The CORS headers of an answer, with a Vary that names the origin among them. */
+/**
+ * The CORS headers of an answer, and `vary: 'Origin'` when its Vary names the origin among what
+ * else it names (a compressed answer varies on its encoding too).
+ */
 function corsHeaders(response: Response): Record<string, string> {
-  return Object.fromEntries([...response.headers].filter(([name, value]) => name.startsWith('access-control-') || (name === 'vary' && /origin/i.test(value))));
+  const headers: Record<string, string> = Object.fromEntries([...response.headers].filter(([name]) => name.startsWith('access-control-')));
+  const varies = (response.headers.get('vary') ?? '').split(',').map((part) => part.trim());
+  if (varies.some((part) => part.toLowerCase() === 'origin')) headers.vary = 'Origin';
+  return headers;
 }
 
 function preflight(path: string, origin: string, method: string, headers?: string): Promise<Response> {

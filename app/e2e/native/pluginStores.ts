@@ -6,7 +6,10 @@ import type { Page } from 'playwright-core'
 const DATABASE = 'risDb'
 
 interface PluginsInPage {
-  CapacitorSQLite: { query(options: { database: string; statement: string; values: unknown[]; readonly: boolean }): Promise<{ values?: Record<string, unknown>[] }> }
+  CapacitorSQLite: {
+    query(options: { database: string; statement: string; values: unknown[]; readonly: boolean }): Promise<{ values?: Record<string, unknown>[] }>
+    isDBOpen(options: { database: string }): Promise<{ result?: boolean }>
+  }
   Preferences: { get(options: { key: string }): Promise<{ value: string | null }> }
   SecureStoragePlugin: { get(options: { key: string }): Promise<{ value: string }> }
   Filesystem: { readFile(options: { path: string }): Promise<{ data: string | Blob }> }
@@ -14,7 +17,23 @@ interface PluginsInPage {
 
 type InPage = Window & { Capacitor: { Plugins: PluginsInPage } }
 
-export function pluginSql(page: Page, statement: string, values: unknown[] = []): Promise<Record<string, unknown>[]> {
+/** The app opens its connection as it starts, the sign-in screen showing meanwhile: a read waits for it as the app's own statements do. */
+async function databaseOpened(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async (database) => {
+      try {
+        return (await (window as unknown as InPage).Capacitor.Plugins.CapacitorSQLite.isDBOpen({ database })).result === true
+      } catch {
+        return false
+      }
+    },
+    DATABASE,
+    { polling: 100 },
+  )
+}
+
+export async function pluginSql(page: Page, statement: string, values: unknown[] = []): Promise<Record<string, unknown>[]> {
+  await databaseOpened(page)
   return page.evaluate(
     async ([database, sql, bound]) =>
       (await (window as unknown as InPage).Capacitor.Plugins.CapacitorSQLite.query({ database, statement: sql, values: bound, readonly: false })).values ?? [],
