@@ -171,6 +171,32 @@ describe('the queue', () => {
   })
 })
 
+describe('reading part of the queue', () => {
+  it('gives the first row after an id, in id order, and nothing past the last', async () => {
+    const { store } = setUp()
+    await store.guardarDatos(JSON.stringify(answer)).stored
+    expect(await store.firstQueuedAfter(), 'an empty queue').toBeUndefined()
+    for (const text of ['{"a":1}', '{"a":2}', '{"a":3}']) await store.insertQueued(text)
+    await store.deleteQueued(1)
+    expect(await store.firstQueuedAfter()).toEqual({ id: 2, json: '{"a":2}' })
+    expect(await store.firstQueuedAfter(2)).toEqual({ id: 3, json: '{"a":3}' })
+    expect(await store.firstQueuedAfter(3)).toBeUndefined()
+  })
+
+  it('gives the texts that name a photo, as written or escaped in a JSON string, and no others', async () => {
+    const { store } = setUp()
+    await store.guardarDatos(JSON.stringify(answer)).stored
+    const odd = '/documents/foto "ñ" \\ 1.jpeg'
+    const texts = [JSON.stringify({ files: [{ filePath: '/documents/a.jpeg' }] }), JSON.stringify({ files: [{ filePath: odd }] }), '{"files":[{"filePath":"/documents/b.jpeg"', '{"files":[]}']
+    for (const text of texts) await store.insertQueued(text)
+    expect((await store.queuedMentioning(['/documents/a.jpeg', odd, '/documents/b.jpeg'])).sort()).toEqual(texts.slice(0, 3).sort())
+    expect(await store.queuedMentioning(['/documents/c.jpeg'])).toEqual([])
+    expect(await store.queuedMentioning([])).toEqual([])
+    const many = Array.from({ length: 1000 }, (_, n) => `/documents/${n}.jpeg`)
+    expect(await store.queuedMentioning([...many, '/documents/a.jpeg']), 'more photos than a statement binds').toEqual([texts[0]])
+  })
+})
+
 describe("the queue's progress", () => {
   const record = (answerId?: number) => ({ part: 'record' as const, answerId })
   const photo = (index: number) => ({ part: 'photo' as const, index })
@@ -190,6 +216,8 @@ describe("the queue's progress", () => {
     expect(progress.of(one!)).toEqual({ recordTaken: true, answerId: 1, photosArrived: new Set([2]) })
     expect(progress.of(two!)).toEqual({ recordTaken: false, answerId: undefined, photosArrived: new Set([0]) })
     expect(progress.of(three!)).toEqual(NOTHING_ARRIVED)
+    expect((await store.readProgress(2)).of(two!), "one row's progress alone").toEqual(progress.of(two!))
+    expect((await store.readProgress(2)).of(one!), 'read for another row').toEqual(NOTHING_ARRIVED)
     // A row that goes takes its progress with it.
     await store.deleteQueuedRows([1])
     expect((await store.readProgress()).of(one!)).toEqual(NOTHING_ARRIVED)

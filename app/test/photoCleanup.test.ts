@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { photosInUse } from '../src/domain/photosInUse'
 import { SaveReport, SAVE_OUTCOMES } from '../src/app/saveReport'
 import { Synchronizer, SYNC_DIALOGS } from '../src/app/synchronize'
+import { Outbox } from '../src/app/outbox'
 import type { EvidenceEntry } from '../src/domain/evidence'
 import { SIGNED_IN, testRuntime } from './support/runtime'
 import { PendingServer } from './support/pendingServer'
@@ -74,5 +75,33 @@ describe('the photo files of a report the server holds whole', () => {
     await run
     expect(ui.outcomes.map((o) => o.title)).toEqual([SYNC_DIALOGS.failure.title])
     await expect.poll(() => left(setup.files)).toEqual(['/documents/2.jpeg', '/documents/3.jpeg', '/documents/otro.jpeg'])
+  })
+
+  it('the outbox: a photo another queued report still names stays until that report leaves too, and one an unreadable text names stays', async () => {
+    const setup = await signedIn(new DiscardingMapFiles())
+    const { rt, server, ui } = setup
+    const queue = (circunstancias: string, names: string[]) =>
+      rt.session.store.insertQueued(JSON.stringify({ circunstancias, rutaEvidenciaRis: `/ris/${circunstancias}/`, files: names.map((name) => photo(name)) }))
+    await queue('A', ['1.jpeg', '2.jpeg', '3.jpeg'])
+    await queue('B', ['2.jpeg'])
+    await rt.session.store.insertQueued('{"files":[{"filePath":"/documents/3.jpeg"')
+    Object.assign(rt.ctx, { conexion: true, estadoConex: true, cantDoc: 3 })
+    rt.outbox = new Outbox(rt, () => ui.loading)
+    const answerUploads = async (from: number) => {
+      for (const request of server.requests.slice(from)) if (request.kind === 'upload') await request.answer({})
+    }
+    rt.outbox.poke()
+    await server.issued(1)
+    await server.requests[0]!.answer({ status: 1, id: server.requests[0]!.record?.id })
+    await server.issued(4)
+    await answerUploads(1)
+    await server.issued(5)
+    expect(server.requests[4]?.label, 'B is sent next').toBe('B')
+    await expect.poll(() => left(setup.files), { message: 'A held, B still queued' }).toEqual(['/documents/2.jpeg', '/documents/3.jpeg', '/documents/otro.jpeg'])
+    await server.requests[4]!.answer({ status: 1, id: server.requests[4]!.record?.id })
+    await server.issued(6)
+    await answerUploads(5)
+    await expect.poll(() => ui.notices.length).toBe(1)
+    expect(left(setup.files), 'B held too; the unreadable text keeps its photo').toEqual(['/documents/3.jpeg', '/documents/otro.jpeg'])
   })
 })

@@ -16,7 +16,7 @@ import { serializeRecord, type RisRecord } from '../domain/record'
 import { fingerprint, numberedPhotos, type SendProgress } from '../domain/sendProgress'
 import { nextTryIn, OUTBOX_TIMING, type OutboxTiming } from '../domain/outboxTiming'
 import type { EvidenceEntry } from '../domain/evidence'
-import type { QueuedRow } from '../services/localStore'
+import type { QueuedRow, StoredProgress } from '../services/localStore'
 
 /** What starts the outbox from elsewhere in the app. */
 export interface OutboxControl {
@@ -64,6 +64,8 @@ export class Outbox implements OutboxControl {
   private readonly unreadable = new Set<number>()
   /** A manual synchronisation ended while a run waited for its turn: that run stops and waits instead. */
   private manualRunCame = false
+  /** What the reports sent so far still have to do on the device: the badge's count, the removal of their photos. */
+  private bookkeeping: Promise<void> = Promise.resolve()
 
   constructor(
     private readonly rt: AppRuntime,
@@ -122,6 +124,8 @@ export class Outbox implements OutboxControl {
           this.failuresInARow = 0
           continue
         }
+        // The badge and the photos of the reports sent are settled before the run says how it ended.
+        await this.bookkeeping
         if (result === 'afterManualRun') {
           this.schedule(nextTryIn(this.failuresInARow, this.timing))
           return
@@ -161,27 +165,32 @@ export class Outbox implements OutboxControl {
       return 'afterManualRun'
     }
     if (this.rt.turns.saving) return 'gaveWay'
-    let rows: QueuedRow[]
-    let progress
+    let head: { row: QueuedRow; record: RisRecord } | undefined
+    let progress: StoredProgress
     try {
-      ;[rows, progress] = await Promise.all([store.readQueue(), store.readProgress()])
+      head = await this.firstReadable()
+      if (!head) return 'queueEmpty'
+      progress = await store.readProgress(head.row.id)
     } catch {
       return 'failed'
     }
-    for (const row of rows) {
+    const whole = await this.send(head.row, head.record, progress.of(head.row))
+    if (whole) this.sent++
+    return whole ? 'sent' : 'failed'
+  }
+
+  /** The queue's first row whose text can be read, and its record; rows found unreadable are passed over. */
+  private async firstReadable(): Promise<{ row: QueuedRow; record: RisRecord } | undefined> {
+    const { store } = this.rt.session
+    for (let row = await store.firstQueuedAfter(); row; row = await store.firstQueuedAfter(row.id)) {
       if (this.unreadable.has(row.id)) continue
-      let record: RisRecord
       try {
-        record = queuedRecord(row)
+        return { row, record: queuedRecord(row) }
       } catch {
         this.unreadable.add(row.id)
-        continue
       }
-      const whole = await this.send(row, record, progress.of(row))
-      if (whole) this.sent++
-      return whole ? 'sent' : 'failed'
     }
-    return 'queueEmpty'
+    return undefined
   }
 
   /** The record, then its photos; true once the server holds all of it and the row has left the queue. */
@@ -210,9 +219,15 @@ export class Outbox implements OutboxControl {
       ),
     )
     send.removeIfComplete()
-    // The badge is counted by a statement issued after the row's delete, so it sees the queue without it.
-    await Promise.all([writes.finish(), cantidadDocumentos(rt)])
-    await discardHeldPhotos(rt, held, { reportOnScreen: 'capturing' })
+    // The row's delete, the badge's count and the question of which photos
+    // the queue still names reach the database in this order, so the count
+    // and the question see the queue without the row. The next report does
+    // not wait for them: its own reads are issued later still.
+    const left = Promise.all([writes.finish(), cantidadDocumentos(rt), discardHeldPhotos(rt, held, { reportOnScreen: 'capturing' })])
+    this.bookkeeping = Promise.all([this.bookkeeping, left]).then(
+      () => undefined,
+      () => undefined,
+    )
     return arrived.every(Boolean)
   }
 }

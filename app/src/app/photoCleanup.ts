@@ -11,18 +11,22 @@ export type ReportOnScreen = 'capturing' | 'sent'
  * something on the device still refers to. Best effort: a photo that can't be
  * removed stays, and nothing else changes; where what is in use can't be
  * known (the queue can't be read), nothing is removed.
+ *
+ * The queue is asked, in a statement issued at the call, for the texts that
+ * mention one of these photos; only those are read on the page. A statement
+ * issued before the call (the delete of the row that held them) is seen.
  */
 export async function discardHeldPhotos(rt: AppRuntime, held: readonly EvidenceEntry[], { reportOnScreen }: { reportOnScreen: ReportOnScreen }): Promise<void> {
   const { files } = rt.platform
   const folder = files.photoFolder()
   if (!files.discard || folder === undefined || held.length === 0) return
   const discard = files.discard.bind(files)
+  // Only the app's own photo folder: a path from elsewhere is not the app's to remove.
+  const ours = [...new Set(held.map((photo) => photo.filePath).filter((path) => path.startsWith(folder)))]
   try {
-    const queue = await rt.session.store.readQueue()
-    const inUse = photosInUse(reportOnScreen === 'capturing' ? rt.ctx : undefined, queue.map((row) => row.json))
-    // Only the app's own photo folder: a path from elsewhere is not the app's to remove.
-    const paths = new Set(held.map((photo) => photo.filePath).filter((path) => path.startsWith(folder) && !inUse.has(path)))
-    await Promise.all([...paths].map((path) => discard(path).catch(() => undefined)))
+    const mentioning = await rt.session.store.queuedMentioning(ours)
+    const inUse = photosInUse(reportOnScreen === 'capturing' ? rt.ctx : undefined, mentioning)
+    await Promise.all(ours.filter((path) => !inUse.has(path)).map((path) => discard(path).catch(() => undefined)))
   } catch {
     // Nothing is removed.
   }

@@ -117,6 +117,43 @@ export class LocalStore {
     return rows.map((row) => ({ id: Number(row.id), json: String(row.json) }))
   }
 
+  /**
+   * The first queued row after `afterId` (from the queue's head without it),
+   * read alone: sending one report needs neither the rest of the queue nor
+   * its texts on the page.
+   */
+  async firstQueuedAfter(afterId?: number): Promise<QueuedRow | undefined> {
+    const rows =
+      afterId === undefined
+        ? await this.sql.execute('SELECT id, json FROM localRis ORDER BY id LIMIT 1')
+        : await this.sql.execute('SELECT id, json FROM localRis WHERE id > ? ORDER BY id LIMIT 1', [afterId])
+    const first = rows[0]
+    return first ? { id: Number(first.id), json: String(first.json) } : undefined
+  }
+
+  /**
+   * The texts of the queued reports that mention any of `paths`, as written
+   * or as a JSON string holds it. The database looks through the queue, so
+   * the page reads only the few texts that may still need a photo, never the
+   * whole queue.
+   */
+  async queuedMentioning(paths: readonly string[]): Promise<string[]> {
+    const needles = [...new Set(paths.flatMap((path) => [path, JSON.stringify(path).slice(1, -1)]))]
+    const byId = new Map<number, string>()
+    const asked: Promise<void>[] = []
+    for (let start = 0; start < needles.length; start += MOST_PARAMETERS) {
+      const some = needles.slice(start, start + MOST_PARAMETERS)
+      const mentions = some.map(() => 'instr(json, ?) > 0').join(' OR ')
+      asked.push(
+        this.sql.execute(`SELECT id, json FROM localRis WHERE ${mentions}`, some).then((rows) => {
+          for (const row of rows) byId.set(Number(row.id), String(row.json))
+        }),
+      )
+    }
+    await Promise.all(asked)
+    return [...byId.values()]
+  }
+
   async countQueued(): Promise<number> {
     const rows = await this.sql.execute('SELECT COUNT(*) AS cantidad FROM localRis')
     return Number(rows[0]?.cantidad)
@@ -157,12 +194,16 @@ export class LocalStore {
     await Promise.all(written)
   }
 
-  /** What arrived of the queued reports; nothing where the progress can't be read (a device that never wrote any). */
-  async readProgress(): Promise<StoredProgress> {
+  /**
+   * What arrived of the queued reports, or only of row `onlyRow`; nothing
+   * where the progress can't be read (a device that never wrote any).
+   */
+  async readProgress(onlyRow?: number): Promise<StoredProgress> {
     const byRow = new Map<number, ProgressEntry[]>()
+    const columns = `SELECT id, fingerprint, photo, answerId FROM ${PROGRESS_TABLE.name}`
     let rows: Record<string, unknown>[]
     try {
-      rows = await this.sql.execute(`SELECT id, fingerprint, photo, answerId FROM ${PROGRESS_TABLE.name}`)
+      rows = await (onlyRow === undefined ? this.sql.execute(columns) : this.sql.execute(`${columns} WHERE id = ?`, [onlyRow]))
     } catch {
       return new StoredProgress(byRow)
     }
