@@ -8,7 +8,6 @@ const DATABASE = 'risDb'
 interface PluginsInPage {
   CapacitorSQLite: {
     query(options: { database: string; statement: string; values: unknown[]; readonly: boolean }): Promise<{ values?: Record<string, unknown>[] }>
-    isDBOpen(options: { database: string }): Promise<{ result?: boolean }>
   }
   Preferences: { get(options: { key: string }): Promise<{ value: string | null }> }
   SecureStoragePlugin: { get(options: { key: string }): Promise<{ value: string }> }
@@ -17,12 +16,16 @@ interface PluginsInPage {
 
 type InPage = Window & { Capacitor: { Plugins: PluginsInPage } }
 
-/** The app opens its connection as it starts, the sign-in screen showing meanwhile: a read waits for it as the app's own statements do. */
+/**
+ * The app opens its connection as it starts, the sign-in screen showing meanwhile: a read waits
+ * until the plugin answers a statement on it, as the app's own statements wait.
+ */
 async function databaseOpened(page: Page): Promise<void> {
   await page.waitForFunction(
     async (database) => {
       try {
-        return (await (window as unknown as InPage).Capacitor.Plugins.CapacitorSQLite.isDBOpen({ database })).result === true
+        await (window as unknown as InPage).Capacitor.Plugins.CapacitorSQLite.query({ database, statement: 'SELECT 1', values: [], readonly: false })
+        return true
       } catch {
         return false
       }
