@@ -47,6 +47,7 @@ const { installProbe } = await import('./lib/probe.mjs')
 const figures = await import('./lib/figures.mjs')
 const { restartReport } = await import('./lib/app.mjs')
 const { firstLoadFiles, coldLoad } = await import('./lib/firstLoad.mjs')
+const { firstVisitFigure, slowSignInFigure } = await import('./lib/slowNetwork.mjs')
 const { median, ms, kb, runs: listRuns } = await import('./lib/stats.mjs')
 const { deviceTables, sqlClientScript } = await import('./lib/appModules.mjs')
 
@@ -61,11 +62,13 @@ const ROWS = [
   { n: 6, name: 'Synchronise 100 queued reports with 3 photos each', worker: 'the SQL and the uploads workers', unit: ms, target: { ratio: 1.25, text: '≤ 1.25× floor' }, floorName: 'the same 400 requests by fetch' },
   { n: 7, name: "First load's JavaScript and CSS, gzip", unit: (v) => `${(v / SI_KB).toFixed(1)} kB`, target: { max: 250 * SI_KB, text: '≤ 250 kB' } },
   { n: 8, name: 'JS heap after step 1, large organisation (main thread)', unit: (v) => `${(v / SI_MB).toFixed(1)} MB`, target: { max: 150 * SI_MB, text: '≤ 150 MB' } },
+  { n: 9, name: 'First visit over Slow 4G, nothing cached: navigation to a typed letter shown in the sign-in screen', unit: ms, target: { ratio: 1.3, text: '≤ 1.3× floor' }, floorName: "empty page over the same link + the first screen's bytes at its rate" },
+  { n: 10, name: 'Sign-in over Slow 4G: tap on "INGRESAR" to step 1 usable', worker: 'the SQL worker', unit: ms, target: { ratio: 1.2, text: '≤ 1.2× floor' }, floorName: "the same answer by fetch over the same link + figure 2's floor" },
   { n: 11, name: 'One keystroke in "Circunstancia del Hecho", the draft kept (95th percentile)', worker: 'the SQL worker', unit: ms, target: { ratio: 1.15, text: '≤ 1.15× floor' }, floorName: 'a bare text area on an empty page, typed the same way' },
   { n: 12, name: '100 queued reports with 3 photos each leaving by themselves: network back to the badge at 0', worker: 'the SQL and the uploads workers', unit: ms, target: { ratio: 2, text: '≤ 2× floor' }, floorName: "figure 6's floor, the same 400 requests by fetch" },
   { n: 13, name: 'One keystroke in "Circunstancia del Hecho" while the queue leaves by itself (95th percentile)', worker: 'the SQL and the uploads workers', unit: ms, target: { ratio: 1.2, text: '≤ 1.2× floor' }, floorName: 'a bare text area on an empty page, typed the same way' },
 ]
-// Figures are numbered for good: a number left out here is kept for a figure still to come.
+// Figures are numbered for good: a number is never given to another figure.
 const unknown = only?.filter((figure) => !ROWS.some((row) => row.n === figure)) ?? []
 if (unknown.length > 0) {
   log(`--only: no figure ${unknown.join(', ')}; the figures are ${ROWS.map((row) => row.n).join(', ')}`)
@@ -167,12 +170,15 @@ try {
   // The queue figures copy a record that figure 5's save really sent.
   const needsTemplate = [6, 12, 13].some(wants)
   const needsSignedIn = needsTemplate || [1, 3, 4, 5, 8, 11].some(wants)
-  if (wants(2) || needsSignedIn) {
+  // Figure 10's floor includes figure 2's, measured in the same run.
+  let signInFloor
+  if (wants(2) || wants(10) || needsSignedIn) {
     await measure(2, async () => {
       const result = await figures.signInFigure(env)
       signedIn = result.kept
+      signInFloor = median(result.floor)
       if (wants(2)) results[2] = result
-    }, needsSignedIn)
+    }, true)
   }
   if (signedIn && (wants(1) || wants(8))) {
     await measure(1, async () => {
@@ -195,6 +201,8 @@ try {
   if (template) await measure(6, async () => (results[6] = await figures.syncFigure(env, queueDevice, template)))
   if (template) await measure(12, async () => (results[12] = await figures.outboxFigure(env, queueDevice, template)))
   if (template) await measure(13, async () => (results[13] = await figures.outboxTypingFigure(env, queueDevice, template)))
+  await measure(9, async () => (results[9] = await firstVisitFigure(env, figures.CPU_SLOWDOWN)))
+  if (signInFloor !== undefined) await measure(10, async () => (results[10] = await slowSignInFigure(env, figures.CPU_SLOWDOWN, signInFloor)))
   await measure(7, async () => {
     const first = firstLoadFiles(appDist)
     const cold = await coldLoad(env)

@@ -18,9 +18,13 @@ function sqlWorkerAsset(appDist) {
 export async function startSqlClient(env, page) {
   await page.evaluate(env.sqlClient)
   const opened = await page.evaluate(({ workerUrl, dbName }) => {
-    const client = new window.RisSql.WebSql(new Worker(workerUrl, { type: 'module', name: dbName }))
+    const client = new window.RisSql.WebSql(() => new Worker(workerUrl, { type: 'module', name: dbName }))
     window.__sql = { run: (sql, params = []) => client.execute(sql, params) }
-    return client.opened
+    // The client starts its worker with the first statement; a database that can't be opened fails it.
+    return client.execute('SELECT 1').then(
+      () => true,
+      () => false,
+    )
   }, { workerUrl: sqlWorkerAsset(env.appDist), dbName: 'risDb.db' })
   if (!opened) throw new Error("the app's SQL worker could not open the database")
 }
