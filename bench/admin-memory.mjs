@@ -5,10 +5,10 @@
 // the server's memory flat however many there are: 36,000 small reports and 14 of 2 MB are sent
 // over loopback as the app sends them, then the newest page and pages further back are loaded
 // while the server's resident memory is read from /proc.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startServerProcess } from './lib/serverProcess.mjs';
 
 const SMALL_REPORTS = Number(process.env.SMALL_REPORTS ?? 36_000);
 const LARGE_REPORTS = 14;
@@ -20,21 +20,7 @@ const password = 'admin-memory';
 const auth = `Basic ${Buffer.from(`admin:${password}`).toString('base64')}`;
 
 function startServer(dataDir) {
-  const child = spawn(process.execPath, ['server/dist/server.js'], {
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, ADMIN_PASSWORD: password, TEST_MODE: '0', APP_DIST: join(dataDir, 'no-app') },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    const timer = setTimeout(() => reject(new Error('server did not start')), 20_000);
-    child.stdout.on('data', (chunk) => {
-      seen += chunk;
-      if (seen.includes('Servidor de incidentes')) {
-        clearTimeout(timer);
-        resolve(child);
-      }
-    });
-  });
+  return startServerProcess({ PORT: String(PORT), DATA_DIR: dataDir, ADMIN_PASSWORD: password, APP_DIST: join(dataDir, 'no-app') });
 }
 
 /** Resident memory of a process in MB, as the kernel counts it. */

@@ -4,13 +4,13 @@
 // sign-ins from many (forwarded) addresses, each of which costs a password hash. Then a server is
 // killed with SIGKILL while saves and uploads are in flight and started again on the same data.
 // Every acknowledged report and photo must be stored once and whole.
-import { spawn } from 'node:child_process';
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { createRequire } from 'node:module';
+import { startServerProcess } from './lib/serverProcess.mjs';
 
 const require = createRequire(new URL('../server/package.json', import.meta.url));
 const Database = require('better-sqlite3');
@@ -24,21 +24,7 @@ const origin = `http://127.0.0.1:${PORT}`;
 const api = '/api/v1/kalmo_ws';
 
 function startServer(dataDir) {
-  const child = spawn(process.execPath, ['server/dist/server.js'], {
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, ADMIN_PASSWORD: 'admin-load', TEST_MODE: '0', TRUST_PROXY: '1', APP_DIST: join(dataDir, 'no-app') },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    const timer = setTimeout(() => reject(new Error('server did not start')), 20_000);
-    child.stdout.on('data', (chunk) => {
-      seen += chunk;
-      if (seen.includes('Servidor de incidentes')) {
-        clearTimeout(timer);
-        resolve(child);
-      }
-    });
-  });
+  return startServerProcess({ PORT: String(PORT), DATA_DIR: dataDir, ADMIN_PASSWORD: 'admin-load', TRUST_PROXY: '1', APP_DIST: join(dataDir, 'no-app') });
 }
 
 const stopped = (child) => new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', resolve)));
