@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startSystem, type System } from './support/system'
 import { loadingGone, openMenu, signIn, signedInDevice } from './support/screens'
-import { addAction, openStepTwo, tap } from './support/report'
+import { openFlash, openStepTwo, tap } from './support/report'
 
 let system: System
 beforeAll(async () => {
@@ -81,21 +81,8 @@ async function criticalRisk(page: Page): Promise<void> {
   await page.locator('ion-checkbox.precursor').first().waitFor()
 }
 
-/** Step 1 complete enough to leave, an immediate action added on step 2 and the Flash screen open. */
-async function flash(page: Page): Promise<void> {
-  await page.locator('select.box-empresa').selectOption('1')
-  await page.locator('select.box-area[data-depth="1"]').selectOption('1')
-  await page.locator('select.box-area[data-depth="2"]').selectOption('4')
-  await openStepTwo(page)
-  await tap(page, '.potential-3')
-  await addAction(page, 'Se aisló la zona', 'Zona cerrada', true)
-  await page.locator('#tab-button-pasoCuatro').click()
-  await page.locator('.ion-page.paso-cuatro .card-kind').waitFor()
-  await loadingGone(page)
-}
-
 const damageKind = (kind: number) => async (page: Page) => {
-  await flash(page)
+  await openFlash(page)
   await tap(page, `.kind-${kind}`)
   await tap(page, '.answer-yes')
   await page.locator('.card-damage .add-damage').waitFor()
@@ -146,7 +133,7 @@ const SCREENS: Screen[] = [
   {
     name: 'paso 2 con una medida inmediata agregada',
     open: async (page) => {
-      await flash(page)
+      await openFlash(page)
       await openStepTwo(page)
       await page.locator('.action-row').first().waitFor()
     },
@@ -159,7 +146,7 @@ const SCREENS: Screen[] = [
       await dialogTitled(page, '¡Atención!')
     },
   },
-  { name: 'Flash', open: flash },
+  { name: 'Flash', open: openFlash },
   { name: 'Flash con Lesionados', open: damageKind(1) },
   { name: 'Flash con Daño a Equipos', open: damageKind(2) },
   { name: 'Flash con Daño Medio Ambiente', open: damageKind(3) },

@@ -108,8 +108,8 @@ export async function criticalRiskWithPrecursors(page: Page): Promise<void> {
   await page.locator('ion-checkbox.precursor').first().waitFor()
 }
 
-/** The Flash screen (a place, a high potential and one action open it) with injured people to add. */
-export async function flashWithInjured(page: Page): Promise<void> {
+/** The Flash screen, opened by a place, a high potential and one action. */
+export async function openFlash(page: Page): Promise<void> {
   await chooseArea(page)
   await openStepTwo(page)
   await tap(page, '.potential-3')
@@ -117,6 +117,11 @@ export async function flashWithInjured(page: Page): Promise<void> {
   await page.locator('#tab-button-pasoCuatro').click()
   await page.locator('.ion-page.paso-cuatro .card-kind').waitFor()
   await loadingGone(page)
+}
+
+/** The Flash screen with injured people to add. */
+export async function flashWithInjured(page: Page): Promise<void> {
+  await openFlash(page)
   await tap(page, '.kind-1')
   await tap(page, '.answer-yes')
   await page.locator('.injured-form .add-damage').waitFor()
