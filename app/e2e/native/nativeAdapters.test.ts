@@ -190,10 +190,12 @@ describe('the iOS shell, with the scanner and the keyboard on fakes of their plu
       { plugin: 'Keyboard', method: 'setScroll', options: { isDisabled: true } },
     ])
     await signInByRut(page, DEMO.rut)
-    await onStepOne(page)
+    // The QR entry opens the scanner over step 1 at once, and the native scanner hides
+    // the rest of the page while it runs: step 1 is visible again only once it closes.
     await page.locator('[data-testid="scanner"]').waitFor()
     await cameraReads(page, 'KALMO-5')
     await page.locator('[data-testid="scanner"]').waitFor({ state: 'detached' })
+    await onStepOne(page)
     await page.waitForFunction(() => (document.querySelector('select.box-empresa-qr') as HTMLSelectElement | null)?.value)
     await loadingGone(page)
     expect(await page.locator('select.box-empresa-qr option:checked').innerText()).toBe('Minera Velmora S.A.')
