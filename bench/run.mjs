@@ -49,19 +49,19 @@ const { restartReport } = await import('./lib/app.mjs')
 const { firstLoadFiles, coldLoad } = await import('./lib/firstLoad.mjs')
 const { firstVisitFigure, slowSignInFigure } = await import('./lib/slowNetwork.mjs')
 const { median, ms, kb, runs: listRuns } = await import('./lib/stats.mjs')
-const { deviceTables, sqlClientScript } = await import('./lib/appModules.mjs')
+const { deviceTables, pageClientScript } = await import('./lib/appModules.mjs')
 
 const SI_KB = 1000
 const SI_MB = 1000 * 1000
 const ROWS = [
-  { n: 1, name: 'Start with a stored user: navigation to step 1 usable', worker: 'the SQL worker', unit: ms, target: { max: 1000, text: '≤ 1.0 s' }, floorName: 'empty page of the origin loaded' },
-  { n: 2, name: "Sign-in: the answer's arrival to step 1 usable", worker: 'the SQL worker', unit: ms, target: { ratio: 1.5, text: '≤ 1.5× floor' }, floorName: 'parse + same rows into SQLite, one transaction' },
-  { n: 3, name: `One keystroke in the supervisor picker, ${CROWD} people in RA (95th percentile)`, unit: ms, target: { max: 16, text: '≤ 16 ms' } },
-  { n: 4, name: 'Scanned code to the preset shown, 20,000 areas', unit: ms, target: { max: 50, text: '≤ 50 ms' } },
-  { n: 5, name: 'Save online with 10 photos of 500 kB: tap to dialog', worker: 'the SQL and the uploads workers', unit: ms, target: { ratio: 1.25, text: '≤ 1.25× floor' }, floorName: 'the same 11 requests by fetch, in parallel' },
-  { n: 6, name: 'Synchronise 100 queued reports with 3 photos each', worker: 'the SQL and the uploads workers', unit: ms, target: { ratio: 1.25, text: '≤ 1.25× floor' }, floorName: 'the same 400 requests by fetch' },
-  { n: 7, name: "First load's JavaScript and CSS, gzip", unit: (v) => `${(v / SI_KB).toFixed(1)} kB`, target: { max: 250 * SI_KB, text: '≤ 250 kB' } },
-  { n: 8, name: 'JS heap after step 1, large organisation (main thread)', unit: (v) => `${(v / SI_MB).toFixed(1)} MB`, target: { max: 150 * SI_MB, text: '≤ 150 MB' } },
+  { n: 1, name: 'Start with a stored user: navigation to step 1 usable', worker: 'the SQL worker', unit: ms, target: { ratio: 1.3, text: '≤ 1.3× floor' }, floorName: "a bare page of the origin reading and parsing step 1's rows through the app's SQL worker" },
+  { n: 2, name: "Sign-in: the answer's arrival to step 1 usable", worker: 'the SQL worker', unit: ms, target: { ratio: 1.25, text: '≤ 1.25× floor' }, floorName: 'parse + same rows into SQLite, one transaction' },
+  { n: 3, name: `One keystroke in the supervisor picker, ${CROWD} people in RA (95th percentile)`, unit: ms, target: { ratio: 1.15, text: '≤ 1.15× floor' }, floorName: 'a bare input on an empty page, typed the same way' },
+  { n: 4, name: 'Scanned code to the preset shown, 20,000 areas', unit: ms, target: { ratio: 1.5, text: '≤ 1.5× floor' }, floorName: "the same values written straight into step 1's state" },
+  { n: 5, name: 'Save online with 10 photos of 500 kB: tap to dialog', worker: 'the SQL and the uploads workers', unit: ms, target: { ratio: 1.15, text: '≤ 1.15× floor' }, floorName: 'the same 11 requests by fetch, in parallel' },
+  { n: 6, name: 'Synchronise 100 queued reports with 3 photos each', worker: 'the SQL and the uploads workers', unit: ms, target: { ratio: 0.8, text: '≤ 0.8× floor' }, floorName: 'the same 400 requests by fetch' },
+  { n: 7, name: "First load's JavaScript and CSS, gzip", unit: (v) => `${(v / SI_KB).toFixed(1)} kB`, target: { max: 120 * SI_KB, text: '≤ 120 kB' } },
+  { n: 8, name: 'JS heap after step 1, large organisation (main thread)', unit: (v) => `${(v / SI_MB).toFixed(1)} MB`, target: { max: 30 * SI_MB, text: '≤ 30 MB' } },
   { n: 9, name: 'First visit over Slow 4G, nothing cached: navigation to a typed letter shown in the sign-in screen', unit: ms, target: { ratio: 1.3, text: '≤ 1.3× floor' }, floorName: "empty page over the same link + the first screen's bytes at its rate" },
   { n: 10, name: 'Sign-in over Slow 4G: tap on "INGRESAR" to step 1 usable', worker: 'the SQL worker', unit: ms, target: { ratio: 1.2, text: '≤ 1.2× floor' }, floorName: "the same answer by fetch over the same link + figure 2's floor" },
   { n: 11, name: 'One keystroke in "Circunstancia del Hecho", the draft kept (95th percentile)', worker: 'the SQL worker', unit: ms, target: { ratio: 1.15, text: '≤ 1.15× floor' }, floorName: 'a bare text area on an empty page, typed the same way' },
@@ -156,7 +156,7 @@ try {
     log,
     files: { photo: photoFile, photoBase64: photo.data.toString('base64') },
     deviceTables: await deviceTables(root),
-    sqlClient: await sqlClientScript(root),
+    pageClient: await pageClientScript(root),
     async newDevice(probe = { preset: { company: large.scanned.companyId, level: large.scanned.level, area: large.scanned.id } }) {
       const device = await browser.newContext({ viewport: { width: 400, height: 800 }, locale: 'es-CL' })
       device.setDefaultTimeout(60_000)
