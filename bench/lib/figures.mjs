@@ -309,10 +309,13 @@ export async function draftTypingFigure(env, { device, page }) {
   const app = []
   const floor = []
   const samples = []
+  let profiled
   for (let run = 0; run <= env.runs; run++) {
     await box.fill('')
     await throttle(session, CPU_SLOWDOWN)
+    const profile = run === env.runs ? await env.profileStart?.(session, page) : undefined
     const times = await typeTimed(page, text)
+    if (profile) profiled = await profile.stop()
     await throttle(session, 1)
     if (run === 0) continue
     samples.push(...times)
@@ -325,6 +328,7 @@ export async function draftTypingFigure(env, { device, page }) {
   return {
     app,
     floor,
+    profile: profiled,
     notes: [`${samples.length} keystrokes in all, p95 over all ${percentile(samples, 0.95).toFixed(1)} ms, median ${median(samples).toFixed(1)} ms; ${text.length} keys a run over about ${((text.length * 0.16) | 0)} s, in which the draft is written about once a second${written ? ` (${written} draft writes seen)` : ''}`],
   }
 }
@@ -610,6 +614,7 @@ export async function outboxFigure(env, { device }, template) {
   const firstRecord = []
   const turns = []
   const recordTimes = []
+  let profiled
   for (let run = 1; run <= env.runs; run++) {
     const queue = await openOnQueue(env, device, template)
     const { page } = queue
@@ -619,8 +624,10 @@ export async function outboxFigure(env, { device }, template) {
     await page.evaluate(() => window.__bench.watchText('queueEmpty', 'ion-badge.docLocales', '0'))
     const session = await slowed(device, page)
     await throttle(session, CPU_SLOWDOWN)
+    const profile = run === env.runs ? await env.profileStart?.(session, page) : undefined
     await device.setOffline(false)
     const empty = await waitMark(page, 'queueEmpty', 300_000)
+    if (profile) profiled = await profile.stop()
     await throttle(session, 1)
     const { online, records } = await page.evaluate(
       (path) => ({
@@ -646,6 +653,7 @@ export async function outboxFigure(env, { device }, template) {
   return {
     app,
     floor,
+    profile: profiled,
     notes: [`${queueNote(env)}; the network taken away with the app open on its queue, then given back (Playwright's setOffline); the first record asked for ${firstRecord.map((ms) => `${ms.toFixed(0)} ms`).join(', ')} after the online event (its resource timing entry's start); the outbox sends one report after the other: from one record's request to the next, median ${median(turns).toFixed(0)} ms (p95 ${percentile(turns, 0.95).toFixed(0)} ms), of which the record's own request took a median ${median(recordTimes).toFixed(0)} ms; the rest is the report's three uploads and the queue's bookkeeping`],
   }
 }
@@ -662,6 +670,7 @@ export async function outboxTypingFigure(env, { device }, template) {
   const floor = []
   const samples = []
   const leftWhileTyping = []
+  let profiled
   for (let run = 1; run <= env.runs; run++) {
     const queue = await openOnQueue(env, device, template)
     const { page } = queue
@@ -675,8 +684,10 @@ export async function outboxTypingFigure(env, { device }, template) {
     await device.setOffline(false)
     await answered.reached(1)
     const before = answered.count
+    const profile = run === env.runs ? await env.profileStart?.(session, page) : undefined
     const times = await typeTimed(page, TYPED_REPORT_TEXT)
     const after = answered.count
+    if (profile) profiled = await profile.stop()
     await throttle(session, 1)
     answered.stop()
     // With a record still to be answered, the sending went on past the last key.
@@ -695,6 +706,7 @@ export async function outboxTypingFigure(env, { device }, template) {
   return {
     app,
     floor,
+    profile: profiled,
     notes: [`${queueNote(env)}; ${samples.length} keystrokes in all, p95 over all ${percentile(samples, 0.95).toFixed(1)} ms, median ${median(samples).toFixed(1)} ms; records sent while the keys were typed, per run: ${leftWhileTyping.join(', ')}, in every run a record was still to be sent after the last key`],
   }
 }
