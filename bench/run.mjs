@@ -1,7 +1,8 @@
 // `npm run bench`: builds the app and the server, serves a large organisation on
 // a loopback port and measures the app in headless Chromium with its CPU slowed
 // four times. Prints one table and writes it to bench/results.md.
-// Options: --runs N (default 5), --skip-build, --only 1,2,…, --no-profile.
+// Options: --runs N (default 5), --skip-build, --only 1,2,…, --no-profile,
+// --no-two-cores, --cores A,B.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -23,6 +24,9 @@ const runs = Math.max(1, Number(option('--runs', '5')) || 5)
 const only = option('--only', undefined)?.split(',').map(Number)
 const wants = (figure) => !only || only.includes(figure)
 const profiling = !process.argv.includes('--no-profile')
+const onTwoCores = !process.argv.includes('--no-two-cores')
+// Fewer runs for the browser held to two cores: its figures are read beside the table's, not against a target.
+const twoCoreRuns = Math.min(runs, 3)
 
 // Bounded: a run that hangs ends itself instead of holding the machine.
 const WATCHDOG_MS = 45 * 60 * 1000
@@ -49,19 +53,20 @@ const { restartReport } = await import('./lib/app.mjs')
 const { firstLoadFiles, coldLoad } = await import('./lib/firstLoad.mjs')
 const { firstVisitFigure, slowSignInFigure } = await import('./lib/slowNetwork.mjs')
 const { median, ms, kb, runs: listRuns } = await import('./lib/stats.mjs')
-const { deviceTables, sqlClientScript } = await import('./lib/appModules.mjs')
+const { deviceTables, pageClientScript } = await import('./lib/appModules.mjs')
+const { idlestCores, pinnedLauncher } = await import('./lib/cores.mjs')
 
 const SI_KB = 1000
 const SI_MB = 1000 * 1000
 const ROWS = [
-  { n: 1, name: 'Start with a stored user: navigation to step 1 usable', worker: 'the SQL worker', unit: ms, target: { max: 1000, text: '≤ 1.0 s' }, floorName: 'empty page of the origin loaded' },
-  { n: 2, name: "Sign-in: the answer's arrival to step 1 usable", worker: 'the SQL worker', unit: ms, target: { ratio: 1.5, text: '≤ 1.5× floor' }, floorName: 'parse + same rows into SQLite, one transaction' },
-  { n: 3, name: `One keystroke in the supervisor picker, ${CROWD} people in RA (95th percentile)`, unit: ms, target: { max: 16, text: '≤ 16 ms' } },
-  { n: 4, name: 'Scanned code to the preset shown, 20,000 areas', unit: ms, target: { max: 50, text: '≤ 50 ms' } },
-  { n: 5, name: 'Save online with 10 photos of 500 kB: tap to dialog', worker: 'the SQL and the uploads workers', unit: ms, target: { ratio: 1.25, text: '≤ 1.25× floor' }, floorName: 'the same 11 requests by fetch, in parallel' },
-  { n: 6, name: 'Synchronise 100 queued reports with 3 photos each', worker: 'the SQL and the uploads workers', unit: ms, target: { ratio: 1.25, text: '≤ 1.25× floor' }, floorName: 'the same 400 requests by fetch' },
-  { n: 7, name: "First load's JavaScript and CSS, gzip", unit: (v) => `${(v / SI_KB).toFixed(1)} kB`, target: { max: 250 * SI_KB, text: '≤ 250 kB' } },
-  { n: 8, name: 'JS heap after step 1, large organisation (main thread)', unit: (v) => `${(v / SI_MB).toFixed(1)} MB`, target: { max: 150 * SI_MB, text: '≤ 150 MB' } },
+  { n: 1, name: 'Start with a stored user: navigation to step 1 usable', worker: 'the SQL worker', unit: ms, target: { ratio: 1.3, text: '≤ 1.3× floor' }, floorName: "a bare page of the origin reading and parsing step 1's rows through the app's SQL worker" },
+  { n: 2, name: "Sign-in: the answer's arrival to step 1 usable", worker: 'the SQL worker', unit: ms, target: { ratio: 1.25, text: '≤ 1.25× floor' }, floorName: 'parse + same rows into SQLite, one transaction' },
+  { n: 3, name: `One keystroke in the supervisor picker, ${CROWD} people in RA (95th percentile)`, unit: ms, target: { ratio: 1.15, text: '≤ 1.15× floor' }, floorName: 'a bare input on an empty page, typed the same way' },
+  { n: 4, name: 'Scanned code to the preset shown, 20,000 areas', unit: ms, target: { ratio: 1.5, text: '≤ 1.5× floor' }, floorName: "the same values written straight into step 1's state" },
+  { n: 5, name: 'Save online with 10 photos of 500 kB: tap to dialog', worker: 'the SQL and the uploads workers', unit: ms, target: { ratio: 1.15, text: '≤ 1.15× floor' }, floorName: 'the same 11 requests by fetch, in parallel' },
+  { n: 6, name: 'Synchronise 100 queued reports with 3 photos each', worker: 'the SQL and the uploads workers', unit: ms, target: { ratio: 0.8, text: '≤ 0.8× floor' }, floorName: 'the same 400 requests by fetch' },
+  { n: 7, name: "First load's JavaScript and CSS, gzip", unit: (v) => `${(v / SI_KB).toFixed(1)} kB`, target: { max: 120 * SI_KB, text: '≤ 120 kB' } },
+  { n: 8, name: 'JS heap after step 1, large organisation (main thread)', unit: (v) => `${(v / SI_MB).toFixed(1)} MB`, target: { max: 30 * SI_MB, text: '≤ 30 MB' } },
   { n: 9, name: 'First visit over Slow 4G, nothing cached: navigation to a typed letter shown in the sign-in screen', unit: ms, target: { ratio: 1.3, text: '≤ 1.3× floor' }, floorName: "empty page over the same link + the first screen's bytes at its rate" },
   { n: 10, name: 'Sign-in over Slow 4G: tap on "INGRESAR" to step 1 usable', worker: 'the SQL worker', unit: ms, target: { ratio: 1.2, text: '≤ 1.2× floor' }, floorName: "the same answer by fetch over the same link + figure 2's floor" },
   { n: 11, name: 'One keystroke in "Circunstancia del Hecho", the draft kept (95th percentile)', worker: 'the SQL worker', unit: ms, target: { ratio: 1.15, text: '≤ 1.15× floor' }, floorName: 'a bare text area on an empty page, typed the same way' },
@@ -78,6 +83,8 @@ if (unknown.length > 0) {
 const work = mkdtempSync(join(tmpdir(), 'ris-bench-'))
 let server
 let browser
+// The cores of the second browser, once it ran.
+let twoCores
 const results = {}
 let broken = false
 
@@ -95,6 +102,38 @@ async function startServer(avatarFile) {
   })
   const { port, avatarBy } = JSON.parse(line)
   return { child, baseUrl: `http://127.0.0.1:${port}`, avatarBy }
+}
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+
+function launchBrowser(executablePath, video) {
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  })
+}
+
+/** The browser the figures run in, and how they get a fresh device of it. */
+function deviceEnv(chosen, large) {
+  return {
+    browser: chosen,
+    async newDevice(probe = { preset: { company: large.scanned.companyId, level: large.scanned.level, area: large.scanned.id } }) {
+      const device = await chosen.newContext({ viewport: { width: 400, height: 800 }, locale: 'es-CL' })
+      device.setDefaultTimeout(60_000)
+      await device.addInitScript(installProbe, probe)
+      return device
+    },
+  }
 }
 
 async function measure(number, run, needed = false) {
@@ -117,21 +156,7 @@ try {
   const video = join(work, 'area-code.y4m')
   writeQrVideo(`KALMO-${large.scanned.id}`, video)
 
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  })
-
+  browser = await launchBrowser(CHROMIUM, video)
   log('making the avatar and the photo with the browser\'s JPEG encoder')
   const scratch = await browser.newContext()
   const painter = await scratch.newPage()
@@ -148,7 +173,7 @@ try {
   log(`server on ${server.baseUrl} (avatar set by ${server.avatarBy})`)
 
   const env = {
-    browser,
+    ...deviceEnv(browser, large),
     baseUrl: server.baseUrl,
     appDist,
     runs,
@@ -156,15 +181,8 @@ try {
     log,
     files: { photo: photoFile, photoBase64: photo.data.toString('base64') },
     deviceTables: await deviceTables(root),
-    sqlClient: await sqlClientScript(root),
-    async newDevice(probe = { preset: { company: large.scanned.companyId, level: large.scanned.level, area: large.scanned.id } }) {
-      const device = await browser.newContext({ viewport: { width: 400, height: 800 }, locale: 'es-CL' })
-      device.setDefaultTimeout(60_000)
-      await device.addInitScript(installProbe, probe)
-      return device
-    },
+    pageClient: await pageClientScript(root),
   }
-
   let signedIn
   let template
   // The queue figures copy a record that figure 5's save really sent.
@@ -215,7 +233,10 @@ try {
     }
   })
 
-  if (profiling) await profileMisses(env, { signedIn, template })
+  const heldFigures = [1, 2, 5, 6, 10].filter((n) => results[n] && !results[n].error)
+  if (onTwoCores && heldFigures.length > 0) await measureOnTwoCores(env, video, heldFigures)
+
+  if (profiling) await profileMisses(env, { signedIn, template, signInFloor })
 
   const table = render(results, { large, avatar, photo, server, runs })
   process.stdout.write(table)
@@ -238,6 +259,53 @@ try {
   process.exitCode = broken ? 1 : 0
 }
 
+/**
+ * Figures 1, 2, 5, 6 and 10 once more in a second browser held to two cores of
+ * this machine (`taskset`), whose workers then share the page's cores, as on a
+ * cheap phone; CPU throttling still slows the page's thread four times. Each
+ * result goes beside its figure's as `twoCores`.
+ */
+async function measureOnTwoCores(env, video, wanted) {
+  const cores = option('--cores', undefined)?.split(',').map(Number) ?? (await idlestCores(2))
+  const held = await launchBrowser(pinnedLauncher(work, CHROMIUM, cores), video)
+  const heldEnv = { ...env, ...deviceEnv(held, env.large), runs: twoCoreRuns, log: (line) => log(`[two cores] ${line.trim()}`) }
+  twoCores = { cores }
+  const beside = async (number, run) => {
+    log(`figure ${number} on two cores (${cores.join(',')})`)
+    try {
+      const result = await run()
+      if (wanted.includes(number)) results[number].twoCores = result
+    } catch (error) {
+      if (wanted.includes(number)) results[number].twoCores = { error: String(error?.stack ?? error) }
+      log(`figure ${number} on two cores broke: ${error?.stack ?? error}`)
+    }
+  }
+  try {
+    let signedIn
+    let template
+    let signInFloor
+    // Every other figure here needs the signed-in device or the sign-in's floor.
+    await beside(2, async () => {
+      const result = await figures.signInFigure(heldEnv)
+      signedIn = result.kept
+      signInFloor = median(result.floor)
+      return result
+    })
+    if (signedIn && wanted.includes(1)) await beside(1, async () => (await figures.startFigure(heldEnv, signedIn)).start)
+    if (signedIn && (wanted.includes(5) || wanted.includes(6))) {
+      await beside(5, async () => {
+        const result = await figures.saveFigure(heldEnv, { device: signedIn.device, page: signedIn.device.pages()[0] })
+        template = result.template
+        return result
+      })
+    }
+    if (template && wanted.includes(6)) await beside(6, () => figures.syncFigure(heldEnv, { device: signedIn.device }, template))
+    if (signInFloor !== undefined && wanted.includes(10)) await beside(10, () => slowSignInFigure(heldEnv, figures.CPU_SLOWDOWN, signInFloor))
+  } finally {
+    await held.close().catch(() => undefined)
+  }
+}
+
 /** The median, its floor and ratio, and whether the target is met. */
 function verdict(row, result) {
   const value = median(result.app)
@@ -248,7 +316,7 @@ function verdict(row, result) {
 }
 
 /** One more run of each missed figure under the profiler. */
-async function profileMisses(env, { signedIn, template }) {
+async function profileMisses(env, { signedIn, template, signInFloor }) {
   const missed = ROWS.filter((row) => results[row.n] && !results[row.n].error && !verdict(row, results[row.n]).met).map((row) => row.n)
   if (missed.length === 0) return
   const { consoleProfile, mapsFor, profilerFor } = await import('./lib/profile.mjs')
@@ -272,9 +340,17 @@ async function profileMisses(env, { signedIn, template }) {
       return (await figures.saveFigure(profiled, signedInNow())).profile
     },
     6: async () => (await figures.syncFigure(profiled, { device: signedIn.device }, template)).profile,
+    9: async () => (await firstVisitFigure(profiled, figures.CPU_SLOWDOWN)).profile,
+    10: async () => (await slowSignInFigure(profiled, figures.CPU_SLOWDOWN, signInFloor)).profile,
+    11: async () => (await figures.draftTypingFigure(profiled, signedInNow())).profile,
+    12: async () => (await figures.outboxFigure(profiled, { device: signedIn.device }, template)).profile,
+    13: async () => (await figures.outboxTypingFigure(profiled, { device: signedIn.device }, template)).profile,
   }
+  // What each profiled run needs of the figures before it.
+  const needs = { signedIn: [1, 3, 4, 5, 6, 11, 12, 13], template: [6, 12, 13], signInFloor: [10] }
+  const have = { signedIn, template, signInFloor }
   for (const n of missed) {
-    if (!again[n] || ([1, 3, 4, 5, 6].includes(n) && !signedIn) || (n === 6 && !template)) continue
+    if (!again[n] || Object.entries(needs).some(([what, figuresNeeding]) => figuresNeeding.includes(n) && have[what] === undefined)) continue
     log(`profiling figure ${n}`)
     try {
       results[n].profile = await again[n]()
@@ -282,6 +358,16 @@ async function profileMisses(env, { signedIn, template }) {
       log(`profiling figure ${n} broke: ${error?.stack ?? error}`)
     }
   }
+}
+
+/** A figure measured in the browser held to two cores, for its details line. */
+function twoCoresLine(row, result) {
+  const where = `the whole browser held to cores ${twoCores.cores.join(' and ')} (taskset)`
+  if (result.error) return `with ${where}: broke, ${result.error.split('\n')[0]}`
+  const { value, floor, ratio } = verdict(row, result)
+  const floorText = floor === undefined ? '' : `, floor ${row.unit(floor)}, ratio ${ratio.toFixed(2)}×`
+  const floorRuns = result.floor ? `; floor runs ${listRuns(result.floor, row.unit)}` : ''
+  return `with ${where}, median of ${result.app.length}: ${row.unit(value)}${floorText}; runs ${listRuns(result.app, row.unit)}${floorRuns}`
 }
 
 function render(results, context) {
@@ -313,6 +399,7 @@ function render(results, context) {
     const parts = [`runs ${listRuns(result.app, row.unit)}`]
     if (result.floor) parts.push(`floor runs ${listRuns(result.floor, row.unit)}`)
     details.push(`- **${row.n}** ${parts.join('; ')}${result.notes?.length ? '; ' + result.notes.join('; ') : ''}`)
+    if (result.twoCores) details.push(`  - ${twoCoresLine(row, result.twoCores)}`)
     if (result.profile) details.push(`  - where the time goes: ${result.profile}`)
   }
   lines.push('', ...details, '', `Server: reference server on ${context.server.baseUrl} (test mode), avatar set by ${context.server.avatarBy}. kB = 1000 bytes, MB = 10⁶ bytes.`, '')

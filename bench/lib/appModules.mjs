@@ -1,7 +1,7 @@
 // Parts of the app's own TypeScript that the harness uses as they are, so that
 // it keeps no copies of them: the device's tables, loaded in Node through
-// Vite's module runner, and the web SQL port, the app's client of its SQL
-// worker, bundled into one script for an empty page of the origin.
+// Vite's module runner, and the web SQL port with the stores a start reads
+// (`pageClient.mjs`), bundled into one script for an empty page of the origin.
 import { join } from 'node:path'
 import { build, runnerImport } from 'vite'
 
@@ -14,12 +14,12 @@ export async function deviceTables(root) {
   return { referenceTables: [...module.REFERENCE_TABLES], tables: module.DEVICE_TABLES.map(([name, columns]) => [name, columns]) }
 }
 
-/** A script that defines `RisSql.WebSql` in the page it runs in. */
-export async function sqlClientScript(root) {
+/** A script that defines `RisApp` (the modules `pageClient.mjs` names) in the page it runs in. */
+export async function pageClientScript(root) {
   const appRoot = join(root, 'app')
   const [output] = await build({
     ...quiet(appRoot),
-    build: { write: false, minify: false, lib: { entry: join(appRoot, 'src', 'platform', 'web', 'webSql.ts'), formats: ['iife'], name: 'RisSql', fileName: 'sqlClient' } },
+    build: { write: false, minify: false, lib: { entry: join(root, 'bench', 'lib', 'pageClient.mjs'), formats: ['iife'], name: 'RisApp', fileName: 'pageClient' } },
   })
   return output.output[0].code
 }

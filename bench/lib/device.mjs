@@ -3,29 +3,32 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 
-function sqlWorkerAsset(appDist) {
+export function sqlWorkerAsset(appDist) {
   const name = readdirSync(join(appDist, 'assets')).find((file) => /^sqlWorker-.*\.js$/.test(file))
   if (!name) throw new Error('the built app has no SQL worker')
   return '/assets/' + name
 }
 
+/** The database the app opens, by the name its SQL worker is started with. */
+export const DB_NAME = 'risDb.db'
+
 /**
- * Starts the app's own SQL client (the web SQL port, `env.sqlClient`) on the
+ * Starts the app's own SQL client (the web SQL port, from `env.pageClient`) on the
  * app's database in the page, which then offers `window.__sql.run(sql, params)`.
  * The client's script is run over DevTools: the origin's security policy
  * refuses inline scripts.
  */
 export async function startSqlClient(env, page) {
-  await page.evaluate(env.sqlClient)
+  await page.evaluate(env.pageClient)
   const opened = await page.evaluate(({ workerUrl, dbName }) => {
-    const client = new window.RisSql.WebSql(() => new Worker(workerUrl, { type: 'module', name: dbName }))
+    const client = new window.RisApp.WebSql(() => new Worker(workerUrl, { type: 'module', name: dbName }))
     window.__sql = { run: (sql, params = []) => client.execute(sql, params) }
     // The client starts its worker with the first statement; a database that can't be opened fails it.
     return client.execute('SELECT 1').then(
       () => true,
       () => false,
     )
-  }, { workerUrl: sqlWorkerAsset(env.appDist), dbName: 'risDb.db' })
+  }, { workerUrl: sqlWorkerAsset(env.appDist), dbName: DB_NAME })
   if (!opened) throw new Error("the app's SQL worker could not open the database")
 }
 

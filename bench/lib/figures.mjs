@@ -1,10 +1,10 @@
 // One function per measured figure. Each returns its runs, the floor measured
 // beside them where there is one, and notes on how it was measured.
 import { DEMO, fillReport, fillSignIn, fingerOn, onStepOne, openApp, openMenu, pressAlertButton, pressSignIn, restartReport, throttle, waitAnyMark, waitMark } from './app.mjs'
-import { deviceSql, removeCopies, startSqlClient, writeCopies } from './device.mjs'
-import { keepPhotoCopies, saveFloor, signInFloor, syncFloor } from './floors.mjs'
+import { DB_NAME, deviceSql, removeCopies, sqlWorkerAsset, startSqlClient, writeCopies } from './device.mjs'
+import { keepPhotoCopies, presetValues, saveFloor, signInFloor, stepOneReads, syncFloor, writePreset } from './floors.mjs'
 import { installKeyProbe } from './probe.mjs'
-import { median, percentile } from './stats.mjs'
+import { median, ms, percentile, runs as listRuns } from './stats.mjs'
 
 export const CPU_SLOWDOWN = 4
 const UPLOAD_PATH = '/api/v1/kalmo_ws/subir_archivos'
@@ -91,17 +91,42 @@ export async function signInFigure(env) {
   return { app, floor, kept, notes, profile: profiled }
 }
 
+/**
+ * Figure 1's floor, in the figure's own page and device: the bare page of the
+ * origin that makes step 1's reads (`stepOneReads`) as soon as its document
+ * starts. Its script is given to this navigation alone, over DevTools (the
+ * origin's security policy refuses inline scripts), and taken back before the
+ * app is opened again.
+ */
+async function stepOneReadsPage(env, session, page) {
+  const setup = { workerUrl: sqlWorkerAsset(env.appDist), dbName: DB_NAME }
+  const source = `${env.pageClient}\n;(${stepOneReads})(${JSON.stringify(setup)})`
+  // A session's scripts for new documents run only while it follows the page.
+  await session.send('Page.enable')
+  const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', { source })
+  try {
+    await page.goto(env.baseUrl + '/__test/blank')
+    await page.waitForFunction(() => window.__stepOneReads !== undefined, undefined, { timeout: 120_000, polling: 50 })
+  } finally {
+    await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier })
+  }
+  const reads = await page.evaluate(() => window.__stepOneReads)
+  if (reads.error) throw new Error(`step 1's reads failed on the bare page: ${reads.error}`)
+  return { ...reads, loaded: (await waitMark(page, 'loaded')).frame }
+}
+
 /** Figures 1 and 8: a stored user's start, and the heap once step 1 is usable. */
 export async function startFigure(env, { device, page }) {
   const app = []
   const floor = []
   const heap = []
+  const emptyPage = []
+  let reads
   let profiled
   const session = await slowed(device, page)
   for (let run = 0; run <= env.runs; run++) {
     await throttle(session, CPU_SLOWDOWN)
-    await page.goto(env.baseUrl + '/__test/blank')
-    const blank = await waitMark(page, 'loaded')
+    reads = await stepOneReadsPage(env, session, page)
     const profile = run === env.runs ? await env.profileStart?.(session, page) : undefined
     await page.goto(env.baseUrl + '/')
     const usable = await waitMark(page, 'usable')
@@ -112,12 +137,17 @@ export async function startFigure(env, { device, page }) {
     // The first start fills the browser's caches; it is not counted.
     if (run === 0) continue
     app.push(usable.frame)
-    floor.push(blank.frame)
+    floor.push(reads.frame)
+    emptyPage.push(reads.loaded)
     heap.push(usedSize)
-    env.log(`  start ${run}/${env.runs}: app ${usable.frame.toFixed(0)} ms, blank ${blank.frame.toFixed(0)} ms, heap ${(usedSize / 1048576).toFixed(1)} MB`)
+    env.log(`  start ${run}/${env.runs}: app ${usable.frame.toFixed(0)} ms, step 1's reads on a bare page ${reads.frame.toFixed(0)} ms, heap ${(usedSize / 1048576).toFixed(1)} MB`)
   }
   await onStepOne(page)
-  return { start: { app, floor, profile: profiled }, heap: { app: heap } }
+  const draft = reads.draft ? `a draft (${reads.draftMine ? "the user's own" : "another user's"})` : 'no draft'
+  const notes = [
+    `floor: the bare page read the stored session (signed-in name, RUT, QR entry, the user's id) from the key-value store, opened the app's database in its SQL worker and ran ${reads.statements.map((statement) => `\`${statement}\``).join(', ')}, parsing ${reads.companies} companies, ${reads.levels} level names and ${draft}; the bare page's own load event came at ${listRuns(emptyPage, ms)}`,
+  ]
+  return { start: { app, floor, notes, profile: profiled }, heap: { app: heap } }
 }
 
 function expectedList(names, query) {
@@ -154,9 +184,9 @@ async function typeTimed(page, text) {
 }
 
 /**
- * For scale beside figure 3, and the floor of the typing figures: keystrokes
- * into a bare input or text area of an empty page, with nothing to draw but
- * the text, timed like the app's, with the CPU slowed as much or not at all.
+ * The floor of the keystroke figures: keystrokes into a bare input or text
+ * area of an empty page, with nothing to draw but the text, timed like the
+ * app's, with the CPU slowed as much or, for scale, not at all.
  */
 async function bareKeystrokes(env, text, slowdown, element = 'input type="search"') {
   const device = await env.newDevice()
@@ -217,11 +247,14 @@ export async function pickerFigure(env, { device, page }) {
     // A pause like a typist's, so one keystroke's work does not spill into the next one's time.
     await page.waitForTimeout(120)
   }
+  const floor = []
+  const bare = []
   for (let run = 0; run <= env.runs; run++) {
+    const runNames = typed.slice(run * perRun, run * perRun + perRun)
     await throttle(session, CPU_SLOWDOWN)
     const profile = run === env.runs ? await env.profileStart?.(session, page) : undefined
     const start = await page.evaluate(() => window.__bench.keys.length)
-    for (const prefix of typed.slice(run * perRun, run * perRun + perRun)) {
+    for (const prefix of runNames) {
       for (let k = 1; k <= prefix.length; k++) await press(prefix[k - 1] === ' ' ? 'Space' : prefix[k - 1], expectedList(names, prefix.slice(0, k)))
       await page.keyboard.press('Control+A')
       await press('Backspace', all)
@@ -234,16 +267,20 @@ export async function pickerFigure(env, { device, page }) {
     samples.push(...times)
     toAnimationFrame.push(...keys.map((key) => key.inFrame))
     perRunP95.push(percentile(times, 0.95))
-    env.log(`  picker ${run}/${env.runs}: p95 ${percentile(times, 0.95).toFixed(1)} ms over ${times.length} keystrokes (median ${median(times).toFixed(1)} ms)`)
+    // The run's own letters into the bare input, a run's floor beside it.
+    const bareTimes = await bareKeystrokes(env, runNames.join(''), CPU_SLOWDOWN)
+    bare.push(...bareTimes)
+    floor.push(percentile(bareTimes, 0.95))
+    env.log(`  picker ${run}/${env.runs}: p95 ${percentile(times, 0.95).toFixed(1)} ms over ${times.length} keystrokes (median ${median(times).toFixed(1)} ms), bare input ${floor.at(-1).toFixed(1)} ms`)
   }
   await restartReport(page)
-  const bare = await bareKeystrokes(env, typed.slice(0, perRun).join(''), CPU_SLOWDOWN)
   const bareFullSpeed = await bareKeystrokes(env, typed.slice(0, perRun).join(''), 1)
   const raList = names.length
   return {
     app: perRunP95,
+    floor,
     profile: profiled,
-    notes: [`${raList} people in RA, the picker draws the first ${shown} with nothing typed; ${samples.length} keystrokes in all, p95 over all ${percentile(samples, 0.95).toFixed(1)} ms, median ${median(samples).toFixed(1)} ms; measured instead to the animation frame callback in which the list is first right (before that frame's style, layout and paint): p95 ${percentile(toAnimationFrame, 0.95).toFixed(1)} ms, median ${median(toAnimationFrame).toFixed(1)} ms; for scale, a keystroke into a bare input on an empty page, measured the same way: p95 ${percentile(bare, 0.95).toFixed(1)} ms, median ${median(bare).toFixed(1)} ms, and with the CPU not slowed: p95 ${percentile(bareFullSpeed, 0.95).toFixed(1)} ms, median ${median(bareFullSpeed).toFixed(1)} ms`],
+    notes: [`${raList} people in RA, the picker draws the first ${shown} with nothing typed; ${samples.length} keystrokes in all, p95 over all ${percentile(samples, 0.95).toFixed(1)} ms, median ${median(samples).toFixed(1)} ms; measured instead to the animation frame callback in which the list is first right (before that frame's style, layout and paint): p95 ${percentile(toAnimationFrame, 0.95).toFixed(1)} ms, median ${median(toAnimationFrame).toFixed(1)} ms; floor: each run's letters typed into a bare input on an empty page, measured the same way: ${bare.length} keystrokes, p95 over all ${percentile(bare, 0.95).toFixed(1)} ms, median ${median(bare).toFixed(1)} ms, and with the CPU not slowed: p95 ${percentile(bareFullSpeed, 0.95).toFixed(1)} ms, median ${median(bareFullSpeed).toFixed(1)} ms`],
   }
 }
 
@@ -272,10 +309,13 @@ export async function draftTypingFigure(env, { device, page }) {
   const app = []
   const floor = []
   const samples = []
+  let profiled
   for (let run = 0; run <= env.runs; run++) {
     await box.fill('')
     await throttle(session, CPU_SLOWDOWN)
+    const profile = run === env.runs ? await env.profileStart?.(session, page) : undefined
     const times = await typeTimed(page, text)
+    if (profile) profiled = await profile.stop()
     await throttle(session, 1)
     if (run === 0) continue
     samples.push(...times)
@@ -288,6 +328,7 @@ export async function draftTypingFigure(env, { device, page }) {
   return {
     app,
     floor,
+    profile: profiled,
     notes: [`${samples.length} keystrokes in all, p95 over all ${percentile(samples, 0.95).toFixed(1)} ms, median ${median(samples).toFixed(1)} ms; ${text.length} keys a run over about ${((text.length * 0.16) | 0)} s, in which the draft is written about once a second${written ? ` (${written} draft writes seen)` : ''}`],
   }
 }
@@ -300,6 +341,7 @@ export async function draftTypingFigure(env, { device, page }) {
 export async function scanFigure(env, { device, page }) {
   const { large } = env
   const app = []
+  const floor = []
   let profiled
   const session = await slowed(device, page)
   if (env.profileStart) await session.send('Profiler.enable')
@@ -317,11 +359,27 @@ export async function scanFigure(env, { device, page }) {
     // The first scan loads the scanner's code and decoder; it is not counted.
     if (run === 0) continue
     app.push(shown.frame - gone.at)
-    env.log(`  scan ${run}/${env.runs}: ${app[app.length - 1].toFixed(1)} ms (preset in the DOM after ${(shown.at - gone.at).toFixed(1)} ms)`)
+    // The floor: the values this scan wrote, written by hand into a new report's step 1.
+    const values = await page.evaluate(presetValues)
+    await restartReport(page)
+    await throttle(session, CPU_SLOWDOWN)
+    const written = await page.evaluate(writePreset, values)
+    const byHand = await waitMark(page, 'preset')
+    await throttle(session, 1)
+    floor.push(byHand.frame - written)
+    env.log(`  scan ${run}/${env.runs}: ${app.at(-1).toFixed(1)} ms (preset in the DOM after ${(shown.at - gone.at).toFixed(1)} ms), written by hand ${floor.at(-1).toFixed(1)} ms`)
   }
   await restartReport(page)
   const { scanned } = large
-  return { app, profile: profiled, notes: [`area ${scanned.id}, level ${scanned.level} of company ${scanned.companyId}, the last area of the deepest level; scanned from the header's QR button on step 1`] }
+  return {
+    app,
+    floor,
+    profile: profiled,
+    notes: [
+      `area ${scanned.id}, level ${scanned.level} of company ${scanned.companyId}, the last area of the deepest level; scanned from the header's QR button on step 1`,
+      "floor: after each scan, a new report's step 1 (its lists in) given the scan's values by hand, through the app's runtime on the root element's `__vue_app__`: the QR entry, company, area, supervisor, and each level's chosen area and offered areas (their objects found by id before the clock), from that write to the rendered frame of the preset",
+    ],
+  }
 }
 
 function recordOf(url) {
@@ -556,6 +614,7 @@ export async function outboxFigure(env, { device }, template) {
   const firstRecord = []
   const turns = []
   const recordTimes = []
+  let profiled
   for (let run = 1; run <= env.runs; run++) {
     const queue = await openOnQueue(env, device, template)
     const { page } = queue
@@ -565,8 +624,10 @@ export async function outboxFigure(env, { device }, template) {
     await page.evaluate(() => window.__bench.watchText('queueEmpty', 'ion-badge.docLocales', '0'))
     const session = await slowed(device, page)
     await throttle(session, CPU_SLOWDOWN)
+    const profile = run === env.runs ? await env.profileStart?.(session, page) : undefined
     await device.setOffline(false)
     const empty = await waitMark(page, 'queueEmpty', 300_000)
+    if (profile) profiled = await profile.stop()
     await throttle(session, 1)
     const { online, records } = await page.evaluate(
       (path) => ({
@@ -592,6 +653,7 @@ export async function outboxFigure(env, { device }, template) {
   return {
     app,
     floor,
+    profile: profiled,
     notes: [`${queueNote(env)}; the network taken away with the app open on its queue, then given back (Playwright's setOffline); the first record asked for ${firstRecord.map((ms) => `${ms.toFixed(0)} ms`).join(', ')} after the online event (its resource timing entry's start); the outbox sends one report after the other: from one record's request to the next, median ${median(turns).toFixed(0)} ms (p95 ${percentile(turns, 0.95).toFixed(0)} ms), of which the record's own request took a median ${median(recordTimes).toFixed(0)} ms; the rest is the report's three uploads and the queue's bookkeeping`],
   }
 }
@@ -608,6 +670,7 @@ export async function outboxTypingFigure(env, { device }, template) {
   const floor = []
   const samples = []
   const leftWhileTyping = []
+  let profiled
   for (let run = 1; run <= env.runs; run++) {
     const queue = await openOnQueue(env, device, template)
     const { page } = queue
@@ -621,8 +684,10 @@ export async function outboxTypingFigure(env, { device }, template) {
     await device.setOffline(false)
     await answered.reached(1)
     const before = answered.count
+    const profile = run === env.runs ? await env.profileStart?.(session, page) : undefined
     const times = await typeTimed(page, TYPED_REPORT_TEXT)
     const after = answered.count
+    if (profile) profiled = await profile.stop()
     await throttle(session, 1)
     answered.stop()
     // With a record still to be answered, the sending went on past the last key.
@@ -641,6 +706,7 @@ export async function outboxTypingFigure(env, { device }, template) {
   return {
     app,
     floor,
+    profile: profiled,
     notes: [`${queueNote(env)}; ${samples.length} keystrokes in all, p95 over all ${percentile(samples, 0.95).toFixed(1)} ms, median ${median(samples).toFixed(1)} ms; records sent while the keys were typed, per run: ${leftWhileTyping.join(', ')}, in every run a record was still to be sent after the last key`],
   }
 }

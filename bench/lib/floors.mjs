@@ -2,6 +2,52 @@
 // page under the same slowed CPU as the app.
 
 /**
+ * Runs at the start of a bare page of the origin, with `RisApp` (the app's own
+ * stores, `pageClient.mjs`) defined before it: the reads a stored user's start
+ * makes before step 1 is usable, and its draft, through the app's own modules
+ * on the device's own data, drawing nothing. As the app does, the SQL worker is
+ * started once the stored session says a user is signed in. Leaves in
+ * `window.__stepOneReads` the rendered frame after the last row was parsed and
+ * the statements the worker was sent.
+ */
+export function stepOneReads({ workerUrl, dbName }) {
+  const { WebSql, WebKeyValue, WebSecureStorage, Session, isSignedIn, parseDraft } = window.RisApp
+  const statements = []
+  const client = new WebSql(() => new Worker(workerUrl, { type: 'module', name: dbName }))
+  const sql = {
+    open: () => client.open(),
+    execute: (statement, params) => {
+      statements.push(statement)
+      return client.execute(statement, params)
+    },
+  }
+  const keyValue = new WebKeyValue()
+  const session = new Session({ sql, keyValue, secure: new WebSecureStorage() }, '')
+  const afterFrame = (record) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => (window.__stepOneReads = { frame: performance.now(), statements, ...record })
+      channel.port2.postMessage(0)
+    })
+  const reads = async () => {
+    if (!(await isSignedIn(keyValue))) throw new Error('no user is signed in on this device')
+    session.openStore()
+    await session.moveRutToSecure()
+    const name = await session.signedInName()
+    const [companies, levels, byRut, draft, idPersona] = await Promise.all([
+      session.store.readOneRow('niveles'),
+      session.store.levelNames(),
+      session.signedInByRut(),
+      session.drafts.read(),
+      session.signedInId(),
+    ])
+    const stored = parseDraft(draft?.texto)
+    return { name, companies: companies?.length ?? 0, levels: levels.length, byRut, draft: stored !== undefined, draftMine: stored?.idPersona === idPersona }
+  }
+  reads().then(afterFrame, (error) => (window.__stepOneReads = { error: String(error) }))
+}
+
+/**
  * Runs in the page: parses the sign-in answer and writes the reference rows
  * straight into the database through the SQL client started by `startSqlClient`,
  * with the statements the app issues, in one transaction, on the app's own
@@ -134,4 +180,49 @@ export async function syncFloor({ uploadUrl, reports }) {
     }),
   )
   return performance.now() - started
+}
+
+/**
+ * Runs in the app's page once a scan has preset step 1: the values the scan
+ * wrote into step 1's state (the QR entry, company, area, supervisor, and each
+ * level's chosen area and offered areas by id), to be written back by
+ * `writePreset`.
+ */
+export function presetValues() {
+  const { ctx } = window.__bench.runtime()
+  const plain = (value) => (value === undefined ? undefined : JSON.parse(JSON.stringify(value)))
+  return {
+    session: { ingresoQR: ctx.ingresoQR, idEmpresa: ctx.idEmpresa, idArea: ctx.idArea, infractor: ctx.infractor, model_infractor: ctx.model_infractor, RA: plain(ctx.RA) },
+    levels: ctx.data.areaLevels.map((level) => ({ idNivelArea: level.idNivelArea, idArea: level.idArea, areaIds: level.areas.map((area) => area.idArea) })),
+  }
+}
+
+/**
+ * Runs in the app's page on a new report, once its lists are in: writes the
+ * values a scan wrote (`presetValues`) straight into step 1's state, no lookup.
+ * The levels' area objects are found by id before the clock starts. Resolves
+ * with the time of the write, once the preset is watched for.
+ */
+export async function writePreset({ session, levels }) {
+  const rt = window.__bench.runtime()
+  await rt.listsLoaded
+  // A scan's result meets an app that has long finished starting (the camera
+  // takes a while to open): the write waits likewise until the main thread has
+  // nothing left to do, an idle period of the full length browsers give.
+  const FULL_IDLE_MS = 49
+  for (let tries = 0; tries < 200; tries++) {
+    const idle = await new Promise((resolve) => requestIdleCallback((deadline) => resolve(deadline.timeRemaining())))
+    if (idle >= FULL_IDLE_MS) break
+  }
+  const { ctx } = rt
+  const byId = new Map(ctx.data.areas.map((area) => [String(area.idArea), area]))
+  const offered = levels.map((level) => level.areaIds.map((id) => byId.get(String(id))))
+  window.__bench.watchPreset()
+  const written = performance.now()
+  Object.assign(ctx, session)
+  ctx.data.areaLevels.forEach((level, index) => {
+    level.idArea = levels[index].idArea
+    level.areas = offered[index]
+  })
+  return written
 }

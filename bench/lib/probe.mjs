@@ -82,13 +82,24 @@ export function installProbe(options) {
     return company !== null && company.value === String(preset.company) && deepest !== null && deepest.value === String(preset.area)
   }
 
+  // The preset shown, watched from now on: where the harness writes the preset itself.
+  bench.watchPreset = () => bench.watch('preset', presetShown, true)
+  // The app's runtime as its root provides it to the screens, found through
+  // `__vue_app__`, which Vue sets on the mount element in every build.
+  bench.runtime = () => {
+    const provides = document.querySelector('#app')?.__vue_app__?._context.provides
+    const key = provides && Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'runtime')
+    if (!key) throw new Error("the app's runtime is not provided on #app")
+    return provides[key]
+  }
+
   const scannerIn = (node) => node.nodeType === 1 && (node.dataset?.testid === 'scanner' || node.querySelector?.('[data-testid="scanner"]') !== null)
   const observer = new MutationObserver((records) => {
     for (const record of records) {
       for (const node of record.removedNodes) {
         if (!bench.marks.scannerGone && scannerIn(node)) {
           mark('scannerGone', performance.now())
-          bench.watch('preset', presetShown, true)
+          bench.watchPreset()
         }
       }
     }

@@ -18,7 +18,9 @@ function buildMaps(root, appDist, log) {
   const vite = join(root, 'node_modules', '.bin', 'vite')
   const build = spawnSync(vite, ['build', '--sourcemap', 'hidden', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: join(root, 'app'),
-    env: { ...process.env, VITE_DOMINIO: '' },
+    // Vite's module runner, used earlier in this process, leaves NODE_ENV at
+    // development, which would make other chunks than `npm run build` made.
+    env: { ...process.env, VITE_DOMINIO: '', NODE_ENV: 'production' },
     stdio: ['ignore', 2, 2],
   })
   const maps = new Map()

@@ -70,6 +70,7 @@ export async function firstVisitFigure(env, cpuSlowdown) {
   const app = []
   const floor = []
   const fetched = []
+  let profiled
   for (let run = 0; run < env.runs; run++) {
     const blankDevice = await env.newDevice()
     const blank = await blankDevice.newPage()
@@ -81,10 +82,12 @@ export async function firstVisitFigure(env, cpuSlowdown) {
     const device = await env.newDevice()
     await device.addInitScript(watchUserBox)
     const page = await device.newPage()
-    await overSlowLink(device, page, cpuSlowdown)
+    const session = await overSlowLink(device, page, cpuSlowdown)
+    const profile = run === env.runs - 1 ? await env.profileStart?.(session, page) : undefined
     await page.goto(env.baseUrl + '/', { waitUntil: 'commit' })
     await page.getByPlaceholder('Usuario', { exact: true }).press('d', { timeout: 120_000 })
     await page.waitForFunction(() => window.__bench.typed !== undefined, undefined, { polling: 50 })
+    if (profile) profiled = await profile.stop()
     const typed = await page.evaluate(() => window.__bench.typed)
     await device.close()
     if (typed.value !== 'd') throw new Error(`the user box shows "${typed.value}" after the letter d`)
@@ -97,6 +100,7 @@ export async function firstVisitFigure(env, cpuSlowdown) {
   return {
     app,
     floor,
+    profile: profiled,
     notes: [
       `the app had fetched ${(bytes / 1000).toFixed(1)} kB (median; resource timing's transferSize, ${median(fetched.map((entry) => entry.files))} files, workers' own fetches not counted) by the letter's frame, ${carryMs(bytes).toFixed(0)} ms at ${SLOW_4G.downBytesPerS * BITS_PER_BYTE / 1e6} Mbit/s`,
       `link: ${SLOW_4G.name}, ${SLOW_4G.latencyMs} ms round trip, ${SLOW_4G.downBytesPerS * BITS_PER_BYTE / 1e6} Mbit/s down, ${SLOW_4G.upBytesPerS * BITS_PER_BYTE / 1e3} kbit/s up (CDP Network.emulateNetworkConditions, cache disabled, a fresh context each run)`,
@@ -116,15 +120,18 @@ export async function slowSignInFigure(env, cpuSlowdown, signInFloorMs) {
   const app = []
   const floor = []
   const answers = []
+  let profiled
   for (let run = 0; run < env.runs; run++) {
     const device = await env.newDevice()
     const page = await openApp(device, env.baseUrl)
     await fillSignIn(page)
     const lift = await fingerOn(page, '.sign-in__enter')
     await page.evaluate(() => document.addEventListener('click', (event) => (window.__bench.clicks.signIn = event.timeStamp), { capture: true, once: true }))
-    await overSlowLink(device, page, cpuSlowdown)
+    const session = await overSlowLink(device, page, cpuSlowdown)
+    const profile = run === env.runs - 1 ? await env.profileStart?.(session, page) : undefined
     await lift()
     const usable = await waitMark(page, 'usable', 300_000)
+    if (profile) profiled = await profile.stop()
     const { tapped, url } = await page.evaluate((path) => {
       const entries = performance.getEntriesByType('resource').filter((entry) => new URL(entry.name).pathname === path)
       return { tapped: window.__bench.clicks.signIn, url: entries.at(-1)?.name }
@@ -155,6 +162,7 @@ export async function slowSignInFigure(env, cpuSlowdown, signInFloorMs) {
   return {
     app,
     floor,
+    profile: profiled,
     notes: [
       `floor: the answer by fetch ${fetchMs.toFixed(0)} ms (median; ${(sent / 1000).toFixed(1)} kB over the link for ${(decoded / 1000).toFixed(1)} kB of answer, ${carryMs(sent).toFixed(0)} ms of it the link's rate) + figure 2's floor ${signInFloorMs.toFixed(0)} ms (its median in this run)`,
       `user ${DEMO.user}; the app loaded at full speed, the link and the slowdown set once the form was filled`,
