@@ -132,6 +132,33 @@ describe('step 1 at a start', () => {
     expect(rt.ctx.idArea).toBe(11)
   })
 
+  it('shows the companies a start asked for ahead of the screen without asking again, and forgets them at a sign-out', async () => {
+    const { rt, sql } = await signedIn()
+    rt.session.takeJustStored()
+    const asked: string[] = []
+    const execute = sql.execute.bind(sql)
+    sql.execute = (statement: string, params?: readonly unknown[]): Promise<Row[]> => {
+      asked.push(statement)
+      return execute(statement, params)
+    }
+    const firstRowReads = () => asked.filter((statement) => /FROM (niveles|nombreNiveles)\b/.test(statement)).length
+
+    rt.session.readFirstRows()
+    const ctrl = new PasoUnoCtrl(rt)
+    await ctrl.start()
+    expect(ctrl.screen.empresa.map((company) => company.nombreEmpresa)).toEqual(['Minera Sur'])
+    expect(ctrl.screen.nombreNivel).toEqual(['Gerencia', 'Superintendencia'])
+    expect(firstRowReads()).toBe(2)
+
+    // Asked for before the sign-out dropped the tables: a later step 1 reads the device as it is now.
+    rt.session.readFirstRows()
+    await rt.session.logOut(1)
+    const afterSignOut = new PasoUnoCtrl(rt)
+    await afterSignOut.start()
+    expect(afterSignOut.screen.empresa).toEqual([])
+    expect(afterSignOut.screen.nombreNivel).toEqual([])
+  })
+
   it('presets the place from a code scanned before the areas have arrived, once they have, and switches to the QR entry with it', async () => {
     const { rt, keyValue } = await signedIn()
     rt.session.takeJustStored()

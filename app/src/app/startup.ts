@@ -25,5 +25,7 @@ export async function startUp(rt: AppRuntime): Promise<void> {
   // Before anything can refresh: the refresh signs in again with the number.
   await rt.session.moveRutToSecure().catch(() => undefined)
   const name = await rt.session.signedInName().catch(() => undefined)
+  // Step 1's first rows are on their way while its screen's code loads.
+  if (name) rt.session.readFirstRows()
   rt.goTo(name ? 'tabs.pasoUno' : 'signin')
 }

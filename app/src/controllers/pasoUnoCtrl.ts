@@ -52,7 +52,9 @@ export class PasoUnoCtrl {
     const signedIn = await session.signedIn()
     if (!signedIn) return settle()
     await this.rt.ui.drawn()
-    void this.readLists(stored?.areaText).then(settle)
+    // The long lists wait for the page to be idle: their replies and parsing
+    // would otherwise come ahead of the frame that makes step 1 usable.
+    whenIdle(() => void this.readLists(stored?.areaText).then(settle))
     const { draft } = this.rt
     const resumed = await draft.offer()
     if (resumed) await this.resume(resumed)
@@ -110,20 +112,12 @@ export class PasoUnoCtrl {
    */
   private async showCompanies(): Promise<void> {
     const { ctx, session, ui } = this.rt
-    const { store } = session
     ui.showLoading()
-    // Issued one after another without waiting: the database runs them in this order.
-    const companies = store.readOneRow<TreeCompany[]>('niveles')
-    const levels = store.levelNames()
+    const read = session.takeFirstRows()
     const ingresoQR = session.signedInByRut()
-    await Promise.all([
-      companies.then((list) => {
-        if (Array.isArray(list)) this.screen.empresa = list
-      }, ignore),
-      levels.then((names) => {
-        this.screen.nombreNivel = names
-      }, ignore),
-    ])
+    const { companies, levelNames } = await read
+    if (companies) this.screen.empresa = companies
+    if (levelNames) this.screen.nombreNivel = levelNames
     ui.hideLoading()
     ctx.ingresoQR = await ingresoQR
   }

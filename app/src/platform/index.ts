@@ -38,15 +38,16 @@ export async function createPlatform<Builders extends StatementBuilders>(databas
     const { createNativePlatform } = await import('./native/nativePlatform')
     return { kind: 'ready', platform: await createNativePlatform(database) }
   }
+  const keyValue = new WebKeyValue()
+  // Read while the lock is asked for; a second tab only reads a key.
+  const needed = database.neededAtStart(keyValue).catch(() => false)
   if (!(await holdAppLock())) return { kind: 'openElsewhere' }
   const sql = new WebSql<Builders>(() => database.startWorker(database.name))
-  const keyValue = new WebKeyValue()
-  // A stored user's start reads the database first: it opens in its worker
-  // while the rest of the app starts. The sign-in screen comes without it.
-  void database.neededAtStart(keyValue).then(
-    (needed) => needed && sql.open(),
-    () => undefined,
-  )
+  // A stored user's start reads the database first: its worker opens before
+  // the screens are built, whose long tasks would otherwise hold back the
+  // key's answer and, behind it, the worker's start by half a second. The
+  // sign-in screen comes without it.
+  if (await needed) sql.open()
   if (await startOfflineShell()) return { kind: 'updating' }
   const files = new WebFiles()
   return {

@@ -1,10 +1,19 @@
 import type { JsonBody } from '../platform/ports'
 import { PROGRESS_TABLE, REFERENCE_TABLES, type DeviceSql } from './referenceTables'
 import type { SignInSummary } from '../domain/signInAnswer'
+import type { TreeCompany } from '../domain/cascade'
 import { fingerprint, NOTHING_ARRIVED, progressOf, type Acknowledgement, type SendProgress } from '../domain/sendProgress'
 
 /** Reference tables holding one JSON text in a column named like the table. */
 export type OneRowTableName = 'responsables' | 'responsableArea' | 'responsablesArea2' | 'listaPrecursores' | 'tipologia' | 'dano' | 'parteCuerpo'
+
+/** What step 1 shows first: the organisation's companies and the level names. */
+export interface FirstRows {
+  /** Undefined when there is no company row or it can't be read. */
+  companies: TreeCompany[] | undefined
+  /** Undefined when they can't be read. */
+  levelNames: string[] | undefined
+}
 
 /** A sign-in answer on its way into the device: what the page needs of it, then whether it was stored. */
 export interface StoringAnswer {
@@ -104,6 +113,19 @@ export class LocalStore {
   async levelNames(): Promise<string[]> {
     const rows = await this.sql.execute('SELECT * FROM nombreNiveles ORDER BY id')
     return rows.map((row) => String(row.nombre))
+  }
+
+  /**
+   * The companies and the level names, read together: issued one after the
+   * other without waiting, as the database runs them in this order.
+   */
+  async firstRows(): Promise<FirstRows> {
+    const companies = this.readOneRow<TreeCompany[]>('niveles').then(
+      (list) => (Array.isArray(list) ? list : undefined),
+      () => undefined,
+    )
+    const levelNames = this.levelNames().catch(() => undefined)
+    return { companies: await companies, levelNames: await levelNames }
   }
 
   /** Queues a report's JSON text; resolves with the id the database gave its row. */

@@ -1,4 +1,4 @@
-import { LocalStore } from './localStore'
+import { LocalStore, type FirstRows } from './localStore'
 import { ServerApi } from './serverApi'
 import { DraftStore } from './draftStore'
 import { displayName, type SignInKeys } from '../domain/signInAnswer'
@@ -86,6 +86,7 @@ export class Session {
   readonly store: LocalStore
   readonly drafts: DraftStore
   private justStored: JustStored | undefined
+  private firstRead: Promise<FirstRows> | undefined
   private signingIn: Promise<boolean> = Promise.resolve(true)
 
   constructor(
@@ -185,6 +186,7 @@ export class Session {
    * back from the device while the user waits.
    */
   keepJustStored(stored: JustStored): void {
+    this.firstRead = undefined
     this.justStored = stored
   }
 
@@ -199,6 +201,21 @@ export class Session {
    */
   signedIn(): Promise<boolean> {
     return this.signingIn
+  }
+
+  /**
+   * A stored user's start: step 1's first rows are asked for while its
+   * screen is still being built, so that their answer is in when it starts.
+   */
+  readFirstRows(): void {
+    this.firstRead = this.store.firstRows()
+  }
+
+  /** The rows `readFirstRows` asked for, once; read now when nothing asked for them. */
+  takeFirstRows(): Promise<FirstRows> {
+    const read = this.firstRead ?? this.store.firstRows()
+    this.firstRead = undefined
+    return read
   }
 
   /** What the last sign-in kept, once; later starts read the device. */
@@ -219,6 +236,7 @@ export class Session {
   async logOut(tipo: 0 | 1): Promise<void> {
     const { keyValue } = this.platform
     this.justStored = undefined
+    this.firstRead = undefined
     try {
       await Promise.all([keyValue.set(KEYS.nombrePersona, ''), keyValue.set(KEYS.idPersona, '')])
     } catch {
