@@ -268,6 +268,26 @@ describe('several reports on their way at once', () => {
     expect(labels(server)[6], 'B ended: D starts').toBe('guardar D')
   })
 
+  it('a save started meanwhile: the reports under way end, none starts while it runs, no notice; the rest leave once it has ended', async () => {
+    const { server, outbox, rt, ui } = await withQueue(FIVE.slice(0, 3))
+    outbox.poke()
+    await server.issued(1)
+    await taken(server.requests[0]!)
+    await server.issued(3)
+    const saveEnded = rt.turns.saveStarted()
+    await taken(server.requests[2]!)
+    await server.issued(4)
+    await server.requests[1]!.answer({})
+    await server.requests[3]!.answer({})
+    await until('A and B left', () => rt.ctx.cantDoc === 1)
+    for (let n = 0; n < 20; n++) await tick()
+    expect(labels(server), 'C waits for the save').toEqual(['guardar A', 'upload A-0.jpeg', 'guardar B', 'upload B-0.jpeg'])
+    expect(ui.notices).toEqual([])
+    saveEnded()
+    await server.issued(5)
+    expect(labels(server)[4]).toBe('guardar C')
+  })
+
   it('"Sinc. Archivos Locales" tapped meanwhile: the reports under way end, no other starts, and the synchronisation sends the rest; each once', async () => {
     const { server, outbox, rt, ui } = await withQueue(FIVE.slice(0, 4))
     outbox.poke()

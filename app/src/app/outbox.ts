@@ -210,6 +210,11 @@ export class Outbox implements OutboxControl {
         ended = 'paused'
         break
       }
+      // Not read while a save ran: the loop looks again once it has ended.
+      if (!next) {
+        ended = 'paused'
+        break
+      }
       let report: QueuedReport | undefined
       try {
         report = await next
@@ -246,12 +251,13 @@ export class Outbox implements OutboxControl {
   }
 
   /**
-   * The first readable report after row `afterId`, read now. Asked for only
-   * while no save runs: a save's report is queued while the save sends it,
-   * in a write issued after this read, which therefore never sees it.
+   * The first readable report after row `afterId`, read now; nothing is read
+   * while a save runs. A save's report is queued while the save sends it, in
+   * a write issued after a read that started before the save, so the read
+   * never sees it.
    */
-  private readAfter(afterId: number | undefined): Promise<QueuedReport | undefined> {
-    if (this.rt.turns.saving) return Promise.resolve(undefined)
+  private readAfter(afterId: number | undefined): Promise<QueuedReport | undefined> | undefined {
+    if (this.rt.turns.saving) return undefined
     return this.firstReadable(afterId).then(async (head) => (head ? { ...head, progress: (await this.rt.session.store.readProgress(head.row.id)).of(head.row) } : undefined))
   }
 
