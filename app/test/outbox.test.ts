@@ -250,6 +250,14 @@ async function answerAll(server: PendingServer, fails: (request: PendingRequest)
   })
 }
 
+/** Starts the outbox and lets the server take A's record: A's photo and B's record are then on their way. */
+async function firstRecordTaken(server: PendingServer, outbox: Outbox): Promise<void> {
+  outbox.poke()
+  await server.issued(1)
+  await taken(server.requests[0]!)
+  await server.issued(3)
+}
+
 const FIVE = ['A', 'B', 'C', 'D', 'E'].map((what) => ({ what, photos: 1 }))
 
 describe('several reports on their way at once', () => {
@@ -270,10 +278,7 @@ describe('several reports on their way at once', () => {
 
   it('a save started meanwhile: the reports under way end, none starts while it runs, no notice; the rest leave once it has ended', async () => {
     const { server, outbox, rt, ui } = await withQueue(FIVE.slice(0, 3))
-    outbox.poke()
-    await server.issued(1)
-    await taken(server.requests[0]!)
-    await server.issued(3)
+    await firstRecordTaken(server, outbox)
     const saveEnded = rt.turns.saveStarted()
     await taken(server.requests[2]!)
     await server.issued(4)
@@ -290,10 +295,7 @@ describe('several reports on their way at once', () => {
 
   it('"Sinc. Archivos Locales" tapped meanwhile: the reports under way end, no other starts, and the synchronisation sends the rest; each once', async () => {
     const { server, outbox, rt, ui } = await withQueue(FIVE.slice(0, 4))
-    outbox.poke()
-    await server.issued(1)
-    await taken(server.requests[0]!)
-    await server.issued(3)
+    await firstRecordTaken(server, outbox)
     const run = new Synchronizer(rt).sincronizar()
     let ended = false
     void run.then(() => (ended = true))
