@@ -258,18 +258,18 @@ export class Outbox implements OutboxControl {
    */
   private readAfter(afterId: number | undefined): Promise<QueuedReport | undefined> | undefined {
     if (this.rt.turns.saving) return undefined
-    return this.firstReadable(afterId).then(async (head) => (head ? { ...head, progress: (await this.rt.session.store.readProgress(head.row.id)).of(head.row) } : undefined))
+    return this.firstReadable(afterId)
   }
 
-  /** The queue's first row after `afterId` whose text can be read, and its record; rows found unreadable are passed over. */
-  private async firstReadable(afterId: number | undefined): Promise<{ row: QueuedRow; record: RisRecord } | undefined> {
+  /** The queue's first report after `afterId` whose text can be read; rows found unreadable are passed over. */
+  private async firstReadable(afterId: number | undefined): Promise<QueuedReport | undefined> {
     const { store } = this.rt.session
-    for (let row = await store.firstQueuedAfter(afterId); row; row = await store.firstQueuedAfter(row.id)) {
-      if (this.unreadable.has(row.id)) continue
+    for (let head = await store.firstQueuedWithProgress(afterId); head; head = await store.firstQueuedWithProgress(head.row.id)) {
+      if (this.unreadable.has(head.row.id)) continue
       try {
-        return { row, record: queuedRecord(row) }
+        return { ...head, record: queuedRecord(head.row) }
       } catch {
-        this.unreadable.add(row.id)
+        this.unreadable.add(head.row.id)
       }
     }
     return undefined
