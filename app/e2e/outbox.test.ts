@@ -137,6 +137,43 @@ describe('the outbox', () => {
     expect(final, 'after "Trabajar con Conexión"').toMatchObject({ onServer: 2, inQueue: 0, lost: 0, twice: 0, photosLost: [] })
   })
 
+  it('sends a few reports at once, the records in queue order; the server failing in the middle leaves the failed report and those after it queued, the badge showing them, and the network back finishes them, none twice', async ({ system, newDevice, template }) => {
+    const { device, page, texts } = await queuedOffline({ system, newDevice, template }, 'falla a mitad', 6)
+    const recordsSent: number[] = []
+    page.on('request', (request) => {
+      if (!request.url().includes('/guardar_ris')) return
+      const record = JSON.parse(new URL(request.url()).searchParams.get('data') ?? '{}') as Sent
+      recordsSent.push(texts.indexOf(String(record.circunstancias)))
+    })
+    const answered = { records: 0 }
+    page.on('requestfinished', (request) => {
+      if (request.url().includes('/guardar_ris')) answered.records++
+    })
+    // Slow photos keep the first three reports under way while the fourth record waits its turn.
+    await system.server.fault('upload', 'slow', { delayMs: 1_500 })
+    await openMenu(page)
+    await device.setOffline(false)
+    await expect.poll(() => answered.records, { timeout: 20_000 }).toBe(3)
+    await system.server.fault('guardar', 'status500', { times: 1 })
+    await badgeBecomes(page, '3')
+    const queuedNow = (await serverReports(system.server)).filter((report) => texts.includes(String(report.circunstancias)))
+    const atFailure = { recordsSent: [...recordsSent], onServer: queuedNow.map((report) => texts.indexOf(String(report.circunstancias))), badge: await badge(page) }
+
+    await system.server.clearFaults()
+    await device.setOffline(true)
+    await page.locator('ion-toast', { hasText: 'Sin conexión' }).last().waitFor()
+    await device.setOffline(false)
+    await badgeBecomes(page, '0')
+    const order = (await serverReports(system.server)).map((report) => texts.indexOf(String(report.circunstancias))).filter((n) => n >= 0)
+    const final = await account(system.server, system.baseUrl, texts, (await deviceState(device, system.baseUrl)).queued)
+    note({ table: 'outbox', flow: 'several under way, the server failing in the middle', atFailure, recordsSent, order, ...final })
+
+    expect(atFailure, 'the fourth record failed: it and the two after it wait').toEqual({ recordsSent: [0, 1, 2, 3], onServer: [0, 1, 2], badge: '3' })
+    expect(recordsSent, 'the failed record again, then the rest').toEqual([0, 1, 2, 3, 3, 4, 5])
+    expect(order, 'the server took them in queue order').toEqual([0, 1, 2, 3, 4, 5])
+    expect(final).toMatchObject({ onServer: 6, inQueue: 0, lost: 0, twice: 0, photosLost: [] })
+  })
+
   it('and "Sinc. Archivos Locales" started together send each report once', async ({ system, newDevice, template }) => {
     const { device, page, texts } = await queuedOffline({ system, newDevice, template }, 'a la vez', 2)
     await openMenu(page)

@@ -15,7 +15,7 @@ import { createSessionContext } from './app/sessionContext'
 import { STATEMENT_BUILDERS } from './services/referenceTables'
 import { createRecord } from './domain/record'
 import { isSignedIn, Session } from './services/session'
-import type { ScreenName } from './app/screens'
+import { SCREENS, type ScreenName } from './app/screens'
 import { blockBack, type AppRuntime, type Runtime } from './app/runtime'
 import { createOperations } from './app/operations'
 import { startUp } from './app/startup'
@@ -79,7 +79,10 @@ async function main(): Promise<void> {
   // No transitions: on a cheap phone every screen and dialog should simply be there.
   const app = createApp(App).use(IonicVue, { mode: 'md', hardwareBackButton: false, animated: false }).use(router)
   app.provide(RUNTIME, rt)
-  await router.push('/')
+  // A phone nobody is signed in on opens on the sign-in screen at once; a
+  // stored user's start shows nothing until start-up has opened the frame.
+  const signedIn = Boolean(await session.signedInName().catch(() => undefined))
+  await router.push(signedIn ? '/' : SCREENS.signin)
   await router.isReady()
   app.mount('#app')
   await platform.device.ready()

@@ -101,6 +101,49 @@ describe('the draft kept while the user works', () => {
     await rt.draft.keepForRestart()
     expect(parseDraft((await rt.session.drafts.read())?.texto)).toMatchObject({ resume: true, content: { boxes: { lugar_especifico: 'Bodega norte' } } })
   })
+
+  describe('in a browser that tells when it is idle', () => {
+    // The page's idle moments, handed out by the test: the write waits for one.
+    let idle: (() => void)[] = []
+    beforeEach(() => {
+      idle = []
+      vi.stubGlobal('requestIdleCallback', (work: () => void, options?: { timeout?: number }) => {
+        idle.push(work)
+        if (options?.timeout !== undefined) setTimeout(() => runOnce(work), options.timeout)
+      })
+    })
+    afterEach(() => void vi.unstubAllGlobals())
+    function runOnce(work: () => void): void {
+      const at = idle.indexOf(work)
+      if (at < 0) return
+      idle.splice(at, 1)
+      work()
+    }
+    const idleMoment = () => [...idle].forEach(runOnce)
+
+    it('is written at the first idle moment after its second, or a second later on a page that never idles', async () => {
+      const { rt } = await keeping()
+      rt.boxes.circunstancias = 'Derrame'
+      await vi.advanceTimersByTimeAsync(DRAFT_WRITE_MS + 10)
+      expect(await rt.session.drafts.read(), 'waiting for an idle moment').toBeUndefined()
+      idleMoment()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(parseDraft((await rt.session.drafts.read())?.texto)?.content.boxes).toMatchObject({ circunstancias: 'Derrame' })
+      rt.boxes.circunstancias = 'Derrame de aceite'
+      await vi.advanceTimersByTimeAsync(DRAFT_WRITE_MS * 2 + 10)
+      expect(parseDraft((await rt.session.drafts.read())?.texto)?.content.boxes).toMatchObject({ circunstancias: 'Derrame de aceite' })
+    })
+
+    it('that ended while its write waited for an idle moment is not written again', async () => {
+      const { rt } = await keeping()
+      rt.boxes.circunstancias = 'Derrame'
+      await vi.advanceTimersByTimeAsync(DRAFT_WRITE_MS + 10)
+      await rt.draft.end()
+      idleMoment()
+      await vi.advanceTimersByTimeAsync(DRAFT_WRITE_MS * 3)
+      expect(await rt.session.drafts.read()).toBeUndefined()
+    })
+  })
 })
 
 describe('draftMoment', () => {

@@ -241,6 +241,31 @@ describe("the queue's progress", () => {
     expect((await store.readProgress()).of(row!), 'the new report is sent whole').toEqual(NOTHING_ARRIVED)
   })
 
+  it.each([
+    { name: 'the progress table kept', dropProgress: false },
+    { name: 'a queue kept before progress was written', dropProgress: true },
+  ])("gives the first row after an id with its own progress, in one read: $name", async ({ dropProgress }) => {
+    const { store, sql } = setUp()
+    await store.guardarDatos(JSON.stringify(answer)).stored
+    if (dropProgress) sql.db.exec('DROP TABLE localRisProgress')
+    expect(await store.firstQueuedWithProgress(), 'an empty queue').toBeUndefined()
+    const texts = ['{"a":1}', '{"a":2}', '{"a":3}']
+    for (const text of texts) await store.insertQueued(text)
+    if (!dropProgress)
+      await store.recordProgress([
+        { id: 2, fingerprint: fingerprint(texts[1]!), ack: record(7) },
+        { id: 2, fingerprint: fingerprint(texts[1]!), ack: photo(1) },
+        { id: 2, fingerprint: fingerprint(texts[1]!), ack: photo(0) },
+        // Written for another text that once had this row's id.
+        { id: 3, fingerprint: fingerprint('{"old":3}'), ack: record(8) },
+      ])
+    await store.deleteQueued(1)
+    const second = dropProgress ? NOTHING_ARRIVED : { recordTaken: true, answerId: 7, photosArrived: new Set([0, 1]) }
+    expect(await store.firstQueuedWithProgress()).toEqual({ row: { id: 2, json: texts[1] }, progress: second })
+    expect(await store.firstQueuedWithProgress(2)).toEqual({ row: { id: 3, json: texts[2] }, progress: NOTHING_ARRIVED })
+    expect(await store.firstQueuedWithProgress(3)).toBeUndefined()
+  })
+
   it('a queue kept before progress was written reads as nothing arrived, and its first progress makes the table', async () => {
     const { store, sql } = setUp()
     await store.guardarDatos(JSON.stringify(answer)).stored

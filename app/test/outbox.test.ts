@@ -50,8 +50,8 @@ async function withQueue(reports: { what: string; photos: number }[]) {
 const taken = (request: PendingRequest) => request.answer({ status: 1, id: request.record?.id })
 const labels = (server: PendingServer) => server.requests.map((request) => `${request.kind} ${request.label}`)
 
-describe('the outbox sends the queue by itself, one report at a time', () => {
-  it('two reports leave in queue order, record then photos, the badge following each; one notice; the report on screen untouched', async () => {
+describe('the outbox sends the queue by itself, the records one after the other', () => {
+  it("two reports in queue order: B's record goes once the server took A's, while A's photos are on their way; each leaves once all of it is in, the badge following each; one notice; the report on screen untouched", async () => {
     const { server, outbox, rt, ui, device, clock } = await withQueue([
       { what: 'A', photos: 2 },
       { what: 'B', photos: 0 },
@@ -61,20 +61,20 @@ describe('the outbox sends the queue by itself, one report at a time', () => {
     expect(labels(server), 'only the first record while it waits for its answer').toEqual(['guardar A'])
     expect(server.requests[0]?.record).toMatchObject({ id: 1, estandares: [], rc: [] })
     await taken(server.requests[0]!)
-    await server.issued(3)
-    expect(labels(server)).toEqual(['guardar A', 'upload A-0.jpeg', 'upload A-1.jpeg'])
+    await server.issued(4)
+    expect(labels(server)).toEqual(['guardar A', 'upload A-0.jpeg', 'upload A-1.jpeg', 'guardar B'])
     await server.requests[1]!.answer({})
     expect(rt.ctx.cantDoc, 'A leaves only once all of it is in').toBe(2)
-    await server.requests[2]!.answer({})
-    await server.issued(4)
-    expect(rt.ctx.cantDoc, 'the badge after A left').toBe(1)
-    expect(labels(server)[3]).toBe('guardar B')
     await taken(server.requests[3]!)
+    await until('the badge after B left', () => rt.ctx.cantDoc === 1)
+    expect(ui.notices, 'A still waits for a photo').toEqual([])
+    await server.requests[2]!.answer({})
     await until('the notice', () => ui.notices.length > 0)
     expect(ui.notices).toEqual([SENT_NOTICE(2)])
     expect(SENT_NOTICE(2)).toBe('Se enviaron 2 registros pendientes')
     expect(await rt.session.store.countQueued()).toBe(0)
     expect(rt.ctx.cantDoc).toBe(0)
+    expect(labels(server), 'nothing sent twice').toHaveLength(4)
     expect({ alerts: ui.alerts, outcomes: ui.outcomes, confirms: ui.confirms, loading: ui.loading, reloads: device.reloads }, 'nothing interrupts the worker').toEqual({
       alerts: [],
       outcomes: [],
@@ -234,5 +234,113 @@ describe('while the user waits on the loading overlay', () => {
     clock.fire()
     await server.issued(1)
     expect(labels(server)).toEqual(['guardar A'])
+  })
+})
+
+/** Answers every request as it comes, in the order issued, failing the one `fails` picks. */
+async function answerAll(server: PendingServer, fails: (request: PendingRequest) => boolean, done: () => boolean | Promise<boolean>): Promise<void> {
+  let answered = 0
+  await until('every request answered', async () => {
+    while (answered < server.requests.length) {
+      const request = server.requests[answered++]!
+      if (fails(request)) await request.fail()
+      else await (request.kind === 'guardar' ? taken(request) : request.answer({}))
+    }
+    return done()
+  })
+}
+
+/** Starts the outbox and lets the server take A's record: A's photo and B's record are then on their way. */
+async function firstRecordTaken(server: PendingServer, outbox: Outbox): Promise<void> {
+  outbox.poke()
+  await server.issued(1)
+  await taken(server.requests[0]!)
+  await server.issued(3)
+}
+
+const FIVE = ['A', 'B', 'C', 'D', 'E'].map((what) => ({ what, photos: 1 }))
+
+describe('several reports on their way at once', () => {
+  it('at most three: the fourth record waits until one of them has ended', async () => {
+    const { server, outbox } = await withQueue(FIVE)
+    outbox.poke()
+    for (let record = 0; record < 3; record++) {
+      await server.issued(2 * record + 1)
+      await taken(server.requests[2 * record]!)
+    }
+    await server.issued(6)
+    for (let n = 0; n < 20; n++) await tick()
+    expect(labels(server), 'three reports under way, their photos held').toEqual(['guardar A', 'upload A-0.jpeg', 'guardar B', 'upload B-0.jpeg', 'guardar C', 'upload C-0.jpeg'])
+    await server.requests[3]!.answer({})
+    await server.issued(7)
+    expect(labels(server)[6], 'B ended: D starts').toBe('guardar D')
+  })
+
+  it('a save started meanwhile: the reports under way end, none starts while it runs, no notice; the rest leave once it has ended', async () => {
+    const { server, outbox, rt, ui } = await withQueue(FIVE.slice(0, 3))
+    await firstRecordTaken(server, outbox)
+    const saveEnded = rt.turns.saveStarted()
+    await taken(server.requests[2]!)
+    await server.issued(4)
+    await server.requests[1]!.answer({})
+    await server.requests[3]!.answer({})
+    await until('A and B left', () => rt.ctx.cantDoc === 1)
+    for (let n = 0; n < 20; n++) await tick()
+    expect(labels(server), 'C waits for the save').toEqual(['guardar A', 'upload A-0.jpeg', 'guardar B', 'upload B-0.jpeg'])
+    expect(ui.notices).toEqual([])
+    saveEnded()
+    await server.issued(5)
+    expect(labels(server)[4]).toBe('guardar C')
+  })
+
+  it('"Sinc. Archivos Locales" tapped meanwhile: the reports under way end, no other starts, and the synchronisation sends the rest; each once', async () => {
+    const { server, outbox, rt, ui } = await withQueue(FIVE.slice(0, 4))
+    await firstRecordTaken(server, outbox)
+    const run = new Synchronizer(rt).sincronizar()
+    let ended = false
+    void run.then(() => (ended = true))
+    await answerAll(server, () => false, async () => ended && (await rt.session.store.countQueued()) === 0)
+    expect(labels(server)).toEqual(['guardar A', 'upload A-0.jpeg', 'guardar B', 'upload B-0.jpeg', 'guardar C', 'guardar D', 'upload C-0.jpeg', 'upload D-0.jpeg'])
+    expect(ui.outcomes.map((o) => o.title)).toEqual([SYNC_DIALOGS.success.title])
+  })
+
+  it.each([
+    {
+      name: "C's record failed",
+      fails: (request: PendingRequest) => request.kind === 'guardar' && request.label === 'C',
+      heldWhole: ['A', 'B'],
+      queued: ['C', 'D', 'E'],
+      sent: ['guardar A', 'upload A-0.jpeg', 'guardar B', 'upload B-0.jpeg', 'guardar C'],
+      // The server never took C's first record.
+      records: ['A', 'B', 'C', 'C', 'D', 'E'],
+      photos: ['A', 'B', 'C', 'D', 'E'],
+    },
+    {
+      // D's record had gone before C's photo failed: D is finished, and nothing starts after it.
+      name: "C's photo failed",
+      fails: (request: PendingRequest) => request.label === 'C-0.jpeg',
+      heldWhole: ['A', 'B', 'D'],
+      queued: ['C', 'E'],
+      sent: ['guardar A', 'upload A-0.jpeg', 'guardar B', 'upload B-0.jpeg', 'guardar C', 'upload C-0.jpeg', 'guardar D', 'upload D-0.jpeg'],
+      records: ['A', 'B', 'C', 'D', 'E'],
+      photos: ['A', 'B', 'C', 'C', 'D', 'E'],
+    },
+  ])('$name in the middle: the records reached the server in queue order, once each; what failed and what had not started stay queued, the badge exact; the next try finishes', async ({ fails, heldWhole, queued, sent, records, photos }) => {
+    const { server, outbox, rt, clock, ui } = await withQueue(FIVE)
+    outbox.poke()
+    await answerAll(server, fails, () => clock.live().length === 1)
+    const queuedNow = (await rt.session.store.readQueue()).map((row) => String(JSON.parse(row.json).circunstancias))
+    expect({ sent: labels(server), queued: queuedNow, badge: rt.ctx.cantDoc, wait: clock.live() }).toEqual({ sent, queued, badge: queued.length, wait: [OUTBOX_TIMING.firstRetryMs] })
+    expect(FIVE.map(({ what }) => what).filter((what) => !queued.includes(what)), 'left the queue').toEqual(heldWhole)
+    expect(ui.notices, 'no notice while reports wait').toEqual([])
+
+    clock.fire()
+    await answerAll(server, () => false, async () => (await rt.session.store.countQueued()) === 0 && ui.notices.length > 0)
+    const recordsSent = server.requests.filter((request) => request.kind === 'guardar').map((request) => request.label)
+    expect(recordsSent, 'in queue order; a record again only where the server had not taken it').toEqual(records)
+    const photosSent = server.requests.filter((request) => request.kind === 'upload').map((request) => request.label.replace('-0.jpeg', ''))
+    expect(photosSent.toSorted(), 'every photo once; again only the one that failed').toEqual(photos)
+    expect(rt.ctx.cantDoc).toBe(0)
+    expect(ui.notices).toEqual([SENT_NOTICE(FIVE.length)])
   })
 })

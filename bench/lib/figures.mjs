@@ -445,6 +445,11 @@ export async function saveFigure(env, { device, page }) {
 }
 
 const QUEUED_REPORTS = 100
+/**
+ * Figure 13's queue: long enough that the outbox, which sends several reports
+ * at once, is still sending when the last of the keys has been typed.
+ */
+const QUEUED_WHILE_TYPING = 2 * QUEUED_REPORTS
 const PHOTO_FOLDER = '/documents/'
 
 /**
@@ -475,14 +480,14 @@ const photoNames = (reports) => reports.flatMap((record) => photosOf(record).map
 let queues = 0
 
 /**
- * A queue of a hundred reports with three photos each, written into the
- * device's database and photo folder the way the app leaves a queue, and the
- * app opened on it, its badge counting them. Every page of the device is
- * closed first: the database takes one connection.
+ * A queue of a hundred reports (or `count`) with three photos each, written
+ * into the device's database and photo folder the way the app leaves a
+ * queue, and the app opened on it, its badge counting them. Every page of the
+ * device is closed first: the database takes one connection.
  */
-async function openOnQueue(env, device, template) {
+async function openOnQueue(env, device, template, count = QUEUED_REPORTS) {
   const tag = `cola${++queues}`
-  const reports = queuedReports(template, QUEUED_REPORTS, tag)
+  const reports = queuedReports(template, count, tag)
   const storage = await deviceSql(env, device)
   await storage.page.evaluate(writeCopies, { folder: PHOTO_FOLDER, names: photoNames(reports), base64: env.files.photoBase64 })
   await storage.sql('DELETE FROM localRis')
@@ -554,7 +559,7 @@ async function queueFloor(env, page, session, urls) {
   return result
 }
 
-const queueNote = (env) => `${QUEUED_REPORTS} reports, ${QUEUED_REPORTS * 3} photos of ${Math.round(Buffer.from(env.files.photoBase64, 'base64').length / 1000)} kB`
+const queueNote = (env, count = QUEUED_REPORTS) => `${count} reports, ${count * 3} photos of ${Math.round(Buffer.from(env.files.photoBase64, 'base64').length / 1000)} kB`
 
 /** Figure 6: synchronising a hundred queued reports with three photos each. */
 export async function syncFigure(env, { device }, template) {
@@ -654,7 +659,7 @@ export async function outboxFigure(env, { device }, template) {
     app,
     floor,
     profile: profiled,
-    notes: [`${queueNote(env)}; the network taken away with the app open on its queue, then given back (Playwright's setOffline); the first record asked for ${firstRecord.map((ms) => `${ms.toFixed(0)} ms`).join(', ')} after the online event (its resource timing entry's start); the outbox sends one report after the other: from one record's request to the next, median ${median(turns).toFixed(0)} ms (p95 ${percentile(turns, 0.95).toFixed(0)} ms), of which the record's own request took a median ${median(recordTimes).toFixed(0)} ms; the rest is the report's three uploads and the queue's bookkeeping`],
+    notes: [`${queueNote(env)}; the network taken away with the app open on its queue, then given back (Playwright's setOffline); the first record asked for ${firstRecord.map((ms) => `${ms.toFixed(0)} ms`).join(', ')} after the online event (its resource timing entry's start); the outbox sends the records one after the other, each once the one before it is answered, and the photos of a few reports meanwhile: from one record's request to the next, median ${median(turns).toFixed(0)} ms (p95 ${percentile(turns, 0.95).toFixed(0)} ms), of which the record's own request took a median ${median(recordTimes).toFixed(0)} ms`],
   }
 }
 
@@ -672,7 +677,7 @@ export async function outboxTypingFigure(env, { device }, template) {
   const leftWhileTyping = []
   let profiled
   for (let run = 1; run <= env.runs; run++) {
-    const queue = await openOnQueue(env, device, template)
+    const queue = await openOnQueue(env, device, template, QUEUED_WHILE_TYPING)
     const { page } = queue
     await page.evaluate(installKeyProbe, '.box-circunstancias')
     const box = page.locator('.box-circunstancias textarea')
@@ -691,7 +696,7 @@ export async function outboxTypingFigure(env, { device }, template) {
     await throttle(session, 1)
     answered.stop()
     // With a record still to be answered, the sending went on past the last key.
-    if (!(after < QUEUED_REPORTS)) throw new Error(`the outbox had sent every record before the typing ended (run ${run})`)
+    if (!(after < QUEUED_WHILE_TYPING)) throw new Error(`the outbox had sent every record before the typing ended (run ${run})`)
     leftWhileTyping.push(after - before)
     await openMenu(page)
     await page.waitForFunction(() => document.querySelector('ion-badge.docLocales')?.textContent?.trim() === '0', undefined, { timeout: 300_000, polling: 100 })
@@ -707,7 +712,7 @@ export async function outboxTypingFigure(env, { device }, template) {
     app,
     floor,
     profile: profiled,
-    notes: [`${queueNote(env)}; ${samples.length} keystrokes in all, p95 over all ${percentile(samples, 0.95).toFixed(1)} ms, median ${median(samples).toFixed(1)} ms; records sent while the keys were typed, per run: ${leftWhileTyping.join(', ')}, in every run a record was still to be sent after the last key`],
+    notes: [`${queueNote(env, QUEUED_WHILE_TYPING)}; ${samples.length} keystrokes in all, p95 over all ${percentile(samples, 0.95).toFixed(1)} ms, median ${median(samples).toFixed(1)} ms; records sent while the keys were typed, per run: ${leftWhileTyping.join(', ')}, in every run a record was still to be sent after the last key`],
   }
 }
 

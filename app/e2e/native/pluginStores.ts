@@ -17,31 +17,24 @@ interface PluginsInPage {
 type InPage = Window & { Capacitor: { Plugins: PluginsInPage } }
 
 /**
- * The app opens its connection as it starts, the sign-in screen showing meanwhile: a read waits
- * until the plugin answers a statement on it, as the app's own statements wait.
+ * The app opens its connection as it starts, the sign-in screen showing meanwhile, and the
+ * plugin's web implementation answers "not opened" until that open is over: a read is asked
+ * again until the plugin answers it, as the app's own statements wait for the open.
  */
-async function databaseOpened(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async (database) => {
+export async function pluginSql(page: Page, statement: string, values: unknown[] = []): Promise<Record<string, unknown>[]> {
+  const answer = await page.waitForFunction(
+    async ([database, sql, bound]) => {
       try {
-        await (window as unknown as InPage).Capacitor.Plugins.CapacitorSQLite.query({ database, statement: 'SELECT 1', values: [], readonly: false })
-        return true
-      } catch {
-        return false
+        return (await (window as unknown as InPage).Capacitor.Plugins.CapacitorSQLite.query({ database, statement: sql, values: bound, readonly: false })).values ?? []
+      } catch (error) {
+        if (/not opened|no available connection/i.test(String(error))) return undefined
+        throw error
       }
     },
-    DATABASE,
+    [DATABASE, statement, values] as const,
     { polling: 100 },
   )
-}
-
-export async function pluginSql(page: Page, statement: string, values: unknown[] = []): Promise<Record<string, unknown>[]> {
-  await databaseOpened(page)
-  return page.evaluate(
-    async ([database, sql, bound]) =>
-      (await (window as unknown as InPage).Capacitor.Plugins.CapacitorSQLite.query({ database, statement: sql, values: bound, readonly: false })).values ?? [],
-    [DATABASE, statement, values] as const,
-  )
+  return (await answer.jsonValue()) as Record<string, unknown>[]
 }
 
 export async function pluginTables(page: Page): Promise<string[]> {

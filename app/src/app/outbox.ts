@@ -1,6 +1,7 @@
 // The quiet outbox: while the device is online and the user works online, the
-// queued reports leave by themselves, one at a time and in queue order, with
-// the same requests as a synchronisation. It never shows a dialog, the
+// queued reports leave by themselves, in queue order and a few at once (the
+// server takes their records one after the other), with the same requests as
+// a synchronisation. It never shows a dialog, the
 // overlay or a restart, and it never touches the report being captured: the
 // worker goes on with it while the queue empties. The badge follows each
 // report that leaves, and one short notice says how many left once none waits.
@@ -16,7 +17,7 @@ import { serializeRecord, type RisRecord } from '../domain/record'
 import { fingerprint, numberedPhotos, type SendProgress } from '../domain/sendProgress'
 import { nextTryIn, OUTBOX_TIMING, type OutboxTiming } from '../domain/outboxTiming'
 import type { EvidenceEntry } from '../domain/evidence'
-import type { QueuedRow, StoredProgress } from '../services/localStore'
+import type { QueuedRow } from '../services/localStore'
 
 /** What starts the outbox from elsewhere in the app. */
 export interface OutboxControl {
@@ -50,7 +51,30 @@ const REAL_CLOCK: Clock = {
 export const SENT_NOTICE = (count: number): string => `Se enviaron ${count} registros pendientes`
 
 /** How one turn of the outbox ended. */
-type TurnResult = 'sent' | 'failed' | 'queueEmpty' | 'gaveWay' | 'afterManualRun'
+type TurnResult = 'paused' | 'failed' | 'queueEmpty' | 'gaveWay' | 'afterManualRun'
+
+/**
+ * How many reports the outbox has on their way at once. A report's turn is
+ * mostly waiting: for its uploads, and for the device's durable writes of
+ * what arrived. While one report's photos finish, the next one's record and
+ * photos go; the records still reach the server one after the other, in
+ * queue order. A few at once keep a slow link from being shared by many
+ * uploads, each of which would then take longer to arrive.
+ */
+const REPORTS_UNDER_WAY = 3
+
+/** A queued report read for sending: its row, its record, what already arrived of it. */
+interface QueuedReport {
+  row: QueuedRow
+  record: RisRecord
+  progress: SendProgress
+}
+
+/** One report on its way: whether the server took its record, then whether it holds all of it. */
+interface ReportUnderWay {
+  recordTaken: Promise<boolean>
+  whole: Promise<boolean>
+}
 
 export class Outbox implements OutboxControl {
   private running = false
@@ -66,6 +90,9 @@ export class Outbox implements OutboxControl {
   private manualRunCame = false
   /** What the reports sent so far still have to do on the device: the badge's count, the removal of their photos. */
   private bookkeeping: Promise<void> = Promise.resolve()
+  /** Photos of reports whose delete is written, and the count and removal due for them. */
+  private readonly leftPhotos: EvidenceEntry[] = []
+  private leftCounted: Promise<unknown> | undefined
 
   constructor(
     private readonly rt: AppRuntime,
@@ -120,10 +147,8 @@ export class Outbox implements OutboxControl {
           return
         }
         const result = await this.rt.turns.take(() => this.turn())
-        if (result === 'sent') {
-          this.failuresInARow = 0
-          continue
-        }
+        // Something else needs the queue or the network: the loop looks at what it is, and at the queue, again.
+        if (result === 'paused') continue
         // The badge and the photos of the reports sent are settled before the run says how it ended.
         await this.bookkeeping
         if (result === 'afterManualRun') {
@@ -157,77 +182,158 @@ export class Outbox implements OutboxControl {
     this.failuresInARow = 0
   }
 
-  /** Sends the first report of the queue; runs in the queue's turn, so nothing else sends it meanwhile. */
+  /**
+   * Sends the queue from its head, a few reports at once; runs in the queue's
+   * turn, so nothing else sends them meanwhile. The turn holds the queue
+   * until every report it started has ended, so a synchronisation after it
+   * never finds one half sent. It starts no more reports once anything
+   * failed, or once something else needs the queue or the network.
+   */
   private async turn(): Promise<TurnResult> {
-    const { store } = this.rt.session
     if (this.manualRunCame) {
       this.manualRunCame = false
       return 'afterManualRun'
     }
     if (this.rt.turns.saving) return 'gaveWay'
-    let head: { row: QueuedRow; record: RisRecord } | undefined
-    let progress: StoredProgress
-    try {
-      head = await this.firstReadable()
-      if (!head) return 'queueEmpty'
-      progress = await store.readProgress(head.row.id)
-    } catch {
-      return 'failed'
+    const writes = new QueueWrites(this.rt.session.store)
+    const underWay = new Set<Promise<boolean>>()
+    let failed = false
+    let ended: TurnResult | undefined
+    // Each report's successor is read while it is sent, so its record can go as soon as the server took this one's.
+    let next = this.readAfter(undefined)
+    while (!failed && ended === undefined) {
+      if (underWay.size >= REPORTS_UNDER_WAY) {
+        await Promise.race(underWay)
+        continue
+      }
+      if (this.mustGiveWay()) {
+        ended = 'paused'
+        break
+      }
+      // Not read while a save ran: the loop looks again once it has ended.
+      if (!next) {
+        ended = 'paused'
+        break
+      }
+      let report: QueuedReport | undefined
+      try {
+        report = await next
+      } catch {
+        failed = true
+        break
+      }
+      if (!report) {
+        ended = 'queueEmpty'
+        break
+      }
+      next = this.readAfter(report.row.id)
+      const sending = this.send(report, writes)
+      // The next record goes only once the server has answered for this one: the server takes them in queue order.
+      if (!(await sending.recordTaken)) failed = true
+      const whole: Promise<boolean> = sending.whole
+        .catch(() => false)
+        .then((arrived) => {
+          underWay.delete(whole)
+          if (!arrived) failed = true
+          return arrived
+        })
+      underWay.add(whole)
     }
-    const whole = await this.send(head.row, head.record, progress.of(head.row))
-    if (whole) this.sent++
-    return whole ? 'sent' : 'failed'
+    await Promise.all(underWay)
+    // What arrived is written before the next holder of the queue reads it.
+    this.keepBooks(writes.finish())
+    return failed || ended === undefined ? 'failed' : ended
   }
 
-  /** The queue's first row whose text can be read, and its record; rows found unreadable are passed over. */
-  private async firstReadable(): Promise<{ row: QueuedRow; record: RisRecord } | undefined> {
+  /** A save, a synchronisation, the user's wait or a lost network needs the queue or the network: no further report starts. */
+  private mustGiveWay(): boolean {
+    return this.rt.turns.saving || this.rt.turns.othersWaiting || this.userWaiting() || !isOnline(this.rt)
+  }
+
+  /**
+   * The first readable report after row `afterId`, read now; nothing is read
+   * while a save runs. A save's report is queued while the save sends it, in
+   * a write issued after a read that started before the save, so the read
+   * never sees it.
+   */
+  private readAfter(afterId: number | undefined): Promise<QueuedReport | undefined> | undefined {
+    if (this.rt.turns.saving) return undefined
+    return this.firstReadable(afterId)
+  }
+
+  /** The queue's first report after `afterId` whose text can be read; rows found unreadable are passed over. */
+  private async firstReadable(afterId: number | undefined): Promise<QueuedReport | undefined> {
     const { store } = this.rt.session
-    for (let row = await store.firstQueuedAfter(); row; row = await store.firstQueuedAfter(row.id)) {
-      if (this.unreadable.has(row.id)) continue
+    for (let head = await store.firstQueuedWithProgress(afterId); head; head = await store.firstQueuedWithProgress(head.row.id)) {
+      if (this.unreadable.has(head.row.id)) continue
       try {
-        return { row, record: queuedRecord(row) }
+        return { ...head, record: queuedRecord(head.row) }
       } catch {
-        this.unreadable.add(row.id)
+        this.unreadable.add(head.row.id)
       }
     }
     return undefined
   }
 
-  /** The record, then its photos; true once the server holds all of it and the row has left the queue. */
-  private async send(row: QueuedRow, record: RisRecord, progress: SendProgress): Promise<boolean> {
+  /** The record, then its photos; `whole` is true once the server holds all of it and the row has left the queue. */
+  private send({ row, record, progress }: QueuedReport, writes: QueueWrites): ReportUnderWay {
     const { rt } = this
-    const writes = new QueueWrites(rt.session.store)
     const held: EvidenceEntry[] = []
     const ruta = String(record.rutaEvidenciaRis ?? '')
     const send = new QueuedSend(writes, row.id, fingerprint(row.json), numberedPhotos(record), progress, (photos) => held.push(...photos))
-    if (!send.recordTaken) {
-      const outcome = await rt.session.api.guardarRis(serializeRecord(record)).then(
-        (answer) => syncAnswer(answer, row.id),
-        () => ({ kind: 'requestFailed' }) as const,
-      )
-      if (!send.settle(outcome)) {
-        await writes.finish()
-        return false
-      }
-    }
-    const arrived = await Promise.all(
-      send.photosMissing().map(({ index, photo }) =>
-        rt.session.api.uploadPhoto({ filePath: photo.filePath, nameFile: photo.nameFile, ruta }).then(
-          () => send.settle({ kind: 'photoArrived', index }),
-          () => send.settle({ kind: 'photoFailed', index }),
+    const recordTaken = send.recordTaken
+      ? Promise.resolve(true)
+      : rt.session.api.guardarRis(serializeRecord(record)).then(
+          (answer) => send.settle(syncAnswer(answer, row.id)),
+          () => send.settle({ kind: 'requestFailed' }),
+        )
+    const whole = recordTaken.then(async (taken) => {
+      if (!taken) return false
+      const arrived = await Promise.all(
+        send.photosMissing().map(({ index, photo }) =>
+          rt.session.api.uploadPhoto({ filePath: photo.filePath, nameFile: photo.nameFile, ruta }).then(
+            () => send.settle({ kind: 'photoArrived', index }),
+            () => send.settle({ kind: 'photoFailed', index }),
+          ),
         ),
-      ),
+      )
+      send.removeIfComplete()
+      if (!send.complete) return false
+      this.sent++
+      this.failuresInARow = 0
+      this.afterLeaving(held, writes)
+      return arrived.every(Boolean)
+    })
+    return { recordTaken, whole }
+  }
+
+  /**
+   * Once the report's delete is written, the badge is counted and its photos
+   * are removed where nothing else needs them. Reports that left in the same
+   * write are counted and looked at together: each count and each look
+   * through the queue waits behind the device's writes, and the reports
+   * under way wait behind them in turn.
+   */
+  private afterLeaving(held: readonly EvidenceEntry[], writes: QueueWrites): void {
+    this.keepBooks(
+      writes.written().then(() => {
+        this.leftPhotos.push(...held)
+        this.leftCounted ??= Promise.resolve().then(() => {
+          this.leftCounted = undefined
+          const photos = this.leftPhotos.splice(0)
+          // Both are asked after the deletes were written, so they see the queue without those rows.
+          return Promise.all([cantidadDocumentos(this.rt), discardHeldPhotos(this.rt, photos, { reportOnScreen: 'capturing' })])
+        })
+        return this.leftCounted
+      }),
     )
-    send.removeIfComplete()
-    // The row's delete, the badge's count and the question of which photos
-    // the queue still names reach the database in this order, so the count
-    // and the question see the queue without the row. The next report does
-    // not wait for them: its own reads are issued later still.
-    const left = Promise.all([writes.finish(), cantidadDocumentos(rt), discardHeldPhotos(rt, held, { reportOnScreen: 'capturing' })])
-    this.bookkeeping = Promise.all([this.bookkeeping, left]).then(
+  }
+
+  /** Work on the device that the run settles before it says how it ended. */
+  private keepBooks(work: Promise<unknown>): void {
+    this.bookkeeping = Promise.all([this.bookkeeping, work]).then(
       () => undefined,
       () => undefined,
     )
-    return arrived.every(Boolean)
   }
 }

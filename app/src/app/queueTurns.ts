@@ -7,14 +7,25 @@
 
 export class QueueTurns {
   private last: Promise<unknown> = Promise.resolve()
+  /** Turns asked for that have not started yet. */
+  private asked = 0
   private saves = 0
   private readonly afterSave: (() => void)[] = []
 
   /** Runs `work` once every turn asked before it has ended. */
   take<T>(work: () => Promise<T>): Promise<T> {
-    const turn = this.last.then(work)
+    this.asked++
+    const turn = this.last.then(() => {
+      this.asked--
+      return work()
+    })
     this.last = turn.catch(() => undefined)
     return turn
+  }
+
+  /** Someone waits for the turn under way to end: a long turn should end soon. */
+  get othersWaiting(): boolean {
+    return this.asked > 0
   }
 
   /** A save is sending its own report; the returned call says it has ended. */

@@ -16,6 +16,9 @@ export class QueueWrites {
   private acks: ProgressEntry[] = []
   private removals: number[] = []
   private running: Promise<void> | undefined
+  /** The write issued last, and who waits for the write that takes what is handed over now. */
+  private lastWrite: Promise<void> = Promise.resolve()
+  private waitingForNext: (() => void)[] = []
 
   constructor(private readonly store: Pick<LocalStore, 'deleteQueuedRows' | 'recordProgress'>) {}
 
@@ -42,6 +45,16 @@ export class QueueWrites {
     return Promise.all([this.running, ...issued])
   }
 
+  /**
+   * Settles once what was handed over so far is written, by the write that
+   * takes it in the usual way: unlike `finish`, nothing is issued early, so
+   * what comes meanwhile still goes together.
+   */
+  written(): Promise<void> {
+    if (this.acks.length === 0 && this.removals.length === 0) return this.lastWrite
+    return new Promise((resolve) => this.waitingForNext.push(resolve))
+  }
+
   private async drain(): Promise<void> {
     while (this.acks.length > 0 || this.removals.length > 0) await this.writeSome()
     this.running = undefined
@@ -56,6 +69,10 @@ export class QueueWrites {
     // progress written with it.
     const written = this.store.recordProgress(acks).catch(() => undefined)
     const deleted = this.store.deleteQueuedRows(removals).catch(() => undefined)
-    return Promise.all([written, deleted]).then(() => undefined)
+    const waiting = this.waitingForNext.splice(0)
+    this.lastWrite = Promise.all([written, deleted]).then(() => {
+      for (const resolve of waiting) resolve()
+    })
+    return this.lastWrite
   }
 }

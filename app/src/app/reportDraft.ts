@@ -5,6 +5,7 @@
 // The next start of step 1 offers it back to the same user.
 
 import { withBackBlocked, type AppRuntime } from './runtime'
+import { whenIdle } from './idle'
 import type { SessionContext } from './sessionContext'
 import type { DraftStore } from '../services/draftStore'
 import { recordFields, restoreRecord } from '../domain/record'
@@ -88,6 +89,8 @@ export class ReportDraft {
   /** The content text last written; empty while no draft is stored. */
   private written = ''
   private following = false
+  /** Counts the ends of keeping: a write waiting for an idle moment of an ended round neither runs nor schedules the next. */
+  private round = 0
   private writes: Promise<void> = Promise.resolve()
 
   constructor(private readonly rt: DraftRuntime) {
@@ -173,11 +176,18 @@ export class ReportDraft {
   }
 
   private schedule(): void {
+    const round = this.round
     this.timer = setTimeout(() => {
       this.timer = undefined
-      void this.writeNow().finally(() => {
-        if (this.following) this.schedule()
-      })
+      // The report is serialised once the page has a moment, after the frames
+      // and keys already waiting: a write that began inside a keystroke's
+      // frame held that frame back on a slow phone.
+      whenIdle(() => {
+        if (round !== this.round) return
+        void this.writeNow().finally(() => {
+          if (this.following && round === this.round) this.schedule()
+        })
+      }, DRAFT_WRITE_MS)
     }, DRAFT_WRITE_MS)
   }
 
@@ -226,6 +236,7 @@ export class ReportDraft {
 
   private stop(): void {
     this.following = false
+    this.round++
     if (this.timer !== undefined) clearTimeout(this.timer)
     this.timer = undefined
   }

@@ -52,6 +52,12 @@ export class StoredProgress {
 
 const isNull = (value: unknown) => value === null || value === undefined
 
+/** One stored acknowledgement: `photo` names the photo's position, or is null for the record. */
+function progressEntry(row: Record<string, unknown>): ProgressEntry {
+  const ack: Acknowledgement = isNull(row.photo) ? { part: 'record', answerId: isNull(row.answerId) ? undefined : Number(row.answerId) } : { part: 'photo', index: Number(row.photo) }
+  return { id: Number(row.id), fingerprint: Number(row.fingerprint), ack }
+}
+
 function ignore(): void {
   // A statement's failure is not the caller's concern here (a drop of a table
   // that does not exist, a repeated id); the statements after it still run.
@@ -230,12 +236,33 @@ export class LocalStore {
       return new StoredProgress(byRow)
     }
     for (const row of rows) {
-      const id = Number(row.id)
-      const ack: Acknowledgement = isNull(row.photo) ? { part: 'record', answerId: isNull(row.answerId) ? undefined : Number(row.answerId) } : { part: 'photo', index: Number(row.photo) }
-      const entries = byRow.get(id) ?? []
-      entries.push({ id, fingerprint: Number(row.fingerprint), ack })
-      byRow.set(id, entries)
+      const entry = progressEntry(row)
+      byRow.set(entry.id, [...(byRow.get(entry.id) ?? []), entry])
     }
     return new StoredProgress(byRow)
+  }
+
+  /**
+   * The first queued row after `afterId` (from the queue's head without it)
+   * and what arrived of it, in one read: every statement waits behind the
+   * device's writes, and the outbox reads one report after the other.
+   */
+  async firstQueuedWithProgress(afterId?: number): Promise<{ row: QueuedRow; progress: SendProgress } | undefined> {
+    const first = afterId === undefined ? 'SELECT id, json FROM localRis ORDER BY id LIMIT 1' : 'SELECT id, json FROM localRis WHERE id > ? ORDER BY id LIMIT 1'
+    const params = afterId === undefined ? [] : [afterId]
+    let rows: Record<string, unknown>[]
+    try {
+      rows = await this.sql.execute(`SELECT q.id, q.json, p.fingerprint, p.photo, p.answerId FROM (${first}) AS q LEFT JOIN ${PROGRESS_TABLE.name} AS p ON p.id = q.id`, params)
+    } catch {
+      // A device that never wrote progress has no table for it: nothing arrived of any report.
+      const row = await this.firstQueuedAfter(afterId)
+      return row && { row, progress: NOTHING_ARRIVED }
+    }
+    const head = rows[0]
+    if (!head) return undefined
+    const row = { id: Number(head.id), json: String(head.json) }
+    // A row without progress comes once, with no fingerprint.
+    const written = rows.filter((found) => !isNull(found.fingerprint)).map(progressEntry)
+    return { row, progress: new StoredProgress(new Map([[row.id, written]])).of(row) }
   }
 }

@@ -1,8 +1,9 @@
 // What loads after the first screen, in one place. The first load carries only
 // what the sign-in screen needs; the frame, its steps and the notices arrive as
 // chunks of their own. A stored user's start asks for the frame and step 1 at
-// once; everything else is fetched once the first screen is usable, so that a
-// tap on a tab, or a notice of the network going, never waits on the network.
+// once; everything else is fetched once the first screen is usable (on the
+// sign-in screen, once it has shown the first key typed), so that a tap on a
+// tab, or a notice of the network going, never waits on the network.
 
 export const frame = () => import('./Tabs.vue')
 export const pasoUno = () => import('./PasoUno.vue')

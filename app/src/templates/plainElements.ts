@@ -21,7 +21,8 @@ import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-me
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js'
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js'
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js'
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js'
 
 const DEFINITIONS = [defineBadge, defineButtons, defineCard, defineCardContent, defineCardHeader, defineCardTitle, defineCheckbox, defineFab, defineFabButton]
-DEFINITIONS.push(defineHeader, defineItem, defineLabel, defineList, defineMenu, defineMenuButton, defineTitle, defineToolbar)
+DEFINITIONS.push(defineHeader, defineIcon, defineItem, defineLabel, defineList, defineMenu, defineMenuButton, defineTitle, defineToolbar)
 for (const define of DEFINITIONS) define()
