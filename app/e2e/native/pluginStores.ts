@@ -16,25 +16,35 @@ interface PluginsInPage {
 
 type InPage = Window & { Capacitor: { Plugins: PluginsInPage } }
 
+/** How long a read waits for the app's open of the database, and how often it asks again meanwhile. */
+const OPEN_WAIT_MS = 15_000
+const ASK_AGAIN_MS = 100
+
 /**
  * The app opens its connection as it starts, the sign-in screen showing meanwhile, and the
  * plugin's web implementation answers "not opened" until that open is over: a read is asked
- * again until the plugin answers it, as the app's own statements wait for the open.
+ * again until the plugin answers it, as the app's own statements wait for the open. Asked from
+ * here rather than as a page predicate, whose promise would count as an answer at once.
  */
 export async function pluginSql(page: Page, statement: string, values: unknown[] = []): Promise<Record<string, unknown>[]> {
-  const answer = await page.waitForFunction(
-    async ([database, sql, bound]) => {
-      try {
-        return (await (window as unknown as InPage).Capacitor.Plugins.CapacitorSQLite.query({ database, statement: sql, values: bound, readonly: false })).values ?? []
-      } catch (error) {
-        if (/not opened|no available connection/i.test(String(error))) return undefined
-        throw error
-      }
-    },
-    [DATABASE, statement, values] as const,
-    { polling: 100 },
-  )
-  return (await answer.jsonValue()) as Record<string, unknown>[]
+  const deadline = Date.now() + OPEN_WAIT_MS
+  for (;;) {
+    const answer = await page.evaluate(
+      async ([database, sql, bound]) => {
+        try {
+          const rows = (await (window as unknown as InPage).Capacitor.Plugins.CapacitorSQLite.query({ database, statement: sql, values: bound, readonly: false })).values ?? []
+          return { rows }
+        } catch (error) {
+          return { refused: String(error) }
+        }
+      },
+      [DATABASE, statement, values] as const,
+    )
+    if (answer.rows) return answer.rows
+    const refused = answer.refused ?? ''
+    if (!/not opened|no available connection/i.test(refused) || Date.now() > deadline) throw new Error(`the plugin refused "${statement}": ${refused}`)
+    await new Promise((resolve) => setTimeout(resolve, ASK_AGAIN_MS))
+  }
 }
 
 export async function pluginTables(page: Page): Promise<string[]> {
