@@ -33,6 +33,9 @@ export async function startServer(
     dataDir,
     settings,
     async close() {
+      // Every test is over by now: a connection a client keeps alive, or one whose answer it
+      // never read, is cut rather than waited for, which on a loaded machine outlasted the hook.
+      app.server.closeAllConnections();
       await app.close();
       await rm(rootDir, { recursive: true, force: true });
     },
