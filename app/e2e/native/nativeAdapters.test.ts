@@ -146,8 +146,6 @@ describe('the Android shell on the plugins’ web implementations', () => {
     expect(sent?.circunstancias).toBe('Baranda suelta en la pasarela')
     const folder = String(sent?.rutaEvidenciaRis).replace(/^\//, '')
     for (const photo of photosOf(sent as Sent)) expect(digest(await serverPhoto(folder + photo.nameFile))).toBe(PHOTO_DIGEST)
-    // The server holds them now, so the phone's copies are removed rather than left to fill it.
-    for (const photo of queuedPhotos) await expect.poll(() => pluginFile(page, photo.filePath), { message: photo.filePath }).toBeUndefined()
     await continueToNewReport(page)
     expect(await queuedReports(page)).toEqual([])
     await device.close()

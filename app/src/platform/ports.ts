@@ -147,9 +147,9 @@ export interface FilesPort {
   displayUrl(path: string): Promise<string>
   /**
    * Removes a file the app no longer needs; rejects when it can't, and a file
-   * that is not there counts as removed. Offered wherever nothing but the app
-   * reliably clears its files: a browser's private file system, iOS's
-   * Documents, Android's external cache (which the system may leave full).
+   * that is not there counts as removed. Offered only where nothing but the
+   * app can ever clear its files (a browser's private file system); the
+   * native shells keep photos in folders the system cleans, and leave it out.
    */
   discard?(path: string): Promise<void>
 }

@@ -145,15 +145,6 @@ export class NativeFiles implements FilesPort {
     }
   }
 
-  async discard(path: string): Promise<void> {
-    try {
-      await Filesystem.deleteFile({ path })
-    } catch (error) {
-      // The plugin refuses a file that is not there, which is already what was asked.
-      if (await this.exists(path)) throw error
-    }
-  }
-
   async displayUrl(path: string): Promise<string> {
     // The WebView serves device files from its own origin under this address,
     // which the page's security policy already allows for images.
