@@ -9,6 +9,9 @@ import { Cascade, type TreeCompany } from '../domain/cascade'
 import type { PickerItem, ResponsibleRow } from '../domain/pickerItem'
 import { searchItems, type PickerResult } from '../domain/pickerSearch'
 
+/** How long step 1's long lists wait for an idle moment of the page at most. */
+const LISTS_WAIT_AT_MOST_MS = 1000
+
 /** Step 1 "Incidentes": what happened, the finding photo, where, and the direct supervisor. */
 export class PasoUnoCtrl {
   /** The screen's own members: the companies of the organisation tree and the level names. */
@@ -53,8 +56,10 @@ export class PasoUnoCtrl {
     if (!signedIn) return settle()
     await this.rt.ui.drawn()
     // The long lists wait for the page to be idle: their replies and parsing
-    // would otherwise come ahead of the frame that makes step 1 usable.
-    whenIdle(() => void this.readLists(stored?.areaText).then(settle))
+    // would otherwise come ahead of the frame that makes step 1 usable. The
+    // scan and the cascade wait for them, so a page that never idles gets
+    // them anyway, a moment later.
+    whenIdle(() => void this.readLists(stored?.areaText).then(settle), LISTS_WAIT_AT_MOST_MS)
     const { draft } = this.rt
     const resumed = await draft.offer()
     if (resumed) await this.resume(resumed)
