@@ -39,12 +39,12 @@ const PASSWORD_NAME = 'pass'
  */
 export const RUT_NAME = 'rut'
 
-/** Moves an identity number an earlier version left in the key-value store into secure storage. */
 /** Whether a user is signed in on this device, read off its stored keys. */
 export async function isSignedIn(keyValue: KeyValuePort): Promise<boolean> {
   return Boolean(await keyValue.get(KEYS.nombrePersona))
 }
 
+/** Moves an identity number an earlier version left in the key-value store into secure storage. */
 export async function moveRutToSecure(platform: Pick<DevicePlatform, 'keyValue' | 'secure'>): Promise<void> {
   const rut = await platform.keyValue.get(KEYS.rut)
   if (!rut) return
