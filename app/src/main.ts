@@ -22,9 +22,11 @@ import { startUp } from './app/startup'
 import { ReportDraft } from './app/reportDraft'
 import { discardHeldPhotos } from './app/photoCleanup'
 import { dominioFromSetting } from './platform/shared/dominio'
-import { envioAutomaticoFromSetting } from './domain/outboxTiming'
+import { envioAutomaticoFromSetting, OUTBOX_TIMING } from './domain/outboxTiming'
 import { QueueTurns } from './app/queueTurns'
 import { NO_OUTBOX, Outbox } from './app/outbox'
+import { REAL_CLOCK } from './app/clock'
+import { UserPace } from './app/userPace'
 import { withLoadingState } from './app/loadingState'
 import { createAppUi } from './templates/appUi'
 import { RUNTIME } from './templates/runtime'
@@ -72,7 +74,7 @@ async function main(): Promise<void> {
     turns: new QueueTurns(),
     outbox: NO_OUTBOX,
   }
-  if (envioAutomaticoFromSetting(import.meta.env.VITE_ENVIO_AUTOMATICO)) appRuntime.outbox = new Outbox(appRuntime, () => ui.loadingShown)
+  if (envioAutomaticoFromSetting(import.meta.env.VITE_ENVIO_AUTOMATICO)) appRuntime.outbox = new Outbox(appRuntime, () => ui.loadingShown, OUTBOX_TIMING, REAL_CLOCK, new UserPace(platform.device))
   // The same object: what a screen changes of the runtime (the lists' promise), the operations see.
   const rt: Runtime = Object.assign(appRuntime, { operations: createOperations(appRuntime) })
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { Outbox, SENT_NOTICE, type Clock } from '../src/app/outbox'
+import { Outbox, SENT_NOTICE } from '../src/app/outbox'
+import type { Clock } from '../src/app/clock'
+import { TYPING_ENDS_AFTER_MS, UserPace } from '../src/app/userPace'
 import { Synchronizer, SYNC_DIALOGS } from '../src/app/synchronize'
 import { OUTBOX_TIMING } from '../src/domain/outboxTiming'
 import { PendingServer, type PendingRequest } from './support/pendingServer'
@@ -342,5 +344,56 @@ describe('several reports on their way at once', () => {
     expect(photosSent.toSorted(), 'every photo once; again only the one that failed').toEqual(photos)
     expect(rt.ctx.cantDoc).toBe(0)
     expect(ui.notices).toEqual([SENT_NOTICE(FIVE.length)])
+  })
+})
+
+describe('while the user types', () => {
+  /** A pace over keys pressed by hand, a clock read by hand and idle moments let go by hand. */
+  async function typingQueue(reports: { what: string; photos: number }[]) {
+    const setup = await withQueue(reports)
+    let keyListener = () => undefined as void
+    let now = 0
+    const idle: (() => void)[] = []
+    const pace = new UserPace({ onUserInput: (listener) => (keyListener = listener) }, () => now, setup.clock, (work) => idle.push(work))
+    const outbox = new Outbox(setup.rt, () => setup.ui.loading, OUTBOX_TIMING, setup.clock, pace)
+    return {
+      ...setup,
+      outbox,
+      idle,
+      key: (at: number) => {
+        now = at
+        keyListener()
+      },
+      wait: (at: number) => (now = at),
+    }
+  }
+
+  it('each report starts in the pause after a key, once its frame is drawn; a second after the last key the rest go at once', async () => {
+    const { server, outbox, idle, key, wait, clock } = await typingQueue(['A', 'B', 'C', 'D'].map((what) => ({ what, photos: 0 })))
+    key(0)
+    outbox.poke()
+    await until('A waits for the idle moment after the key', () => idle.length === 1)
+    expect(server.requests, 'nothing goes before the key is drawn').toEqual([])
+    idle.shift()!()
+    await server.issued(1)
+    await taken(server.requests[0]!)
+    for (let n = 0; n < 20; n++) await tick()
+    expect(labels(server), 'B waits for the next key').toEqual(['guardar A'])
+    expect(clock.live(), 'or for the typing to end').toEqual([TYPING_ENDS_AFTER_MS])
+    key(150)
+    await until('B waits for the idle moment after that key', () => idle.length === 1)
+    idle.shift()!()
+    await server.issued(2)
+    await taken(server.requests[1]!)
+    await until('C waits for a key or for the typing to end', () => clock.live().length === 1)
+    // The user stops typing: once a second has passed since the last key, C and D go without waiting for a key.
+    wait(150 + TYPING_ENDS_AFTER_MS)
+    clock.fire()
+    await server.issued(3)
+    await taken(server.requests[2]!)
+    await server.issued(4)
+    await taken(server.requests[3]!)
+    expect(labels(server)).toEqual(['guardar A', 'guardar B', 'guardar C', 'guardar D'])
+    expect(idle, 'no idle moment asked once the typing ended').toEqual([])
   })
 })

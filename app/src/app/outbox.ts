@@ -3,10 +3,13 @@
 // server takes their records one after the other), with the same requests as
 // a synchronisation. It never shows a dialog, the
 // overlay or a restart, and it never touches the report being captured: the
-// worker goes on with it while the queue empties. The badge follows each
+// worker goes on with it while the queue empties, and while they type the
+// reports start in the pauses between keys (`userPace.ts`). The badge follows each
 // report that leaves, and one short notice says how many left once none waits.
 
 import type { AppRuntime } from './runtime'
+import { REAL_CLOCK, type Clock } from './clock'
+import { FULL_PACE, type Pace } from './userPace'
 import { cantidadDocumentos } from './queueCount'
 import { QueueWrites } from './queueWrites'
 import { QueuedSend, syncAnswer } from './queuedSend'
@@ -35,18 +38,6 @@ export interface OutboxControl {
 
 /** The outbox of a build that sends only when the user synchronises. */
 export const NO_OUTBOX: OutboxControl = { appStarted: () => undefined, poke: () => undefined, manualRunEnded: () => undefined }
-
-/** Runs `run` once after `ms`; the returned call cancels it. */
-export interface Clock {
-  after(ms: number, run: () => void): () => void
-}
-
-const REAL_CLOCK: Clock = {
-  after(ms, run) {
-    const timer = setTimeout(run, ms)
-    return () => clearTimeout(timer)
-  },
-}
 
 export const SENT_NOTICE = (count: number): string => `Se enviaron ${count} registros pendientes`
 
@@ -100,6 +91,8 @@ export class Outbox implements OutboxControl {
     private readonly userWaiting: () => boolean,
     private readonly timing: OutboxTiming = OUTBOX_TIMING,
     private readonly clock: Clock = REAL_CLOCK,
+    /** While the user types, each report starts in a pause between their keys. */
+    private readonly pace: Pace = FULL_PACE,
   ) {}
 
   appStarted(): void {
@@ -206,6 +199,9 @@ export class Outbox implements OutboxControl {
         await Promise.race(underWay)
         continue
       }
+      await this.pace.nextStep()
+      // A report under way may have failed meanwhile.
+      if (failed) break
       if (this.mustGiveWay()) {
         ended = 'paused'
         break

@@ -175,6 +175,12 @@ export interface DevicePort {
    * whatever must not be lost.
    */
   onHidden(listener: () => void): void
+  /**
+   * Calls the listener at each key or touch of the user, before the page
+   * handles it. The listener must be quick: it runs in the input's
+   * own moment.
+   */
+  onUserInput(listener: () => void): void
   /** Loads the app anew from its install folder; stored data stays. */
   reload(): void
   /** Closes the app. */

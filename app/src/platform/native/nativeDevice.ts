@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core'
 import { App } from '@capacitor/app'
 import { Keyboard } from '@capacitor/keyboard'
 import type { DevicePort } from '../ports'
+import { listenToUserInput } from '../shared/userInput'
 
 export class NativeDevice implements DevicePort {
   isAndroid(): boolean {
@@ -38,6 +39,10 @@ export class NativeDevice implements DevicePort {
     // `pause` comes when the app goes to the background, where the system may
     // end it without a further event.
     void App.addListener('pause', () => listener()).catch(() => undefined)
+  }
+
+  onUserInput(listener: () => void): void {
+    listenToUserInput(listener)
   }
 
   reload(): void {

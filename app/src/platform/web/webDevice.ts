@@ -1,4 +1,5 @@
 import type { DevicePort } from '../ports'
+import { listenToUserInput } from '../shared/userInput'
 
 /** A page being left asks first while work is under way. */
 function askBeforeLeaving(event: BeforeUnloadEvent): void {
@@ -39,6 +40,10 @@ export class WebDevice implements DevicePort {
       if (document.visibilityState === 'hidden') listener()
     })
     window.addEventListener('pagehide', () => listener())
+  }
+
+  onUserInput(listener: () => void): void {
+    listenToUserInput(listener)
   }
 
   reload(): void {

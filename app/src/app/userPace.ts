@@ -1,0 +1,73 @@
+// Work the user did not ask for just now (the quiet outbox) gives way to the
+// user's typing. On a cheap phone the page's one thread both draws each key and
+// takes the answers of that work; taken between two keys, a step of it makes
+// the next key wait. So while keys come, such work takes one step in each
+// pause between them, once the key's frame is drawn; a second after the last
+// key or touch it goes at its own pace again.
+
+import { REAL_CLOCK, type Clock } from './clock'
+import { whenIdle } from './idle'
+
+/** How long after the user's last key or touch they count as still typing. */
+export const TYPING_ENDS_AFTER_MS = 1000
+
+/** When background work may take its next step. */
+export interface Pace {
+  /** Settles at once while the user is still; while they type, in the pause after their next key. */
+  nextStep(): Promise<void>
+}
+
+/** The pace of work nobody types beside: every step at once. */
+export const FULL_PACE: Pace = { nextStep: () => Promise.resolve() }
+
+export interface PaceDevice {
+  onUserInput(listener: () => void): void
+}
+
+export class UserPace implements Pace {
+  private lastInputAt = Number.NEGATIVE_INFINITY
+  private inputs = 0
+  /** The inputs counted when the last step was let go: one step per pause. */
+  private inputsAtLastStep = 0
+  private readonly waiting = new Set<() => void>()
+
+  constructor(
+    device: PaceDevice,
+    private readonly now: () => number = () => performance.now(),
+    private readonly clock: Clock = REAL_CLOCK,
+    /** Runs its work once the page is idle: after the key's frame. */
+    private readonly idle: (work: () => void) => void = whenIdle,
+  ) {
+    device.onUserInput(() => {
+      this.lastInputAt = this.now()
+      this.inputs++
+      if (this.waiting.size > 0) this.wake()
+    })
+  }
+
+  async nextStep(): Promise<void> {
+    for (;;) {
+      const still = this.now() - this.lastInputAt
+      if (still >= TYPING_ENDS_AFTER_MS) return
+      if (this.inputs !== this.inputsAtLastStep) {
+        this.inputsAtLastStep = this.inputs
+        await new Promise<void>((resolve) => this.idle(resolve))
+        return
+      }
+      // Until the next key, or until the typing has ended.
+      await new Promise<void>((resolve) => {
+        const cancel = this.clock.after(TYPING_ENDS_AFTER_MS - still, () => this.wake())
+        this.waiting.add(() => {
+          cancel()
+          resolve()
+        })
+      })
+    }
+  }
+
+  private wake(): void {
+    const woken = [...this.waiting]
+    this.waiting.clear()
+    for (const resume of woken) resume()
+  }
+}
