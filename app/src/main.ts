@@ -73,8 +73,9 @@ async function main(): Promise<void> {
     reloadApp: () => platform.device.reload(),
     turns: new QueueTurns(),
     outbox: NO_OUTBOX,
+    pace: new UserPace(platform.device),
   }
-  if (envioAutomaticoFromSetting(import.meta.env.VITE_ENVIO_AUTOMATICO)) appRuntime.outbox = new Outbox(appRuntime, () => ui.loadingShown, OUTBOX_TIMING, REAL_CLOCK, new UserPace(platform.device))
+  if (envioAutomaticoFromSetting(import.meta.env.VITE_ENVIO_AUTOMATICO)) appRuntime.outbox = new Outbox(appRuntime, () => ui.loadingShown, OUTBOX_TIMING, REAL_CLOCK, appRuntime.pace)
   // The same object: what a screen changes of the runtime (the lists' promise), the operations see.
   const rt: Runtime = Object.assign(appRuntime, { operations: createOperations(appRuntime) })
 

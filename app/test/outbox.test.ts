@@ -354,7 +354,7 @@ describe('while the user types', () => {
     let keyListener = () => undefined as void
     let now = 0
     const idle: (() => void)[] = []
-    const pace = new UserPace({ onUserInput: (listener) => (keyListener = listener) }, () => now, setup.clock, (work) => idle.push(work))
+    const pace = new UserPace({ onKeyPressed: (listener) => (keyListener = listener) }, () => now, setup.clock, (work) => idle.push(work))
     const outbox = new Outbox(setup.rt, () => setup.ui.loading, OUTBOX_TIMING, setup.clock, pace)
     return {
       ...setup,

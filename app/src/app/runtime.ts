@@ -8,6 +8,7 @@ import type { ReportDraft } from './reportDraft'
 import type { QueueTurns } from './queueTurns'
 import type { OutboxControl } from './outbox'
 import type { Operations } from './operations'
+import type { Pace } from './userPace'
 
 /** The priority of the app-wide back-button handler. */
 export const BACK_PRIORITY_APP = 101
@@ -54,6 +55,8 @@ export interface Runtime {
   turns: QueueTurns
   /** Sends the queued reports by themselves; does nothing in a build that sends only by hand. */
   outbox: OutboxControl
+  /** Work the user did not ask for just now gives way to their typing through it. */
+  pace: Pace
   /** Restarts the app: all in-memory state ends, stored data stays. */
   reloadApp(): void
   /** Swallows the back button until the function it returns is called. */

@@ -3,32 +3,35 @@
 // takes the answers of that work; taken between two keys, a step of it makes
 // the next key wait. So while keys come, such work takes one step in each
 // pause between them, once the key's frame is drawn; a second after the last
-// key or touch it goes at its own pace again.
+// key it goes at its own pace again. Work that comes in one long
+// piece waits until the typing has ended.
 
 import { REAL_CLOCK, type Clock } from './clock'
 import { whenIdle } from './idle'
 
-/** How long after the user's last key or touch they count as still typing. */
+/** How long after the user's last key they count as still typing. */
 export const TYPING_ENDS_AFTER_MS = 1000
 
 /** When background work may take its next step. */
 export interface Pace {
-  /** Settles at once while the user is still; while they type, in the pause after their next key. */
+  /** Settles at once while the user is not typing; while they type, in the pause after their next key. */
   nextStep(): Promise<void>
+  /** Settles once the user has stopped typing for a moment: at once when they are not typing. */
+  afterTyping(): Promise<void>
 }
 
 /** The pace of work nobody types beside: every step at once. */
-export const FULL_PACE: Pace = { nextStep: () => Promise.resolve() }
+export const FULL_PACE: Pace = { nextStep: () => Promise.resolve(), afterTyping: () => Promise.resolve() }
 
 export interface PaceDevice {
-  onUserInput(listener: () => void): void
+  onKeyPressed(listener: () => void): void
 }
 
 export class UserPace implements Pace {
-  private lastInputAt = Number.NEGATIVE_INFINITY
-  private inputs = 0
-  /** The inputs counted when the last step was let go: one step per pause. */
-  private inputsAtLastStep = 0
+  private lastKeyAt = Number.NEGATIVE_INFINITY
+  private keys = 0
+  /** The keys counted when the last step was let go: one step per pause. */
+  private keysAtLastStep = 0
   private readonly waiting = new Set<() => void>()
 
   constructor(
@@ -38,31 +41,43 @@ export class UserPace implements Pace {
     /** Runs its work once the page is idle: after the key's frame. */
     private readonly idle: (work: () => void) => void = whenIdle,
   ) {
-    device.onUserInput(() => {
-      this.lastInputAt = this.now()
-      this.inputs++
+    device.onKeyPressed(() => {
+      this.lastKeyAt = this.now()
+      this.keys++
       if (this.waiting.size > 0) this.wake()
     })
   }
 
   async nextStep(): Promise<void> {
     for (;;) {
-      const still = this.now() - this.lastInputAt
-      if (still >= TYPING_ENDS_AFTER_MS) return
-      if (this.inputs !== this.inputsAtLastStep) {
-        this.inputsAtLastStep = this.inputs
+      const sinceKey = this.now() - this.lastKeyAt
+      if (sinceKey >= TYPING_ENDS_AFTER_MS) return
+      if (this.keys !== this.keysAtLastStep) {
+        this.keysAtLastStep = this.keys
         await new Promise<void>((resolve) => this.idle(resolve))
         return
       }
-      // Until the next key, or until the typing has ended.
-      await new Promise<void>((resolve) => {
-        const cancel = this.clock.after(TYPING_ENDS_AFTER_MS - still, () => this.wake())
-        this.waiting.add(() => {
-          cancel()
-          resolve()
-        })
-      })
+      await this.nextKeyOrTypingEnd(sinceKey)
     }
+  }
+
+  async afterTyping(): Promise<void> {
+    for (;;) {
+      const sinceKey = this.now() - this.lastKeyAt
+      if (sinceKey >= TYPING_ENDS_AFTER_MS) return
+      await this.nextKeyOrTypingEnd(sinceKey)
+    }
+  }
+
+  /** Until the next key, or until the typing has ended. */
+  private nextKeyOrTypingEnd(sinceKey: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const cancel = this.clock.after(TYPING_ENDS_AFTER_MS - sinceKey, () => this.wake())
+      this.waiting.add(() => {
+        cancel()
+        resolve()
+      })
+    })
   }
 
   private wake(): void {

@@ -158,10 +158,14 @@ export class PasoUnoCtrl {
     this.offerAreaResponsibles()
     // A scan or a cascade step asks these lists a dozen questions; their tables
     // are filed while the user reads the screen rather than when an answer is
-    // awaited. One list a turn, so that no single task holds up a tap.
-    whenIdle(() => areaIndex(ctx.data.areas))
-    whenIdle(() => responsibleIndex(ctx.responsableArea))
-    whenIdle(() => responsibleIndex(ctx.responsablesArea2))
+    // awaited. One list a turn, so that no single task holds up a tap, and
+    // not while the user types: a list's filing is too long a task to fit
+    // between two keys.
+    void this.rt.pace.afterTyping().then(() => {
+      whenIdle(() => areaIndex(ctx.data.areas))
+      whenIdle(() => responsibleIndex(ctx.responsableArea))
+      whenIdle(() => responsibleIndex(ctx.responsablesArea2))
+    })
   }
 
   /** A change of the cascade box at depth `tipo` − 1. */

@@ -176,11 +176,11 @@ export interface DevicePort {
    */
   onHidden(listener: () => void): void
   /**
-   * Calls the listener at each key or touch of the user, before the page
-   * handles it. The listener must be quick: it runs in the input's
-   * own moment.
+   * Calls the listener at each key the user presses, on-screen keyboards'
+   * included, before the page handles it. The listener must be quick: it
+   * runs in the key's own moment.
    */
-  onUserInput(listener: () => void): void
+  onKeyPressed(listener: () => void): void
   /** Loads the app anew from its install folder; stored data stays. */
   reload(): void
   /** Closes the app. */

@@ -12,6 +12,7 @@ import { ReportDraft } from '../../src/app/reportDraft'
 import { discardHeldPhotos } from '../../src/app/photoCleanup'
 import { QueueTurns } from '../../src/app/queueTurns'
 import { NO_OUTBOX } from '../../src/app/outbox'
+import { FULL_PACE } from '../../src/app/userPace'
 import { MapFiles, MapKeyValue, NodeSql } from './nodePlatform'
 import { PendingServer } from './pendingServer'
 
@@ -103,6 +104,7 @@ export function testRuntime(
     reloadApp: () => void device.reloads++,
     turns: new QueueTurns(),
     outbox: NO_OUTBOX,
+    pace: FULL_PACE,
   }
   const rt = Object.assign(appRuntime, { operations: createOperations(appRuntime) })
   return { rt, ui, sql, keyValue, files, device }

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core'
 import { App } from '@capacitor/app'
 import { Keyboard } from '@capacitor/keyboard'
 import type { DevicePort } from '../ports'
-import { listenToUserInput } from '../shared/userInput'
+import { listenToTypedKeys } from '../shared/typedKeys'
 
 export class NativeDevice implements DevicePort {
   isAndroid(): boolean {
@@ -41,8 +41,8 @@ export class NativeDevice implements DevicePort {
     void App.addListener('pause', () => listener()).catch(() => undefined)
   }
 
-  onUserInput(listener: () => void): void {
-    listenToUserInput(listener)
+  onKeyPressed(listener: () => void): void {
+    listenToTypedKeys(listener)
   }
 
   reload(): void {

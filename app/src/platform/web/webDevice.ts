@@ -1,5 +1,5 @@
 import type { DevicePort } from '../ports'
-import { listenToUserInput } from '../shared/userInput'
+import { listenToTypedKeys } from '../shared/typedKeys'
 
 /** A page being left asks first while work is under way. */
 function askBeforeLeaving(event: BeforeUnloadEvent): void {
@@ -42,8 +42,8 @@ export class WebDevice implements DevicePort {
     window.addEventListener('pagehide', () => listener())
   }
 
-  onUserInput(listener: () => void): void {
-    listenToUserInput(listener)
+  onKeyPressed(listener: () => void): void {
+    listenToTypedKeys(listener)
   }
 
   reload(): void {

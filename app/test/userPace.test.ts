@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest'
+import { TYPING_ENDS_AFTER_MS, UserPace } from '../src/app/userPace'
+import type { Clock } from '../src/app/clock'
+
+/** One wait at a time, fired by hand at the time it was set for. */
+class HandClock implements Clock {
+  waits: { ms: number; run: () => void; live: boolean }[] = []
+  after(ms: number, run: () => void): () => void {
+    const wait = { ms, run, live: true }
+    this.waits.push(wait)
+    return () => (wait.live = false)
+  }
+  live() {
+    return this.waits.filter((wait) => wait.live)
+  }
+}
+
+function pace() {
+  let listener = () => undefined as void
+  let now = 0
+  const clock = new HandClock()
+  const idle: (() => void)[] = []
+  const userPace = new UserPace({ onKeyPressed: (l) => (listener = l) }, () => now, clock, (work) => idle.push(work))
+  return {
+    userPace,
+    clock,
+    idle,
+    key: (at: number) => {
+      now = at
+      listener()
+    },
+    /** Lets the clock reach `at` and fires what waits. */
+    reach: (at: number) => {
+      now = at
+      for (const wait of clock.live()) {
+        wait.live = false
+        wait.run()
+      }
+    },
+  }
+}
+
+const settled = async (promise: Promise<void>) => {
+  let done = false
+  void promise.then(() => (done = true))
+  for (let turn = 0; turn < 10; turn++) await Promise.resolve()
+  return done
+}
+
+describe('the user\'s pace', () => {
+  it('a user who has not typed holds nothing back', async () => {
+    const { userPace, idle } = pace()
+    expect(await settled(userPace.nextStep())).toBe(true)
+    expect(await settled(userPace.afterTyping())).toBe(true)
+    expect(idle).toEqual([])
+  })
+
+  it('while keys come, long work waits until a second after the last of them', async () => {
+    const { userPace, key, reach, clock } = pace()
+    key(0)
+    const ended = userPace.afterTyping()
+    expect(await settled(ended)).toBe(false)
+    expect(clock.live().map((wait) => wait.ms)).toEqual([TYPING_ENDS_AFTER_MS])
+    key(400)
+    expect(await settled(ended), 'a key keeps the typing going').toBe(false)
+    reach(TYPING_ENDS_AFTER_MS)
+    expect(await settled(ended), 'a second after the first key, not after the last').toBe(false)
+    expect(clock.live().map((wait) => wait.ms)).toEqual([400])
+    reach(400 + TYPING_ENDS_AFTER_MS)
+    expect(await settled(ended)).toBe(true)
+  })
+
+  it('a step goes once per key, after its frame; without a further key it waits for the typing to end', async () => {
+    const { userPace, key, reach, idle } = pace()
+    key(0)
+    const first = userPace.nextStep()
+    expect(await settled(first), 'waits for the idle moment after the key').toBe(false)
+    idle.shift()!()
+    expect(await settled(first)).toBe(true)
+    const second = userPace.nextStep()
+    expect(await settled(second)).toBe(false)
+    expect(idle, 'no further key, no idle moment asked').toEqual([])
+    reach(TYPING_ENDS_AFTER_MS)
+    expect(await settled(second), 'the typing has ended').toBe(true)
+  })
+})
