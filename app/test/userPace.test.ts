@@ -50,24 +50,39 @@ const settled = async (promise: Promise<void>) => {
 describe('the user\'s pace', () => {
   it('a user who has not typed holds nothing back', async () => {
     const { userPace, idle } = pace()
+    const done: string[] = []
     expect(await settled(userPace.nextStep())).toBe(true)
-    expect(await settled(userPace.afterTyping())).toBe(true)
-    expect(idle).toEqual([])
+    userPace.whenQuiet(() => done.push('filed'))
+    await settled(Promise.resolve())
+    expect(idle, 'long work waits only for an idle moment').toHaveLength(1)
+    idle.shift()!()
+    expect(done).toEqual(['filed'])
   })
 
-  it('while keys come, long work waits until a second after the last of them', async () => {
-    const { userPace, key, reach, clock } = pace()
+  it('while keys come, long work waits until a second after the last of them and an idle moment with no key since', async () => {
+    const { userPace, key, reach, clock, idle } = pace()
+    const done: string[] = []
     key(0)
-    const ended = userPace.afterTyping()
-    expect(await settled(ended)).toBe(false)
+    userPace.whenQuiet(() => done.push('filed'))
+    await settled(Promise.resolve())
     expect(clock.live().map((wait) => wait.ms)).toEqual([TYPING_ENDS_AFTER_MS])
     key(400)
-    expect(await settled(ended), 'a key keeps the typing going').toBe(false)
     reach(TYPING_ENDS_AFTER_MS)
-    expect(await settled(ended), 'a second after the first key, not after the last').toBe(false)
+    await settled(Promise.resolve())
+    expect(idle, 'a second after the first key, not after the last').toEqual([])
     expect(clock.live().map((wait) => wait.ms)).toEqual([400])
     reach(400 + TYPING_ENDS_AFTER_MS)
-    expect(await settled(ended)).toBe(true)
+    await settled(Promise.resolve())
+    expect(idle).toHaveLength(1)
+    // The page was busy until the user typed again: the idle moment runs nothing.
+    key(1500)
+    idle.shift()!()
+    await settled(Promise.resolve())
+    expect(done).toEqual([])
+    reach(1500 + TYPING_ENDS_AFTER_MS)
+    await settled(Promise.resolve())
+    idle.shift()!()
+    expect(done).toEqual(['filed'])
   })
 
   it('a step goes once per key, after its frame; without a further key it waits for the typing to end', async () => {

@@ -16,12 +16,12 @@ export const TYPING_ENDS_AFTER_MS = 1000
 export interface Pace {
   /** Settles at once while the user is not typing; while they type, in the pause after their next key. */
   nextStep(): Promise<void>
-  /** Settles once the user has stopped typing for a moment: at once when they are not typing. */
-  afterTyping(): Promise<void>
+  /** Runs work that comes in one long piece at an idle moment of the page, once the user is not typing. */
+  whenQuiet(work: () => void): void
 }
 
-/** The pace of work nobody types beside: every step at once. */
-export const FULL_PACE: Pace = { nextStep: () => Promise.resolve(), afterTyping: () => Promise.resolve() }
+/** The pace of work nobody types beside: every step at once, long work at the page's next idle moment. */
+export const FULL_PACE: Pace = { nextStep: () => Promise.resolve(), whenQuiet: (work) => whenIdle(work) }
 
 export interface PaceDevice {
   onKeyPressed(listener: () => void): void
@@ -61,7 +61,17 @@ export class UserPace implements Pace {
     }
   }
 
-  async afterTyping(): Promise<void> {
+  whenQuiet(work: () => void): void {
+    void this.afterTyping().then(() =>
+      this.idle(() => {
+        // The page may have been busy until the user typed again.
+        if (this.now() - this.lastKeyAt < TYPING_ENDS_AFTER_MS) this.whenQuiet(work)
+        else work()
+      }),
+    )
+  }
+
+  private async afterTyping(): Promise<void> {
     for (;;) {
       const sinceKey = this.now() - this.lastKeyAt
       if (sinceKey >= TYPING_ENDS_AFTER_MS) return

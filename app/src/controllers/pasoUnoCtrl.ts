@@ -161,11 +161,10 @@ export class PasoUnoCtrl {
     // awaited. One list a turn, so that no single task holds up a tap, and
     // not while the user types: a list's filing is too long a task to fit
     // between two keys.
-    void this.rt.pace.afterTyping().then(() => {
-      whenIdle(() => areaIndex(ctx.data.areas))
-      whenIdle(() => responsibleIndex(ctx.responsableArea))
-      whenIdle(() => responsibleIndex(ctx.responsablesArea2))
-    })
+    const { pace } = this.rt
+    pace.whenQuiet(() => areaIndex(ctx.data.areas))
+    pace.whenQuiet(() => responsibleIndex(ctx.responsableArea))
+    pace.whenQuiet(() => responsibleIndex(ctx.responsablesArea2))
   }
 
   /** A change of the cascade box at depth `tipo` − 1. */
