@@ -22,10 +22,9 @@ import { startUp } from './app/startup'
 import { ReportDraft } from './app/reportDraft'
 import { discardHeldPhotos } from './app/photoCleanup'
 import { dominioFromSetting } from './platform/shared/dominio'
-import { envioAutomaticoFromSetting, OUTBOX_TIMING } from './domain/outboxTiming'
+import { envioAutomaticoFromSetting } from './domain/outboxTiming'
 import { QueueTurns } from './app/queueTurns'
 import { NO_OUTBOX, Outbox } from './app/outbox'
-import { REAL_CLOCK } from './app/clock'
 import { UserPace } from './app/userPace'
 import { withLoadingState } from './app/loadingState'
 import { createAppUi } from './templates/appUi'
@@ -75,7 +74,7 @@ async function main(): Promise<void> {
     outbox: NO_OUTBOX,
     pace: new UserPace(platform.device),
   }
-  if (envioAutomaticoFromSetting(import.meta.env.VITE_ENVIO_AUTOMATICO)) appRuntime.outbox = new Outbox(appRuntime, () => ui.loadingShown, OUTBOX_TIMING, REAL_CLOCK, appRuntime.pace)
+  if (envioAutomaticoFromSetting(import.meta.env.VITE_ENVIO_AUTOMATICO)) appRuntime.outbox = new Outbox(appRuntime, () => ui.loadingShown)
   // The same object: what a screen changes of the runtime (the lists' promise), the operations see.
   const rt: Runtime = Object.assign(appRuntime, { operations: createOperations(appRuntime) })
 

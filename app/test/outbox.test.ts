@@ -355,7 +355,8 @@ describe('while the user types', () => {
     let now = 0
     const idle: (() => void)[] = []
     const pace = new UserPace({ onKeyPressed: (listener) => (keyListener = listener) }, () => now, setup.clock, (work) => idle.push(work))
-    const outbox = new Outbox(setup.rt, () => setup.ui.loading, OUTBOX_TIMING, setup.clock, pace)
+    setup.rt.pace = pace
+    const outbox = new Outbox(setup.rt, () => setup.ui.loading, OUTBOX_TIMING, setup.clock)
     return {
       ...setup,
       outbox,

@@ -9,7 +9,6 @@
 
 import type { AppRuntime } from './runtime'
 import { REAL_CLOCK, type Clock } from './clock'
-import { FULL_PACE, type Pace } from './userPace'
 import { cantidadDocumentos } from './queueCount'
 import { QueueWrites } from './queueWrites'
 import { QueuedSend, syncAnswer } from './queuedSend'
@@ -91,8 +90,6 @@ export class Outbox implements OutboxControl {
     private readonly userWaiting: () => boolean,
     private readonly timing: OutboxTiming = OUTBOX_TIMING,
     private readonly clock: Clock = REAL_CLOCK,
-    /** While the user types, each report starts in a pause between their keys. */
-    private readonly pace: Pace = FULL_PACE,
   ) {}
 
   appStarted(): void {
@@ -199,7 +196,8 @@ export class Outbox implements OutboxControl {
         await Promise.race(underWay)
         continue
       }
-      await this.pace.nextStep()
+      // While the user types, each report starts in a pause between their keys.
+      await this.rt.pace.nextStep()
       // A report under way may have failed meanwhile.
       if (failed) break
       if (this.mustGiveWay()) {

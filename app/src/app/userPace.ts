@@ -49,15 +49,13 @@ export class UserPace implements Pace {
   }
 
   async nextStep(): Promise<void> {
-    for (;;) {
-      const sinceKey = this.now() - this.lastKeyAt
-      if (sinceKey >= TYPING_ENDS_AFTER_MS) return
+    while (this.typing()) {
       if (this.keys !== this.keysAtLastStep) {
         this.keysAtLastStep = this.keys
         await new Promise<void>((resolve) => this.idle(resolve))
         return
       }
-      await this.nextKeyOrTypingEnd(sinceKey)
+      await this.nextKeyOrTypingEnd()
     }
   }
 
@@ -65,24 +63,24 @@ export class UserPace implements Pace {
     void this.afterTyping().then(() =>
       this.idle(() => {
         // The page may have been busy until the user typed again.
-        if (this.now() - this.lastKeyAt < TYPING_ENDS_AFTER_MS) this.whenQuiet(work)
+        if (this.typing()) this.whenQuiet(work)
         else work()
       }),
     )
   }
 
   private async afterTyping(): Promise<void> {
-    for (;;) {
-      const sinceKey = this.now() - this.lastKeyAt
-      if (sinceKey >= TYPING_ENDS_AFTER_MS) return
-      await this.nextKeyOrTypingEnd(sinceKey)
-    }
+    while (this.typing()) await this.nextKeyOrTypingEnd()
+  }
+
+  private typing(): boolean {
+    return this.now() - this.lastKeyAt < TYPING_ENDS_AFTER_MS
   }
 
   /** Until the next key, or until the typing has ended. */
-  private nextKeyOrTypingEnd(sinceKey: number): Promise<void> {
+  private nextKeyOrTypingEnd(): Promise<void> {
     return new Promise<void>((resolve) => {
-      const cancel = this.clock.after(TYPING_ENDS_AFTER_MS - sinceKey, () => this.wake())
+      const cancel = this.clock.after(TYPING_ENDS_AFTER_MS - (this.now() - this.lastKeyAt), () => this.wake())
       this.waiting.add(() => {
         cancel()
         resolve()

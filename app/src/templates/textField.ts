@@ -1,8 +1,8 @@
 /**
- * Where a text box reads and writes its text. The box reads it in its own
- * render, so that a keystroke redraws the box alone: bound by value, the text
- * would be read by the screen's render, and every key would redraw the whole
- * screen (its cards, boxes and lists) on the phone's slow processor.
+ * Where a text box reads and writes its text. The box reads it itself, so
+ * that a keystroke redraws nothing: bound by value, the text would be read by
+ * the screen's render, and every key would redraw the whole screen (its
+ * cards, boxes and lists) on the phone's slow processor.
  */
 export interface TextField {
   read(): string | undefined
