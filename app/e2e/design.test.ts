@@ -410,7 +410,10 @@ describe.each(VIEWPORTS)('at $width×$height', (viewport) => {
     // The add buttons end short of the save button's column wherever they scroll.
     const fab = (await page.locator('.frame-save').filter({ visible: true }).first().boundingBox())!
     await page.locator('#tab-button-pasoCuatro').click()
-    const add = (await page.locator('.injured-form .add-damage').boundingBox())!
+    // The tab's page is shown a frame after the tap: the box is read once it is.
+    const addButton = page.locator('.injured-form .add-damage')
+    await addButton.waitFor({ state: 'visible' })
+    const add = (await addButton.boundingBox())!
     expect(add.x + add.width).toBeLessThanOrEqual(fab.x)
     await device.close()
   })
