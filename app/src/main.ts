@@ -26,6 +26,7 @@ import { envioAutomaticoFromSetting } from './domain/outboxTiming'
 import { QueueTurns } from './app/queueTurns'
 import { NO_OUTBOX, Outbox } from './app/outbox'
 import { UserPace } from './app/userPace'
+import { SendingEngine } from './app/sending/sendingEngine'
 import { withLoadingState } from './app/loadingState'
 import { createAppUi } from './templates/appUi'
 import { RUNTIME } from './templates/runtime'
@@ -59,6 +60,8 @@ async function main(): Promise<void> {
   // The context and the boxes are shown on screen: reactive, so that every screen follows them.
   const report = { platform, ui, ctx: reactive(createSessionContext()), jsonRis: createRecord(), boxes: reactive({}), blockBack: () => blockBack(platform) }
   const session = new Session(platform, dominio)
+  // The badge follows the queue's count as the store tells it.
+  session.store.onQueueCount((count) => (report.ctx.cantDoc = count))
   const appRuntime: AppRuntime = {
     ...report,
     session,
@@ -73,6 +76,7 @@ async function main(): Promise<void> {
     turns: new QueueTurns(),
     outbox: NO_OUTBOX,
     pace: new UserPace(platform.device),
+    sending: new SendingEngine(session.store, session.api),
   }
   if (envioAutomaticoFromSetting(import.meta.env.VITE_ENVIO_AUTOMATICO)) appRuntime.outbox = new Outbox(appRuntime, () => ui.loadingShown)
   // The same object: what a screen changes of the runtime (the lists' promise), the operations see.

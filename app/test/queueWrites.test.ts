@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { QueueWrites } from '../src/app/queueWrites'
+import { QueueWrites } from '../src/app/sending/queueWrites'
 import { LocalStore } from '../src/services/localStore'
 import { PROGRESS_TABLE } from '../src/services/referenceTables'
 import { fingerprint } from '../src/domain/sendProgress'

@@ -52,7 +52,7 @@ describe('sending a report: the outcome comes once every answer is in', () => {
     await server.issued(4)
     expect(server.requests.map((request) => request.kind)).toEqual(['guardar', 'upload', 'upload', 'upload'])
     // While it is being sent the report is already kept on the device: an app killed now loses nothing.
-    expect(await rt.session.store.countQueued()).toBe(1)
+    await expect.poll(() => rt.session.store.countQueued()).toBe(1)
     // Both text fields name the report's evidence folder.
     expect(server.requests[1]?.upload?.fields).toEqual({ idPersona: rt.jsonRis.rutaEvidenciaRis, ruta: rt.jsonRis.rutaEvidenciaRis })
 
@@ -99,12 +99,13 @@ describe('sending a report: the outcome comes once every answer is in', () => {
     sql.holding = true
     await save.guardarRis()
     await server.issued(3)
-    // The draft is marked with the text being queued, then the queue is written.
-    expect(sql.issued.slice(-2).map((statement) => statement.sql.split(' ')[0]), 'the draft mark and the queue write still waiting').toEqual(['UPDATE', 'INSERT'])
-    expect(sql.waiting).toBe(2)
+    // The draft is marked with the text being queued; the queue is written once the mark is.
+    expect(sql.issued.slice(-1).map((statement) => statement.sql.split(' ')[0]), 'the draft mark still waiting').toEqual(['UPDATE'])
+    expect(sql.waiting).toBe(1)
     await answerInOrder(server.requests, [0, 1, 2], [record, 'ok', 'ok'])
     expect(ui.outcomes.length, 'a dialog before the write is done').toBe(shownBeforeWrite ? 1 : 0)
     await sql.next()
+    await expect.poll(() => sql.issued.slice(-3).map((statement) => statement.sql.split(' ')[0]), { message: 'the queue write, issued after the mark' }).toContain('INSERT')
     await sql.next(write)
     await sql.all()
     expect(ui.outcomes).toEqual([{ ...SAVE_OUTCOMES[kind], backBlocked: true }])

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { UploadThread } from '../src/platform/shared/uploadThread'
-import type { UploadMessage } from '../src/platform/shared/uploadProtocol'
+import { Watchdog } from '../src/platform/shared/watchdog'
+import type { UploadAnswer, UploadMessage } from '../src/platform/shared/uploadProtocol'
+import { DEADLINES } from '../src/services/serverApi'
 
 /** Stands in for the browser's worker: keeps what the page posts and answers when told. */
 class ThreadDouble {
@@ -15,7 +17,10 @@ class ThreadDouble {
     this.terminated = true
   }
   answer(id: number, error?: string): void {
-    this.onmessage?.({ data: error === undefined ? { id } : { id, error } } as MessageEvent)
+    this.tell(error === undefined ? { id, kind: 'ended' } : { id, kind: 'ended', error })
+  }
+  tell(message: UploadAnswer): void {
+    this.onmessage?.({ data: message } as MessageEvent)
   }
   break(): void {
     this.onerror?.(new Event('error'))
@@ -38,7 +43,7 @@ function thread() {
 describe('the page side of the uploads thread', () => {
   it('settles each upload with its own answer, whatever their order', async () => {
     const { uploads, started } = thread()
-    const never = new AbortController().signal
+    const never = new Watchdog(undefined)
     const sent = ['1.jpeg', '2.jpeg', '3.jpeg'].map((name) => settled(uploads.post(job(name), never)))
     const [worker] = started
     const ids = worker!.posted.map((message) => message.id)
@@ -52,11 +57,11 @@ describe('the page side of the uploads thread', () => {
 
   it('a deadline that passes fails the upload at once and asks the thread to stop it; its late answer changes nothing', async () => {
     const { uploads, started } = thread()
-    const deadline = new AbortController()
-    const upload = settled(uploads.post(job('1.jpeg'), deadline.signal))
+    vi.useFakeTimers()
+    const upload = settled(uploads.post(job('1.jpeg'), new Watchdog({ answerMs: 10, silenceMs: 10, capMs: 10 })))
     const [worker] = started
     const [{ id }] = worker!.posted as [UploadMessage]
-    deadline.abort()
+    vi.advanceTimersByTime(10)
     expect(await upload).toBe('the upload was cut off by its deadline')
     expect(worker!.posted.at(-1)).toEqual({ kind: 'abort', id })
     worker!.answer(id)
@@ -65,7 +70,7 @@ describe('the page side of the uploads thread', () => {
 
   it('a thread that breaks fails every upload it held; the next upload starts a new thread', async () => {
     const { uploads, started } = thread()
-    const never = new AbortController().signal
+    const never = new Watchdog(undefined)
     const held = [settled(uploads.post(job('1.jpeg'), never)), settled(uploads.post(job('2.jpeg'), never))]
     started[0]!.break()
     expect(await Promise.all(held)).toEqual(['the uploads thread stopped', 'the uploads thread stopped'])
@@ -74,5 +79,40 @@ describe('the page side of the uploads thread', () => {
     expect(started).toHaveLength(2)
     started[1]!.answer(started[1]!.posted[0]!.id)
     expect(await next).toBe('sent')
+  })
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** Each step: how long passes, then what the thread tells of the upload. */
+type Step = [ms: number, told?: 'moved' | 'sentAll' | 'ended']
+
+describe("an upload's deadline measures silence, not length", () => {
+  const { silenceMs, answerMs, capMs } = DEADLINES.upload
+  const minutes = (count: number) => count * 60_000
+  const keepsMoving = (forMs: number, everyMs: number): Step[] => Array.from({ length: Math.floor(forMs / everyMs) }, () => [everyMs, 'moved'])
+  it.each<{ name: string; steps: Step[]; ends: string }>([
+    { name: 'a photo that keeps moving for ten minutes on a slow link arrives', steps: [...keepsMoving(minutes(10), silenceMs - 5_000), [1_000, 'sentAll'], [answerMs - 1_000, 'ended']], ends: 'sent' },
+    { name: 'a link that goes quiet mid-photo cuts it', steps: [...keepsMoving(minutes(2), 10_000), [silenceMs]], ends: 'the upload was cut off by its deadline' },
+    { name: 'a connection that never starts to send is cut once it has been quiet', steps: [[silenceMs]], ends: 'the upload was cut off by its deadline' },
+    { name: 'an answer that does not begin after the last byte cuts it', steps: [[5_000, 'sentAll'], [answerMs]], ends: 'the upload was cut off by its deadline' },
+    { name: 'a trickle that never ends is given up at the cap', steps: keepsMoving(capMs + silenceMs, silenceMs - 1_000), ends: 'the upload was cut off by its deadline' },
+  ])('$name', async ({ steps, ends }) => {
+    vi.useFakeTimers()
+    const { uploads, started } = thread()
+    const watchdog = new Watchdog(DEADLINES.upload)
+    // The port starts the silence clock as it hands the upload over.
+    watchdog.moved()
+    const upload = settled(uploads.post(job('1.jpeg'), watchdog))
+    const [worker] = started
+    const { id } = worker!.posted[0]!
+    for (const [ms, told] of steps) {
+      vi.advanceTimersByTime(ms)
+      if (told === 'ended') worker!.answer(id)
+      else if (told) worker!.tell({ id, kind: told })
+    }
+    expect(await upload).toBe(ends)
   })
 })

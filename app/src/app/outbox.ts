@@ -1,7 +1,6 @@
 // The quiet outbox: while the device is online and the user works online, the
-// queued reports leave by themselves, in queue order and a few at once (the
-// server takes their records one after the other), with the same requests as
-// a synchronisation. It never shows a dialog, the
+// queued reports leave by themselves, in queue order, by the same sending
+// engine as a synchronisation. It never shows a dialog, the
 // overlay or a restart, and it never touches the report being captured: the
 // worker goes on with it while the queue empties, and while they type the
 // reports start in the pauses between keys (`userPace.ts`). The badge follows each
@@ -9,14 +8,11 @@
 
 import type { AppRuntime } from './runtime'
 import { REAL_CLOCK, type Clock } from './clock'
-import { cantidadDocumentos } from './queueCount'
-import { QueueWrites } from './queueWrites'
-import { QueuedSend, syncAnswer } from './queuedSend'
+import type { QueueWrites } from './sending/queueWrites'
+import { queuedReport } from './sending/queuedReport'
+import type { ReportToSend } from './sending/sendingEngine'
 import { discardHeldPhotos } from './photoCleanup'
-import { queuedRecord } from './synchronize'
 import { isOnline } from './saveReport'
-import { serializeRecord, type RisRecord } from '../domain/record'
-import { fingerprint, numberedPhotos, type SendProgress } from '../domain/sendProgress'
 import { nextTryIn, OUTBOX_TIMING, type OutboxTiming } from '../domain/outboxTiming'
 import type { EvidenceEntry } from '../domain/evidence'
 import type { QueuedRow } from '../services/localStore'
@@ -44,20 +40,17 @@ export const SENT_NOTICE = (count: number): string => `Se enviaron ${count} regi
 type TurnResult = 'paused' | 'failed' | 'queueEmpty' | 'gaveWay' | 'afterManualRun'
 
 /**
- * How many reports the outbox has on their way at once. A report's turn is
- * mostly waiting: for its uploads, and for the device's durable writes of
- * what arrived. While one report's photos finish, the next one's record and
- * photos go; the records still reach the server one after the other, in
- * queue order. A few at once keep a slow link from being shared by many
- * uploads, each of which would then take longer to arrive.
+ * How many reports the outbox has on their way at once. While one report's
+ * photos take their turns on the link, the next one's record goes and its
+ * photos line up behind them, so the link never waits for a record's answer;
+ * the records still reach the server one after the other, in queue order.
  */
-const REPORTS_UNDER_WAY = 3
+const REPORTS_UNDER_WAY = 2
 
-/** A queued report read for sending: its row, its record, what already arrived of it. */
+/** A queued report read for sending: its row and how the engine sends it. */
 interface QueuedReport {
   row: QueuedRow
-  record: RisRecord
-  progress: SendProgress
+  report: ReportToSend
 }
 
 /** One report on its way: whether the server took its record, then whether it holds all of it. */
@@ -78,9 +71,9 @@ export class Outbox implements OutboxControl {
   private readonly unreadable = new Set<number>()
   /** A manual synchronisation ended while a run waited for its turn: that run stops and waits instead. */
   private manualRunCame = false
-  /** What the reports sent so far still have to do on the device: the badge's count, the removal of their photos. */
+  /** What the reports sent so far still have to do on the device: the removal of their photos. */
   private bookkeeping: Promise<void> = Promise.resolve()
-  /** Photos of reports whose delete is written, and the count and removal due for them. */
+  /** Photos of reports whose delete is written, and the removal due for them. */
   private readonly leftPhotos: EvidenceEntry[] = []
   private leftCounted: Promise<unknown> | undefined
 
@@ -128,8 +121,8 @@ export class Outbox implements OutboxControl {
     try {
       for (;;) {
         this.again = false
-        // The badge counts what waits; before the frame has counted it, or with none, there is nothing to do.
-        if (!((this.rt.ctx.cantDoc ?? 0) > 0)) return this.queueEmptied()
+        // The store says whether anything waits; with nothing queued there is nothing to do.
+        if (!((await this.rt.session.store.countQueued().catch(() => 0)) > 0)) return this.queueEmptied()
         // A refresh, a save or a synchronisation the user waits for has the network to itself; the outbox looks again later.
         if (!isOnline(this.rt) || this.userWaiting()) {
           // A network back without a notice is caught by the quiet check.
@@ -185,7 +178,7 @@ export class Outbox implements OutboxControl {
       return 'afterManualRun'
     }
     if (this.rt.turns.saving) return 'gaveWay'
-    const writes = new QueueWrites(this.rt.session.store)
+    const { writes } = this.rt.sending
     const underWay = new Set<Promise<boolean>>()
     let failed = false
     let ended: TurnResult | undefined
@@ -261,7 +254,7 @@ export class Outbox implements OutboxControl {
     for (let head = await store.firstQueuedWithProgress(afterId); head; head = await store.firstQueuedWithProgress(head.row.id)) {
       if (this.unreadable.has(head.row.id)) continue
       try {
-        return { ...head, record: queuedRecord(head.row) }
+        return { row: head.row, report: queuedReport(head.row, head.progress) }
       } catch {
         this.unreadable.add(head.row.id)
       }
@@ -270,41 +263,22 @@ export class Outbox implements OutboxControl {
   }
 
   /** The record, then its photos; `whole` is true once the server holds all of it and the row has left the queue. */
-  private send({ row, record, progress }: QueuedReport, writes: QueueWrites): ReportUnderWay {
-    const { rt } = this
-    const held: EvidenceEntry[] = []
-    const ruta = String(record.rutaEvidenciaRis ?? '')
-    const send = new QueuedSend(writes, row.id, fingerprint(row.json), numberedPhotos(record), progress, (photos) => held.push(...photos))
-    const recordTaken = send.recordTaken
-      ? Promise.resolve(true)
-      : rt.session.api.guardarRis(serializeRecord(record)).then(
-          (answer) => send.settle(syncAnswer(answer, row.id)),
-          () => send.settle({ kind: 'requestFailed' }),
-        )
-    const whole = recordTaken.then(async (taken) => {
-      if (!taken) return false
-      const arrived = await Promise.all(
-        send.photosMissing().map(({ index, photo }) =>
-          rt.session.api.uploadPhoto({ filePath: photo.filePath, nameFile: photo.nameFile, ruta }).then(
-            () => send.settle({ kind: 'photoArrived', index }),
-            () => send.settle({ kind: 'photoFailed', index }),
-          ),
-        ),
-      )
-      send.removeIfComplete()
-      if (!send.complete) return false
+  private send({ report }: QueuedReport, writes: QueueWrites): ReportUnderWay {
+    const underWay = this.rt.sending.send(report)
+    const whole = underWay.whole.then((arrived) => {
+      if (!arrived) return false
       this.sent++
       this.failuresInARow = 0
-      this.afterLeaving(held, writes)
-      return arrived.every(Boolean)
+      this.afterLeaving(underWay.held, writes)
+      return true
     })
-    return { recordTaken, whole }
+    return { recordTaken: underWay.recordTaken, whole }
   }
 
   /**
-   * Once the report's delete is written, the badge is counted and its photos
-   * are removed where nothing else needs them. Reports that left in the same
-   * write are counted and looked at together: each count and each look
+   * Once the report's delete is written (the store then counts the queue
+   * for the badge), its photos are removed where nothing else needs them.
+   * Reports that left in the same write are looked at together: each look
    * through the queue waits behind the device's writes, and the reports
    * under way wait behind them in turn.
    */
@@ -315,8 +289,8 @@ export class Outbox implements OutboxControl {
         this.leftCounted ??= Promise.resolve().then(() => {
           this.leftCounted = undefined
           const photos = this.leftPhotos.splice(0)
-          // Both are asked after the deletes were written, so they see the queue without those rows.
-          return Promise.all([cantidadDocumentos(this.rt), discardHeldPhotos(this.rt, photos, { reportOnScreen: 'capturing' })])
+          // Asked after the deletes were written, so it sees the queue without those rows.
+          return discardHeldPhotos(this.rt, photos, { reportOnScreen: 'capturing' })
         })
         return this.leftCounted
       }),

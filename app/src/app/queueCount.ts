@@ -1,14 +1,11 @@
 import type { Runtime } from './runtime'
 
 /**
- * Counts the queued reports into `cantDoc`, which the side menu's badge shows.
- * A failed count changes nothing.
+ * Counts the queued reports. The count reaches `cantDoc`, which the side
+ * menu's badge shows, by the store's notice of the queue's count
+ * (`LocalStore.onQueueCount`), as every change of the queue does; a failed
+ * count changes nothing.
  */
-export async function cantidadDocumentos(rt: Pick<Runtime, 'ctx' | 'session'>): Promise<void> {
-  try {
-    const count = await rt.session.store.countQueued()
-    if (Number.isFinite(count)) rt.ctx.cantDoc = count
-  } catch {
-    // The badge keeps what it showed.
-  }
+export async function cantidadDocumentos(rt: Pick<Runtime, 'session'>): Promise<void> {
+  await rt.session.store.countQueued().catch(() => undefined)
 }

@@ -206,11 +206,13 @@ export class ReportDraft {
    * A save is about to queue the report as this text: nothing more is kept
    * while it runs, and the draft is marked with the text, so that a start
    * after an end between the queue's insert and `end` finds it queued. A save
-   * that could not queue the report keeps the draft again (`keep`).
+   * that could not queue the report keeps the draft again (`keep`). Settles
+   * once the mark is written, after every draft write before it.
    */
-  queueing(json: string): void {
+  queueing(json: string): Promise<void> {
     this.stop()
-    void this.rt.drafts.markQueueing(json).catch(() => undefined)
+    this.writes = this.writes.then(() => this.rt.drafts.markQueueing(json)).catch(() => undefined)
+    return this.writes
   }
 
   /**

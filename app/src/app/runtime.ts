@@ -9,6 +9,7 @@ import type { QueueTurns } from './queueTurns'
 import type { OutboxControl } from './outbox'
 import type { Operations } from './operations'
 import type { Pace } from './userPace'
+import type { SendingEngine } from './sending/sendingEngine'
 
 /** The priority of the app-wide back-button handler. */
 export const BACK_PRIORITY_APP = 101
@@ -71,6 +72,8 @@ export interface Runtime {
  */
 export interface AppRuntime extends Omit<Runtime, 'operations'> {
   platform: DevicePlatform
+  /** The one way reports leave the phone: the save, the synchronisation and the outbox send by it. */
+  sending: SendingEngine
   /** The app's data folder; unset when the platform offers no file access. */
   devicePath: string | undefined
 }

@@ -3,14 +3,12 @@
 // anything failed keeps the whole report in the queue, so nothing saved is lost.
 
 import { withBackBlocked, type AppRuntime, type Runtime } from './runtime'
-import { cantidadDocumentos } from './queueCount'
 import { assembleRecord } from '../domain/assembly'
 import { validateRecord } from '../domain/validation'
 import { serializeRecord } from '../domain/record'
 import { OutcomeCounter } from '../domain/outcomeCounter'
-import { fingerprint, NOTHING_ARRIVED, numberedPhotos } from '../domain/sendProgress'
-import { QueueWrites } from './queueWrites'
-import { QueuedSend, saveAnswer, type PartOutcome } from './queuedSend'
+import { NOTHING_ARRIVED, numberedPhotos } from '../domain/sendProgress'
+import { saveAnswer, type QueuedSend } from './sending/queuedSend'
 import { discardHeldPhotos } from './photoCleanup'
 import type { EvidenceEntry } from '../domain/evidence'
 
@@ -42,13 +40,16 @@ export class SaveReport {
   /** What of the send has arrived, written beside the queued copy as each answer comes. */
   private sending: QueuedSend | undefined
   /** The photos of a report the server holds whole. */
-  private held: EvidenceEntry[] = []
-  private readonly writes: QueueWrites
+  private held: readonly EvidenceEntry[] = []
+  /** The removal of the report's draft, once the report is kept or sent. */
+  private draftEnded: Promise<void> = Promise.resolve()
   /** Ends this save's hold on the outbox, which starts no report while a save runs. */
   private saveEnded: () => void = () => undefined
 
-  constructor(private readonly rt: AppRuntime) {
-    this.writes = new QueueWrites(rt.session.store)
+  constructor(private readonly rt: AppRuntime) {}
+
+  private get writes() {
+    return this.rt.sending.writes
   }
 
   /** The floating save button: assembles, validates, then sends or queues. */
@@ -92,35 +93,39 @@ export class SaveReport {
   }
 
   /**
-   * Every request is started at once, none waiting for another. The record is
-   * issued first: the browser opens a few connections to a server at a time,
-   * and the small record would otherwise wait behind the photos.
+   * The record and the photos go together: the record is not held back by
+   * the photos, which take their turns on the link (`SendingEngine`).
    */
   private send(json: string): void {
     const { rt } = this
     const counter = this.counter
-    const ruta = String(rt.jsonRis.rutaEvidenciaRis ?? '')
     const photos = numberedPhotos(rt.jsonRis)
-    const sending = new QueuedSend(this.writes, this.queued, fingerprint(json), photos, NOTHING_ARRIVED, (held) => (this.held = held))
-    this.sending = sending
-    const settled = (outcome: PartOutcome) => this.outcome(sending.settle(outcome), 'sent')
     counter.expect(photos.length)
-    rt.session.api.guardarRis(json).then(
-      (answer) => settled(saveAnswer(answer)),
-      () => settled({ kind: 'requestFailed' }),
+    const settled = (succeeded: boolean) => void this.outcome(succeeded, 'sent')
+    const underWay = rt.sending.send(
+      {
+        row: this.queued,
+        queuedText: json,
+        recordText: json,
+        photos,
+        ruta: String(rt.jsonRis.rutaEvidenciaRis ?? ''),
+        progress: NOTHING_ARRIVED,
+        answer: saveAnswer,
+        photosWithRecord: true,
+      },
+      { record: (taken) => settled(taken), photo: settled },
     )
-    for (const { index, photo } of photos) {
-      rt.session.api.uploadPhoto({ filePath: photo.filePath, nameFile: photo.nameFile, ruta }).then(
-        () => settled({ kind: 'photoArrived', index }),
-        () => settled({ kind: 'photoFailed', index }),
-      )
-    }
+    this.sending = underWay.progress
+    this.held = underWay.held
   }
 
   /** Queues the report's text; the badge is counted by whoever knows the row stays. */
   private async insert(json: string): Promise<number | undefined> {
     const { draft, session } = this.rt
-    draft.queueing(json)
+    // The draft's mark goes before the insert, behind any draft write still
+    // under way: a draft written after the mark would lose it, and a start
+    // after the insert would offer the queued report again as a draft.
+    await draft.queueing(json)
     let id: number
     try {
       id = await session.store.insertQueued(json)
@@ -133,7 +138,7 @@ export class SaveReport {
       return undefined
     }
     // Queued, the report is kept by the queue: its draft would offer it a second time.
-    void draft.end()
+    this.draftEnded = draft.end()
     return id
   }
 
@@ -157,7 +162,6 @@ export class SaveReport {
     if (stored) {
       // The copy queued while it was sent could not be written: this one keeps what did arrive.
       this.sending?.keepIn(id)
-      void cantidadDocumentos(this.rt)
     }
     if (kind === 'keptAfterFailure') return this.afterStoringOnFailure(stored)
     return this.outcome(stored, kind)
@@ -170,7 +174,7 @@ export class SaveReport {
     rt.platform.device.keepRunning(false)
     if (counter.allSucceeded) {
       // The server holds all of it, whether or not its queued copy was written.
-      void rt.draft.end()
+      this.draftEnded = rt.draft.end()
       // The dialog does not wait for the queued copy, only the restart after it
       // does: the server already holds the whole report, and the copy goes once
       // it is written (its last answer asked for that), then its photos.
@@ -179,7 +183,7 @@ export class SaveReport {
     }
     // The copy queued while the report was sent already holds all of it, and
     // beside it what did arrive.
-    if ((await this.queued) !== undefined) return this.showOutcome('keptAfterFailure', Promise.all([this.writes.finish(), cantidadDocumentos(rt)]))
+    if ((await this.queued) !== undefined) return this.showOutcome('keptAfterFailure', this.writes.finish())
     await this.guardadoLocal('keptAfterFailure')
   }
 
@@ -191,7 +195,7 @@ export class SaveReport {
    */
   private async afterHeldWhole(): Promise<void> {
     await this.writes.finish()
-    await Promise.all([cantidadDocumentos(this.rt), discardHeldPhotos(this.rt, this.held, { reportOnScreen: 'sent' })])
+    await discardHeldPhotos(this.rt, this.held, { reportOnScreen: 'sent' })
   }
 
   private async afterStoringOnFailure(stored: boolean): Promise<void> {
@@ -207,7 +211,8 @@ export class SaveReport {
     const { rt } = this
     const { title, text } = SAVE_OUTCOMES[kind]
     await withBackBlocked(rt, () => rt.ui.outcome(title, text))
-    await before
+    // A restart before the draft is gone would offer the saved report again.
+    await Promise.all([before, this.draftEnded])
     rt.reloadApp()
   }
 }

@@ -91,9 +91,32 @@ export interface SecureStoragePort {
   set(name: string, value: string): Promise<void>
 }
 
+/**
+ * When a request gives up: when it has gone quiet, never because a transfer
+ * that keeps moving is long. On a weak uplink a photo of a couple of
+ * megabytes takes minutes to leave, and a fixed time would cut every one of
+ * them at the same point, try after try.
+ */
+export interface Deadline {
+  /** The answer has not begun this long after the request's last byte left. */
+  answerMs: number
+  /** Nothing moved on the request for this long: no byte sent, none received. */
+  silenceMs: number
+  /**
+   * The last resort, counted from the start: a link that trickles a byte now
+   * and then would otherwise hold the request, and the worker waiting on it,
+   * for ever.
+   */
+  capMs: number
+}
+
 export interface HttpGetOptions {
-  /** The request fails when no answer has arrived by then. */
-  timeoutMs?: number
+  /**
+   * For a GET the clock of the answer runs from the start, as the browser
+   * does not tell when the request's line has left; once the answer has
+   * begun, its body may take as long as it keeps moving.
+   */
+  deadline?: Deadline
 }
 
 export interface UploadRequest {
@@ -104,7 +127,8 @@ export interface UploadRequest {
   fileName: string
   contentType: string
   fields: Record<string, string>
-  timeoutMs?: number
+  /** Its clock runs from the moment the upload is handed to the port, never while it waits to be. */
+  deadline?: Deadline
 }
 
 /** The HTTP client and the file-upload client. */

@@ -75,8 +75,24 @@ export class LocalStore {
    * in already and makes no tables until its next sign-in.
    */
   private progressTable: Promise<unknown> | undefined
+  private readonly countListeners: ((count: number) => void)[] = []
 
   constructor(private readonly sql: DeviceSql) {}
+
+  /**
+   * The listener hears the queue's count after every change of the queue
+   * (a report queued, rows deleted, the queue dropped) and every count asked
+   * for: the one notice of "the queue changed" that the badge and any screen
+   * follow, so nobody recounts on their own. A failed count tells nothing.
+   */
+  onQueueCount(listener: (count: number) => void): void {
+    this.countListeners.push(listener)
+  }
+
+  /** Counts the queue by a statement issued now, after the change that asks for it. */
+  private queueChanged(): void {
+    void this.countQueued().catch(ignore)
+  }
 
   /**
    * Stores an accepted sign-in answer, given as the server sent it, in one
@@ -103,6 +119,7 @@ export class LocalStore {
     if (dropQueue) this.progressTable = undefined
     let last: Promise<void> = Promise.resolve()
     for (const table of tables) last = this.sql.execute(`DROP TABLE ${table}`).then(ignore, ignore)
+    if (dropQueue) this.queueChanged()
     return last
   }
 
@@ -136,7 +153,9 @@ export class LocalStore {
 
   /** Queues a report's JSON text; resolves with the id the database gave its row. */
   async insertQueued(json: string): Promise<number> {
-    const rows = await this.sql.execute('INSERT INTO localRis (json, tableName) VALUES (?, ?) RETURNING id', [json, 'localRis'])
+    const inserted = this.sql.execute('INSERT INTO localRis (json, tableName) VALUES (?, ?) RETURNING id', [json, 'localRis'])
+    this.queueChanged()
+    const rows = await inserted
     return Number(rows[0]?.id)
   }
 
@@ -182,9 +201,12 @@ export class LocalStore {
     return [...byId.values()]
   }
 
+  /** The number of queued reports, told to every listener of the count as well. */
   async countQueued(): Promise<number> {
     const rows = await this.sql.execute('SELECT COUNT(*) AS cantidad FROM localRis')
-    return Number(rows[0]?.cantidad)
+    const count = Number(rows[0]?.cantidad)
+    if (Number.isFinite(count)) for (const listener of this.countListeners) listener(count)
+    return count
   }
 
   async deleteQueued(id: number): Promise<void> {
@@ -202,6 +224,7 @@ export class LocalStore {
     const marks = ids.map(() => '?').join(', ')
     const deleted = this.sql.execute(`DELETE FROM localRis WHERE id IN (${marks})`, ids)
     const forgotten = this.sql.execute(`DELETE FROM ${PROGRESS_TABLE.name} WHERE id IN (${marks})`, ids).catch(ignore)
+    this.queueChanged()
     await Promise.all([deleted, forgotten])
   }
 

@@ -1,4 +1,4 @@
-import type { HttpPort } from '../platform/ports'
+import type { Deadline, HttpPort } from '../platform/ports'
 
 export const PATHS = {
   logIn: '/api/v1/kalmo_ws/login_kalmo_ris',
@@ -7,13 +7,24 @@ export const PATHS = {
   upload: '/api/v1/kalmo_ws/subir_archivos',
 } as const satisfies Record<string, string>
 
-// A request with no answer by then is a failed request, so no screen waits
-// forever on a dead connection.
-export const TIMEOUTS = {
-  signIn: 90_000,
-  save: 60_000,
-  upload: 180_000,
-} as const satisfies Record<string, number>
+/**
+ * How long each request may go quiet (`Deadline`). A request whose link goes
+ * silent, or whose answer does not begin, fails, so no screen waits for ever
+ * on a dead connection; a transfer that keeps moving goes on however long
+ * it takes, up to the last-resort cap. A GET's clock runs from the start (the
+ * browser does not tell when its line has left): its request is small, but
+ * a record of a megabyte at 20 kB/s takes most of the minute it is given.
+ */
+const SILENCE_MS = 45_000
+/** A request that keeps trickling is given up after this long, whatever it still moves. */
+const CAP_MS = 15 * 60_000
+
+export const DEADLINES = {
+  signIn: { answerMs: 90_000, silenceMs: SILENCE_MS, capMs: CAP_MS },
+  save: { answerMs: 60_000, silenceMs: SILENCE_MS, capMs: CAP_MS },
+  // The server stores the photo before it answers: a minute once the last byte has left.
+  upload: { answerMs: 60_000, silenceMs: SILENCE_MS, capMs: CAP_MS },
+} as const satisfies Record<string, Deadline>
 
 export interface PhotoUpload {
   filePath: string
@@ -34,15 +45,15 @@ export class ServerApi {
    * them, and tells the page what it needs of them (`LocalStore.guardarDatos`).
    */
   logIn(id: string, pass: string): Promise<ArrayBuffer> {
-    return this.http.getBytes(this.dominio + PATHS.logIn, { id, pass }, { timeoutMs: TIMEOUTS.signIn })
+    return this.http.getBytes(this.dominio + PATHS.logIn, { id, pass }, { deadline: DEADLINES.signIn })
   }
 
   logInQR(id: string): Promise<ArrayBuffer> {
-    return this.http.getBytes(this.dominio + PATHS.logInQR, { id }, { timeoutMs: TIMEOUTS.signIn })
+    return this.http.getBytes(this.dominio + PATHS.logInQR, { id }, { deadline: DEADLINES.signIn })
   }
 
   guardarRis(data: string): Promise<Record<string, unknown>> {
-    return this.http.getJson(this.dominio + PATHS.guardarRis, { data }, { timeoutMs: TIMEOUTS.save })
+    return this.http.getJson(this.dominio + PATHS.guardarRis, { data }, { deadline: DEADLINES.save })
   }
 
   uploadPhoto(photo: PhotoUpload): Promise<void> {
@@ -53,7 +64,7 @@ export class ServerApi {
       fileName: photo.nameFile,
       contentType: 'image/jpeg',
       fields: { idPersona: photo.ruta, ruta: photo.ruta },
-      timeoutMs: TIMEOUTS.upload,
+      deadline: DEADLINES.upload,
     })
   }
 }

@@ -5,9 +5,9 @@ import { PendingServer } from './pendingServer'
 export const photo = (name: string, tipoEvidencia = 1): EvidenceEntry => ({ filePath: '/documents/' + name, nameFile: name, tempFolderPath: '/documents/', source: 1, tipoEvidencia })
 
 /** A signed-in runtime whose queue holds these reports, each with its own evidence folder, and the badge counted. */
-export async function withQueuedReports(reports: { what: string; photos: number }[]) {
+export async function withQueuedReports(reports: { what: string; photos: number }[], uploadsOnTheLink?: number) {
   const server = new PendingServer()
-  const setup = testRuntime(server)
+  const setup = testRuntime(server, undefined, undefined, uploadsOnTheLink)
   const { rt } = setup
   await rt.session.store.guardarDatos(JSON.stringify({ estado: 1, personas: [SIGNED_IN] })).stored
   for (const [n, report] of reports.entries()) {

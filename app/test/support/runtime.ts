@@ -13,6 +13,7 @@ import { discardHeldPhotos } from '../../src/app/photoCleanup'
 import { QueueTurns } from '../../src/app/queueTurns'
 import { NO_OUTBOX } from '../../src/app/outbox'
 import { FULL_PACE } from '../../src/app/userPace'
+import { SendingEngine } from '../../src/app/sending/sendingEngine'
 import { MapFiles, MapKeyValue, NodeSql } from './nodePlatform'
 import { PendingServer } from './pendingServer'
 
@@ -75,6 +76,8 @@ export function testRuntime(
   http: Platform['http'] = new PendingServer(),
   sql = new NodeSql(),
   files = new MapFiles(),
+  /** The app's own width, unless a test answers more uploads at once in any order. */
+  uploadsOnTheLink?: number,
 ): { rt: AppRuntime & Runtime; ui: RecordingUi; sql: NodeSql; keyValue: MapKeyValue; files: MapFiles; device: DeviceLog } {
   const keyValue = new MapKeyValue()
   const backButton = new BackButtonRegistry()
@@ -91,6 +94,7 @@ export function testRuntime(
   } as unknown as DevicePlatform
   const report = { platform, ui, ctx: reactive(createSessionContext()), jsonRis: createRecord(), boxes: reactive({}), blockBack: () => blockBack(platform) }
   const session = new Session(platform, '')
+  session.store.onQueueCount((count) => (report.ctx.cantDoc = count))
   const appRuntime: AppRuntime = {
     ...report,
     session,
@@ -105,6 +109,7 @@ export function testRuntime(
     turns: new QueueTurns(),
     outbox: NO_OUTBOX,
     pace: FULL_PACE,
+    sending: new SendingEngine(session.store, session.api, uploadsOnTheLink ?? 100),
   }
   const rt = Object.assign(appRuntime, { operations: createOperations(appRuntime) })
   return { rt, ui, sql, keyValue, files, device }

@@ -1,5 +1,6 @@
 import type { FilesPort, HttpGetOptions, HttpPort, UploadRequest } from '../ports'
 import { UploadThread } from './uploadThread'
+import { watched, type Watchdog } from './watchdog'
 
 /** Adds the parameters to the URL as a query, each value URL-encoded as UTF-8. */
 export function withQuery(url: string, params: Record<string, string>): string {
@@ -9,15 +10,19 @@ export function withQuery(url: string, params: Record<string, string>): string {
   return query ? `${url}?${query}` : url
 }
 
-/** Runs the work with a signal that aborts it once the deadline has passed. */
-async function withDeadline<T>(timeoutMs: number | undefined, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController()
-  const timer = timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), timeoutMs)
-  try {
-    return await work(controller.signal)
-  } finally {
-    if (timer !== undefined) clearTimeout(timer)
-  }
+/**
+ * The answer with every chunk of its body telling the watchdog that bytes
+ * moved: a large answer on a slow link goes on as long as it keeps coming.
+ */
+function watchedBody(response: Response, watchdog: Watchdog): Response {
+  if (!response.body) return response
+  const tap = new TransformStream<Uint8Array, Uint8Array>({
+    transform(chunk, controller) {
+      watchdog.moved()
+      controller.enqueue(chunk)
+    },
+  })
+  return new Response(response.body.pipeThrough(tap), { status: response.status, headers: response.headers })
 }
 
 /** HTTP by `fetch`, the same in a browser and in the native shell's WebView. */
@@ -48,11 +53,13 @@ export class FetchHttp implements HttpPort {
   }
 
   private get<T>(url: string, params: Record<string, string>, options: HttpGetOptions, read: (response: Response) => Promise<T>): Promise<T> {
-    return withDeadline(options.timeoutMs, async (signal) => {
-      const response = await fetch(withQuery(url, params), { signal, cache: 'no-store' })
+    return watched(options.deadline, async (watchdog) => {
+      watchdog.sentAll()
+      const response = await fetch(withQuery(url, params), { signal: watchdog.signal, cache: 'no-store' })
+      watchdog.answerBegun()
       if (!response.ok) throw new Error(`HTTP ${response.status}`)
-      // The body is read under the same deadline: a server that stalls mid-answer fails too.
-      return read(response)
+      // The body is read under the same watchdog: a server that stalls mid-answer fails too.
+      return read(watchedBody(response, watchdog))
     })
   }
 
@@ -63,6 +70,10 @@ export class FetchHttp implements HttpPort {
   async upload(request: UploadRequest): Promise<void> {
     const file = await this.files.readFile(request.filePath)
     const { url, fields, fileField, fileName, contentType } = request
-    await withDeadline(request.timeoutMs, (signal) => this.uploads.post({ url, fields, fileField, fileName, contentType, file }, signal))
+    await watched(request.deadline, (watchdog) => {
+      // From here on the upload is the thread's: its silence is counted from now.
+      watchdog.moved()
+      return this.uploads.post({ url, fields, fileField, fileName, contentType, file }, watchdog)
+    })
   }
 }

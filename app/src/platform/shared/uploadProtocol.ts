@@ -4,8 +4,9 @@ export type UploadMessage =
   | { kind: 'upload'; id: number; url: string; fields: Record<string, string>; fileField: string; fileName: string; contentType: string; file: Blob }
   | { kind: 'abort'; id: number }
 
-/** An upload's outcome: no error when the server answered with a success status. */
-export interface UploadAnswer {
-  id: number
-  error?: string
-}
+/**
+ * What the thread tells of an upload: bytes moved (sent or answered), its
+ * last byte left, or how it ended (no error when the server answered with a
+ * success status).
+ */
+export type UploadAnswer = { id: number; kind: 'moved' } | { id: number; kind: 'sentAll' } | { id: number; kind: 'ended'; error?: string }

@@ -1,10 +1,12 @@
 import type { UploadAnswer, UploadMessage } from './uploadProtocol'
+import type { Watchdog } from './watchdog'
 
 type UploadJob = Omit<Extract<UploadMessage, { kind: 'upload' }>, 'kind' | 'id'>
 
 interface Waiting {
   resolve: () => void
   reject: (error: Error) => void
+  watchdog: Watchdog
 }
 
 /**
@@ -25,12 +27,13 @@ export class UploadThread {
     this.thread()
   }
 
-  post(job: UploadJob, signal: AbortSignal): Promise<void> {
+  /** Settles with the upload's end; what the thread tells of its bytes keeps its watchdog awake. */
+  post(job: UploadJob, watchdog: Watchdog): Promise<void> {
     const id = this.nextId++
     const worker = this.thread()
     return new Promise<void>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject })
-      signal.addEventListener(
+      this.waiting.set(id, { resolve, reject, watchdog })
+      watchdog.signal.addEventListener(
         'abort',
         () => {
           if (!this.waiting.delete(id)) return
@@ -47,12 +50,14 @@ export class UploadThread {
     if (this.worker) return this.worker
     const worker = this.start()
     worker.onmessage = (event: MessageEvent<UploadAnswer>) => {
-      const { id, error } = event.data
-      const waiting = this.waiting.get(id)
+      const message = event.data
+      const waiting = this.waiting.get(message.id)
       if (!waiting) return
-      this.waiting.delete(id)
-      if (error === undefined) waiting.resolve()
-      else waiting.reject(new Error(error))
+      if (message.kind === 'moved') return waiting.watchdog.moved()
+      if (message.kind === 'sentAll') return waiting.watchdog.sentAll()
+      this.waiting.delete(message.id)
+      if (message.error === undefined) waiting.resolve()
+      else waiting.reject(new Error(message.error))
     }
     worker.onerror = () => {
       if (this.worker === worker) this.worker = undefined

@@ -1,6 +1,8 @@
 // The photo uploads' own thread (why it exists: `FetchHttp`). The page keeps
 // each upload's deadline and settles it itself; here the request is only
-// aborted when asked.
+// aborted when asked. The upload goes by XMLHttpRequest, the one request of
+// a browser that tells how far its body has gone: the page's deadline
+// measures silence, and a photo that keeps moving on a slow link is never cut.
 
 import type { UploadAnswer, UploadMessage } from './uploadProtocol'
 import { dominioFromSetting } from './dominio'
@@ -16,15 +18,29 @@ const allowed = new Set([self.location.origin])
 const server = dominioFromSetting(import.meta.env.VITE_DOMINIO)
 if (server !== '') allowed.add(new URL(server).origin)
 
-const running = new Map<number, AbortController>()
+const running = new Map<number, XMLHttpRequest>()
+
+/** Progress events come many times a second; the page needs to hear of it far less often. */
+const MOVED_EVERY_MS = 1000
 
 function answer(message: UploadAnswer): void {
   self.postMessage(message)
 }
 
-async function post(id: number, message: Extract<UploadMessage, { kind: 'upload' }>): Promise<void> {
-  const controller = new AbortController()
-  running.set(id, controller)
+function post(id: number, message: Extract<UploadMessage, { kind: 'upload' }>): void {
+  const ended = (error?: string) => {
+    if (!running.delete(id)) return
+    answer(error === undefined ? { id, kind: 'ended' } : { id, kind: 'ended', error })
+  }
+  let toldMoved = 0
+  const moved = () => {
+    const now = Date.now()
+    if (now - toldMoved < MOVED_EVERY_MS) return
+    toldMoved = now
+    answer({ id, kind: 'moved' })
+  }
+  const request = new XMLHttpRequest()
+  running.set(id, request)
   try {
     if (!allowed.has(new URL(message.url, self.location.href).origin)) throw new Error('the upload goes to a server the app does not know')
     const form = new FormData()
@@ -32,20 +48,22 @@ async function post(id: number, message: Extract<UploadMessage, { kind: 'upload'
     // Only a file whose type the browser names otherwise is given the upload's type.
     const part = message.file.type === message.contentType ? message.file : new Blob([message.file], { type: message.contentType })
     form.append(message.fileField, part, message.fileName)
-    const response = await fetch(message.url, { method: 'POST', body: form, cache: 'no-store', signal: controller.signal })
-    // The answer's body is not looked at; it is let go at once.
-    void response.body?.cancel().catch(() => undefined)
-    answer(response.ok ? { id } : { id, error: `HTTP ${response.status}` })
+    request.open('POST', message.url)
+    request.upload.onprogress = moved
+    request.upload.onload = () => answer({ id, kind: 'sentAll' })
+    request.onprogress = moved
+    request.onload = () => ended(request.status >= 200 && request.status < 300 ? undefined : `HTTP ${request.status}`)
+    request.onerror = () => ended('the upload failed on the network')
+    request.onabort = () => ended('the upload was aborted')
+    request.send(form)
   } catch (error) {
-    // After an abort the page has settled the upload already and ignores this.
-    answer({ id, error: error instanceof Error ? error.message : String(error) })
-  } finally {
-    running.delete(id)
+    ended(error instanceof Error ? error.message : String(error))
   }
 }
 
 self.onmessage = (event: MessageEvent<UploadMessage>) => {
   const message = event.data
+  // After an abort the page has settled the upload already and ignores what follows.
   if (message.kind === 'abort') running.get(message.id)?.abort()
-  else void post(message.id, message)
+  else post(message.id, message)
 }

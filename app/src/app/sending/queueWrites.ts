@@ -1,4 +1,4 @@
-import type { LocalStore, ProgressEntry } from '../services/localStore'
+import type { LocalStore, ProgressEntry } from '../../services/localStore'
 
 /** Fewer than the 999 parameters the oldest SQLite builds allow a statement. */
 const MOST_ROWS_PER_DELETE = 500

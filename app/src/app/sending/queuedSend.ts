@@ -3,8 +3,8 @@
 // something failed, is finished later by sending only what is missing.
 
 import type { QueueWrites } from './queueWrites'
-import type { Acknowledgement, NumberedPhoto, SendProgress } from '../domain/sendProgress'
-import type { EvidenceEntry } from '../domain/evidence'
+import type { Acknowledgement, NumberedPhoto, SendProgress } from '../../domain/sendProgress'
+import type { EvidenceEntry } from '../../domain/evidence'
 
 /** How one request of a send ended, the failures told apart. */
 export type PartOutcome =
