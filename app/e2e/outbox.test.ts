@@ -174,6 +174,37 @@ describe('the outbox', () => {
     expect(final).toMatchObject({ onServer: 6, inQueue: 0, lost: 0, twice: 0, photosLost: [] })
   })
 
+  it('"Sinc. Archivos Locales" tapped while the outbox sends shows the overlay in the next frame, then tells what left', async ({ system, newDevice, template }) => {
+    const { device, page, texts } = await queuedOffline({ system, newDevice, template }, 'sinc en curso', 3)
+    // Slow photos keep the outbox's reports under way when the tap comes.
+    await system.server.fault('upload', 'slow', { delayMs: 3_000 })
+    const before = await system.server.requests()
+    await openMenu(page)
+    await device.setOffline(false)
+    await expect.poll(async () => (await system.server.requests()).upload - before.upload, { timeout: 20_000 }).toBeGreaterThan(0)
+    // At the tap, the page looks for the overlay in the frame that follows it.
+    await page.evaluate(() => {
+      const seen = window as unknown as { __overlayNextFrame?: Promise<boolean> }
+      document.querySelector('ion-item.side-sync')!.addEventListener(
+        'click',
+        () => (seen.__overlayNextFrame = new Promise((resolve) => requestAnimationFrame(() => resolve(document.querySelector('.ris-loading') !== null)))),
+        { capture: true, once: true },
+      )
+    })
+    await page.locator('ion-item.side-sync').click()
+    const overlayNextFrame = await page.evaluate(() => (window as unknown as { __overlayNextFrame?: Promise<boolean> }).__overlayNextFrame)
+    const whileWaiting = await page.locator('.ris-loading-text').innerText()
+    await system.server.clearFaults()
+    await loadingGone(page)
+    const shown = await alertShown(page)
+    const final = await account(system.server, system.baseUrl, texts, (await deviceState(device, system.baseUrl)).queued)
+    note({ table: 'outbox', flow: 'synchronisation tapped while it sends', overlayNextFrame, whileWaiting, saw: shown.title, ...final })
+
+    expect(overlayNextFrame, 'the overlay in the frame after the tap').toBe(true)
+    expect(shown, 'every report left, during the wait or the run').toEqual(SYNC.success)
+    expect(final).toMatchObject({ onServer: 3, inQueue: 0, lost: 0, twice: 0, photosLost: [] })
+  })
+
   it('and "Sinc. Archivos Locales" started together send each report once', async ({ system, newDevice, template }) => {
     const { device, page, texts } = await queuedOffline({ system, newDevice, template }, 'a la vez', 2)
     await openMenu(page)

@@ -263,19 +263,19 @@ async function firstRecordTaken(server: PendingServer, outbox: Outbox): Promise<
 const FIVE = ['A', 'B', 'C', 'D', 'E'].map((what) => ({ what, photos: 1 }))
 
 describe('several reports on their way at once', () => {
-  it('at most two: the third record waits until one of them has ended', async () => {
+  it('at most three: the fourth record waits until one of them has ended', async () => {
     const { server, outbox } = await withQueue(FIVE)
     outbox.poke()
-    for (let record = 0; record < 2; record++) {
+    for (let record = 0; record < 3; record++) {
       await server.issued(2 * record + 1)
       await taken(server.requests[2 * record]!)
     }
-    await server.issued(4)
+    await server.issued(6)
     for (let n = 0; n < 20; n++) await tick()
-    expect(labels(server), 'two reports under way, their photos held').toEqual(['guardar A', 'upload A-0.jpeg', 'guardar B', 'upload B-0.jpeg'])
+    expect(labels(server), 'three reports under way, their photos held').toEqual(['guardar A', 'upload A-0.jpeg', 'guardar B', 'upload B-0.jpeg', 'guardar C', 'upload C-0.jpeg'])
     await server.requests[3]!.answer({})
-    await server.issued(5)
-    expect(labels(server)[4], 'B ended: C starts').toBe('guardar C')
+    await server.issued(7)
+    expect(labels(server)[6], 'B ended: D starts').toBe('guardar D')
   })
 
   it('a save started meanwhile: the reports under way end, none starts while it runs, no notice; the rest leave once it has ended', async () => {

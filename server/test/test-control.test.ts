@@ -189,6 +189,14 @@ describe('with test mode', () => {
       expect((await guardar()).json()).toEqual({ status: 1, id: 57 });
     });
 
+    it('lets the first `after` requests pass before the fault begins', async () => {
+      await arm({ endpoint: 'guardar', fault: 'status500', after: 2, times: 1 });
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await guardar()).statusCode);
+      expect(statuses).toEqual([200, 200, 500, 200]);
+      expect((await arm({ endpoint: 'guardar', fault: 'status500', after: -1 })).statusCode, 'a negative after').toBe(400);
+    });
+
     it('replaces the fault of an endpoint when armed again, and reset clears it', async () => {
       await arm({ endpoint: 'login', fault: 'status500' });
       await arm({ endpoint: 'login', fault: 'noFields' });

@@ -222,8 +222,9 @@ export function defineCutoffTests(way: WayToDie, plan: CutoffPlan): void {
         const tag = `cut-${uniqueText('s').replace(/\W/g, '')}`
         await queueCopies(stage.device, system.baseUrl, template, texts, tag)
         const page = await reopen(stage.device, system.baseUrl)
-        // The first report's two photos are held; with 'two' the other reports' photos arrive.
-        await system.server.fault('upload', 'slow', { delayMs: 8_000, ...(held === 'two' ? { times: 2 } : {}) })
+        // Every photo's answer is held; with 'two' the first two reports' photos
+        // (they take their turns, in queue order) arrive and the last one's are held.
+        await system.server.fault('upload', 'slow', { delayMs: 8_000, ...(held === 'two' ? { after: 4 } : {}) })
         await synchronise(page)
         if (point !== 'right after tapping sync') await recordsKeptOnDevice(page, texts.length)
         if (held === 'two') {

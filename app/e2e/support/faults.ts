@@ -77,7 +77,13 @@ export async function passSendTimeOut(page: Page, server: ServerControl, kind: F
     await expect.poll(async () => (await server.requests()).guardar - before.guardar).toBe(records)
     await expect.poll(() => recordAnswersHeard(page.context()), { message: 'record answers the device has had in full' }).toBeGreaterThanOrEqual(records)
   }
-  await passTimeOut(page, server, kind, endpoint, before[endpoint], endpoint === 'guardar' ? records : photos, endpoint === 'guardar' ? TIME_OUTS.save : TIME_OUTS.upload)
+  if (endpoint === 'guardar') return passTimeOut(page, server, kind, endpoint, before[endpoint], records, TIME_OUTS.save)
+  // The photos take their turns on the link: each time-out lets the next ones go, to meet the same fault.
+  for (let reached = 0; reached < photos; ) {
+    await passTimeOut(page, server, kind, endpoint, before[endpoint], reached + 1, TIME_OUTS.upload)
+    reached = (await server.requests())[endpoint] - before[endpoint]
+    if (kind !== 'slow') return
+  }
 }
 
 /**

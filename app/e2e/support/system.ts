@@ -41,7 +41,8 @@ export class ServerControl {
     return this.call('GET', '/__test/requests') as Promise<Record<Endpoint, number>>
   }
 
-  async fault(endpoint: Endpoint, fault: string, extra: { delayMs?: number; times?: number } = {}): Promise<void> {
+  /** Arms a fault; `after` lets that many requests pass first. */
+  async fault(endpoint: Endpoint, fault: string, extra: { delayMs?: number; times?: number; after?: number } = {}): Promise<void> {
     await this.call('POST', '/__test/faults', { endpoint, fault, ...extra })
   }
 

@@ -41,11 +41,11 @@ type TurnResult = 'paused' | 'failed' | 'queueEmpty' | 'gaveWay' | 'afterManualR
 
 /**
  * How many reports the outbox has on their way at once. While one report's
- * photos take their turns on the link, the next one's record goes and its
+ * photos take their turns on the link, the next ones' records go and their
  * photos line up behind them, so the link never waits for a record's answer;
  * the records still reach the server one after the other, in queue order.
  */
-const REPORTS_UNDER_WAY = 2
+const REPORTS_UNDER_WAY = 3
 
 /** A queued report read for sending: its row and how the engine sends it. */
 interface QueuedReport {
@@ -121,11 +121,13 @@ export class Outbox implements OutboxControl {
     try {
       for (;;) {
         this.again = false
+        // A refresh, a save or a synchronisation the user waits for has the network to
+        // itself: read as the run wakes, not after the count, by which the wait may be over.
+        const heldBack = !isOnline(this.rt) || this.userWaiting()
         // The store says whether anything waits; with nothing queued there is nothing to do.
         if (!((await this.rt.session.store.countQueued().catch(() => 0)) > 0)) return this.queueEmptied()
-        // A refresh, a save or a synchronisation the user waits for has the network to itself; the outbox looks again later.
-        if (!isOnline(this.rt) || this.userWaiting()) {
-          // A network back without a notice is caught by the quiet check.
+        if (heldBack) {
+          // The outbox looks again later; a network back without a notice is caught by the quiet check.
           this.schedule(this.timing.idleCheckMs)
           return
         }

@@ -16,7 +16,7 @@ const maxDelayMs = 10 * 60 * 1000;
 type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };
 
 function parseFaultRequest(body: unknown): Parsed<{ endpoint: Endpoint; plan: FaultPlan }> {
-  const { endpoint, fault, delayMs, times } = (typeof body === 'object' && body !== null ? body : {}) as Record<
+  const { endpoint, fault, delayMs, times, after } = (typeof body === 'object' && body !== null ? body : {}) as Record<
     string,
     unknown
   >;
@@ -28,7 +28,10 @@ function parseFaultRequest(body: unknown): Parsed<{ endpoint: Endpoint; plan: Fa
   if (times !== undefined && (typeof times !== 'number' || !Number.isInteger(times) || times < 1)) {
     return { ok: false, error: 'times must be a whole number ≥ 1' };
   }
-  return { ok: true, value: { endpoint, plan: { kind: fault, delayMs, times } } };
+  if (after !== undefined && (typeof after !== 'number' || !Number.isInteger(after) || after < 0)) {
+    return { ok: false, error: 'after must be a whole number ≥ 0' };
+  }
+  return { ok: true, value: { endpoint, plan: { kind: fault, delayMs, times, after } } };
 }
 
 export const testControlRoutes: FastifyPluginAsync<Options> = async (app, services) => {

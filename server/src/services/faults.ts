@@ -20,6 +20,8 @@ export interface FaultPlan {
   readonly delayMs?: number | undefined;
   /** How many of the next requests get the fault; undefined means all of them until cleared. */
   readonly times?: number | undefined;
+  /** How many of the next requests pass untouched before the fault begins; none when undefined. */
+  readonly after?: number | undefined;
 }
 
 export interface FaultBoard {
@@ -38,17 +40,22 @@ export function isFaultKind(value: unknown): value is FaultKind {
 }
 
 export function createFaultBoard(): FaultBoard {
-  const armed = new Map<Endpoint, { fault: Fault; remaining: number }>();
+  const armed = new Map<Endpoint, { fault: Fault; passing: number; remaining: number }>();
   return {
     arm(endpoint, plan) {
       armed.set(endpoint, {
         fault: { kind: plan.kind, delayMs: plan.delayMs ?? defaultSlowDelayMs },
+        passing: plan.after ?? 0,
         remaining: plan.times ?? Number.POSITIVE_INFINITY,
       });
     },
     take(endpoint) {
       const entry = armed.get(endpoint);
       if (!entry) return undefined;
+      if (entry.passing > 0) {
+        entry.passing--;
+        return undefined;
+      }
       entry.remaining--;
       if (entry.remaining <= 0) armed.delete(endpoint);
       return entry.fault;
