@@ -10,7 +10,7 @@ import globals from 'globals'
 // templates/ the toolkit. Each rule below is one folder's README as a lint rule.
 const TOOLKIT = ['@ionic/*', 'ionicons', 'ionicons/*']
 const VIEW = ['vue', 'vue-router', '@ionic/vue-router']
-const DEVICE = ['@capacitor/*', '@capacitor-community/*', '@capacitor-mlkit/*', 'capacitor-secure-storage-plugin', '@sqlite.org/*', 'zxing-wasm', 'zxing-wasm/*']
+const DEVICE = ['@capacitor/*', '@capacitor-community/*', '@capacitor-mlkit/*', '@capawesome/*', '@capawesome-team/*', 'capacitor-secure-storage-plugin', '@sqlite.org/*', 'zxing-wasm', 'zxing-wasm/*']
 /** The platform's adapters and its shared code; its ports stay open to the layers that may use them. */
 const ADAPTERS = ['../platform/*', '!../platform/ports']
 

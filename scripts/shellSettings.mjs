@@ -20,7 +20,40 @@ const androidPermissions = [
   'android.permission.CAMERA',
   // The network notices; the plugin's own manifest declares it as well, this one says so here.
   'android.permission.ACCESS_NETWORK_STATE',
+  // The foreground service that keeps a save or a synchronisation going in the background
+  // (platform/native/nativeBackground.ts), of the dataSync type Android 14 asks a permission for.
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+  // The plugin takes a wake lock as it starts the service; without this permission the start fails.
+  'android.permission.WAKE_LOCK',
+  // The service's notification (Android 13+); the plugin's manifest declares it too. The app never
+  // asks for it: refused, the service runs all the same, its notice only in the task manager.
+  'android.permission.POST_NOTIFICATIONS',
 ]
+
+/**
+ * The plugin's service, declared by the app with its type. Its receiver of the
+ * notification's buttons is left out: the notification has none.
+ */
+const androidForegroundService =
+  '<service android:name="io.capawesome.capacitorjs.plugins.foregroundservice.AndroidForegroundService" ' +
+  'android:foregroundServiceType="dataSync" android:exported="false" />'
+
+/** The status-bar icon of the service's notification: a plain white arrow into a tray, as Android draws them. */
+export const androidNotificationIconPath = 'app/src/main/res/drawable/ic_stat_envio.xml'
+export const androidNotificationIcon = [
+  '<?xml version="1.0" encoding="utf-8"?>',
+  '<vector xmlns:android="http://schemas.android.com/apk/res/android"',
+  '    android:width="24dp"',
+  '    android:height="24dp"',
+  '    android:viewportWidth="24"',
+  '    android:viewportHeight="24">',
+  '    <path',
+  '        android:fillColor="#FFFFFFFF"',
+  '        android:pathData="M11,16V8.83L8.41,11.41L7,10l5,-5 5,5 -1.41,1.41L13,8.83V16H11z M5,18h14v2H5V18z" />',
+  '</vector>',
+  '',
+].join('\n')
 
 /** Where the Android manifest points for what may leave the phone in a backup or a transfer. */
 export const androidDataRulesPath = 'app/src/main/res/xml/data_extraction_rules.xml'
@@ -60,6 +93,13 @@ function setApplicationAttribute(manifest, name, value) {
   return manifest.replace(/(<application\b[^>]*?)(\s*>)/, `$1\n        ${name}="${value}"$2`)
 }
 
+/** Adds an element at the end of the manifest's `<application>`, once. */
+function addApplicationElement(manifest, element) {
+  if (manifest.includes(element)) return manifest
+  mustMatch(manifest, /^(\s*)<\/application>/m, 'the end of the <application> element')
+  return manifest.replace(/^(\s*)<\/application>/m, `$1    ${element}\n$1</application>`)
+}
+
 function addPermission(manifest, permission) {
   const line = `<uses-permission android:name="${permission}" />`
   if (manifest.includes(line)) return manifest
@@ -67,12 +107,13 @@ function addPermission(manifest, permission) {
   return manifest.replace(/^(\s*)<\/manifest>/m, `    ${line}\n$1</manifest>`)
 }
 
-/** No backup of the app's data, no plain http, and the permissions the plugins use. */
+/** No backup of the app's data, no plain http, the permissions the plugins use and the foreground service. */
 export function androidManifest(manifest) {
   let text = setApplicationAttribute(manifest, 'android:allowBackup', 'false')
   text = setApplicationAttribute(text, 'android:dataExtractionRules', '@xml/data_extraction_rules')
   // The server must be https; this refuses plain http even to a build pointed at one by mistake.
   text = setApplicationAttribute(text, 'android:usesCleartextTraffic', 'false')
+  text = addApplicationElement(text, androidForegroundService)
   for (const permission of androidPermissions) text = addPermission(text, permission)
   return text
 }
@@ -191,7 +232,7 @@ export const shellEdits = {
 
 /** Each file of a shell written whole, relative to the platform's folder. */
 export const shellFiles = {
-  android: { [androidDataRulesPath]: androidDataRules },
+  android: { [androidDataRulesPath]: androidDataRules, [androidNotificationIconPath]: androidNotificationIcon },
   ios: { 'App/App/PrivacyInfo.xcprivacy': iosPrivacyManifest },
 }
 

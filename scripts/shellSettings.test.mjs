@@ -36,6 +36,14 @@ describe('the committed phone projects', () => {
     ['android', 'app/src/main/AndroidManifest.xml', /<application\b[^>]*\sandroid:dataExtractionRules="@xml\/data_extraction_rules"/],
     ['android', 'app/src/main/AndroidManifest.xml', /<uses-permission android:name="android.permission.CAMERA" \/>/],
     ['android', 'app/src/main/AndroidManifest.xml', /<uses-permission android:name="android.permission.ACCESS_NETWORK_STATE" \/>/],
+    ['android', 'app/src/main/AndroidManifest.xml', /<uses-permission android:name="android.permission.FOREGROUND_SERVICE_DATA_SYNC" \/>/],
+    ['android', 'app/src/main/AndroidManifest.xml', /<uses-permission android:name="android.permission.WAKE_LOCK" \/>/],
+    [
+      'android',
+      'app/src/main/AndroidManifest.xml',
+      /<service android:name="io\.capawesome\.capacitorjs\.plugins\.foregroundservice\.AndroidForegroundService" android:foregroundServiceType="dataSync" android:exported="false" \/>\n\s*<\/application>/,
+    ],
+    ['android', 'app/src/main/res/drawable/ic_stat_envio.xml', /<vector\b[^>]*>\s*<path\s+android:fillColor="#FFFFFFFF"/],
     ['android', 'app/src/main/res/values/strings.xml', /<string name="app_name">VELMORA<\/string>/],
     ['android', 'app/build.gradle', /applicationId "cl\.velmora\.incidentes"/],
     ['ios', 'App/App/Info.plist', /<key>CFBundleDisplayName<\/key>\s*<string>VELMORA<\/string>/],
@@ -90,7 +98,10 @@ describe('the settings applied to a generated file', () => {
     expect(mended).toContain('android:usesCleartextTraffic="false"')
     expect(mended).not.toContain('"true"')
     expect(mended.match(/android\.permission\.INTERNET/g)).toHaveLength(1)
-    expect(mended).toMatch(/android\.permission\.CAMERA" \/>\n.*ACCESS_NETWORK_STATE" \/>\n<\/manifest>/)
+    expect(mended).toMatch(/android\.permission\.CAMERA" \/>\n.*ACCESS_NETWORK_STATE" \/>\n.*FOREGROUND_SERVICE" \/>\n.*FOREGROUND_SERVICE_DATA_SYNC" \/>\n.*WAKE_LOCK" \/>\n.*POST_NOTIFICATIONS" \/>\n<\/manifest>/)
+    // The foreground service, declared once inside <application>.
+    expect(mended.match(/foregroundservice\.AndroidForegroundService/g)).toHaveLength(1)
+    expect(mended).toMatch(/AndroidForegroundService" android:foregroundServiceType="dataSync" android:exported="false" \/>\n\s*<\/application>/)
   })
 
   it('replace a description already there and add the missing ones, each once', () => {
@@ -106,5 +117,6 @@ describe('the settings applied to a generated file', () => {
   it('stop with a clear error when the generated file no longer has what an edit looks for', () => {
     expect(() => iosPodfile('use_frameworks!\n')).toThrow(/platform line/)
     expect(() => androidManifest('<manifest></manifest>')).toThrow(/<application>/)
+    expect(() => androidManifest('<manifest><application android:label="x" /></manifest>')).toThrow(/end of the <application> element/)
   })
 })

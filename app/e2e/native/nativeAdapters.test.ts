@@ -1,18 +1,20 @@
 // The native shell's adapters, run in Chromium on the plugins' own web
-// implementations, and on fakes of the native sides of the two plugins that
-// have none (the ML Kit scanner and the keyboard).
+// implementations, and on fakes of the native sides of the plugins that have
+// none (the ML Kit scanner, the keyboard, and the two that give the app
+// background time).
 import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, JSHandle, Page } from 'playwright-core'
+import type { DevicePort } from '../../src/platform/ports'
 import { DEMO, startSystem, type System } from '../support/system'
-import { alertShown, loadingGone, onStepOne, openMenu, signIn, signInByRut } from '../support/screens'
+import { alertShown, loadingGone, onStepOne, openMenu, signIn, signInByRut, workOffline } from '../support/screens'
 import { addFindingPhoto, PHOTO, save } from '../support/report'
 import { noisyJpegs } from '../support/photos'
 import { fillReport, SAVE, SYNC, continueToNewReport, synchronise } from '../support/queue'
 import { photosOf, SIGNED_IN_TABLES, serverPhotos, serverReports, type Sent } from '../support/ledger'
-import { asShell, bridgeCalls, cameraReads, cameraRunning, pressBack, type ShellPlatform } from './shellBridge'
+import { asShell, backgroundState, bridgeCalls, cameraReads, cameraRunning, pressBack, webSideLoaded, type BackgroundState, type BridgeCall, type ShellOptions, type ShellPlatform } from './shellBridge'
 import { pluginFile, pluginSql, pluginTables, preference, secret } from './pluginStores'
 
 const NATIVE_WEB_DIST = fileURLToPath(new URL('../../dist-native-web', import.meta.url))
@@ -32,17 +34,17 @@ afterAll(async () => {
 })
 
 /** A fresh phone running the shell of this platform, on the sign-in screen. */
-async function shellDevice(platform: ShellPlatform): Promise<{ device: BrowserContext; page: Page }> {
+async function shellDevice(platform: ShellPlatform, options: ShellOptions = {}): Promise<{ device: BrowserContext; page: Page }> {
   const device = await system.newDevice()
-  await asShell(device, platform)
+  await asShell(device, platform, options)
   const page = await device.newPage()
   await page.goto(system.baseUrl + '/')
   await page.locator('.ion-page.sign-in').waitFor()
   return { device, page }
 }
 
-async function signedInShell(platform: ShellPlatform): Promise<{ device: BrowserContext; page: Page }> {
-  const shell = await shellDevice(platform)
+async function signedInShell(platform: ShellPlatform, options: ShellOptions = {}): Promise<{ device: BrowserContext; page: Page }> {
+  const shell = await shellDevice(platform, options)
   await signIn(shell.page, DEMO.user, DEMO.password)
   await onStepOne(shell.page)
   await loadingGone(shell.page)
@@ -214,6 +216,250 @@ describe('the iOS shell, with the scanner and the keyboard on fakes of their plu
     const photoPath = await addFindingPhoto(page, PHOTO, 'Cámara')
     expect(photoPath.startsWith(PHOTO_FOLDER.ios), photoPath).toBe(true)
     expect(digest(await pluginFile(page, photoPath))).toBe(PHOTO_DIGEST)
+    await device.close()
+  })
+})
+
+/** What each shell asks of its background-time plugin. */
+interface BackgroundPlugin {
+  platform: ShellPlatform
+  plugin: string
+  /** Asked as the app starts: Android makes the notification's channel and stops a service an earlier page left running. */
+  startUp: string[]
+  start: string
+  end: string
+  /** Whether the phone is giving the app background time. */
+  held: (state: BackgroundState) => boolean
+  /** The calls the adapter made of its plugin when every one of them failed, from the start. */
+  refused: string[]
+}
+
+const BACKGROUND: BackgroundPlugin[] = [
+  {
+    platform: 'android',
+    plugin: 'ForegroundService',
+    startUp: ['createNotificationChannel', 'stopForegroundService'],
+    start: 'startForegroundService',
+    end: 'stopForegroundService',
+    held: (state) => state.serviceRunning,
+    // The stop comes after a refused start too: the plugin may hold a wake lock until stopped.
+    refused: ['createNotificationChannel', 'stopForegroundService', 'startForegroundService', 'stopForegroundService'],
+  },
+  {
+    platform: 'ios',
+    plugin: 'BackgroundTask',
+    startUp: [],
+    start: 'beforeExit',
+    end: 'finish',
+    held: (state) => state.tasksOpen.length > 0,
+    // No task begun, none to finish.
+    refused: ['beforeExit'],
+  },
+]
+
+/** The methods the page asked of a faked plugin's native side, in order. */
+async function methods(page: Page, plugin: string): Promise<string[]> {
+  return (await bridgeCalls(page, plugin)).map((call) => call.method)
+}
+
+// Where the app sends a report's record, the first request of a save and of each queued report.
+const RECORD_PATH = '/api/v1/kalmo_ws/guardar_ris'
+
+/**
+ * Holds the device's first record request until released, and tells what the
+ * page had asked of the plugin by the time the request reached the network:
+ * the page's calls are read after the task that sent the request has run.
+ */
+async function holdFirstRecord(device: BrowserContext, page: Page, plugin: string): Promise<{ atArrival: Promise<string[]>; release: () => void }> {
+  await webSideLoaded(page, plugin)
+  let release = () => {}
+  const released = new Promise<void>((resolve) => (release = resolve))
+  let arrived: (calls: string[]) => void = () => {}
+  const atArrival = new Promise<string[]>((resolve) => (arrived = resolve))
+  let first = true
+  await device.route(
+    (url) => url.pathname === RECORD_PATH,
+    async (route) => {
+      if (!first) return route.continue()
+      first = false
+      arrived(await methods(page, plugin))
+      await released
+      await route.continue()
+    },
+  )
+  return { atArrival, release }
+}
+
+/** Waits until the server holds this many more photos: the send goes on with only its record held. */
+async function photosArrived(before: number, count: number): Promise<void> {
+  await expect.poll(async () => (await serverPhotos(system.baseUrl)).length - before).toBe(count)
+}
+
+/** Lets the page run what it has queued: the fakes answer at once, so the adapter's calls are all made by then. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)))
+}
+
+/** Errors the page did not handle, a rejection left unhandled among them. */
+function pageErrors(page: Page): Error[] {
+  const errors: Error[] = []
+  page.on('pageerror', (error) => errors.push(error))
+  return errors
+}
+
+/** What each shell starts its background time with: Android's service notification, iOS's task. */
+function expectStarted(platform: ShellPlatform, calls: BridgeCall[], state: BackgroundState): void {
+  if (platform === 'android') {
+    const [channel] = calls.filter((call) => call.method === 'createNotificationChannel')
+    expect(channel?.options).toEqual({ id: 'envio-reportes', name: 'Envío de reportes', description: 'Aviso mientras la app envía reportes al servidor.', importance: 2 })
+    for (const started of calls.filter((call) => call.method === 'startForegroundService')) {
+      // dataSync (1), the type the manifest declares; the status-bar icon `npm run shells` writes.
+      expect(started.options).toEqual({ id: 2401, title: 'VELMORA', body: 'Enviando reportes', smallIcon: 'ic_stat_envio', serviceType: 1, silent: true, notificationChannelId: 'envio-reportes' })
+    }
+    const icon = fileURLToPath(new URL('../../android/app/src/main/res/drawable/ic_stat_envio.xml', import.meta.url))
+    expect(existsSync(icon), icon).toBe(true)
+    return
+  }
+  // Each task is finished by the id the bridge gave its start.
+  const finished = calls.filter((call) => call.method === 'finish').map((call) => call.options)
+  expect(finished).toEqual(state.tasksBegun.slice(0, finished.length).map((taskId) => ({ taskId })))
+}
+
+describe.each(BACKGROUND)('background time in the $platform shell, on a fake of $plugin', ({ platform, plugin, startUp, start, end, held, refused }) => {
+  it('a save online holds it from before its record leaves until its outcome', async () => {
+    const { device, page } = await signedInShell(platform)
+    const errors = pageErrors(page)
+    expect(await methods(page, plugin)).toEqual(startUp)
+    const what = `Cable pelado en el tablero (${platform})`
+    await fillReport(page, what, { findingPhoto: true })
+    const record = await holdFirstRecord(device, page, plugin)
+    const before = (await system.server.reports()).length
+    const photosBefore = (await serverPhotos(system.baseUrl)).length
+
+    await save(page)
+    expect(await record.atArrival).toEqual([...startUp, start])
+    // Both photos are in and only the record's answer is awaited: still held.
+    await photosArrived(photosBefore, 2)
+    expect(held(await backgroundState(page))).toBe(true)
+    expect(await methods(page, plugin)).toEqual([...startUp, start])
+    record.release()
+
+    expect(await outcome(page)).toEqual(SAVE.sent)
+    await expect.poll(() => methods(page, plugin)).toEqual([...startUp, start, end])
+    const state = await backgroundState(page)
+    expect(held(state)).toBe(false)
+    expectStarted(platform, await bridgeCalls(page, plugin), state)
+    // Android's shell has the background-task plugin too, and the adapter leaves it alone there.
+    if (platform === 'android') expect(await bridgeCalls(page, 'BackgroundTask')).toEqual([])
+    const [sent, ...more] = (await serverReports(system.server)).slice(before)
+    expect(more).toEqual([])
+    expect(sent?.circunstancias).toBe(what)
+    expect(errors).toEqual([])
+    await device.close()
+  })
+
+  it('a synchronisation holds it from before its first record leaves until its outcome, as the save that queued the report did', async () => {
+    const { device, page } = await signedInShell(platform)
+    const what = `Escalera sin traba (${platform})`
+    await fillReport(page, what, { findingPhoto: true })
+    await workOffline(page)
+    await save(page)
+    expect(await outcome(page)).toEqual(SAVE.onDevice)
+    await expect.poll(() => methods(page, plugin)).toEqual([...startUp, start, end])
+    await continueToNewReport(page)
+
+    // The restart is a new page, whose adapter starts as the app does.
+    const errors = pageErrors(page)
+    expect(await methods(page, plugin)).toEqual(startUp)
+    const record = await holdFirstRecord(device, page, plugin)
+    const before = (await system.server.reports()).length
+    const photosBefore = (await serverPhotos(system.baseUrl)).length
+    await synchronise(page)
+    expect(await record.atArrival).toEqual([...startUp, start])
+    // Its photos go once the record is taken: none has left yet, and the time is held.
+    await settled(page)
+    expect((await serverPhotos(system.baseUrl)).length).toBe(photosBefore)
+    expect(held(await backgroundState(page))).toBe(true)
+    expect(await methods(page, plugin)).toEqual([...startUp, start])
+    record.release()
+
+    expect(await outcome(page)).toEqual(SYNC.success)
+    await expect.poll(() => methods(page, plugin)).toEqual([...startUp, start, end])
+    expect((await serverPhotos(system.baseUrl)).length - photosBefore).toBe(2)
+    const state = await backgroundState(page)
+    expect(held(state)).toBe(false)
+    expectStarted(platform, await bridgeCalls(page, plugin), state)
+    const [sent, ...more] = (await serverReports(system.server)).slice(before)
+    expect(more).toEqual([])
+    expect(sent?.circunstancias).toBe(what)
+    expect(errors).toEqual([])
+    await device.close()
+  })
+
+  it('overlapping holds start it once and end it at the last release; a release with none open is ignored', async () => {
+    const { device, page } = await shellDevice(platform)
+    const errors = pageErrors(page)
+    // The page's own adapter is idle on the sign-in screen; this one holds as overlapping sends would.
+    const adapter: JSHandle<DevicePort> = await page.evaluateHandle(() => (window as unknown as { nativeDevice: () => Promise<DevicePort> }).nativeDevice())
+    const keepRunning = (...holds: boolean[]) => adapter.evaluate((device, list) => list.forEach((on) => device.keepRunning(on)), holds)
+    await expect.poll(() => methods(page, plugin)).toEqual([...startUp, ...startUp])
+    const since = startUp.length * 2
+    const asked = async () => (await methods(page, plugin)).slice(since)
+    const holding = async () => held(await backgroundState(page))
+
+    // A save and a synchronisation; the save ends; an outbox turn starts while the synchronisation goes on.
+    await keepRunning(true, true)
+    await expect.poll(asked).toEqual([start])
+    await keepRunning(false)
+    await settled(page)
+    expect(await asked()).toEqual([start])
+    expect(await holding()).toBe(true)
+    await keepRunning(true)
+    await settled(page)
+    expect(await asked()).toEqual([start])
+    // The synchronisation ends, then the turn: only the last release ends it.
+    await keepRunning(false)
+    await settled(page)
+    expect(await asked()).toEqual([start])
+    expect(await holding()).toBe(true)
+    await keepRunning(false)
+    await expect.poll(asked).toEqual([start, end])
+    expect(await holding()).toBe(false)
+    await keepRunning(false)
+    await settled(page)
+    expect(await asked()).toEqual([start, end])
+
+    // An end is never overtaken by the next start, however quickly it follows.
+    await keepRunning(true, false, true)
+    await expect.poll(asked).toEqual([start, end, start, end, start])
+    expect(await holding()).toBe(true)
+    await keepRunning(false)
+    await expect.poll(asked).toEqual([start, end, start, end, start, end])
+    expect(await holding()).toBe(false)
+    const state = await backgroundState(page)
+    expectStarted(platform, await bridgeCalls(page, plugin), state)
+    expect(errors).toEqual([])
+    await device.close()
+  })
+
+  it('a plugin whose every call fails never breaks a save: the report is sent and the outcome shown', async () => {
+    const { device, page } = await signedInShell(platform, { refusing: [plugin] })
+    const errors = pageErrors(page)
+    const what = `Extintor vencido (${platform})`
+    await fillReport(page, what)
+    const before = (await system.server.reports()).length
+    await save(page)
+    expect(await outcome(page)).toEqual(SAVE.sent)
+    const [sent] = (await serverReports(system.server)).slice(before)
+    expect(sent?.circunstancias).toBe(what)
+    await expect.poll(() => methods(page, plugin)).toEqual(refused)
+    if (platform === 'android') {
+      // Without its channel, the service goes to the plugin's own default one.
+      const [started] = (await bridgeCalls(page, plugin)).filter((call) => call.method === start)
+      expect(started?.options).not.toHaveProperty('notificationChannelId')
+    }
+    expect(held(await backgroundState(page))).toBe(false)
+    expect(errors).toEqual([])
     await device.close()
   })
 })

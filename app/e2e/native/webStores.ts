@@ -4,6 +4,7 @@
 // there from the start. Then the app loads as the shell loads it.
 import { CapacitorSQLite } from '@capacitor-community/sqlite'
 import { defineCustomElements } from 'jeep-sqlite/loader'
+import type { DevicePort } from '../../src/platform/ports'
 
 async function startWebStore(): Promise<void> {
   defineCustomElements(window)
@@ -15,6 +16,14 @@ async function startWebStore(): Promise<void> {
   await customElements.whenDefined('jeep-sqlite')
   await CapacitorSQLite.initWebStore()
 }
+
+/**
+ * A device adapter of the shell's own, for the tests that hold background
+ * time as a save, a synchronisation and the outbox may hold it at once, which
+ * the screens can't make happen. Loaded only when asked for.
+ */
+const testWindow = window as unknown as { nativeDevice?: () => Promise<DevicePort> }
+testWindow.nativeDevice = async () => new (await import('../../src/platform/native/nativeDevice')).NativeDevice()
 
 await startWebStore()
 await import('../../src/main')

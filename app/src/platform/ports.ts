@@ -188,6 +188,17 @@ export interface DevicePort {
   /**
    * Keeps the app working while the user leaves it, for a save or a
    * synchronisation under way; on the web, leaving or reloading the page asks first.
+   * Each `true` opens a hold and one `false` closes it. Call it with `true`
+   * before the work's first request leaves and `false` once its outcome is
+   * known. Holds may overlap (a save, a synchronisation, an outbox turn): the
+   * native shells count them, keeping the app working from the first hold
+   * until the last is closed; a `false` with no hold open is ignored. Returns
+   * at once and never throws: where the platform refuses the time, or its
+   * plugin fails, the work goes on as it would without it. The time is the
+   * system's to give: on iOS about 30 s after the app leaves the foreground,
+   * not guaranteed; on Android a foreground service with its notification,
+   * started only while the app is in the foreground, up to the system's daily
+   * allowance for data sync (6 h on Android 15).
    */
   keepRunning(on: boolean): void
   /** Asks that what the app stores is never evicted to free space; settles either way. */

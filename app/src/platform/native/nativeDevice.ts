@@ -3,8 +3,11 @@ import { App } from '@capacitor/app'
 import { Keyboard } from '@capacitor/keyboard'
 import type { DevicePort } from '../ports'
 import { listenToTypedKeys } from '../shared/typedKeys'
+import { AndroidForegroundService, HeldBackgroundTime, IosBackgroundTask } from './nativeBackground'
 
 export class NativeDevice implements DevicePort {
+  private readonly background: HeldBackgroundTime | undefined = backgroundTime()
+
   isAndroid(): boolean {
     return Capacitor.getPlatform() === 'android'
   }
@@ -22,12 +25,12 @@ export class NativeDevice implements DevicePort {
     await Promise.all([Keyboard.setAccessoryBarVisible({ isVisible: false }), Keyboard.setScroll({ isDisabled: true })])
   }
 
-  keepRunning(_on: boolean): void {
-    // Nothing to do yet. A save or a synchronisation goes on while the app
-    // stays in memory; the system may stop it once the app is in the
-    // background. A background-task plugin would ask for that time here: a
-    // foreground service with its notification on Android, a background task
-    // (beginBackgroundTask) on iOS, started when `on` is true and ended when false.
+  keepRunning(on: boolean): void {
+    // Counted: the first hold starts background time, the last release ends
+    // it. Returns at once; the plugin's calls follow, in order, and their
+    // failures stay here.
+    if (on) this.background?.hold()
+    else this.background?.release()
   }
 
   async keepStorage(): Promise<void> {
@@ -54,5 +57,24 @@ export class NativeDevice implements DevicePort {
   exit(): void {
     // Only Android lets an app close itself; iOS leaves that to the user.
     void App.exitApp().catch(() => undefined)
+  }
+}
+
+/**
+ * Android's foreground service outlives the page: one left running by a page
+ * that reloaded or was ended mid-send (the plugin's service asks the system to
+ * start it again after its process is killed) is stopped as the app starts.
+ * iOS ends a task left begun once its background time runs out.
+ */
+function backgroundTime(): HeldBackgroundTime | undefined {
+  try {
+    const platform = Capacitor.getPlatform()
+    if (platform === 'ios') return new HeldBackgroundTime(new IosBackgroundTask())
+    if (platform !== 'android') return undefined
+    const held = new HeldBackgroundTime(new AndroidForegroundService())
+    held.endLeftOver()
+    return held
+  } catch {
+    return undefined
   }
 }
