@@ -190,8 +190,8 @@ export interface DevicePort {
    * synchronisation under way; on the web, leaving or reloading the page asks first.
    * Each `true` opens a hold and one `false` closes it. Call it with `true`
    * before the work's first request leaves and `false` once its outcome is
-   * known. Holds may overlap (a save, a synchronisation, an outbox turn): the
-   * native shells count them, keeping the app working from the first hold
+   * known. Holds may overlap (a save, a synchronisation, an outbox turn):
+   * every adapter counts them, keeping the app working from the first hold
    * until the last is closed; a `false` with no hold open is ignored. Returns
    * at once and never throws: where the platform refuses the time, or its
    * plugin fails, the work goes on as it would without it. The time is the

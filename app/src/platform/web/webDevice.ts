@@ -9,6 +9,9 @@ function askBeforeLeaving(event: BeforeUnloadEvent): void {
 }
 
 export class WebDevice implements DevicePort {
+  /** Holds of `keepRunning` open now: the page asks before it is left while any is. */
+  private holds = 0
+
   isAndroid(): boolean {
     // In a browser the app is the web platform, which is handled like iOS.
     return false
@@ -24,7 +27,9 @@ export class WebDevice implements DevicePort {
   }
 
   keepRunning(on: boolean): void {
-    if (on) window.addEventListener('beforeunload', askBeforeLeaving)
+    if (!on && this.holds === 0) return
+    this.holds += on ? 1 : -1
+    if (this.holds > 0) window.addEventListener('beforeunload', askBeforeLeaving)
     else window.removeEventListener('beforeunload', askBeforeLeaving)
   }
 
@@ -48,7 +53,9 @@ export class WebDevice implements DevicePort {
 
   reload(): void {
     // The app's own restart must not ask the user first.
-    this.keepRunning(false)
+    // The app's own restart is not the user leaving: nothing asks first.
+    this.holds = 0
+    window.removeEventListener('beforeunload', askBeforeLeaving)
     window.location.reload()
   }
 
