@@ -249,13 +249,14 @@ describe('a report being captured', () => {
   it('comes back by itself, without a question, after the restart a synchronisation ends with', async ({ system, device }) => {
     await followDraftWrites(device)
     const page = await signedInDevice(device, system.baseUrl)
-    // One report queued while working offline.
+    // One report queued while the device is offline (a choice to work offline would outlive the restart, and hold the synchronisation back).
     await fillReport(page, uniqueText('queued'))
-    await openMenu(page)
-    await page.locator('ion-item.side-offline').click()
+    await device.setOffline(true)
     await save(page)
     await loadingGone(page)
     expect(await alertShown(page)).toEqual(SAVE.onDevice)
+    // The restart loads the app from the server.
+    await device.setOffline(false)
     await continueToNewReport(page)
     // The next report is under way when the queue is sent.
     const what = uniqueText('under way')

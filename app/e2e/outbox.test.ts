@@ -1,15 +1,19 @@
 // The outbox against the reference server: reports queued while the device
 // had no network leave by themselves once it comes back, without a dialog and
 // without touching the report being captured; a server that fails makes the
-// app wait before it tries again; working offline keeps everything queued;
-// and "Sinc. Archivos Locales" started at the same time sends nothing twice.
+// app wait before it tries again; working offline keeps everything queued,
+// also through the app's restarts; and "Sinc. Archivos Locales" started at the
+// same time sends nothing twice.
 import { describe, expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import type { System } from './support/system'
+import { DEMO, type System } from './support/system'
 import { templateTest } from './support/fixture'
-import { alertShown, badge, loadingGone, openMenu, signedInDevice } from './support/screens'
+import { alertShown, badge, closeAlert, loadingGone, onStepOne, openMenu, signIn, signedInDevice, workOffline } from './support/screens'
 import { account, deviceState, note, photosOf, serverReports, uniqueText, type Sent } from './support/ledger'
-import { queueCopies, reopen, SYNC, type QueuedTemplate } from './support/queue'
+import { continueToNewReport, fillReport, queueCopies, reopen, SAVE, SYNC, type QueuedTemplate } from './support/queue'
+import { save } from './support/report'
+import { deviceWithClock } from './support/faults'
+import { OUTBOX_TIMING } from '../src/domain/outboxTiming'
 
 const it = templateTest()
 
@@ -135,6 +139,83 @@ describe('the outbox', () => {
 
     expect(whileOffline, 'the network back while working offline').toEqual({ label: 'Trabajar con Conexión', badge: '2', records: 0, onServer: 0 })
     expect(final, 'after "Trabajar con Conexión"').toMatchObject({ onServer: 2, inQueue: 0, lost: 0, twice: 0, photosLost: [] })
+  })
+
+  it('holds what the worker chose to keep through every restart and past the start grace, until they work online again; signing out ends the choice', async ({ system, newDevice }) => {
+    const device = await deviceWithClock(newDevice)
+    let page = await signedInDevice(device, system.baseUrl)
+    // Every record request of the device's pages, and the moment the worker works online again.
+    const events: string[] = []
+    device.on('request', (request) => {
+      if (request.url().includes('/guardar_ris')) events.push('record')
+    })
+    const before = await system.server.requests()
+    const text = uniqueText('retenido')
+    await fillReport(page, text)
+    await workOffline(page)
+    await save(page)
+    await loadingGone(page)
+    const saved = await alertShown(page)
+
+    const menuSays = async (opened: Page) => {
+      await openMenu(opened)
+      return { label: (await opened.locator('ion-item.side-offline').innerText()).trim(), badge: await badge(opened) }
+    }
+    const restarts = [
+      { name: '"Continuar" of the save', restart: () => continueToNewReport(page) },
+      {
+        name: '"Reiniciar Incidente"',
+        restart: async () => {
+          await page.locator('ion-item.side-restart').click()
+          const restarted = page.waitForEvent('load')
+          await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Si' }).click()
+          await restarted
+          await onStepOne(page)
+          await loadingGone(page)
+        },
+      },
+      { name: 'a cold start', restart: async () => void (page = await reopen(device, system.baseUrl)) },
+    ]
+    const afterRestarts: Record<string, unknown> = {}
+    for (const { name, restart } of restarts) {
+      await restart()
+      afterRestarts[name] = await menuSays(page)
+    }
+
+    // The app's clock moves past the outbox's start grace: its first try runs
+    // now, and takes the queue's turn if it sends. "Sinc. Archivos Locales"
+    // waits for that turn, so its answer comes only after anything the try sent.
+    await page.clock.fastForward(OUTBOX_TIMING.startGraceMs + 1_000)
+    await page.locator('ion-item.side-sync').click()
+    const syncSaid = await alertShown(page)
+    await closeAlert(page, 'Continuar')
+    const whileHeld = { events: [...events], reached: (await system.server.requests()).guardar - before.guardar }
+
+    events.push('online')
+    await openMenu(page)
+    await page.locator('ion-item.side-offline').click()
+    await badgeBecomes(page, '0')
+    const onServer = (await serverReports(system.server)).filter((report) => report.circunstancias === text).length
+
+    // Worker 1 holds the queue again (empty now) and signs out; whoever signs in next works online.
+    await workOffline(page)
+    await openMenu(page)
+    await page.locator('ion-item.side-signout').click()
+    await page.locator('.ion-page.sign-in').waitFor()
+    await signIn(page, DEMO.user, DEMO.password)
+    await onStepOne(page)
+    await loadingGone(page)
+    const afterSignIn = await menuSays(page)
+    const line = await page.locator('.offline-line').filter({ visible: true }).count()
+    note({ table: 'outbox', flow: 'working offline through restarts', afterRestarts, syncSaid: syncSaid.title, whileHeld, events, onServer, afterSignIn })
+
+    expect(saved, 'the save while working offline').toEqual(SAVE.onDevice)
+    expect(afterRestarts, 'the menu after each restart').toEqual(Object.fromEntries(restarts.map(({ name }) => [name, { label: 'Trabajar con Conexión', badge: '1' }])))
+    expect(syncSaid, 'a synchronisation while working offline').toEqual({ title: 'Sin Conexión', text: 'Debe estar conectado para realizar la sincronización.' })
+    expect(whileHeld, 'past the start grace, still working offline').toEqual({ events: [], reached: 0 })
+    expect(events, 'after "Trabajar con Conexión"').toEqual(['online', 'record'])
+    expect(onServer, 'copies on the server').toBe(1)
+    expect({ ...afterSignIn, line }, 'signed out and in again').toEqual({ label: 'Trabajar sin Conexión', badge: '0', line: 0 })
   })
 
   it('sends a few reports at once, the records in queue order; the server failing in the middle leaves the failed report and those after it queued, the badge showing them, and the network back finishes them, none twice', async ({ system, newDevice, template }) => {

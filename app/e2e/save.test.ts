@@ -4,6 +4,7 @@ import { inspectDevice, openApp, type System } from './support/system'
 import { systemTest } from './support/fixture'
 import { alertShown, badge, closeAlert, loadingGone, onStepOne, openMenu } from './support/screens'
 import { addLesson, fillStepOne, fillStepTwo, openStepTwo, save, tap } from './support/report'
+import { endWorkingOffline } from './support/queue'
 import { keyMismatches, normalEntry, type ExpectedKeys } from '../test/support/entryModes'
 
 const it = systemTest()
@@ -164,6 +165,8 @@ describe('queueing and synchronising', () => {
 
     const [inQueue] = (await queued(system, device)) as [Sent]
     expect(inQueue.files).toHaveLength(1)
+    // Working offline outlives the restart: the worker works online again, and here the synchronisation sends.
+    await inspectDevice(device, system.baseUrl, endWorkingOffline)
     const synced = await openApp(device, system.baseUrl)
     await onStepOne(synced)
     await loadingGone(synced)

@@ -100,8 +100,9 @@ describe('a phone shared by two workers', () => {
     await first.ready(page)
     await page.locator('.box-circunstancias textarea').fill('A medio escribir')
     const leftBehind = await addFindingPhoto(page)
-    await workOffline(page)
     await openMenu(page)
+    // Still working offline: the choice outlived the restart, and only signing out ends it.
+    expect(await page.locator('ion-item.side-offline').innerText()).toContain('Trabajar con Conexión')
     await page.locator('ion-item.side-signout').click()
     expect(await alertShown(page)).toEqual({ title: 'Advertencia', text: 'Al cerrar sesión los documentos ingresados se eliminaran. Desea Continuar?' })
     await closeAlert(page, 'Si')

@@ -114,8 +114,8 @@ describe('a device whose storage is full', () => {
     const { device, page, queuedText } = await deviceWithQueuedReport(system, newDevice)
     // Long enough that storing it needs room the device no longer has.
     const text = uniqueText('sin espacio') + ' ' + 'Derrame de aceite hidráulico. '.repeat(10_000)
+    // Still working offline since the first report's save: the choice outlives the restart.
     await fillReport(page, text)
-    await workOffline(page)
     await limitStorage(device, page, 2_000)
     await save(page)
     await loadingGone(page)
@@ -167,9 +167,9 @@ describe('a device with no network at all', () => {
     expect(sources).toEqual(['', 'network'])
   })
 
-  // A start with no network and no offline notice keeps the app taking itself for
-  // online, as the app is meant to: the network notices alone tell it otherwise.
-  // Nothing is lost that way: a save queues the report after its send fails.
+  // A start with no network gets no offline notice: the app reads the
+  // network's state as it starts, so the frame says it is offline at once and
+  // a save keeps the report on the device without trying the server first.
 
   /** What the side menu says about the connection. */
   async function menuShowsOffline(page: Page): Promise<{ disabled: boolean; red: boolean }> {
@@ -178,15 +178,19 @@ describe('a device with no network at all', () => {
     return { disabled: ((await entry.getAttribute('class')) ?? '').includes('item-disabled'), red: (await entry.locator('ion-icon.is-red').count()) === 1 }
   }
 
-  it('started with no network: opens on step 1 from its stored data, taking itself for online until a notice comes', async ({ system, device, page }) => {
+  /** The slim line under the header of the step in front. */
+  const offlineLine = (page: Page) => page.locator('.offline-line').filter({ visible: true }).first()
+
+  it('started with no network: opens on step 1 from its stored data, and says it is offline', async ({ system, device, page }) => {
     await shellInstalled(page)
     await device.setOffline(true)
     const started = await reopen(device, system.baseUrl)
     expect(await started.locator('select.box-empresa option').count(), 'companies offered with no network').toBeGreaterThan(1)
-    expect(await menuShowsOffline(started), 'the work-offline entry with no notice yet').toEqual({ disabled: false, red: false })
+    expect(await offlineLine(started).innerText(), 'the line under the header').toBe('Sin conexión')
+    expect(await menuShowsOffline(started), 'the work-offline entry').toEqual({ disabled: true, red: true })
   })
 
-  it('an offline save\'s "Continuar" restarts with no network on an empty step 1, and the next report is kept on the device too', async ({ system, device, page }) => {
+  it('an offline save\'s "Continuar" restarts with no network on an empty step 1 that says so; the next report is kept on the device at once, and both leave once the network is back', async ({ system, device, page }) => {
     await shellInstalled(page)
     await onStepOne(page)
     await loadingGone(page)
@@ -196,28 +200,37 @@ describe('a device with no network at all', () => {
     await save(page)
     await loadingGone(page)
     expect(await alertShown(page), 'the first save with no network').toEqual(SAVE.onDevice)
+    const notice = page.waitForEvent('load').then(() => page.locator('ion-toast', { hasText: 'Sin conexión' }).waitFor())
     await continueToNewReport(page)
+    await notice
     expect(await page.locator('.box-circunstancias textarea').inputValue(), 'the new report').toBe('')
+    expect(await offlineLine(page).innerText(), 'the line under the header after the restart').toBe('Sin conexión')
 
+    // Every record the page asks the server for, reached or not.
+    let tried = 0
+    page.on('request', (request) => {
+      if (request.url().includes('/guardar_ris')) tried++
+    })
+    const before = await system.server.requests()
     await fillReport(page, texts[1]!)
     await save(page)
     await loadingGone(page)
-    const second = await alertShown(page)
+    const second = { shown: await alertShown(page), tried, reached: (await system.server.requests()).guardar - before.guardar }
     await continueToNewReport(page)
-    await openMenu(page)
+    const menu = await menuShowsOffline(page)
     const queuedBadge = await badge(page)
 
     // Back online, the queued reports leave by themselves.
     await device.setOffline(false)
     await expect.poll(() => badge(page), { timeout: 30_000, message: 'back online, the queue empties' }).toBe('0')
     const final = await account(system.server, system.baseUrl, texts, (await deviceState(device, system.baseUrl)).queued)
-    // After the restart no offline notice has come: the send fails and the report is queued all the same.
-    expect([SAVE.onDevice, SAVE.queuedAfterFailure], 'the save after the restart with no network').toContainEqual(second)
+    expect(second, 'the save after the restart with no network: kept at once, not tried on the server').toEqual({ shown: SAVE.onDevice, tried: 0, reached: 0 })
+    expect(menu, 'the work-offline entry after the restart').toEqual({ disabled: true, red: true })
     expect(queuedBadge, 'queued reports').toBe('2')
     expect(final).toMatchObject({ onServer: 2, inQueue: 0, lost: 0, twice: 0 })
   })
 
-  it('signed out, starts on the sign-in screen and says the server could not be reached', async ({ system, device }) => {
+  it('signed out, starts on the sign-in screen, says it is offline, and a sign-in says it needs the network', async ({ system, device }) => {
     const page = await device.newPage()
     await page.goto(system.baseUrl + '/')
     await page.locator('.ion-page.sign-in').waitFor()
@@ -225,7 +238,8 @@ describe('a device with no network at all', () => {
     await device.setOffline(true)
     await page.reload()
     await page.locator('.ion-page.sign-in').waitFor()
+    await page.locator('ion-toast', { hasText: 'Sin conexión' }).waitFor()
     await signIn(page, DEMO.user, DEMO.password)
-    expect(await alertShown(page)).toEqual({ title: 'Error de inicio', text: 'No fue posible conectar con el servidor. Intente nuevamente.' })
+    expect(await alertShown(page)).toEqual({ title: 'Error de inicio', text: 'Debe estar conectado a internet' })
   })
 })

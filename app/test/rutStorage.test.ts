@@ -53,7 +53,7 @@ describe('the identity number of a sign-in by RUT', () => {
     const { rt, keyValue } = testRuntime()
     // What start-up needs of the device besides its stores, as a browser gives it.
     Object.assign(rt.platform, {
-      network: { subscribe: () => undefined },
+      network: { currentlyOnline: async () => true, subscribe: () => undefined },
       device: { ...rt.platform.device, isAndroid: () => false, configureKeyboard: async () => undefined, exit: () => undefined },
     })
     const screens: string[] = []

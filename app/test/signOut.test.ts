@@ -19,6 +19,8 @@ async function signedIn(queued: number) {
   await rt.session.store.guardarDatos(JSON.stringify({ estado: 1, personas: [SIGNED_IN] })).stored
   await rt.session.markSignedIn(SIGNED_IN)
   await keyValue.set('user', 'demo')
+  // The user chose to work offline: signing out ends that choice, nothing else does.
+  new SideCtrl(setup.rt).sinConexion()
   for (let n = 0; n < queued; n++) await rt.session.store.insertQueued(`{"idRis":0,"n":${n}}`)
   rt.ctx.cantDoc = queued
   return setup
@@ -32,14 +34,15 @@ describe('signing out', () => {
   ])('$way restarts the app once the user is signed out and every table is dropped', async ({ queued, confirm, run }) => {
     const { rt, ui, keyValue, sql, device } = await signedIn(queued)
     ui.confirmWith = confirm ?? false
-    let atRestart: { nombrePersona?: string; idPersona?: string; tables: string[] } | undefined
+    let atRestart: { nombrePersona?: string; idPersona?: string; trabajoSinConexion?: string; tables: string[] } | undefined
     rt.reloadApp = () => {
       device.reloads++
-      atRestart = { nombrePersona: keyValue.values.get('nombrePersona'), idPersona: keyValue.values.get('idPersona'), tables: sql.tables() }
+      const [nombrePersona, idPersona, trabajoSinConexion] = ['nombrePersona', 'idPersona', 'trabajoSinConexion'].map((key) => keyValue.values.get(key))
+      atRestart = { nombrePersona, idPersona, trabajoSinConexion, tables: sql.tables() }
     }
     await run(new SideCtrl(rt))
     expect(device.reloads).toBe(1)
-    expect(atRestart).toEqual({ nombrePersona: '', idPersona: '', tables: [] })
+    expect(atRestart).toEqual({ nombrePersona: '', idPersona: '', trabajoSinConexion: '', tables: [] })
     expect(ui.confirms.map((shown) => shown.backBlocked)).toEqual(confirm === undefined ? [] : [true])
   })
 
@@ -55,5 +58,6 @@ describe('signing out', () => {
     expect(sql.tables()).toEqual(tables)
     expect(await rt.session.store.countQueued()).toBe(queued)
     expect(keyValue.values.get('nombrePersona')).toBe('Juan Muñoz Soto')
+    expect(keyValue.values.get('trabajoSinConexion')).toBe('true')
   })
 })

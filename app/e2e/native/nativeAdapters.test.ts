@@ -118,16 +118,11 @@ describe('the Android shell on the plugins’ web implementations', () => {
     await device.close()
   })
 
-  it('follows the connection through the network plugin, queues a report saved while working offline, and a synchronisation sends it', async () => {
+  it('follows the connection through the network plugin, queues a report saved while offline, and a synchronisation sends it', async () => {
     const { device, page } = await signedInShell('android')
+    await fillReport(page, 'Baranda suelta en la pasarela', { findingPhoto: true })
     await device.setOffline(true)
     await page.locator('ion-toast', { hasText: 'Sin conexión' }).waitFor()
-    await device.setOffline(false)
-    await page.locator('ion-toast', { hasText: 'Conectado' }).waitFor()
-
-    await fillReport(page, 'Baranda suelta en la pasarela', { findingPhoto: true })
-    await openMenu(page)
-    await page.locator('ion-item.side-offline').click()
     const uploadsBefore = (await serverPhotos(system.baseUrl)).length
     await save(page)
     expect(await outcome(page)).toEqual(SAVE.onDevice)
@@ -138,6 +133,9 @@ describe('the Android shell on the plugins’ web implementations', () => {
     expect(queuedPhotos.length).toBeGreaterThan(0)
     for (const photo of queuedPhotos) expect(digest(await pluginFile(page, photo.filePath)), photo.filePath).toBe(PHOTO_DIGEST)
     expect((await serverPhotos(system.baseUrl)).length).toBe(uploadsBefore)
+    // The shell's restart loads the app from the server.
+    await device.setOffline(false)
+    await page.locator('ion-toast', { hasText: 'Conectado' }).waitFor()
     await continueToNewReport(page)
 
     // After the restart the queue is read back from the plugin's store.

@@ -1,7 +1,7 @@
 // Reports in the device's queue: made on the screens, or many at once through
 // the app's own database from a report the app itself queued.
 import type { BrowserContext, Page } from 'playwright-core'
-import { inspectDevice, openApp } from './system'
+import { inspectDevice, openApp, type DeviceContents } from './system'
 import { alertShown, closeAlert, loadingGone, onStepOne, openMenu, workOffline } from './screens'
 import { fillStepOne, fillStepTwo, save } from './report'
 import { photosOf, type Sent } from './ledger'
@@ -56,7 +56,17 @@ export interface QueuedTemplate {
   photos: Map<string, Uint8Array>
 }
 
-/** Saves one report while working offline, then reads back what the app queued. */
+/**
+ * Ends, on the device itself, a choice to work offline that the app keeps
+ * across restarts. The worker ends it with "Trabajar con Conexión", which
+ * lets the outbox send the queue at once, ahead of a synchronisation: a test
+ * that means the synchronisation to send the queue ends the choice here.
+ */
+export function endWorkingOffline(stored: DeviceContents): Promise<void> {
+  return stored.setKeyValue('trabajoSinConexion', '')
+}
+
+/** Saves one report while working offline, then reads back what the app queued; the device works online again. */
 export async function queuedTemplate(device: BrowserContext, page: Page, baseUrl: string): Promise<QueuedTemplate> {
   await fillReport(page, 'plantilla', { findingPhoto: true })
   await workOffline(page)
@@ -68,6 +78,7 @@ export async function queuedTemplate(device: BrowserContext, page: Page, baseUrl
     const [row] = await stored.sql('SELECT id, json FROM localRis ORDER BY id DESC LIMIT 1')
     if (!row) throw new Error('nothing queued')
     await stored.sql('DELETE FROM localRis WHERE id = ?', [row.id])
+    await endWorkingOffline(stored)
     const json = String(row.json)
     const photos = new Map<string, Uint8Array>()
     for (const photo of photosOf(JSON.parse(json) as Sent)) {
@@ -116,8 +127,9 @@ export async function synchronise(page: Page): Promise<void> {
   await page.locator('ion-item.side-sync').click()
 }
 
-/** Synchronises until the app says it succeeded; after a success the app restarts. */
+/** Synchronises, working online, until the app says it succeeded; after a success the app restarts. */
 export async function synchroniseAll(device: BrowserContext, baseUrl: string): Promise<{ title: string; text: string }> {
+  await inspectDevice(device, baseUrl, endWorkingOffline)
   const page = await reopen(device, baseUrl)
   await synchronise(page)
   await loadingGone(page)

@@ -152,6 +152,7 @@ export interface DeviceContents {
   /** The names of the files in one folder of the app's file system. */
   files(folder: string): Promise<string[]>
   keyValue(key: string): Promise<string | undefined>
+  setKeyValue(key: string, value: string): Promise<void>
   /** Writes a file of the app's file system, such as a photo of a queued report. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>
   /** The bytes of a file of the app's file system; undefined when there is none. */
@@ -224,6 +225,22 @@ export async function inspectDevice<T>(device: BrowserContext, baseUrl: string, 
               }
             }),
           key,
+        ),
+      setKeyValue: (key, value) =>
+        page.evaluate(
+          ([written, text]) =>
+            new Promise<void>((resolve, reject) => {
+              const open = indexedDB.open('velmora-kv', 1)
+              open.onupgradeneeded = () => open.result.createObjectStore('kv')
+              open.onerror = () => reject(open.error)
+              open.onsuccess = () => {
+                const transaction = open.result.transaction('kv', 'readwrite')
+                transaction.objectStore('kv').put(text, written)
+                transaction.oncomplete = () => resolve()
+                transaction.onerror = () => reject(transaction.error)
+              }
+            }),
+          [key, value] as const,
         ),
       writeFile: (path, bytes) =>
         page.evaluate(

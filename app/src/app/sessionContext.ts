@@ -8,11 +8,11 @@ import type { ActionRow, CriticalRiskRow, DamageRow, InjuredRow, PrecursorItem, 
  * app restarts. "No value" is undefined; each member says which screen owns it.
  */
 export interface SessionContext {
-  /** The device is online (start-up, network notices). */
+  /** The device is online (start-up reads it, then the network notices). */
   conexion: boolean
-  /** The user works online, not switched to working offline (side menu). */
+  /** The user works online, not switched to working offline (start-up, from the kept choice; side menu). */
   estadoConex: boolean
-  /** The device is offline: the work-offline entry is disabled (network notices, side menu). */
+  /** The device is offline: the work-offline entry is disabled (start-up, network notices). */
   statusBotonDis: boolean
   /** Queued reports at the last count; unset until the first count. */
   cantDoc: number | undefined

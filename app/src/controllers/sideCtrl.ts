@@ -29,9 +29,11 @@ export class SideCtrl {
   }
 
   async start(): Promise<void> {
-    const { ctx, session } = this.rt
-    ctx.estadoConex = ctx.conexion
-    ctx.statusBotonDis = false
+    const { session } = this.rt
+    // The connection flags are start-up's, which read the network and the
+    // worker's kept choice before the frame was built; the notices keep them.
+    // A frame built offline works online unless the worker chose otherwise:
+    // the queue leaves by itself once the network comes back.
     void cantidadDocumentos(this.rt)
     // Right after a sign-in the frame is drawn while the user's keys are written.
     if (!(await session.signedIn())) return
@@ -56,9 +58,13 @@ export class SideCtrl {
   }
 
   sinConexion(): void {
-    this.rt.ctx.estadoConex = !this.rt.ctx.estadoConex
+    const { ctx, session } = this.rt
+    ctx.estadoConex = !ctx.estadoConex
+    // Kept across the app's restarts (the one after each save among them):
+    // the outbox would otherwise send what the worker chose to hold.
+    void session.keepWorkingOffline(!ctx.estadoConex).catch(() => undefined)
     // Back to working online, what waits in the queue may leave.
-    if (this.rt.ctx.estadoConex) this.rt.outbox.poke()
+    if (ctx.estadoConex) this.rt.outbox.poke()
   }
 
   /** Signs in again with what the last sign-in stored and renews the reference data; a refused one offers to sign out. */

@@ -149,8 +149,14 @@ export interface HttpPort {
 
 export type NetworkListener = (online: boolean) => void
 
-/** The device's connectivity notices. */
+/** The device's connectivity: its state now, and its notices. */
 export interface NetworkPort {
+  /**
+   * Whether the device is online now, as the platform tells it. Never rejects
+   * and settles soon: a read that fails or gets no answer counts as online,
+   * so a device whose platform can't tell starts as it always did.
+   */
+  currentlyOnline(): Promise<boolean>
   /** Calls the listener on every online or offline notice, repeated ones included. */
   subscribe(listener: NetworkListener): void
 }

@@ -24,6 +24,12 @@ const KEYS = {
   /** 'true' when the last sign-in was by RUT, for the QR entry. */
   ingresoQR: 'ingresoQR',
   /**
+   * 'true' while the worker has chosen to work offline: the choice outlives
+   * the app's restarts, so the outbox never sends what they hold, until they
+   * work online again or sign out.
+   */
+  trabajoSinConexion: 'trabajoSinConexion',
+  /**
    * Where earlier versions kept the identity number of a sign-in by RUT, in
    * clear; start-up moves one found here to secure storage and blanks it.
    */
@@ -165,6 +171,19 @@ export class Session {
     )
   }
 
+  /** Whether the worker chose to work offline and has not chosen otherwise since; false when it can't be read. */
+  workingOffline(): Promise<boolean> {
+    return this.platform.keyValue.get(KEYS.trabajoSinConexion).then(
+      (value) => value === 'true',
+      () => false,
+    )
+  }
+
+  /** Keeps the worker's choice: working offline, or online again. */
+  keepWorkingOffline(offline: boolean): Promise<void> {
+    return this.platform.keyValue.set(KEYS.trabajoSinConexion, offline ? 'true' : 'false')
+  }
+
   /** The areas' JSON text as the last sign-in stored it. */
   areaText(): Promise<string | undefined> {
     return this.platform.keyValue.get(KEYS.data)
@@ -231,14 +250,20 @@ export class Session {
    * The name, which marks the device as signed in, is blanked before any table
    * is dropped, and no table is dropped when it can't be: a sign-out cut off or
    * failing half way leaves the device signed out, or signed in with every
-   * table, never signed in without them.
+   * table, never signed in without them. A sign-out (tipo 0) also ends
+   * working offline: whoever signs in next starts working online; a refresh
+   * (tipo 1) keeps the choice.
    */
   async logOut(tipo: 0 | 1): Promise<void> {
     const { keyValue } = this.platform
     this.justStored = undefined
     this.firstRead = undefined
     try {
-      await Promise.all([keyValue.set(KEYS.nombrePersona, ''), keyValue.set(KEYS.idPersona, '')])
+      await Promise.all([
+        keyValue.set(KEYS.nombrePersona, ''),
+        keyValue.set(KEYS.idPersona, ''),
+        tipo === 0 ? keyValue.set(KEYS.trabajoSinConexion, '') : Promise.resolve(),
+      ])
     } catch {
       return
     }
