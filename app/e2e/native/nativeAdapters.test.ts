@@ -15,7 +15,7 @@ import { noisyJpegs } from '../support/photos'
 import { fillReport, SAVE, SYNC, continueToNewReport, synchronise } from '../support/queue'
 import { photosOf, SIGNED_IN_TABLES, serverPhotos, serverReports, type Sent } from '../support/ledger'
 import { asShell, backgroundState, bridgeCalls, cameraReads, cameraRunning, pressBack, webSideLoaded, type BackgroundState, type BridgeCall, type ShellOptions, type ShellPlatform } from './shellBridge'
-import { pluginFile, pluginSql, pluginTables, preference, secret } from './pluginStores'
+import { pluginFile, pluginSql, pluginTables, preference, secret, setPreference } from './pluginStores'
 
 const NATIVE_WEB_DIST = fileURLToPath(new URL('../../dist-native-web', import.meta.url))
 /** A file's contents by their hash: comparing megabytes byte by byte takes the matcher a long time. */
@@ -364,6 +364,8 @@ describe.each(BACKGROUND)('background time in the $platform shell, on a fake of 
     await save(page)
     expect(await outcome(page)).toEqual(SAVE.onDevice)
     await expect.poll(() => methods(page, plugin)).toEqual([...startUp, start, end])
+    // The worker's choice outlives the restart; the synchronisation needs it ended.
+    await setPreference(page, 'trabajoSinConexion', '')
     await continueToNewReport(page)
 
     // The restart is a new page, whose adapter starts as the app does.

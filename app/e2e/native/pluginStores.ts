@@ -9,7 +9,7 @@ interface PluginsInPage {
   CapacitorSQLite: {
     query(options: { database: string; statement: string; values: unknown[]; readonly: boolean }): Promise<{ values?: Record<string, unknown>[] }>
   }
-  Preferences: { get(options: { key: string }): Promise<{ value: string | null }> }
+  Preferences: { get(options: { key: string }): Promise<{ value: string | null }>; set(options: { key: string; value: string }): Promise<void> }
   SecureStoragePlugin: { get(options: { key: string }): Promise<{ value: string }> }
   Filesystem: { readFile(options: { path: string }): Promise<{ data: string | Blob }> }
 }
@@ -54,6 +54,10 @@ export async function pluginTables(page: Page): Promise<string[]> {
 
 export function preference(page: Page, key: string): Promise<string | null> {
   return page.evaluate(async (name) => (await (window as unknown as InPage).Capacitor.Plugins.Preferences.get({ key: name })).value, key)
+}
+
+export async function setPreference(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(async ([name, text]) => (window as unknown as InPage).Capacitor.Plugins.Preferences.set({ key: name!, value: text! }), [key, value])
 }
 
 /** The secret kept under this name; undefined when the plugin has none. */
