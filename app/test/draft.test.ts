@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DRAFT_DIALOG, DRAFT_WRITE_MS } from '../src/app/reportDraft'
 import { draftMoment, parseDraft, type DraftContent } from '../src/domain/draft'
 import { testRuntime } from './support/runtime'
-import { DiscardingMapFiles, MapFiles } from './support/nodePlatform'
+import { DiscardingMapFiles, MapFiles, NodeSql } from './support/nodePlatform'
+import { HeldSql } from './support/heldSql'
 
 // The draft of the report being captured: which stored draft the next start
 // offers, to whom, and what is written while the user works.
@@ -13,8 +14,8 @@ function draftText(fields: { idPersona?: string; resume?: boolean; savedAt?: num
   return JSON.stringify({ version: 1, idPersona: fields.idPersona ?? '57', savedAt: fields.savedAt ?? new Date(2026, 11, 24, 14, 5).getTime(), resume: fields.resume ?? false, content: CONTENT })
 }
 
-async function signedInWith(stored?: { texto: string; guardado?: string; queued?: string }, files = new MapFiles()) {
-  const env = testRuntime(undefined, undefined, files)
+async function signedInWith(stored?: { texto: string; guardado?: string; queued?: string }, files = new MapFiles(), database = new NodeSql()) {
+  const env = testRuntime(undefined, database, files)
   await env.keyValue.set('idPersona', '57')
   const { rt, sql } = env
   await rt.session.drafts.prepare()
@@ -45,6 +46,35 @@ describe('the draft offered at the start of step 1', () => {
     expect(content).toEqual(offered ? CONTENT : undefined)
     expect(ui.confirms).toEqual(asked ? [{ title: DRAFT_DIALOG.title, text: 'Hay un reporte sin guardar del 24/12/2026 14:05. ¿Desea continuar con él?', backBlocked: true }] : [])
     expect((await rt.session.drafts.read()) !== undefined).toBe(kept)
+  })
+})
+
+describe('a save cut off between the queue\'s insert and the draft\'s removal', () => {
+  it('finds its report queued at the next start, also when draft writes were still under way as it marked the draft', async () => {
+    const sql = new HeldSql()
+    sql.holding = false
+    const { rt } = await signedInWith(undefined, new MapFiles(), sql)
+    await rt.draft.offer()
+    rt.draft.keep()
+    rt.boxes.circunstancias = 'Derrame'
+    sql.holding = true
+    void rt.draft.writeNow()
+    rt.boxes.circunstancias = 'Derrame en la correa'
+    // This write waits for the one before it: a mark issued ahead of it would be written over.
+    void rt.draft.writeNow()
+    const queued = JSON.stringify({ idRis: 0, circunstancias: 'Derrame en la correa' })
+    const marked = rt.draft.queueing(queued)
+    // The first write is let go; what was issued after it runs in issue order.
+    sql.holding = false
+    await sql.all()
+    await marked
+    // The queue's insert, then the app ends before the draft is removed.
+    await sql.execute('INSERT INTO localRis (json, tableName) VALUES (?, ?)', [queued, 'localRis'])
+
+    const restarted = testRuntime(undefined, sql)
+    await restarted.keyValue.set('idPersona', '57')
+    expect(await restarted.rt.draft.offer(), 'the queued report offered again as a draft').toBeUndefined()
+    expect(restarted.ui.confirms).toEqual([])
   })
 })
 
