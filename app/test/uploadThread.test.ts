@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { UploadThread } from '../src/platform/shared/uploadThread'
-import { Watchdog } from '../src/platform/shared/watchdog'
+import { blindDeadline, SLOWEST_BYTES_PER_S, Watchdog } from '../src/platform/shared/watchdog'
 import type { UploadAnswer, UploadMessage } from '../src/platform/shared/uploadProtocol'
 import { DEADLINES } from '../src/services/serverApi'
 
@@ -27,7 +27,7 @@ class ThreadDouble {
   }
 }
 
-const job = (fileName: string) => ({ url: '/api/v1/kalmo_ws/subir_archivos', fields: { ruta: '/ris/1/' }, fileField: 'file', fileName, contentType: 'image/jpeg', file: new Blob([fileName]) })
+const job = (fileName: string) => ({ url: '/api/v1/kalmo_ws/subir_archivos', fields: { ruta: '/ris/1/' }, fileField: 'file', fileName, contentType: 'image/jpeg', file: new Blob([fileName]), progressSeen: true })
 const settled = (upload: Promise<void>) => upload.then(() => 'sent', (error: Error) => error.message)
 
 function thread() {
@@ -114,5 +114,31 @@ describe("an upload's deadline measures silence, not length", () => {
       else if (told) worker!.tell({ id, kind: told })
     }
     expect(await upload).toBe(ends)
+  })
+})
+
+describe('an upload whose progress cannot be seen (cross-origin, sent without a preflight)', () => {
+  const photoBytes = 1_200_000
+  const deadline = blindDeadline(DEADLINES.upload, photoBytes)
+  // Its bytes at the slowest rate that counts as moving, plus the wait for an answer.
+  const allowedMs = (photoBytes / SLOWEST_BYTES_PER_S) * 1000 + DEADLINES.upload.answerMs
+  it.each([
+    { name: 'a photo answered just inside the time its bytes take at the slowest rate arrives', answeredAfterMs: allowedMs - 1_000, ends: 'sent' },
+    { name: 'one not answered by then is cut', answeredAfterMs: allowedMs + 1_000, ends: 'the upload was cut off by its deadline' },
+  ])('$name', async ({ answeredAfterMs, ends }) => {
+    vi.useFakeTimers()
+    const { uploads, started } = thread()
+    const watchdog = new Watchdog(deadline)
+    // Nothing is heard of it until its answer: the answer's clock runs from the start.
+    watchdog.sentAll()
+    const upload = settled(uploads.post({ ...job('1.jpeg'), progressSeen: false }, watchdog))
+    const [worker] = started
+    vi.advanceTimersByTime(answeredAfterMs)
+    worker!.answer(worker!.posted[0]!.id)
+    expect(await upload).toBe(ends)
+  })
+
+  it('is never given more than the cap, however large', () => {
+    expect(blindDeadline(DEADLINES.upload, 50_000_000).answerMs).toBe(DEADLINES.upload.capMs)
   })
 })

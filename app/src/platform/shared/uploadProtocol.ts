@@ -1,7 +1,18 @@
 // What the page and the uploads' thread tell each other.
 
 export type UploadMessage =
-  | { kind: 'upload'; id: number; url: string; fields: Record<string, string>; fileField: string; fileName: string; contentType: string; file: Blob }
+  | {
+      kind: 'upload'
+      id: number
+      url: string
+      fields: Record<string, string>
+      fileField: string
+      fileName: string
+      contentType: string
+      file: Blob
+      /** Its body's progress is followed: only for the app's own origin, where that needs no preflight. */
+      progressSeen: boolean
+    }
   | { kind: 'abort'; id: number }
 
 /**

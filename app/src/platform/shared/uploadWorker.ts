@@ -49,8 +49,11 @@ function post(id: number, message: Extract<UploadMessage, { kind: 'upload' }>): 
     const part = message.file.type === message.contentType ? message.file : new Blob([message.file], { type: message.contentType })
     form.append(message.fileField, part, message.fileName)
     request.open('POST', message.url)
-    request.upload.onprogress = moved
-    request.upload.onload = () => answer({ id, kind: 'sentAll' })
+    // A listener on the body makes a cross-origin upload ask a preflight first.
+    if (message.progressSeen) {
+      request.upload.onprogress = moved
+      request.upload.onload = () => answer({ id, kind: 'sentAll' })
+    }
     request.onprogress = moved
     request.onload = () => ended(request.status >= 200 && request.status < 300 ? undefined : `HTTP ${request.status}`)
     request.onerror = () => ended('the upload failed on the network')

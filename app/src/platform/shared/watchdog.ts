@@ -55,6 +55,23 @@ export class Watchdog {
   }
 }
 
+/**
+ * The slowest rate at which an upload still counts as moving, for one whose
+ * progress can't be seen: about 16 kbit/s, far below any link a photo could
+ * leave by in time to be of use.
+ */
+export const SLOWEST_BYTES_PER_S = 2_000
+
+/**
+ * The deadline of an upload whose progress can't be seen: its answer must
+ * come within the time its bytes take at the slowest rate that still counts
+ * as moving, plus the usual wait for an answer, up to the cap.
+ */
+export function blindDeadline(deadline: Deadline, bytes: number): Deadline {
+  const carryMs = (bytes / SLOWEST_BYTES_PER_S) * 1000
+  return { ...deadline, answerMs: Math.min(deadline.capMs, deadline.answerMs + carryMs) }
+}
+
 /** Runs the work under a watchdog, which the work tells what moves. */
 export async function watched<T>(deadline: Deadline | undefined, work: (watchdog: Watchdog) => Promise<T>): Promise<T> {
   const watchdog = new Watchdog(deadline)
