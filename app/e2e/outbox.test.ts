@@ -230,12 +230,12 @@ describe('the outbox', () => {
     page.on('requestfinished', (request) => {
       if (request.url().includes('/guardar_ris')) answered.records++
     })
-    // Slow photos keep the first three reports under way while the fourth record waits its turn.
+    // Slow photos keep the first three reports under way while the fourth record waits its turn; the fourth fails.
     await system.server.fault('upload', 'slow', { delayMs: 1_500 })
+    await system.server.fault('guardar', 'status500', { after: 3, times: 1 })
     await openMenu(page)
     await device.setOffline(false)
-    await expect.poll(() => answered.records, { timeout: 20_000 }).toBe(3)
-    await system.server.fault('guardar', 'status500', { times: 1 })
+    await expect.poll(() => answered.records, { timeout: 20_000 }).toBeGreaterThanOrEqual(3)
     await badgeBecomes(page, '3')
     const queuedNow = (await serverReports(system.server)).filter((report) => texts.includes(String(report.circunstancias)))
     const atFailure = { recordsSent: [...recordsSent], onServer: queuedNow.map((report) => texts.indexOf(String(report.circunstancias))), badge: await badge(page) }

@@ -385,7 +385,10 @@ describe.each(BACKGROUND)('background time in the $platform shell, on a fake of 
 
     expect(await outcome(page)).toEqual(SYNC.success)
     await expect.poll(() => methods(page, plugin)).toEqual([...startUp, start, end])
-    expect((await serverPhotos(system.baseUrl)).length - photosBefore).toBe(2)
+    const [sentNow] = (await serverReports(system.server)).slice(before)
+    const folder = String(sentNow?.rutaEvidenciaRis ?? '').replace(/^\//, '')
+    expect(await serverPhotos(system.baseUrl), 'the server holds both photos of the report').toEqual(expect.arrayContaining(photosOf(sentNow as Sent).map((photo) => folder + photo.nameFile)))
+    expect(new Set(photosOf(sentNow as Sent).map((photo) => photo.nameFile)).size, 'two photos of their own names').toBe(2)
     const state = await backgroundState(page)
     expect(held(state)).toBe(false)
     expectStarted(platform, await bridgeCalls(page, plugin), state)
