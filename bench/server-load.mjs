@@ -3,8 +3,12 @@
 // Phase 1 runs honest sign-ins, saves and uploads alone; phase 2 the same with a flood of wrong
 // sign-ins from many (forwarded) addresses, each of which costs a password hash. Then a server is
 // killed with SIGKILL while saves and uploads are in flight and started again on the same data.
-// Every acknowledged report and photo must be stored once and whole.
+// Every acknowledged report and photo must be stored once and whole. Last, a flood of valid sign-ins
+// from one loopback address (127.0.0.1) beside one honest worker signing in from another
+// (127.0.0.2), on a server with its default limits and no proxy: the honest sign-ins must all be
+// answered, and their p99 is the figure.
 import { createHash, randomUUID } from 'node:crypto';
+import { Agent, get } from 'node:http';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,12 +23,23 @@ const PHASE_MS = Number(process.env.PHASE_MS ?? 20_000);
 const MAX_REQUESTS_PER_LOOP = 20_000;
 const HONEST_LOOPS = 4;
 const FLOOD_LOOPS = 24;
+const SIGN_IN_FLOOD_LOOPS = 120;
 const PORT = 18000 + Math.floor(Math.random() * 1000);
 const origin = `http://127.0.0.1:${PORT}`;
 const api = '/api/v1/kalmo_ws';
 
 function startServer(dataDir) {
-  return startServerProcess({ PORT: String(PORT), DATA_DIR: dataDir, ADMIN_PASSWORD: 'admin-load', TRUST_PROXY: '1', APP_DIST: join(dataDir, 'no-app') });
+  // The honest loops sign in before every report, far more often than a worker: the limits on
+  // successful sign-ins are lifted here and measured in signInFlood().
+  return startServerProcess({
+    PORT: String(PORT),
+    DATA_DIR: dataDir,
+    ADMIN_PASSWORD: 'admin-load',
+    TRUST_PROXY: '1',
+    APP_DIST: join(dataDir, 'no-app'),
+    SIGNIN_SUCCESSES_PER_ADDRESS: '1000000',
+    SIGNIN_SUCCESSES_PER_ACCOUNT: '1000000',
+  });
 }
 
 const stopped = (child) => new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', resolve)));
@@ -173,9 +188,61 @@ async function killRun() {
   return result;
 }
 
+/** One GET from a chosen loopback address; resolves with its status (0 when the connection failed). */
+function getFrom(agent, localAddress, path) {
+  return new Promise((resolve) => {
+    const request = get({ host: '127.0.0.1', port: PORT, path, agent, localAddress }, (response) => {
+      response.resume();
+      response.once('end', () => resolve(response.statusCode));
+      response.once('error', () => resolve(0));
+    });
+    request.once('error', () => resolve(0));
+  });
+}
+
+async function signInFlood() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'incident-flood-'));
+  const server = await startServerProcess({ PORT: String(PORT), DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app') });
+  const path = `${api}/login_kalmo_ris?id=demo&pass=demo1234`;
+  const floodAgent = new Agent({ keepAlive: true, maxSockets: SIGN_IN_FLOOD_LOOPS });
+  const honestAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const until = Date.now() + PHASE_MS;
+  const flood = { statuses: {} };
+  const stats = {};
+  const statuses = {};
+  const floodLoop = async () => {
+    while (Date.now() < until) {
+      const status = await getFrom(floodAgent, '127.0.0.1', path);
+      flood.statuses[status] = (flood.statuses[status] ?? 0) + 1;
+    }
+  };
+  const honestLoop = async () => {
+    // A worker at another address, signing in again and again for the measure's sake.
+    while (Date.now() < until) {
+      await timed('honestSignIn', stats, async () => {
+        const status = await getFrom(honestAgent, '127.0.0.2', path);
+        statuses[status] = (statuses[status] ?? 0) + 1;
+        return status === 200;
+      });
+      await sleep(100);
+    }
+  };
+  const started = Date.now();
+  await Promise.all([...Array.from({ length: SIGN_IN_FLOOD_LOOPS }, floodLoop), honestLoop()]);
+  const ms = Date.now() - started;
+  floodAgent.destroy();
+  honestAgent.destroy();
+  server.kill('SIGTERM');
+  await stopped(server);
+  rmSync(dataDir, { recursive: true, force: true });
+  return { floodLoops: SIGN_IN_FLOOD_LOOPS, floodStatuses: flood.statuses, honestStatuses: statuses, figures: summary(stats, ms) };
+}
+
 const quiet = await phase(false);
 const flooded = await phase(true);
 const killed = await killRun();
-console.log(JSON.stringify({ quiet, flooded, killed }, null, 2));
+const signInFlooded = await signInFlood();
+console.log(JSON.stringify({ quiet, flooded, killed, signInFlooded }, null, 2));
 const ratio = Number(flooded.figures.upload.p99ms) / Number(quiet.figures.upload.p99ms);
 console.log(`upload p99 with the flood / without: ${ratio.toFixed(2)}×`);
+console.log(`honest sign-in from 127.0.0.2 beside ${SIGN_IN_FLOOD_LOOPS} loops of valid sign-ins from 127.0.0.1: p99 ${signInFlooded.figures.honestSignIn?.p99ms} ms, ${signInFlooded.figures.honestSignIn?.failedOrRefused ?? '—'} not answered 200`);

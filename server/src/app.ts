@@ -4,9 +4,11 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { demoSize, generateOrganisation, type Organisation } from './demo/organisation.js';
 import { compressAnswers } from './http/compression.js';
+import { guardConnections } from './http/connection-guard.js';
 import { loggerOptions, type LogChoice } from './http/logging.js';
 import { appPolicyOf, noStoreForApi, securityHeaderOptions } from './http/security-headers.js';
 import { allowShellOrigins } from './http/shell-origins.js';
+import { PinnedStore } from './http/limit-store.js';
 import { signInLimits } from './http/sign-in-limits.js';
 import { adminAccount, adminRoutes } from './routes/admin.js';
 import { appIndexHtml, serveAppFiles } from './routes/app-files.js';
@@ -15,6 +17,7 @@ import { signInAccount, signInRoutes } from './routes/sign-in.js';
 import { testControlRoutes } from './routes/test-control.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { openServices } from './services/services.js';
+import { isStorageFull } from './services/storage.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {
@@ -36,6 +39,15 @@ const mebibyte = 1024 * 1024;
 export const maxRequestHeadBytes = 4 * mebibyte;
 /** A request line of a few megabytes must arrive within this, however slow the link. */
 export const headersTimeoutMs = 60 * 1000;
+/** A connection that has sent nothing by then is closed: a phone sends its request at once. */
+export const firstByteTimeoutMs = 10 * 1000;
+/** A kept-alive connection waits this long for its next request (Node's own default). */
+export const keepAliveTimeoutMs = 5 * 1000;
+/**
+ * Request heads larger than this are reports on their way. One address may be sending a few at
+ * once, and all addresses together a few dozen: each is held whole until it is complete.
+ */
+export const bigHead = { bytes: 64 * 1024, perAddress: 4, total: 32 };
 /**
  * The whole request, a photo of a few megabytes over a poor mobile link included. A connection
  * that trickles bytes is closed when it runs out, so idle or slow clients cannot pile up.
@@ -49,6 +61,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     requestTimeout: requestTimeoutMs,
     // A socket with nothing moving on it for this long is closed, keep-alive ones included.
     connectionTimeout: requestTimeoutMs,
+    keepAliveTimeout: keepAliveTimeoutMs,
     logger: options.logger ? loggerOptions(options.logger) : false,
     // Only a proxy on this machine is believed about the client's address.
     trustProxy: settings.trustProxy ? 'loopback' : false,
@@ -56,10 +69,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // Beyond this the server closes new connections at once rather than run out of descriptors.
   app.server.maxConnections = settings.maxConnections;
+  const stopGuard = guardConnections(app.server, {
+    // Behind a proxy every connection comes from it; the proxy is the one to share them out.
+    perAddress: settings.trustProxy ? undefined : settings.connectionsPerAddress,
+    firstByteMs: firstByteTimeoutMs,
+    bigHeadBytes: bigHead.bytes,
+    bigHeadsPerAddress: bigHead.perAddress,
+    bigHeadsTotal: bigHead.total,
+    watchMs: 250,
+  });
+  app.addHook('onClose', async () => stopGuard());
   await app.register(fastifyHelmet, securityHeaderOptions(appPolicyOf(await appIndexHtml(settings.appDist))));
   app.addHook('onSend', noStoreForApi);
   // No route is limited as a whole: the sign-ins and the admin page count only failures, below.
-  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyRateLimit, { global: false, store: PinnedStore });
 
   await compressAnswers(app);
   await app.register(fastifyMultipart, {
@@ -75,21 +98,41 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => services.close());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A full disk or a store at its quota is no fault of the server's: it answers on, and the app
+    // keeps what it sent to send again later.
+    if (isStorageFull(error)) {
+      request.log.warn({ reason: error.message, code: (error as { code?: unknown }).code }, 'storage full');
+      return reply.code(507).send({ status: 0, error: 'insufficient storage' });
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ reason: error.message }, 'request refused');
     return reply.code(status).send({ status: 0, error: status >= 500 ? 'internal server error' : error.message });
   });
 
-  const failures = { perAddress: settings.failuresPerAddress, perAccount: settings.failuresPerAccount, windowMs: settings.failureWindowMs };
+  const failures = {
+    perAddress: settings.failuresPerAddress,
+    perAccount: settings.failuresPerAccount,
+    windowMs: settings.failureWindowMs,
+    successesPerAddress: settings.successesPerAddress,
+    successesPerAccount: settings.successesPerAccount,
+  };
   const signInFailures = signInLimits(app, { ...failures, accountOf: signInAccount });
-  const adminFailures = signInLimits(app, { ...failures, accountOf: adminAccount });
+  // Every photo of the admin page is a request with the password: its successes are not counted.
+  const uncounted = Number.MAX_SAFE_INTEGER;
+  const adminFailures = signInLimits(app, { ...failures, successesPerAddress: uncounted, successesPerAccount: uncounted, accountOf: adminAccount });
 
   await app.register(signInRoutes, { ...services, limits: signInFailures });
   await app.register(reportRoutes, services);
   await app.register(uploadRoutes, services);
   if (settings.adminPassword !== '') {
-    await app.register(adminRoutes, { ...services, password: settings.adminPassword, limits: adminFailures });
+    await app.register(adminRoutes, {
+      ...services,
+      password: settings.adminPassword,
+      limits: adminFailures,
+      passwordFailures: settings.failuresPerAccount,
+      windowMs: settings.failureWindowMs,
+    });
   }
   if (settings.testMode) await app.register(testControlRoutes, { ...services, limits: [signInFailures, adminFailures] });
   return app;

@@ -17,14 +17,32 @@ export interface Settings {
   readonly testMode: boolean;
   /** Bytes the photo folder may hold; an upload past it is answered 507. */
   readonly photoQuotaBytes: number;
+  /** Folders the photo folder may hold, every level counted; an upload that needs one more is answered 507. */
+  readonly photoFolderQuota: number;
+  /** Reports the database may hold; a save past it is answered 507. */
+  readonly reportQuota: number;
+  /** Bytes of report text the database may hold, all reports together; a save past it is answered 507. */
+  readonly reportQuotaBytes: number;
+  /** Bytes of one report's text; a longer one is answered 413. */
+  readonly maxReportBytes: number;
   /** Failed sign-ins (and admin passwords) one client address may make in a window before 429. */
   readonly failuresPerAddress: number;
-  /** Failed sign-ins one account (user name, RUT, admin user) may take in a window before 429. */
+  /**
+   * Failed sign-ins one account (user name, RUT, the admin page's password) may take from one
+   * address in a window before 429 there; the admin password's from all addresses together, past
+   * which each of its checks waits.
+   */
   readonly failuresPerAccount: number;
   /** The window those failures are counted in, in milliseconds. */
   readonly failureWindowMs: number;
+  /** Sign-ins that succeed from one client address in a window before 429. */
+  readonly successesPerAddress: number;
+  /** Sign-ins that succeed on one account (user name or RUT) from one address in a window before 429. */
+  readonly successesPerAccount: number;
   /** Open connections at most; more are closed at once. */
   readonly maxConnections: number;
+  /** Open connections one client address may hold; more from it are closed at once. */
+  readonly connectionsPerAddress: number;
   /**
    * Behind a reverse proxy on this machine: take the client address from its X-Forwarded-For, so
    * the per-address limits count clients, not the proxy.
@@ -97,10 +115,20 @@ export function loadSettings(env: Env = process.env): Settings {
     adminPassword: text(env, 'ADMIN_PASSWORD', ''),
     testMode: flag(env, 'TEST_MODE'),
     photoQuotaBytes: whole(env, 'PHOTO_QUOTA_MB', 10 * 1024, 1, 1024 * 1024 * 1024) * mebibyte,
+    photoFolderQuota: whole(env, 'PHOTO_FOLDERS_MAX', 100_000, 1, 100_000_000),
+    reportQuota: whole(env, 'REPORTS_MAX', 100_000, 1, 100_000_000),
+    reportQuotaBytes: whole(env, 'REPORTS_QUOTA_MB', 4 * 1024, 1, 1024 * 1024 * 1024) * mebibyte,
+    // The largest report a worker of a large organisation really sends is 0.8 MB of JSON
+    // (bench/lib/largest-report.mjs); this leaves more than twice that.
+    maxReportBytes: whole(env, 'REPORT_MAX_KB', 2 * 1024, 1, 4 * 1024) * 1024,
     failuresPerAddress: whole(env, 'SIGNIN_FAILURES_PER_ADDRESS', 100, 1, 1_000_000),
     failuresPerAccount: whole(env, 'SIGNIN_FAILURES_PER_ACCOUNT', 20, 1, 1_000_000),
     failureWindowMs: whole(env, 'SIGNIN_FAILURE_WINDOW_S', 15 * 60, 1, 24 * 60 * 60) * 1000,
+    // A worker signs in a few times a day; a site's workers may share one address behind its router.
+    successesPerAddress: whole(env, 'SIGNIN_SUCCESSES_PER_ADDRESS', 1000, 1, 1_000_000),
+    successesPerAccount: whole(env, 'SIGNIN_SUCCESSES_PER_ACCOUNT', 300, 1, 1_000_000),
     maxConnections: whole(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    connectionsPerAddress: whole(env, 'CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
     trustProxy: flag(env, 'TRUST_PROXY'),
   };
 }

@@ -176,19 +176,19 @@ describe('admin page, whatever the database holds', () => {
   const shownIn = (html: string) => [...html.matchAll(/<img src="\/admin\/photos\/([^"]+)"/g)].map((match) => match[1]);
 
   it('shows photos of folders no report names once, under the newest reports, in any spelling the folder is named', async () => {
-    for (const folder of ['/ris/1/', 'ris/2', '/ris/3', 'ris/4/']) await save({ rutaEvidenciaRis: folder });
-    for (const folder of ['/ris/1/', '/ris/2/', '/ris/3/', '/ris/4/', '/ris/5/', '/ris/5/sub/']) await upload(folder, 'foto.jpeg');
+    for (const folder of ['/ris/2026/1/1/', 'ris/2026/1/2', '/ris/2026/1/3', 'ris/2026/1/4/']) await save({ rutaEvidenciaRis: folder });
+    for (const person of [1, 2, 3, 4, 5, 6]) await upload(`/ris/2026/1/${person}/`, 'foto.jpeg');
     await save(deep(20_000));
-    for (let i = 0; i < reportsPerPage; i++) await save({ rutaEvidenciaRis: '/ris/1/' });
+    for (let i = 0; i < reportsPerPage; i++) await save({ rutaEvidenciaRis: '/ris/2026/1/1/' });
     const newest = await load();
-    expect(shownIn(looseOf(newest.body)).sort()).toEqual(['ris/5/foto.jpeg', 'ris/5/sub/foto.jpeg']);
+    expect(shownIn(looseOf(newest.body)).sort()).toEqual(['ris/2026/1/5/foto.jpeg', 'ris/2026/1/6/foto.jpeg']);
     const next = /href="(\/admin\?antes=\d+)"/.exec(newest.body)?.[1];
     expect(next, 'an older page').toBeDefined();
     expect(looseOf((await load(next)).body), 'not on an older page').toBe('');
   });
 
   it('shows a bounded number of loose photos, and says when there are more', async () => {
-    for (let i = 0; i < shownPhotos + 3; i++) await upload(`/ris/suelta/${i % 4}/`, `f-${i}.jpeg`);
+    for (let i = 0; i < shownPhotos + 3; i++) await upload(`/ris/2026/2/${i % 4}/`, `f-${i}.jpeg`);
     const loose = looseOf((await load()).body);
     expect(shownIn(loose)).toHaveLength(shownPhotos);
     expect(loose).toContain(`Hay más fotos sin reporte que las ${shownPhotos} mostradas.`);
@@ -210,4 +210,28 @@ describe('admin page, whatever the database holds', () => {
     expect(looseOf(response.body)).toContain(`Solo se revisaron las primeras ${examinedFolders} carpetas de fotos.`);
     // Two thousand reports and folders to set up first, which takes a while on a busy machine.
   }, 60_000);
+});
+
+describe('admin page, text that reorders itself', () => {
+  const controls = ['\u202A', '\u202B', '\u202C', '\u202D', '\u202E', '\u2066', '\u2067', '\u2068', '\u2069', '\u200E', '\u200F', '\u061C'];
+
+  it('right-to-left overrides in reports and file names: before shown raw → after shown as their code points, in every field and name', async () => {
+    const server = await startServer({ adminPassword: 'clave' });
+    try {
+      const text = controls.map((char) => `a${char}b`).join(' ');
+      const record = { id: 1, idPersona: text, descripcionRis: text, circunstancias: text, rutaEvidenciaRis: '/ris/2026/1/1/' };
+      await server.app.inject({ method: 'GET', url: `${guardarPath}?${query({ data: JSON.stringify(record) })}` });
+      await server.app.inject({ method: 'POST', url: uploadPath, ...photoUpload('/ris/2026/1/1/', 'foto\u202Egpj.exe', photoBytes('rlo')) });
+      await server.app.inject({ method: 'POST', url: uploadPath, ...photoUpload('/ris/2026/1/2/', 'suelta\u2067.jpeg', photoBytes('rli')) });
+      const page = (await server.app.inject({ method: 'GET', url: '/admin', headers: { authorization: basic('admin', 'clave') } })).body;
+      expect(controls.filter((char) => page.includes(char)), 'raw controls on the page').toEqual([]);
+      for (const char of controls) {
+        expect(page, `U+${char.codePointAt(0)?.toString(16)}`).toContain(`a[U+${(char.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}]b`);
+      }
+      expect(page).toContain('title="ris/2026/1/1/foto[U+202E]gpj.exe"');
+      expect(page).toContain('title="ris/2026/1/2/suelta[U+2067].jpeg"');
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { largestReport, longText, saveRequestLine } from '../../bench/lib/largest-report.mjs';
-import { headersTimeoutMs, maxRequestHeadBytes, requestTimeoutMs } from '../src/app.js';
+import { bigHead, firstByteTimeoutMs, headersTimeoutMs, maxRequestHeadBytes, requestTimeoutMs } from '../src/app.js';
 import { benchmarkSize, generateOrganisation } from '../src/demo/organisation.js';
 import { guardarPath, listen, loginQrPath, query, startServer, type TestServer } from './helpers.js';
 
@@ -76,5 +76,64 @@ describe('connections', () => {
       statuses.push(response.status === 200 ? (await response.json()).status : response.status);
     }
     expect(statuses).toEqual([1, 431, 1]);
+  });
+});
+
+/** A connection from `from`, once accepted, with a promise of its close. */
+function openFrom(port: number, from: string): Promise<{ socket: Socket; closed: Promise<void> }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from });
+    sockets.push(socket);
+    const closed = new Promise<void>((done) => socket.once('close', () => done()));
+    socket.once('connect', () => resolve({ socket, closed }));
+    socket.once('error', (error) => (socket.connecting ? reject(error) : undefined));
+  });
+}
+
+/** How many of `closes` have happened once `count` of them have. */
+async function closedCount(closes: Promise<void>[], count: number): Promise<number> {
+  let done = 0;
+  await new Promise<void>((resolve) => {
+    for (const closed of closes) void closed.then(() => ++done >= count && resolve());
+  });
+  return done;
+}
+
+describe('one address against the connections', () => {
+  it('100 idle sockets from one address: before they filled MAX_CONNECTIONS=100 → after the address holds its share and another address is answered', async () => {
+    server = await startServer({ maxConnections: 100, connectionsPerAddress: 10 });
+    const port = Number(new URL(await listen(server.app)).port);
+    const opened = await Promise.all(Array.from({ length: 100 }, () => openFrom(port, '127.0.0.1').catch(() => undefined)));
+    const closes = opened.flatMap((one) => (one ? [one.closed] : []));
+    // Every connection past the share is closed at once by the server.
+    await closedCount(closes, closes.length - 10);
+    const other = await openFrom(port, '127.0.0.2');
+    const answer = await new Promise<string>((resolve) => {
+      let text = '';
+      other.socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+      other.socket.once('close', () => resolve(text));
+      other.socket.write(`GET ${loginQrPath}?id=1 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    });
+    expect(answer.startsWith('HTTP/1.1 200')).toBe(true);
+  });
+
+  it(`an idle socket: before held up to 120 s → after closed once it has sent nothing for ${firstByteTimeoutMs / 1000} s`, async () => {
+    server = await startServer();
+    const port = Number(new URL(await listen(server.app)).port);
+    const { socket, closed } = await openFrom(port, '127.0.0.1');
+    await closed;
+    expect({ destroyed: socket.destroyed, sent: socket.bytesWritten }).toEqual({ destroyed: true, sent: 0 });
+  }, firstByteTimeoutMs + 20_000);
+
+  it('unfinished multi-megabyte request lines: before 400 sockets took the server from 285 to 1,782 MB → after a few per address are received, the rest closed, and a whole report still goes through', async () => {
+    server = await startServer();
+    const port = Number(new URL(await listen(server.app)).port);
+    const halfSent = await Promise.all(Array.from({ length: 12 }, () => openFrom(port, '127.0.0.3')));
+    for (const { socket } of halfSent) socket.write(`GET ${guardarPath}?data=${'x'.repeat(bigHead.bytes * 3)}`);
+    const closes = halfSent.map((one) => one.closed);
+    await closedCount(closes, halfSent.length - bigHead.perAddress);
+    const still = halfSent.filter((one) => !one.socket.destroyed).length;
+    const answer = await request(port, `GET ${guardarPath}?${query({ data: JSON.stringify({ id: 1, relleno: 'y'.repeat(200_000) }) })} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    expect({ still, answered: answer.startsWith('HTTP/1.1 200') }).toEqual({ still: bigHead.perAddress, answered: true });
   });
 });

@@ -58,7 +58,7 @@ describe('the console of npm start', () => {
       await fetch(`${server.origin}${guardarPath}?${query({ data: JSON.stringify(record) })}`),
       await fetch(`${server.origin}/api/v1/otra`),
     ];
-    const tooBig = photoUpload('/ris/1/', 'grande.jpeg', photoBytes('grande', 2 * 1024 * 1024));
+    const tooBig = photoUpload('/ris/2026/1/1/', 'grande.jpeg', photoBytes('grande', 2 * 1024 * 1024));
     answers.push(await fetch(`${server.origin}${uploadPath}`, { method: 'POST', headers: tooBig.headers, body: tooBig.payload }));
     expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 404, 507]);
     await server.shows('Reporte recibido: 1 (3 fotos)');

@@ -21,7 +21,7 @@ describe('security headers', () => {
     await writeFile(join(appDist, 'assets', 'main.js'), 'console.log(1)');
     await probe.app.close();
     server = await startServer({ ...probe.settings, appDist, adminPassword: 'clave', testMode: false });
-    await server.app.inject({ method: 'POST', url: uploadPath, ...photoUpload('/ris/1/', 'a.jpeg', photoBytes('a')) });
+    await server.app.inject({ method: 'POST', url: uploadPath, ...photoUpload('/ris/2026/1/1/', 'a.jpeg', photoBytes('a')) });
   });
   afterAll(async () => {
     await server.close();
@@ -38,7 +38,7 @@ describe('security headers', () => {
     { name: 'a save', url: `${guardarPath}?${query({ data: '{"id":1}' })}`, ...api },
     { name: 'an unknown API path', url: '/api/v1/otra', ...api },
     { name: 'the admin page', url: '/admin', auth: true, policy: /^default-src 'none';.*frame-ancestors 'none'/, cache: 'no-store' },
-    { name: 'an admin photo', url: '/admin/photos/ris/1/a.jpeg', auth: true, policy: appPolicy, cache: undefined },
+    { name: 'an admin photo', url: '/admin/photos/ris/2026/1/1/a.jpeg', auth: true, policy: appPolicy, cache: undefined },
   ];
 
   it.each(cases)('$name: nosniff, no referrer, its policy and caching', async ({ name, url, policy, cache, ...rest }) => {
@@ -53,7 +53,7 @@ describe('security headers', () => {
   });
 
   it('answers an upload no-store too', async () => {
-    const response = await server.app.inject({ method: 'POST', url: uploadPath, ...photoUpload('/ris/2/', 'b.jpeg', photoBytes('b')) });
+    const response = await server.app.inject({ method: 'POST', url: uploadPath, ...photoUpload('/ris/2026/1/2/', 'b.jpeg', photoBytes('b')) });
     expect(response.json()).toEqual({ status: 1 });
     expect(response.headers['cache-control']).toBe('no-store');
   });

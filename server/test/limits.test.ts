@@ -1,6 +1,7 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PinnedStore } from '../src/http/limit-store.js';
 import { signInLimits } from '../src/http/sign-in-limits.js';
 import { hashingLoad, hashingQueue, hashingThreads, hashPassword, HashingBusyError, verifyPassword } from '../src/services/password.js';
 import type { Settings } from '../src/settings.js';
@@ -42,16 +43,28 @@ const cases: { name: string; limits: Partial<Settings>; attempts: Attempt[]; out
     outcomes: [0, 0, 0, 429, 1],
   },
   {
-    name: 'wrong passwords on one account, from different addresses',
+    name: '20 wrong passwords on one account from one address: before locked the worker out from every address → after that address only',
     limits: { failuresPerAccount: 2 },
-    attempts: [wrong('pass', 'demo', '10.0.0.1'), wrong('pass', 'demo', '10.0.0.2'), right.pass('10.0.0.3'), right.rut('10.0.0.3')],
-    outcomes: [0, 0, 429, 1],
+    attempts: [wrong('pass', 'demo', '10.0.0.1'), wrong('pass', 'demo', '10.0.0.1'), right.pass('10.0.0.1'), right.pass('10.0.0.2'), right.rut('10.0.0.1')],
+    outcomes: [0, 0, 429, 1, 1],
   },
   {
-    name: 'successful sign-ins, which never count',
+    name: 'successful sign-ins use up no failures',
     limits: { failuresPerAddress: 1, failuresPerAccount: 1 },
     attempts: [right.pass('10.0.0.1'), right.pass('10.0.0.1'), right.rut('10.0.0.1'), right.rut('10.0.0.1'), right.pass('10.0.0.1')],
     outcomes: [1, 1, 1, 1, 1],
+  },
+  {
+    name: 'successful sign-ins from one address: before never limited → after 429 past SIGNIN_SUCCESSES_PER_ADDRESS, other addresses sign in',
+    limits: { successesPerAddress: 3 },
+    attempts: [right.pass('10.0.0.1'), right.rut('10.0.0.1'), right.pass('10.0.0.1'), right.pass('10.0.0.1'), right.pass('10.0.0.2')],
+    outcomes: [1, 1, 1, 429, 1],
+  },
+  {
+    name: 'successful sign-ins on one account from one address: 429 past SIGNIN_SUCCESSES_PER_ACCOUNT there; other accounts there and the same one elsewhere sign in',
+    limits: { successesPerAccount: 2 },
+    attempts: [right.pass('10.0.0.1'), right.pass('10.0.0.1'), right.pass('10.0.0.1'), right.rut('10.0.0.1'), right.pass('10.0.0.2')],
+    outcomes: [1, 1, 429, 1, 1],
   },
   {
     name: 'unknown RUTs from one address',
@@ -60,10 +73,10 @@ const cases: { name: string; limits: Partial<Settings>; attempts: Attempt[]; out
     outcomes: [0, 0, 429, 1],
   },
   {
-    name: 'one RUT tried from many addresses, dots or not',
+    name: 'one RUT tried from one address, dots or not, held back there and not elsewhere',
     limits: { failuresPerAccount: 2 },
-    attempts: [wrong('rut', '22222222', '10.0.0.1'), wrong('rut', '22.222.222', '10.0.0.2'), wrong('rut', '22222222', '10.0.0.3'), right.rut('10.0.0.3')],
-    outcomes: [0, 0, 429, 1],
+    attempts: [wrong('rut', '22222222', '10.0.0.1'), wrong('rut', '22.222.222', '10.0.0.1'), wrong('rut', '22222222', '10.0.0.1'), wrong('rut', '22222222', '10.0.0.2')],
+    outcomes: [0, 0, 429, 0],
   },
   {
     name: 'wrong admin passwords from one address',
@@ -72,10 +85,28 @@ const cases: { name: string; limits: Partial<Settings>; attempts: Attempt[]; out
     outcomes: [401, 401, 429, 200],
   },
   {
-    name: 'wrong admin passwords on one admin user name',
+    name: 'admin page, wrong passwords under the admin\'s user name: before locked the real admin out for 15 minutes → after the right password gets in from another address',
     limits: { failuresPerAccount: 2 },
-    attempts: [wrong('admin', 'admin', '10.0.0.1'), wrong('admin', 'admin', '10.0.0.2'), right.admin('10.0.0.3'), { ...right.admin('10.0.0.3'), id: 'otro' }],
+    attempts: [wrong('admin', 'admin', '10.0.0.1'), wrong('admin', 'admin', '10.0.0.1'), wrong('admin', 'admin', '10.0.0.1'), right.admin('10.0.0.2')],
     outcomes: [401, 401, 429, 200],
+  },
+  {
+    name: 'admin page, a new user name each time: before escaped the account limit → after counted against the one password',
+    limits: { failuresPerAccount: 2 },
+    attempts: [wrong('admin', 'a', '10.0.0.1'), wrong('admin', 'b', '10.0.0.1'), wrong('admin', 'c', '10.0.0.1'), { ...right.admin('10.0.0.1'), id: 'd' }],
+    outcomes: [401, 401, 429, 429],
+  },
+  {
+    name: 'admin page, the password guessed from many addresses: each check waits once past the limit, and the right one still gets in',
+    limits: { failuresPerAccount: 2 },
+    attempts: [wrong('admin', 'x', '10.0.0.1'), wrong('admin', 'x', '10.0.0.2'), wrong('admin', 'x', '10.0.0.3'), right.admin('10.0.0.4')],
+    outcomes: [401, 401, 401, 200],
+  },
+  {
+    name: 'admin page, whose every photo is a request with the password: its successes are never limited',
+    limits: { successesPerAddress: 2, successesPerAccount: 2 },
+    attempts: [right.admin('10.0.0.1'), right.admin('10.0.0.1'), right.admin('10.0.0.1'), right.admin('10.0.0.1')],
+    outcomes: [200, 200, 200, 200],
   },
   {
     name: 'admin failures apart from the app sign-in ones',
@@ -111,6 +142,22 @@ describe('failed sign-in limits', () => {
     });
   });
 
+  it('60 guesses at once against a limit of 20: before all 60 were checked → after 20 checked, 40 answered 429', async () => {
+    server = await startServer({ failuresPerAddress: 20 });
+    const statuses = await Promise.all(Array.from({ length: 60 }, (_, i) => attempt(server!.app, wrong('pass', `u${i}`, '10.0.0.1'))));
+    const tally = (status: number) => statuses.filter((each) => each === status).length;
+    // Checked: refused as wrong, or 503 when the address's share of the hashing queue was full.
+    expect({ checked: tally(0) + tally(503), stopped: tally(429) }).toEqual({ checked: 20, stopped: 40 });
+  });
+
+  it('a flood of valid sign-ins from one address: before honest sign-ins elsewhere were answered 503 → after the flood holds its share of the hashing queue and another address signs in', async () => {
+    server = await startServer();
+    const flood = Array.from({ length: hashingThreads + hashingQueue }, () => attempt(server!.app, right.pass('10.0.0.1')));
+    const honest = attempt(server.app, right.pass('10.0.0.2'));
+    const flooded = await Promise.all(flood);
+    expect({ honest: await honest, floodBusy: flooded.filter((status) => status === 503).length > 0 }).toEqual({ honest: 1, floodBusy: true });
+  });
+
   it('does not count an admin request without credentials, the browser asking for the challenge', async () => {
     server = await startServer({ adminPassword: 'clave', failuresPerAddress: 1 });
     const bare = [];
@@ -122,11 +169,17 @@ describe('failed sign-in limits', () => {
 /** A bare server whose one route fails every sign-in, counted by account `k` from one address. */
 async function failingRoute(limit: { windowMs: number; maxKeys?: number }) {
   const app = Fastify();
-  await app.register(fastifyRateLimit, { global: false });
-  const limits = signInLimits(app, { perAddress: 1000, perAccount: 3, accountOf: (request) => String((request.query as { k?: string }).k), ...limit });
+  await app.register(fastifyRateLimit, { global: false, store: PinnedStore });
+  const limits = signInLimits(app, {
+    perAddress: 1000,
+    perAccount: 3,
+    successesPerAddress: 1000,
+    successesPerAccount: 1000,
+    accountOf: (request) => ({ kind: 'k', key: String((request.query as { k?: string }).k) }),
+    ...limit,
+  });
   app.get('/', async (request, reply) => {
-    if (await limits.refuse(request, reply)) return reply;
-    await limits.failed(request);
+    if ((await limits.attempt(request, reply, async () => false)) === 'refused') return reply;
     return 'wrong';
   });
   const status = async (key: string) => (await app.inject({ method: 'GET', url: `/?k=${key}` })).statusCode;
@@ -151,13 +204,14 @@ describe('failure windows', () => {
     await app.close();
   });
 
-  it('remembers a bounded number of keys, forgetting the oldest', async () => {
+  it('100,000 unknown RUTs: before evicted a locked account from the shared store → after a locked key is kept, keys under their limit forgotten oldest first', async () => {
     const { app, status } = await failingRoute({ windowMs: 60_000, maxKeys: 3 });
-    for (const key of ['a', 'b', 'c', 'd']) for (let i = 0; i < 3; i++) await status(key);
-    // Newest first: asking about a forgotten key counts a failure for it, which forgets another.
+    for (let i = 0; i < 4; i++) await status('locked');
+    for (const key of ['a', 'b', 'c', 'd', 'e', 'f']) for (let i = 0; i < 3; i++) await status(key);
+    // 'a' was forgotten under its limit, so it starts again; 'locked' and the newest are held.
     const got = [];
-    for (const key of ['d', 'c', 'b', 'a']) got.push((await status(key)) === 429);
-    expect(got).toEqual([true, true, true, false]);
+    for (const key of ['locked', 'f', 'a']) got.push((await status(key)) === 429);
+    expect(got).toEqual([true, true, false]);
     await app.close();
   });
 });

@@ -68,7 +68,8 @@ describe('request logging', () => {
 
   it('logs a report sent in a multi-megabyte URL as one short line', async () => {
     const before = lines.length;
-    const data = JSON.stringify({ id: 1, relleno: 'y'.repeat(3 * 1024 * 1024) });
+    // Accented text: 1 MB of report, three in the URL, as the app percent-encodes it.
+    const data = JSON.stringify({ id: 1, relleno: 'ñ'.repeat(512 * 1024) });
     const response = await server.app.inject({ method: 'GET', url: `${guardarPath}?${query({ data })}` });
     expect(response.json()).toEqual({ status: 1, id: 1 });
     const written = lines.slice(before);
@@ -94,8 +95,8 @@ describe('answers the server could not give', () => {
       status: 507,
       settings: { photoQuotaBytes: 64 * 1024 },
       send: (app: TestServer['app']) => [
-        app.inject({ method: 'POST', url: uploadPath, ...photoUpload('/ris/1/', 'a.jpeg', photoBytes('a', 48 * 1024)) }),
-        app.inject({ method: 'POST', url: uploadPath, ...photoUpload('/ris/1/', 'b.jpeg', photoBytes('b', 48 * 1024)) }),
+        app.inject({ method: 'POST', url: uploadPath, ...photoUpload('/ris/2026/1/1/', 'a.jpeg', photoBytes('a', 48 * 1024)) }),
+        app.inject({ method: 'POST', url: uploadPath, ...photoUpload('/ris/2026/1/1/', 'b.jpeg', photoBytes('b', 48 * 1024)) }),
       ],
     },
     {

@@ -15,10 +15,17 @@ describe('settings from the environment', () => {
       adminPassword: '',
       testMode: false,
       photoQuotaBytes: 10 * 1024 * 1024 * 1024,
+      photoFolderQuota: 100_000,
+      reportQuota: 100_000,
+      reportQuotaBytes: 4 * 1024 * 1024 * 1024,
+      maxReportBytes: 2 * 1024 * 1024,
       failuresPerAddress: 100,
       failuresPerAccount: 20,
       failureWindowMs: 15 * 60 * 1000,
+      successesPerAddress: 1000,
+      successesPerAccount: 300,
       maxConnections: 1000,
+      connectionsPerAddress: 64,
       trustProxy: false,
     });
   });
@@ -35,10 +42,17 @@ describe('settings from the environment', () => {
       ADMIN_PASSWORD: 'admin',
       TEST_MODE: '1',
       PHOTO_QUOTA_MB: '5',
+      PHOTO_FOLDERS_MAX: '500',
+      REPORTS_MAX: '40',
+      REPORTS_QUOTA_MB: '8',
+      REPORT_MAX_KB: '100',
       SIGNIN_FAILURES_PER_ADDRESS: '7',
       SIGNIN_FAILURES_PER_ACCOUNT: '3',
       SIGNIN_FAILURE_WINDOW_S: '60',
+      SIGNIN_SUCCESSES_PER_ADDRESS: '30',
+      SIGNIN_SUCCESSES_PER_ACCOUNT: '6',
       MAX_CONNECTIONS: '50',
+      CONNECTIONS_PER_ADDRESS: '5',
       TRUST_PROXY: '1',
     });
     expect(settings).toEqual({
@@ -52,10 +66,17 @@ describe('settings from the environment', () => {
       adminPassword: 'admin',
       testMode: true,
       photoQuotaBytes: 5 * 1024 * 1024,
+      photoFolderQuota: 500,
+      reportQuota: 40,
+      reportQuotaBytes: 8 * 1024 * 1024,
+      maxReportBytes: 100 * 1024,
       failuresPerAddress: 7,
       failuresPerAccount: 3,
       failureWindowMs: 60_000,
+      successesPerAddress: 30,
+      successesPerAccount: 6,
       maxConnections: 50,
+      connectionsPerAddress: 5,
       trustProxy: true,
     });
   });
@@ -74,6 +95,12 @@ describe('settings from the environment', () => {
     { name: 'failure limit of zero', env: { SIGNIN_FAILURES_PER_ACCOUNT: '0' }, mentions: 'SIGNIN_FAILURES_PER_ACCOUNT' },
     { name: 'failure window of a day and more', env: { SIGNIN_FAILURE_WINDOW_S: '86401' }, mentions: 'SIGNIN_FAILURE_WINDOW_S' },
     { name: 'connection cap that is not a number', env: { MAX_CONNECTIONS: 'many' }, mentions: 'MAX_CONNECTIONS' },
+    { name: 'report count of zero', env: { REPORTS_MAX: '0' }, mentions: 'REPORTS_MAX' },
+    { name: 'report size past what a request line holds', env: { REPORT_MAX_KB: '4097' }, mentions: 'REPORT_MAX_KB' },
+    { name: 'report store quota with a unit', env: { REPORTS_QUOTA_MB: '4GB' }, mentions: 'REPORTS_QUOTA_MB' },
+    { name: 'photo folder count of zero', env: { PHOTO_FOLDERS_MAX: '0' }, mentions: 'PHOTO_FOLDERS_MAX' },
+    { name: 'success limit of zero', env: { SIGNIN_SUCCESSES_PER_ACCOUNT: '0' }, mentions: 'SIGNIN_SUCCESSES_PER_ACCOUNT' },
+    { name: 'connections per address that is not a number', env: { CONNECTIONS_PER_ADDRESS: 'all' }, mentions: 'CONNECTIONS_PER_ADDRESS' },
   ])('refuses a $name, naming the variable', ({ name, env, mentions }) => {
     expect(() => loadSettings(env), name).toThrow(mentions);
   });

@@ -50,7 +50,7 @@ describe.each(shellOrigins)('the shell origin %s', (origin) => {
   });
 
   it('is allowed on an upload', async () => {
-    const upload = photoUpload('/ris/7/', `${encodeURIComponent(origin)}.jpeg`, photoBytes(origin));
+    const upload = photoUpload('/ris/2026/1/7/', `${encodeURIComponent(origin)}.jpeg`, photoBytes(origin));
     const response = await fetch(baseUrl + uploadPath, { method: 'POST', headers: { ...upload.headers, origin }, body: new Uint8Array(upload.payload) });
     expect(await response.json()).toEqual({ status: 1 });
     expect(corsHeaders(response)).toEqual({ 'access-control-allow-origin': origin, vary: 'Origin' });

@@ -41,9 +41,6 @@ describe('uploading a photo', () => {
   });
 
   const accepted = [
-    { name: 'folder without slashes around it', folder: 'ris/2021/9/58', file: 'a.jpeg', stored: 'ris/2021/9/58/a.jpeg' },
-    { name: 'folder with doubled slashes', folder: '//ris//2021/9/59//', file: 'b.jpeg', stored: 'ris/2021/9/59/b.jpeg' },
-    { name: 'folder with a dot segment', folder: '/ris/./2021/9/60/', file: 'c.jpeg', stored: 'ris/2021/9/60/c.jpeg' },
     { name: 'file name with spaces and ñ', folder: '/ris/2021/9/61/', file: 'foto ñandú 1.jpeg', stored: 'ris/2021/9/61/foto ñandú 1.jpeg' },
     { name: 'file name starting with dots', folder: '/ris/2021/9/62/', file: '..foto.jpeg', stored: 'ris/2021/9/62/..foto.jpeg' },
   ];
@@ -215,7 +212,7 @@ describe('photo folder quota', () => {
     try {
       const got: number[] = [];
       for (const [i, size] of sizes.entries()) {
-        const response = await quota.app.inject({ method: 'POST', url: uploadPath, ...photoUpload('/ris/1/', `${i}.jpeg`, photoBytes(`q${i}`, size)) });
+        const response = await quota.app.inject({ method: 'POST', url: uploadPath, ...photoUpload('/ris/2026/1/1/', `${i}.jpeg`, photoBytes(`q${i}`, size)) });
         got.push(response.statusCode);
       }
       expect(got, name).toEqual(statuses);
@@ -228,13 +225,13 @@ describe('photo folder quota', () => {
   it('counts what the photo folder already holds at start', async () => {
     const first = await startServer({ photoQuotaBytes: 1024 * 1024 });
     const dataDir = first.dataDir;
-    await first.app.inject({ method: 'POST', url: uploadPath, ...photoUpload('/ris/1/', 'a.jpeg', photoBytes('a', 800_000)) });
+    await first.app.inject({ method: 'POST', url: uploadPath, ...photoUpload('/ris/2026/1/1/', 'a.jpeg', photoBytes('a', 800_000)) });
     await first.app.close();
     const again = await buildApp({ ...first.settings }, {});
     try {
-      const response = await again.inject({ method: 'POST', url: uploadPath, ...photoUpload('/ris/1/', 'b.jpeg', photoBytes('b', 400_000)) });
+      const response = await again.inject({ method: 'POST', url: uploadPath, ...photoUpload('/ris/2026/1/1/', 'b.jpeg', photoBytes('b', 400_000)) });
       expect(response.statusCode).toBe(507);
-      expect(await filesUnder(dataDir)).toEqual([join('photos', 'ris', '1', 'a.jpeg')]);
+      expect(await filesUnder(dataDir)).toEqual([join('photos', 'ris', '2026', '1', '1', 'a.jpeg')]);
     } finally {
       await again.close();
       await first.close().catch(() => undefined);

@@ -1,4 +1,4 @@
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import type { LogStream } from './logging.js';
 
 /** The request log's file in the data folder. */
@@ -37,16 +37,47 @@ export function consoleLine(line: string): string | undefined {
   return undefined;
 }
 
-/** Every log line appended to `file`; the console gets only the lines meant for a person. */
-export function fileAndConsoleLog(file: string, console: { write(text: string): unknown }): LogStream & { close(): Promise<void> } {
-  const out = createWriteStream(file, { flags: 'a' });
+/** How long a log file that failed is left alone before it is opened again. */
+export const logRetryMs = 10_000;
+
+/**
+ * Every log line appended to `file`; the console gets only the lines meant for a person. A file
+ * that cannot be written (a full disk) never ends the process: its lines are dropped, the console
+ * says so once, and the file is opened again a while later.
+ */
+export function fileAndConsoleLog(
+  file: string,
+  console: { write(text: string): unknown },
+  retryMs = logRetryMs,
+): LogStream & { close(): Promise<void> } {
+  let out: WriteStream | undefined;
+  let failedAt = Number.NEGATIVE_INFINITY;
+  const opened = (): WriteStream | undefined => {
+    if (out) return out;
+    if (Date.now() - failedAt < retryMs) return undefined;
+    const stream = createWriteStream(file, { flags: 'a' });
+    stream.on('error', (error: NodeJS.ErrnoException) => {
+      if (out === stream) out = undefined;
+      failedAt = Date.now();
+      stream.destroy();
+      console.write(`Error: no se puede escribir el registro ${file} (${error.code ?? error.message}); sus líneas se pierden hasta que se pueda\n`);
+    });
+    out = stream;
+    return stream;
+  };
   return {
     write(line) {
-      out.write(line);
+      opened()?.write(line);
       const shown = consoleLine(line);
       if (shown !== undefined) console.write(`${shown}\n`);
     },
     /** Once the last lines are in the file. */
-    close: () => new Promise((resolve) => out.end(resolve)),
+    close: () =>
+      new Promise((resolve) => {
+        const stream = out;
+        out = undefined;
+        if (!stream) resolve();
+        else stream.end(() => resolve());
+      }),
   };
 }

@@ -40,6 +40,20 @@ export function loggableUrl(url: string): string {
   return whole ? out : cut(out);
 }
 
+/** Of an error's message and stack: a message that quotes what a client sent stays one short line. */
+export const maxLoggedErrorLength = 2000;
+
+function cutText(text: unknown): string {
+  if (typeof text !== 'string') return '';
+  return text.length > maxLoggedErrorLength ? `${text.slice(0, maxLoggedErrorLength)}… (${text.length} characters)` : text;
+}
+
+/** An error as a log line holds it, its message and stack cut short. */
+export function loggableError(error: Error): { type: string; message: string; stack: string; [key: string]: unknown } {
+  const { code, syscall } = error as { code?: unknown; syscall?: unknown };
+  return { type: error.name, message: cutText(error.message), stack: cutText(error.stack), code, syscall };
+}
+
 export interface LogStream {
   write(line: string): void;
 }
@@ -55,6 +69,8 @@ export function loggerOptions(choice: LogChoice): Exclude<FastifyServerOptions['
     level: choice.level,
     ...(choice.stream ? { stream: choice.stream } : {}),
     serializers: {
+      err: loggableError,
+      reason: cutText,
       req(request: FastifyRequest) {
         return {
           method: request.method,

@@ -1,7 +1,8 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { basicPasswordMatches, basicUserName } from '../http/basic-auth.js';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyPluginAsync } from 'fastify';
+import { basicPasswordMatches } from '../http/basic-auth.js';
 import { sendPhoto } from '../http/send-photo.js';
-import type { SignInLimits } from '../http/sign-in-limits.js';
+import { checked, type Account, type SignInLimits } from '../http/sign-in-limits.js';
 import { loosePhotos } from '../services/loose-photos.js';
 import type { Services } from '../services/services.js';
 import {
@@ -18,27 +19,52 @@ import {
 } from './admin-page.js';
 import { adminPageQuery, refuse, type AdminPageQuery } from './schemas.js';
 
-type Options = Pick<Services, 'reports' | 'photos'> & { readonly password: string; readonly limits: SignInLimits };
+type Options = Pick<Services, 'reports' | 'photos'> & {
+  readonly password: string;
+  readonly limits: SignInLimits;
+  /** Wrong passwords from every address together past which each check waits. */
+  readonly passwordFailures: number;
+  readonly windowMs: number;
+};
 
-/** The admin account a wrong password counts against: the Basic user name, whatever it is. */
-export function adminAccount(request: FastifyRequest): string {
-  return basicUserName(request.headers.authorization) ?? '';
+/**
+ * The page has one password, whatever user name the browser sends with it: the name is the
+ * caller's to choose, so counting by it let a guesser pass under a new name each time and lock
+ * the administrator's own name out.
+ */
+export function adminAccount(): Account {
+  return { kind: 'admin', key: 'password' };
 }
+
+/** How long each check waits while the password is being guessed from everywhere. */
+export const backoffMs = 1000;
 
 // The page only ever shows inline styles and same-origin photos; anything else a report's text
 // might smuggle in stays inert.
 const pagePolicy = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'";
 
 
-export const adminRoutes: FastifyPluginAsync<Options> = async (app, { reports, photos, password, limits }) => {
+export const adminRoutes: FastifyPluginAsync<Options> = async (app, { reports, photos, password, limits, passwordFailures, windowMs }) => {
+  // Wrong passwords from every address together. Past the limit every check waits before it is
+  // made, the right password's too: guessing from many addresses slows down, and the
+  // administrator still gets in, only later. Each address is held back on its own by `limits`.
+  const wrongPasswords = app.createRateLimit({ max: passwordFailures, timeWindow: windowMs, keyGenerator: () => 'password' });
+  const challenge = (reply: Parameters<typeof refuse>[0]) =>
+    refuse(reply.header('www-authenticate', 'Basic realm="Reportes", charset="UTF-8"'), 'admin password required', 401);
+
   app.addHook('onRequest', async (request, reply) => {
     const { authorization } = request.headers;
-    if (await limits.refuse(request, reply)) return reply;
-    if (basicPasswordMatches(authorization, password)) return undefined;
     // A browser's first request carries no credentials and is answered with the challenge: only
     // a wrong password counts.
-    if (authorization !== undefined) await limits.failed(request);
-    return refuse(reply.header('www-authenticate', 'Basic realm="Reportes", charset="UTF-8"'), 'admin password required', 401);
+    if (authorization === undefined) return challenge(reply);
+    const outcome = await limits.attempt(request, reply, async () => {
+      if ((await checked(wrongPasswords(request, { increment: false })))?.isExceeded) await sleep(backoffMs);
+      const matches = basicPasswordMatches(authorization, password);
+      if (!matches) await wrongPasswords(request);
+      return matches;
+    });
+    if (outcome === 'refused') return reply;
+    return outcome ? undefined : challenge(reply);
   });
 
   // A cursor the schema does not take (not a report id, given twice) shows the newest page, as a

@@ -1,6 +1,8 @@
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Person } from '../demo/organisation.js';
 import { faultHooks } from '../http/fault-hooks.js';
-import type { SignInLimits } from '../http/sign-in-limits.js';
+import type { Account, SignInLimits } from '../http/sign-in-limits.js';
 import type { Services } from '../services/services.js';
 import { normaliseRut } from '../services/users.js';
 import { apiPaths } from '../wire/api-paths.js';
@@ -9,11 +11,14 @@ import { passwordSignInQuery, rutSignInQuery, type PasswordSignInQuery, type Rut
 
 type Options = Pick<Services, 'users' | 'signInAnswer' | 'faults' | 'counts'> & { readonly limits: SignInLimits };
 
-/** The account a sign-in's failures count against: its user name, or its RUT however written. */
-export function signInAccount(request: FastifyRequest): string {
+/**
+ * The account a sign-in counts against: its user name, or its RUT however written. RUTs are kept
+ * apart from user names, so a flood of unknown RUTs cannot push a user name's count out.
+ */
+export function signInAccount(request: FastifyRequest): Account {
   const { id } = request.query as Record<string, unknown>;
   const given = typeof id === 'string' ? id : '';
-  return request.routeOptions.url === apiPaths.loginQr ? `rut:${normaliseRut(given)}` : `user:${given}`;
+  return request.routeOptions.url === apiPaths.loginQr ? { kind: 'rut', key: normaliseRut(given) } : { kind: 'user', key: given };
 }
 
 // A refused sign-in is still HTTP 200: the app reads `estado`, and treats other statuses as the
@@ -26,9 +31,12 @@ export const signInRoutes: FastifyPluginAsync<Options> = async (app, { users, si
   app.get<{ Querystring: PasswordSignInQuery }>(apiPaths.login, login, async (request, reply) => {
     const { id, pass } = request.validationError ? {} : request.query;
     if (id === undefined || pass === undefined) return refusedSignIn;
-    if (await limits.refuse(request, reply)) return reply;
-    const person = await users.signIn(id, pass);
-    if (!person) await limits.failed(request);
+    let person: Person | undefined;
+    const outcome = await limits.attempt(request, reply, async () => {
+      person = await users.signIn(id, pass, normalizeIP(request.ip));
+      return person !== undefined;
+    });
+    if (outcome === 'refused') return reply;
     return person ? signInAnswer(person) : refusedSignIn;
   });
 
@@ -36,9 +44,12 @@ export const signInRoutes: FastifyPluginAsync<Options> = async (app, { users, si
   app.get<{ Querystring: RutSignInQuery }>(apiPaths.loginQr, loginQr, async (request, reply) => {
     const { id } = request.validationError ? {} : request.query;
     if (id === undefined) return refusedSignIn;
-    if (await limits.refuse(request, reply)) return reply;
-    const person = users.byRut(id);
-    if (!person) await limits.failed(request);
+    let person: Person | undefined;
+    const outcome = await limits.attempt(request, reply, async () => {
+      person = users.byRut(id);
+      return person !== undefined;
+    });
+    if (outcome === 'refused') return reply;
     return person ? signInAnswer(person) : refusedSignIn;
   });
 };

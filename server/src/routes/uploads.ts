@@ -38,8 +38,8 @@ export const uploadRoutes: FastifyPluginAsync<Options> = async (app, { photos, f
       else {
         photos.checkFileName(file.name);
         const folder = photos.folderOf(folderPath);
-        const personFolder = fields.get('idPersona');
-        if (personFolder !== undefined && personFolder !== '') photos.folderOf(personFolder);
+        // The app sends the evidence folder in both fields; another client must too.
+        photos.folderOf(fields.get('idPersona') ?? '');
         await photos.keep(file.incoming, folder, file.name);
         file = undefined;
       }

@@ -24,11 +24,35 @@ const keyLength = 32;
 export const hashingThreads = 2;
 /** Waiting beyond this is no better than asking again later. */
 export const hashingQueue = 64;
+/**
+ * Hashes one client (its address) may have running or waiting at once. A phone signs in once at a
+ * time; a script looping on a known password from one address meets this long before it fills the
+ * queue, so a sign-in from anywhere else finds room.
+ */
+export const hashesPerClient = 8;
 
 let running = 0;
 const waiting: (() => void)[] = [];
+const perClient = new Map<string, number>();
 
-async function gated<T>(work: () => Promise<T>): Promise<T> {
+async function gated<T>(work: () => Promise<T>, client: string | undefined): Promise<T> {
+  if (client !== undefined) {
+    const held = perClient.get(client) ?? 0;
+    if (held >= hashesPerClient) throw new HashingBusyError();
+    perClient.set(client, held + 1);
+  }
+  try {
+    return await queued(work);
+  } finally {
+    if (client !== undefined) {
+      const held = (perClient.get(client) ?? 1) - 1;
+      if (held === 0) perClient.delete(client);
+      else perClient.set(client, held);
+    }
+  }
+}
+
+async function queued<T>(work: () => Promise<T>): Promise<T> {
   if (running >= hashingThreads) {
     if (waiting.length >= hashingQueue) throw new HashingBusyError();
     await new Promise<void>((resolve) => waiting.push(resolve));
@@ -45,12 +69,13 @@ async function gated<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-function derive(password: BinaryLike, salt: Buffer): Promise<Buffer> {
+function derive(password: BinaryLike, salt: Buffer, client?: string): Promise<Buffer> {
   return gated(
     () =>
       new Promise<Buffer>((resolve, reject) => {
         scrypt(password, salt, keyLength, (error, key) => (error ? reject(error) : resolve(key)));
       }),
+    client,
   );
 }
 
@@ -59,8 +84,9 @@ export async function hashPassword(password: string): Promise<PasswordHash> {
   return { salt, hash: await derive(password, salt) };
 }
 
-export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
-  const candidate = await derive(password, stored.salt);
+/** `client` (an address) counts against its share of the hashing queue when given. */
+export async function verifyPassword(password: string, stored: PasswordHash, client?: string): Promise<boolean> {
+  const candidate = await derive(password, stored.salt, client);
   return timingSafeEqual(candidate, stored.hash);
 }
 

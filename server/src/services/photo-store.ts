@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { link, mkdir, open, opendir, readdir, rm, stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
+import { StorageFullError } from './storage.js';
 
 /** A path from a client that would leave the photo folder or is not a usable name. */
 export class RefusedPathError extends Error {
@@ -36,13 +37,25 @@ export interface IncomingFile {
   readonly sha256: string;
 }
 
+/**
+ * The evidence folder as the app writes it (`rutaEvidencia` in app/src/domain/assembly.ts): the
+ * year, the month without a leading zero and the person's id, between slashes.
+ */
+const evidenceFolder = /^\/ris\/(\d{4})\/([1-9]|1[0-2])\/(\d{1,12})\/$/;
+
 /** Every JPEG file starts with the start-of-image marker followed by another marker. */
 const jpegStart = Buffer.from([0xff, 0xd8, 0xff]);
+
+export interface PhotoQuota {
+  readonly bytes: number;
+  /** Folders below the photo folder, every level counted. */
+  readonly folders: number;
+}
 
 export interface PhotoStore {
   /**
    * The folder, relative to the photo folder and with "/" separators, that an evidence path such
-   * as "/ris/2021/9/57/" names.
+   * as "/ris/2021/9/57/" names; any other shape is refused.
    */
   folderOf(evidencePath: string): string;
   checkFileName(name: string): void;
@@ -102,7 +115,10 @@ function besideName(fileName: string, tag: string): string {
   return `${stem}~${tag}${extension}`;
 }
 
-export async function openPhotoStore(dataDir: string, quotaBytes = Number.POSITIVE_INFINITY): Promise<PhotoStore> {
+const unlimited: PhotoQuota = { bytes: Number.POSITIVE_INFINITY, folders: Number.POSITIVE_INFINITY };
+
+export async function openPhotoStore(dataDir: string, quota: PhotoQuota = unlimited): Promise<PhotoStore> {
+  const quotaBytes = quota.bytes;
   const root = resolve(dataDir, 'photos');
   // Uploads land here first and move into the photo folder only once their fields have been
   // checked, so a refused or broken upload never leaves a file where photos are listed.
@@ -133,26 +149,53 @@ export async function openPhotoStore(dataDir: string, quotaBytes = Number.POSITI
     }
   };
 
+  /** Folders below the photo folder, counted like the bytes: once at start, then on each one made. */
+  let usedFolders = 0;
   const sizeUnder = async (folder: string): Promise<number> => {
     let total = 0;
     for (const entry of await readdir(folder, { withFileTypes: true })) {
       const path = join(folder, entry.name);
-      if (entry.isDirectory()) total += await sizeUnder(path);
-      else if (entry.isFile()) total += (await stat(path)).size;
+      if (entry.isDirectory()) {
+        usedFolders++;
+        total += await sizeUnder(path);
+      } else if (entry.isFile()) total += (await stat(path)).size;
     }
     return total;
   };
   usedBytes = await sizeUnder(root);
 
+  /** Makes the folders of `relFolder` one level at a time, so each one made is counted against the quota. */
+  const makeFolders = async (relFolder: string): Promise<void> => {
+    let path = root;
+    for (const segment of relFolder.split('/').filter((part) => part !== '')) {
+      path = join(path, segment);
+      if (usedFolders >= quota.folders) {
+        const exists = await stat(path).then((info) => info.isDirectory(), () => false);
+        if (exists) continue;
+        throw new StorageFullError('the photo folder holds as many folders as it may');
+      }
+      const made = await mkdir(path).then(
+        () => true,
+        (error: NodeJS.ErrnoException) => {
+          if (error.code === 'EEXIST') return false;
+          throw error;
+        },
+      );
+      if (made) usedFolders++;
+    }
+  };
+
   return {
     folderOf(evidencePath) {
-      return inside(evidencePath) ?? refuse(`evidence folder "${evidencePath}" is outside the photo folder`);
+      const match = evidenceFolder.exec(evidencePath);
+      if (!match) refuse('the evidence folder must be /ris/<year>/<month>/<person id>/');
+      return `ris/${match[1]}/${match[2]}/${match[3]}`;
     },
     checkFileName(name) {
+      if (Buffer.byteLength(name) > 255) refuse('file name is longer than 255 bytes');
       if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
         refuse(`file name "${name}" is not a plain file name`);
       }
-      if (Buffer.byteLength(name) > 255) refuse('file name is longer than 255 bytes');
     },
     async receive(stream) {
       const tempPath = join(incoming, `${randomUUID()}.part`);
@@ -194,12 +237,12 @@ export async function openPhotoStore(dataDir: string, quotaBytes = Number.POSITI
       const slash = rel.lastIndexOf('/');
       const relFolder = rel.slice(0, Math.max(slash, 0));
       const folderPath = join(root, relFolder);
-      await mkdir(folderPath, { recursive: true });
       // A link, unlike a rename, fails when the name is taken, so nothing stored is ever replaced.
       // The hash's name is taken only by these same bytes, unless a client chose it on purpose.
       const tag = file.sha256.slice(0, 16);
       const candidates = [fileName, besideName(fileName, tag), besideName(fileName, `${tag}-${randomUUID()}`)];
       try {
+        await makeFolders(relFolder);
         for (const name of candidates) {
           const target = join(folderPath, name);
           const placed = await link(file.tempPath, target).then(
@@ -283,6 +326,7 @@ export async function openPhotoStore(dataDir: string, quotaBytes = Number.POSITI
       await rm(root, { recursive: true, force: true });
       await mkdir(root, { recursive: true });
       usedBytes = 0;
+      usedFolders = 0;
     },
   };
 }

@@ -1,4 +1,25 @@
 import Database from 'better-sqlite3';
+import { StorageFullError } from './storage.js';
+
+/** One report's text is longer than a report may be. */
+export class ReportTooLargeError extends Error {
+  override name = 'ReportTooLargeError';
+  readonly statusCode = 413;
+  constructor(limit: number) {
+    super(`a report may hold ${limit} bytes at most`);
+  }
+}
+
+export interface ReportQuota {
+  /** Reports the store may hold. */
+  readonly reports: number;
+  /** Bytes of text all reports together may hold. */
+  readonly bytes: number;
+  /** Bytes of one report's text. */
+  readonly reportBytes: number;
+}
+
+const unlimited: ReportQuota = { reports: Number.POSITIVE_INFINITY, bytes: Number.POSITIVE_INFINITY, reportBytes: Number.POSITIVE_INFINITY };
 
 export interface StoredReport {
   readonly id: number;
@@ -32,6 +53,7 @@ export interface PageQuery {
 }
 
 export interface ReportStore {
+  /** Refuses a report past one of the quotas (StorageFullError, ReportTooLargeError) and stores nothing of it. */
   add(json: string, receivedAt?: Date): StoredReport;
   /** In arrival order. */
   list(): StoredReport[];
@@ -50,7 +72,7 @@ export interface ReportStore {
   close(): void;
 }
 
-export function openReportStore(file: string): ReportStore {
+export function openReportStore(file: string, quota: ReportQuota = unlimited): ReportStore {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // A plain INTEGER PRIMARY KEY (no AUTOINCREMENT) restarts numbering after a reset, which keeps
@@ -73,6 +95,9 @@ export function openReportStore(file: string): ReportStore {
   );
   const removeAll = db.prepare('DELETE FROM reports');
   const countAll = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM reports');
+  const bytesAll = db.prepare<[], { n: number | null }>('SELECT sum(length(CAST(json AS BLOB))) AS n FROM reports');
+  // Counted once at open, then kept up to date, so no save counts the table.
+  let held = { reports: countAll.get()?.n ?? 0, bytes: bytesAll.get()?.n ?? 0 };
   const pageStatements = new Map<number, Database.Statement<unknown[], Record<string, unknown>>>();
   const pageStatement = (fieldCount: number) => {
     let statement = pageStatements.get(fieldCount);
@@ -93,8 +118,14 @@ export function openReportStore(file: string): ReportStore {
 
   return {
     add(json, receivedAt = new Date()) {
+      const bytes = Buffer.byteLength(json);
+      if (bytes > quota.reportBytes) throw new ReportTooLargeError(quota.reportBytes);
+      if (held.reports + 1 > quota.reports || held.bytes + bytes > quota.bytes) {
+        throw new StorageFullError('the report store is full');
+      }
       const at = receivedAt.toISOString();
       const { lastInsertRowid } = insert.run(at, json);
+      held = { reports: held.reports + 1, bytes: held.bytes + bytes };
       return { id: Number(lastInsertRowid), receivedAt: at, json };
     },
     list: () => all.all(),
@@ -117,6 +148,7 @@ export function openReportStore(file: string): ReportStore {
     count: () => countAll.get()?.n ?? 0,
     clear() {
       removeAll.run();
+      held = { reports: 0, bytes: 0 };
     },
     close() {
       db.close();

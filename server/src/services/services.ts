@@ -23,7 +23,7 @@ export interface Services {
 export async function openServices(settings: Settings, organisation: Organisation): Promise<Services> {
   await mkdir(settings.dataDir, { recursive: true });
   const [photos, users, avatar] = await Promise.all([
-    openPhotoStore(settings.dataDir, settings.photoQuotaBytes),
+    openPhotoStore(settings.dataDir, { bytes: settings.photoQuotaBytes, folders: settings.photoFolderQuota }),
     createUserDirectory({
       user: settings.demoUser,
       password: settings.demoPassword,
@@ -33,7 +33,11 @@ export async function openServices(settings: Settings, organisation: Organisatio
     }),
     loadAvatar(),
   ]);
-  const reports = openReportStore(join(settings.dataDir, 'reports.db'));
+  const reports = openReportStore(join(settings.dataDir, 'reports.db'), {
+    reports: settings.reportQuota,
+    bytes: settings.reportQuotaBytes,
+    reportBytes: settings.maxReportBytes,
+  });
   return {
     reports,
     photos,

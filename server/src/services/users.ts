@@ -2,8 +2,8 @@ import type { Person } from '../demo/organisation.js';
 import { hashPassword, verifyPassword, type PasswordHash } from './password.js';
 
 export interface UserDirectory {
-  /** The person behind a user name and password, or undefined when either is wrong. */
-  signIn(user: string, password: string): Promise<Person | undefined>;
+  /** The person behind a user name and password, or undefined when either is wrong; `client` is the caller's address. */
+  signIn(user: string, password: string, client?: string): Promise<Person | undefined>;
   /** The person whose RUT (digits without check digit) was scanned. */
   byRut(rut: string): Person | undefined;
   /** Adds an account for the password holder's person; replaces one of the same user name. */
@@ -42,9 +42,9 @@ export async function createUserDirectory(demo: DemoAccounts): Promise<UserDirec
   const decoy = await hashPassword('not a password of anyone');
 
   return {
-    async signIn(user, password) {
+    async signIn(user, password, client) {
       const account = testAccounts.get(user) ?? accounts.get(user);
-      const matches = await verifyPassword(password, account?.hash ?? decoy);
+      const matches = await verifyPassword(password, account?.hash ?? decoy, client);
       return account && matches ? account.person : undefined;
     },
     byRut(rut) {
