@@ -43,14 +43,16 @@ describe('the uploads thread', () => {
         const thread = new Worker(worker, { type: 'module' })
         const answers = new Map<number, string | undefined>()
         const done = new Promise<void>((resolve) => {
-          thread.onmessage = (event: MessageEvent<{ id: number; error?: string }>) => {
+          thread.onmessage = (event: MessageEvent<{ id: number; kind: string; error?: string }>) => {
+            // What the thread tells of the bytes on their way is not an end.
+            if (event.data.kind !== 'ended') return
             answers.set(event.data.id, event.data.error)
             if (answers.size === urls.length) resolve()
           }
         })
         const file = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' })
         urls.forEach((url, id) =>
-          thread.postMessage({ kind: 'upload', id, url, fields: { idPersona: '/ris/prueba/', ruta: '/ris/prueba/' }, fileField: 'file', fileName: `foto${id}.jpeg`, contentType: 'image/jpeg', file }),
+          thread.postMessage({ kind: 'upload', id, url, fields: { idPersona: '/ris/2027/1/57/', ruta: '/ris/2027/1/57/' }, fileField: 'file', fileName: `foto${id}.jpeg`, contentType: 'image/jpeg', file, progressSeen: true }),
         )
         await done
         thread.terminate()
