@@ -23,7 +23,15 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['app/e2e/**/*.test.ts'],
-          exclude: [...configDefaults.exclude, 'app/e2e/native/**'],
+          exclude: [...configDefaults.exclude, 'app/e2e/native/**', 'app/e2e/firefox/**'],
+          ...browserProject,
+        },
+      },
+      {
+        test: {
+          // The web build in Debian's Firefox ESR, over WebDriver BiDi.
+          name: 'firefox',
+          include: ['app/e2e/firefox/**/*.test.ts'],
           ...browserProject,
         },
       },

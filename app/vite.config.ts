@@ -29,6 +29,10 @@ export default defineConfig(({ mode }) => {
     worker: { format: 'es' },
     build: {
       target: 'es2022',
+      // Every engine that runs the app either preloads modules itself or
+      // ignores the links; the polyfill fetched each preloaded file a second
+      // time there (Safari before 17), a copy the module loader never used.
+      modulePreload: { polyfill: false },
       outDir: nativeForTests ? NATIVE_WEB_OUT_DIR : 'dist',
       rollupOptions: {
         // The toolkit's component modules only register themselves when used;

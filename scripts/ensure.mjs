@@ -17,7 +17,8 @@ export function ensurePackages() {
   const lock = join(root, 'package-lock.json')
   const fresh = existsSync(marker) && (!existsSync(lock) || statSync(marker).mtimeMs >= statSync(lock).mtimeMs)
   if (fresh && existsSync(join(root, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node'))) return
-  run('npm', existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'])
+  // puppeteer-core drives the system's Firefox; no package may fetch a browser of its own.
+  run('npm', existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'], { env: { ...process.env, PUPPETEER_SKIP_DOWNLOAD: '1' } })
 }
 
 function onPath(name) {
@@ -29,21 +30,33 @@ function onPath(name) {
 }
 
 /**
- * The Chromium the end-to-end tests drive: CHROMIUM_PATH, else one on PATH;
- * as root with none, Debian's package is installed.
+ * A browser from Debian's packages: the path its setting names, else one of
+ * its commands on PATH; as root with none, its package is installed. No
+ * browser is ever downloaded from elsewhere.
  */
-export function ensureChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  const found = onPath('chromium') ?? onPath('chromium-browser')
+function ensureDebianBrowser({ name, setting, commands, debianPackage }) {
+  if (process.env[setting]) return process.env[setting]
+  const onPathNow = () => commands.map(onPath).find(Boolean)
+  const found = onPathNow()
   if (found) return found
   if (process.getuid?.() !== 0) {
-    throw new Error('No Chromium found: install it or set CHROMIUM_PATH to its executable.')
+    throw new Error(`No ${name} found: install it or set ${setting} to its executable.`)
   }
   run('apt-get', ['update'])
-  run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
-  const installed = onPath('chromium')
-  if (!installed) throw new Error('Chromium did not install.')
+  run('apt-get', ['install', '-y', '--no-install-recommends', debianPackage], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+  const installed = onPathNow()
+  if (!installed) throw new Error(`${name} did not install.`)
   return installed
+}
+
+/** The Chromium the end-to-end tests drive (CHROMIUM_PATH, or Debian's `chromium`). */
+export function ensureChromium() {
+  return ensureDebianBrowser({ name: 'Chromium', setting: 'CHROMIUM_PATH', commands: ['chromium', 'chromium-browser'], debianPackage: 'chromium' })
+}
+
+/** The Firefox ESR the Firefox gate drives over WebDriver BiDi (FIREFOX_PATH, or Debian's `firefox-esr`). */
+export function ensureFirefox() {
+  return ensureDebianBrowser({ name: 'Firefox ESR', setting: 'FIREFOX_PATH', commands: ['firefox-esr', 'firefox'], debianPackage: 'firefox-esr' })
 }
 
 /** Builds the app (served by the reference server) and the server. */

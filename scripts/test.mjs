@@ -1,9 +1,9 @@
 // `npm test`: installs what is missing, checks the imports and the types,
 // builds, then runs the unit and the end-to-end tests (real SQLite, the
-// reference server over loopback, Chromium).
+// reference server over loopback, Chromium, and Firefox ESR for its gate).
 import { readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { build, ensureChromium, ensurePackages, root, run, runStatus } from './ensure.mjs'
+import { build, ensureChromium, ensureFirefox, ensurePackages, root, run, runStatus } from './ensure.mjs'
 
 ensurePackages()
 // The quick checks first: an import that goes the wrong way or a type error
@@ -16,6 +16,7 @@ for (const check of ['lint', 'typecheck']) {
   }
 }
 const chromium = ensureChromium()
+const firefox = ensureFirefox()
 const testBuild = { ...process.env, VITE_DOMINIO: '' }
 build(testBuild)
 // The app with the native shell's adapters, for the tests that run them in Chromium.
@@ -26,7 +27,7 @@ rmSync(report, { force: true })
 const status = runStatus(
   join(root, 'node_modules', '.bin', 'vitest'),
   ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)],
-  { env: { ...process.env, CHROMIUM_PATH: chromium } },
+  { env: { ...process.env, CHROMIUM_PATH: chromium, FIREFOX_PATH: firefox } },
 )
 
 try {

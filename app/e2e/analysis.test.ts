@@ -56,7 +56,7 @@ describe('step 2 and the Flash screen, filled the way a user does it', () => {
     expect(rows[1]).toContain('Responsable\nMacarena Valentina Gómez Hernández')
     expect(rows[1]).toContain('Comentario de Cierre\nMaterial retirado')
     expect(await page.locator('.action-row__number').allInnerTexts()).toEqual(['1', '2'])
-    expect(await page.locator('.action-row .evidence-photo').count()).toBe(2)
+    await expect.poll(() => page.locator('.action-row .evidence-photo').count()).toBe(2)
     expect(await page.locator('.closing-photo').count()).toBe(0)
 
     // The Flash screen.

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { closingOnTheSeventh, fillStepOne, fillStepTwo, fromGallery, tap } from './report'
+import { photosOf, type Sent } from './ledger'
 
 /**
  * Writes `count` JPEGs of noise, which compresses badly, so that each file is
@@ -66,4 +67,47 @@ export async function reportWithPhotos(page: Page, what: string, files: readonly
   await page.locator('.box-comentario textarea').fill('Hecho')
   await tap(page, '.add-action')
   await page.locator('.action-row').first().waitFor()
+}
+
+/**
+ * The photo files the device keeps, by name, read from the page before the
+ * save: once the server holds the whole report, the web build removes them.
+ */
+export async function keptPhotos(page: Page): Promise<Map<string, Buffer>> {
+  const folder = '/documents/'
+  const names = await page.evaluate(async (path) => {
+    let handle = await navigator.storage.getDirectory()
+    for (const part of path.split('/').filter(Boolean)) handle = await handle.getDirectoryHandle(part)
+    const found: string[] = []
+    for await (const name of (handle as unknown as { keys(): AsyncIterable<string> }).keys()) found.push(name)
+    return found
+  }, folder)
+  const kept = new Map<string, Buffer>()
+  for (const name of names) {
+    const base64 = await page.evaluate(async (path) => {
+      const parts = path.split('/').filter(Boolean)
+      const file = parts.pop() as string
+      let handle = await navigator.storage.getDirectory()
+      for (const part of parts) handle = await handle.getDirectoryHandle(part)
+      const bytes = new Uint8Array(await (await (await handle.getFileHandle(file)).getFile()).arrayBuffer())
+      let binary = ''
+      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+      return btoa(binary)
+    }, folder + name)
+    kept.set(name, Buffer.from(base64, 'base64'))
+  }
+  return kept
+}
+
+/** Each photo of the report: its bytes as the device kept them beside those the server stored. */
+export async function comparePhotos(baseUrl: string, kept: Map<string, Buffer>, report: Sent): Promise<{ name: string; device: number; server: number; same: boolean }[]> {
+  const folder = String(report.rutaEvidenciaRis ?? '').replace(/^\//, '')
+  const rows = []
+  for (const photo of photosOf(report)) {
+    const mine = kept.get(photo.nameFile) ?? Buffer.alloc(0)
+    const response = await fetch(`${baseUrl}/__test/photo?path=${encodeURIComponent(folder + photo.nameFile)}`)
+    const theirs = response.ok ? Buffer.from(await response.arrayBuffer()) : Buffer.alloc(0)
+    rows.push({ name: photo.nameFile, device: mine.length, server: theirs.length, same: mine.length > 0 && Buffer.compare(mine, theirs) === 0 })
+  }
+  return rows
 }

@@ -87,7 +87,14 @@ export interface SystemOptions {
   appDist?: string
 }
 
-export async function startSystem(options: SystemOptions = {}): Promise<System> {
+/** The reference server alone, on a free loopback port, serving the built app from a data folder of its own. */
+export interface ReferenceServer {
+  baseUrl: string
+  server: ServerControl
+  close(): Promise<void>
+}
+
+export async function startServer(options: Omit<SystemOptions, 'browserArgs'> = {}): Promise<ReferenceServer> {
   const appDist = options.appDist ?? APP_DIST
   if (!existsSync(join(appDist, 'index.html'))) throw new Error(`The app is not built in ${appDist}: run \`npm test\`, which builds it first.`)
   const dataDir = mkdtempSync(join(tmpdir(), 'ris-e2e-'))
@@ -111,12 +118,24 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
   const address = server.server.address()
   if (address === null || typeof address === 'string') throw new Error('server has no port')
   const baseUrl = `http://127.0.0.1:${address.port}`
+  return {
+    baseUrl,
+    server: new ServerControl(baseUrl),
+    async close() {
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function startSystem(options: SystemOptions = {}): Promise<System> {
+  const reference = await startServer(options)
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(options.browserArgs ?? [])],
   })
   return {
-    baseUrl,
+    baseUrl: reference.baseUrl,
     browser,
     async newDevice() {
       const device = await browser.newContext({ viewport: { width: 400, height: 800 }, locale: 'es-CL' })
@@ -124,11 +143,10 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
       device.setDefaultTimeout(15_000)
       return device
     },
-    server: new ServerControl(baseUrl),
+    server: reference.server,
     async close() {
       await browser.close()
-      await server.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      await reference.close()
     },
   }
 }

@@ -39,6 +39,16 @@ export const SIGN_IN_MESSAGES = {
   notStored: { title: 'Error de inicio', text: 'No fue posible guardar los datos en el dispositivo. Intente nuevamente.' },
 } as const satisfies Record<Exclude<SignInEnd, 'signedIn'>, SignInMessage & { atRefresh?: SignInMessage }>
 
+/**
+ * A browser that keeps nothing of the app (a private window) can never
+ * finish a sign-in: its answer has nowhere to be stored. The screen says so
+ * instead of asking the server.
+ */
+export const STORAGE_REFUSED: SignInMessage = {
+  title: 'Error de inicio',
+  text: 'Este navegador no permite guardar datos en una ventana privada. Abra la aplicación en una ventana normal.',
+}
+
 /** What an end tells the user, at a sign-in or at a refresh. */
 export function signInMessage(end: Exclude<SignInEnd, 'signedIn'>, at: 'signIn' | 'refresh'): SignInMessage {
   const message: SignInMessage & { atRefresh?: SignInMessage } = SIGN_IN_MESSAGES[end]

@@ -1,13 +1,16 @@
-import { markRaw } from 'vue'
+import { markRaw, ref } from 'vue'
 import type { Runtime } from '../app/runtime'
-import { signInMessage, type SignIn } from '../app/signIn'
+import { signInMessage, STORAGE_REFUSED, type SignIn } from '../app/signIn'
 import type { SignInForm, SignInWay } from '../services/session'
 
 export type { SignInForm } from '../services/session'
+export { STORAGE_REFUSED } from '../app/signIn'
 
 /** The sign-in screen: by user name and password, or by identity number for the QR entry. */
 export class SignInCtrl {
   private readonly signInCase: SignIn
+  /** The device keeps nothing (a private window): the screen says so, and no sign-in leaves. */
+  readonly storageRefused = ref(false)
 
   constructor(private readonly rt: Runtime) {
     this.signInCase = rt.operations.signIn
@@ -20,6 +23,7 @@ export class SignInCtrl {
 
   /** The screen is drawn: what a sign-in stores into is made ready while the user types. */
   shown(): void {
+    this.rt.session.onStoreRefused(() => (this.storageRefused.value = true))
     this.rt.session.openStore()
   }
 
@@ -35,6 +39,7 @@ export class SignInCtrl {
 
   private async run(form: SignInForm, way: SignInWay): Promise<void> {
     const { ctx, ui } = this.rt
+    if (this.storageRefused.value) return ui.alert(STORAGE_REFUSED.title, STORAGE_REFUSED.text)
     // The people are only read, never changed, here: kept out of the reactivity, a long list costs nothing to hold.
     const end = await this.signInCase.signIn(form, way, (people) => (ctx.personas = markRaw(people)))
     if (end === 'signedIn') return

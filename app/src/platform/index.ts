@@ -11,6 +11,7 @@ import { webBackButton } from './web/webBackButton'
 import { holdAppLock } from './web/appLock'
 import { WebCamera } from './web/webCamera'
 import { startOfflineShell } from './web/offlineShell'
+import { fileSystemAllowed } from './web/storageProbe'
 
 export type { Platform } from './ports'
 
@@ -42,7 +43,7 @@ export async function createPlatform<Builders extends StatementBuilders>(databas
   // Read while the lock is asked for; a second tab only reads a key.
   const needed = database.neededAtStart(keyValue).catch(() => false)
   if (!(await holdAppLock())) return { kind: 'openElsewhere' }
-  const sql = new WebSql<Builders>(() => database.startWorker(database.name))
+  const sql = new WebSql<Builders>(() => database.startWorker(database.name), fileSystemAllowed())
   // A stored user's start reads the database first: its worker opens before
   // the screens are built, whose long tasks would otherwise hold back the
   // key's answer and, behind it, the worker's start by half a second. The

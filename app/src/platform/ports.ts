@@ -33,6 +33,14 @@ export interface SqlPort<Builders extends StatementBuilders = StatementBuilders>
    * the builder reads of it for the page.
    */
   transactionOf<Name extends BuilderName<Builders>>(builder: Name, body: JsonBody): TransactionOf<SummaryOf<Builders[Name]>>
+  /**
+   * Calls the listener, once, when the device refuses to keep the database
+   * at all: a browser's private window, which has no file system for the
+   * app, or allows none. Then no statement can ever succeed. Offered only
+   * where that can happen (a browser); a listener that comes after the
+   * refusal is called at once.
+   */
+  onRefused?(listener: () => void): void
 }
 
 /** A JSON text, or its UTF-8 bytes, which are handed over to the database rather than copied. */

@@ -152,6 +152,11 @@ export class Session {
     this.platform.sql.open()
   }
 
+  /** Calls the listener once the device is known to refuse the store for good (a browser's private window). */
+  onStoreRefused(listener: () => void): void {
+    this.platform.sql.onRefused?.(listener)
+  }
+
   /** The signed-in user's id, as the record carries it. */
   signedInId(): Promise<string | undefined> {
     return this.platform.keyValue.get(KEYS.idPersona)

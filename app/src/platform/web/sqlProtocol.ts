@@ -11,7 +11,8 @@ export type PageMessage =
 
 export type WorkerReply =
   | { kind: 'opened' }
-  | { kind: 'unavailable'; reason: string }
+  /** `refused`: the browser allows the worker no file system (a private window); otherwise the file is held or broken. */
+  | { kind: 'unavailable'; reason: string; refused: boolean }
   | { kind: 'rows'; id: number; rows: Record<string, unknown>[] }
   | { kind: 'summary'; id: number; summary: unknown }
   | { kind: 'committed'; id: number; committed: boolean }

@@ -18,7 +18,15 @@ function reply(message: WorkerReply): void {
   scope.postMessage(message)
 }
 
+/** The browser allows the worker no file system: a private window, whose refusal no retry changes. */
+class StorageRefused extends Error {}
+
 async function openDatabase(dbName: string): Promise<Database> {
+  // Asked first, before the engine's download and the retries below.
+  if (typeof navigator.storage?.getDirectory !== 'function') throw new StorageRefused('no file system')
+  await navigator.storage.getDirectory().catch((error: unknown) => {
+    throw new StorageRefused(String(error))
+  })
   const sqlite3 = await sqlite3InitModule()
   // A page that has just been reloaded may still find the handles of its
   // predecessor's worker held for a moment: try again for a few seconds before
@@ -56,7 +64,7 @@ function open(dbName: string): Promise<Database | undefined> {
       return db
     },
     (error: unknown) => {
-      reply({ kind: 'unavailable', reason: String(error) })
+      reply({ kind: 'unavailable', reason: String(error), refused: error instanceof StorageRefused })
       return undefined
     },
   )

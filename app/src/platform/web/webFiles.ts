@@ -1,9 +1,17 @@
 import type { FilesPort } from '../ports'
+import { PhotoWriter } from './photoWriter'
 
 // Folders of the app in the Origin Private File System. Paths are written like
 // "/documents/33957.jpeg"; the first segment is a folder under the origin's root.
 const DATA_FOLDER = '/data/'
 const DOCUMENTS_FOLDER = '/documents/'
+
+/**
+ * Whether the page itself can write a file. Safari before 26 has no
+ * `createWritable`: its files are written from a worker, through a sync
+ * access handle. Where the method exists the page writes, with no thread to start.
+ */
+const writesOnPage = typeof FileSystemFileHandle !== 'undefined' && 'createWritable' in FileSystemFileHandle.prototype
 
 function segments(path: string): string[] {
   return path.split('/').filter((part) => part !== '')
@@ -27,6 +35,7 @@ export class WebFiles implements FilesPort {
    * file system while the user waits. A write to a path forgets its file.
    */
   private readonly files = new Map<string, Promise<File>>()
+  private readonly writer = writesOnPage ? undefined : new PhotoWriter()
 
   dataFolder(): string {
     return DATA_FOLDER
@@ -44,6 +53,14 @@ export class WebFiles implements FilesPort {
 
   async writeFile(path: string, chunks: readonly Uint8Array[]): Promise<void> {
     this.files.delete(path)
+    if (this.writer) {
+      try {
+        await this.writer.write(path, joined(chunks))
+      } finally {
+        this.files.delete(path)
+      }
+      return
+    }
     const handle = await this.fileHandle(path, true)
     const writable = await handle.createWritable()
     try {

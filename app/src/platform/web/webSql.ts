@@ -18,8 +18,17 @@ export class WebSql<Builders extends StatementBuilders> implements SqlPort<Build
   private readonly pending = new Map<number, Pending>()
   private nextId = 1
   private worker: Worker | undefined
+  private refuse: () => void = () => undefined
+  /** Settles when the device refuses the database for good; never rejects. */
+  private readonly refused = new Promise<void>((resolve) => (this.refuse = resolve))
 
-  constructor(private readonly startWorker: () => Worker) {}
+  /** `fileSystem` tells whether the browser allows the page its file system, which the database lives in. */
+  constructor(
+    private readonly startWorker: () => Worker,
+    fileSystem: Promise<boolean>,
+  ) {
+    void fileSystem.then((allowed) => allowed || this.refuse())
+  }
 
   open(): void {
     this.started()
@@ -32,8 +41,10 @@ export class WebSql<Builders extends StatementBuilders> implements SqlPort<Build
       const message = event.data
       switch (message.kind) {
         case 'opened':
+          return
         case 'unavailable':
-          // A database that can't be opened shows up as failing statements.
+          // Its statements fail too; a refused storage is told, as it never comes back.
+          if (message.refused) this.refuse()
           return
         case 'rows':
           this.settle(message.id)?.resolve(message.rows)
@@ -51,6 +62,10 @@ export class WebSql<Builders extends StatementBuilders> implements SqlPort<Build
     }
     this.worker = worker
     return worker
+  }
+
+  onRefused(listener: () => void): void {
+    void this.refused.then(listener)
   }
 
   execute(sql: string, params: readonly unknown[] = []): Promise<Row[]> {
