@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { UploadThread } from '../src/platform/shared/uploadThread'
-import { blindDeadline, SLOWEST_BYTES_PER_S, Watchdog } from '../src/platform/shared/watchdog'
+import { SLOWEST_BYTES_PER_S, Watchdog } from '../src/platform/shared/watchdog'
 import type { UploadAnswer, UploadMessage } from '../src/platform/shared/uploadProtocol'
 import { DEADLINES } from '../src/services/serverApi'
 
@@ -117,9 +117,8 @@ describe("an upload's deadline measures silence, not length", () => {
   })
 })
 
-describe('an upload whose progress cannot be seen (cross-origin, sent without a preflight)', () => {
+describe('once the body has left the page, or when its progress cannot be seen (cross-origin, sent without a preflight)', () => {
   const photoBytes = 1_200_000
-  const deadline = blindDeadline(DEADLINES.upload, photoBytes)
   // Its bytes at the slowest rate that counts as moving, plus the wait for an answer.
   const allowedMs = (photoBytes / SLOWEST_BYTES_PER_S) * 1000 + DEADLINES.upload.answerMs
   it.each([
@@ -128,8 +127,8 @@ describe('an upload whose progress cannot be seen (cross-origin, sent without a 
   ])('$name', async ({ answeredAfterMs, ends }) => {
     vi.useFakeTimers()
     const { uploads, started } = thread()
-    const watchdog = new Watchdog(deadline)
-    // Nothing is heard of it until its answer: the answer's clock runs from the start.
+    const watchdog = new Watchdog(DEADLINES.upload, photoBytes)
+    // A buffer that takes the whole body at once, or a thread that can't see it go: the body left at the start.
     watchdog.sentAll()
     const upload = settled(uploads.post({ ...job('1.jpeg'), progressSeen: false }, watchdog))
     const [worker] = started
@@ -138,7 +137,14 @@ describe('an upload whose progress cannot be seen (cross-origin, sent without a 
     expect(await upload).toBe(ends)
   })
 
-  it('is never given more than the cap, however large', () => {
-    expect(blindDeadline(DEADLINES.upload, 50_000_000).answerMs).toBe(DEADLINES.upload.capMs)
+  it('is never given more than the cap, however large', async () => {
+    vi.useFakeTimers()
+    const { uploads, started } = thread()
+    const watchdog = new Watchdog(DEADLINES.upload, 50_000_000)
+    watchdog.sentAll()
+    const upload = settled(uploads.post(job('1.jpeg'), watchdog))
+    vi.advanceTimersByTime(DEADLINES.upload.capMs)
+    started[0]!.answer(started[0]!.posted[0]!.id)
+    expect(await upload).toBe('the upload was cut off by its deadline')
   })
 })

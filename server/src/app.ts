@@ -49,18 +49,23 @@ export const keepAliveTimeoutMs = 5 * 1000;
  */
 export const bigHead = { bytes: 64 * 1024, perAddress: 4, total: 32 };
 /**
- * The whole request, a photo of a few megabytes over a poor mobile link included. A connection
- * that trickles bytes is closed when it runs out, so idle or slow clients cannot pile up.
+ * The whole request, a photo of a few megabytes over a poor mobile link included: 2.5 MB at
+ * 100 kbit/s, shared by the app's two uploads at once, take about seven minutes. The app gives
+ * an upload fifteen at most; this is a minute more, so the app's end is the one that counts.
  */
-export const requestTimeoutMs = 2 * 60 * 1000;
+export const requestTimeoutMs = 16 * 60 * 1000;
+/**
+ * A socket with nothing moving on it for this long is closed, keep-alive ones included: idle or
+ * stalled clients cannot pile up, while a slow upload that keeps moving is never cut.
+ */
+export const idleSocketTimeoutMs = 2 * 60 * 1000;
 const maxPhotoBytes = 50 * mebibyte;
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     http: { maxHeaderSize: maxRequestHeadBytes, headersTimeout: headersTimeoutMs, requestTimeout: requestTimeoutMs },
     requestTimeout: requestTimeoutMs,
-    // A socket with nothing moving on it for this long is closed, keep-alive ones included.
-    connectionTimeout: requestTimeoutMs,
+    connectionTimeout: idleSocketTimeoutMs,
     keepAliveTimeout: keepAliveTimeoutMs,
     logger: options.logger ? loggerOptions(options.logger) : false,
     // Only a proxy on this machine is believed about the client's address.

@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { largestReport, longText, saveRequestLine } from '../../bench/lib/largest-report.mjs';
-import { bigHead, firstByteTimeoutMs, headersTimeoutMs, maxRequestHeadBytes, requestTimeoutMs } from '../src/app.js';
+import { bigHead, firstByteTimeoutMs, headersTimeoutMs, idleSocketTimeoutMs, maxRequestHeadBytes, requestTimeoutMs } from '../src/app.js';
 import { benchmarkSize, generateOrganisation } from '../src/demo/organisation.js';
 import { guardarPath, listen, loginQrPath, query, startServer, type TestServer } from './helpers.js';
 
@@ -39,13 +39,14 @@ function idle(port: number): Promise<Socket> {
 }
 
 describe('connections', () => {
-  it('sets about a minute for the headers and two for the whole request', async () => {
+  it('sets about a minute for the headers, sixteen for the whole request and two of silence on a socket', async () => {
     server = await startServer();
-    expect({ headers: server.app.server.headersTimeout, request: server.app.server.requestTimeout }).toEqual({
+    expect({ headers: server.app.server.headersTimeout, request: server.app.server.requestTimeout, idle: server.app.server.timeout }).toEqual({
       headers: headersTimeoutMs,
       request: requestTimeoutMs,
+      idle: idleSocketTimeoutMs,
     });
-    expect(headersTimeoutMs).toBe(60_000);
+    expect({ headersTimeoutMs, requestTimeoutMs, idleSocketTimeoutMs }).toEqual({ headersTimeoutMs: 60_000, requestTimeoutMs: 960_000, idleSocketTimeoutMs: 120_000 });
   });
 
   it.each([

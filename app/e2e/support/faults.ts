@@ -14,8 +14,13 @@ export const FAULT_KINDS: { kind: FaultKind; name: string }[] = [
   { kind: 'noFields', name: 'a JSON object without the expected fields' },
 ]
 
-/** How long the app waits for an answer to begin, passed with the fake clock instead of waited for. */
-export const TIME_OUTS = { signIn: 90_000, save: 60_000, upload: 60_000 } as const
+/**
+ * How long the app waits for an answer to begin, passed with the fake clock
+ * instead of waited for. A photo's answer is also given the time its bytes
+ * take at the slowest rate the app still counts as moving: for the test's
+ * photos of a few kilobytes, well inside the third minute.
+ */
+export const TIME_OUTS = { signIn: 90_000, save: 60_000, upload: 180_000 } as const
 
 /**
  * The server holds a slow answer this long in real time: far longer than the

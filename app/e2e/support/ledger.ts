@@ -1,7 +1,8 @@
 // What the device and the server hold after a fault or a cut-off, and the
 // account of every report a test started: on the server, in the queue, lost,
 // stored twice.
-import { appendFileSync } from 'node:fs'
+import { appendFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
 import type { BrowserContext } from 'playwright-core'
 import { inspectDevice, type ServerControl } from './system'
 
@@ -79,6 +80,24 @@ export function photosOf(report: Sent): { nameFile: string; filePath: string }[]
   return [...(report.files ?? []), ...(report.listaAccionesInmediatas ?? []).flatMap((action) => action?.listaEvidencias ?? [])]
 }
 
+/** The folder, as the server lists its photos, that holds the photos of a report the server took. */
+export function evidenceFolder(report: Sent): string {
+  return String(report.rutaEvidenciaRis ?? '').replace(/^\//, '')
+}
+
+/**
+ * When the server stored the photo at this path of its photo list: the last
+ * write of its file, which is when the upload's last bytes came (ms since the
+ * epoch). Undefined when it holds none there.
+ */
+export function storedAt(dataDir: string, path: string): number | undefined {
+  try {
+    return statSync(join(dataDir, 'photos', path)).mtimeMs
+  } catch {
+    return undefined
+  }
+}
+
 export async function serverPhotos(baseUrl: string): Promise<string[]> {
   return (await (await fetch(baseUrl + '/__test/photos')).json()) as string[]
 }
@@ -100,7 +119,7 @@ export async function account(server: ServerControl, baseUrl: string, texts: rea
     if (copies.length === 0 && !waiting) result.lost++
     result.twice += Math.max(0, copies.length - 1)
     if (!waiting && copies[0]) {
-      const folder = String(copies[0].rutaEvidenciaRis ?? '').replace(/^\//, '')
+      const folder = evidenceFolder(copies[0])
       for (const photo of photosOf(copies[0])) if (!photos.has(folder + photo.nameFile)) result.photosLost.push(`${text}: ${photo.nameFile}`)
     }
   }

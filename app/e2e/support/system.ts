@@ -18,6 +18,8 @@ export interface System {
   /** A fresh browser profile: its own database, key-value store and files. */
   newDevice(): Promise<BrowserContext>
   server: ServerControl
+  /** The server's data folder: its database, and the photos it stored under photos/. */
+  dataDir: string
   close(): Promise<void>
 }
 
@@ -91,6 +93,8 @@ export interface SystemOptions {
 export interface ReferenceServer {
   baseUrl: string
   server: ServerControl
+  /** The server's data folder: its database and the photos it stored. */
+  dataDir: string
   close(): Promise<void>
 }
 
@@ -121,6 +125,7 @@ export async function startServer(options: Omit<SystemOptions, 'browserArgs'> = 
   return {
     baseUrl,
     server: new ServerControl(baseUrl),
+    dataDir,
     async close() {
       await server.close()
       rmSync(dataDir, { recursive: true, force: true })
@@ -144,6 +149,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
       return device
     },
     server: reference.server,
+    dataDir: reference.dataDir,
     async close() {
       await browser.close()
       await reference.close()
@@ -274,26 +280,29 @@ export async function inspectDevice<T>(device: BrowserContext, baseUrl: string, 
           [path, Buffer.from(bytes).toString('base64')] as const,
         ),
       readFile: async (path) => {
-        const base64 = await page.evaluate(async (where) => {
-          const parts = where.split('/').filter(Boolean)
-          const name = parts.pop() as string
-          try {
-            let folder = await navigator.storage.getDirectory()
-            for (const part of parts) folder = await folder.getDirectoryHandle(part)
-            const bytes = new Uint8Array(await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer())
-            let binary = ''
-            for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-            return btoa(binary)
-          } catch {
-            return undefined
-          }
-        }, path)
+        const base64 = await page.evaluate(storedFileBase64, path)
         return base64 === undefined ? undefined : new Uint8Array(Buffer.from(base64, 'base64'))
       },
       everythingStored: () => page.evaluate(readEverythingStored),
     })
   } finally {
     await page.close()
+  }
+}
+
+/** Runs in a page of the app's origin: the bytes of a file of the app's file system, in Base64; undefined when there is none. */
+export async function storedFileBase64(path: string): Promise<string | undefined> {
+  const parts = path.split('/').filter(Boolean)
+  const name = parts.pop() as string
+  try {
+    let folder = await navigator.storage.getDirectory()
+    for (const part of parts) folder = await folder.getDirectoryHandle(part)
+    const bytes = new Uint8Array(await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer())
+    let binary = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    return btoa(binary)
+  } catch {
+    return undefined
   }
 }
 

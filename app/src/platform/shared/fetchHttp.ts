@@ -1,6 +1,6 @@
 import type { FilesPort, HttpGetOptions, HttpPort, UploadRequest } from '../ports'
 import { UploadThread } from './uploadThread'
-import { blindDeadline, watched, type Watchdog } from './watchdog'
+import { watched, type Watchdog } from './watchdog'
 
 /** Adds the parameters to the URL as a query, each value URL-encoded as UTF-8. */
 export function withQuery(url: string, params: Record<string, string>): string {
@@ -73,15 +73,17 @@ export class FetchHttp implements HttpPort {
     // A browser sends a cross-origin upload whose progress is followed only
     // after a preflight, which a company's server may not answer (the shells'
     // pages are cross-origin to it). Such an upload goes as a plain form, and
-    // its deadline is the time its bytes take at the slowest rate that still
-    // counts as moving.
+    // is watched as one whose body has left at once.
     const progressSeen = new URL(url, location.href).origin === location.origin
-    const deadline = progressSeen || !request.deadline ? request.deadline : blindDeadline(request.deadline, file.size)
-    await watched(deadline, (watchdog) => {
-      // From here on the upload is the thread's: its clocks run from now.
-      if (progressSeen) watchdog.moved()
-      else watchdog.sentAll()
-      return this.uploads.post({ url, fields, fileField, fileName, contentType, file, progressSeen }, watchdog)
-    })
+    await watched(
+      request.deadline,
+      (watchdog) => {
+        // From here on the upload is the thread's: its clocks run from now.
+        if (progressSeen) watchdog.moved()
+        else watchdog.sentAll()
+        return this.uploads.post({ url, fields, fileField, fileName, contentType, file, progressSeen }, watchdog)
+      },
+      file.size,
+    )
   }
 }

@@ -12,7 +12,11 @@ export class Watchdog {
   private readonly cap: ReturnType<typeof setTimeout> | undefined
   private waitingForAnswer = false
 
-  constructor(private readonly deadline: Deadline | undefined) {
+  /** `bodyBytes`: the size of the request's body, which may still be on its way once it has left the page. */
+  constructor(
+    private readonly deadline: Deadline | undefined,
+    private readonly bodyBytes = 0,
+  ) {
     this.cap = deadline === undefined ? undefined : setTimeout(() => this.expire(), deadline.capMs)
   }
 
@@ -27,10 +31,19 @@ export class Watchdog {
     this.arm(this.deadline?.silenceMs)
   }
 
-  /** The request's last byte has left: now its answer must begin. */
+  /**
+   * The request's last byte has left the page: now its answer must begin.
+   * Left the page is not arrived: the phone's and the network's buffers take
+   * megabytes at once and drain at the link's pace, and from here on nothing
+   * tells how far they are. The answer is therefore given, beside its own
+   * wait, the time the body takes at the slowest rate that still counts as
+   * moving, up to the cap.
+   */
   sentAll(): void {
     this.waitingForAnswer = true
-    this.arm(this.deadline?.answerMs)
+    if (!this.deadline) return this.arm(undefined)
+    const carryMs = (this.bodyBytes / SLOWEST_BYTES_PER_S) * 1000
+    this.arm(Math.min(this.deadline.capMs, this.deadline.answerMs + carryMs))
   }
 
   /** The answer has begun: from now on only silence ends it. */
@@ -56,25 +69,15 @@ export class Watchdog {
 }
 
 /**
- * The slowest rate at which an upload still counts as moving, for one whose
- * progress can't be seen: about 16 kbit/s, far below any link a photo could
- * leave by in time to be of use.
+ * The slowest rate at which a body still counts as moving once it has left
+ * the page: about 16 kbit/s, far below any link a photo could leave by in
+ * time to be of use.
  */
 export const SLOWEST_BYTES_PER_S = 2_000
 
-/**
- * The deadline of an upload whose progress can't be seen: its answer must
- * come within the time its bytes take at the slowest rate that still counts
- * as moving, plus the usual wait for an answer, up to the cap.
- */
-export function blindDeadline(deadline: Deadline, bytes: number): Deadline {
-  const carryMs = (bytes / SLOWEST_BYTES_PER_S) * 1000
-  return { ...deadline, answerMs: Math.min(deadline.capMs, deadline.answerMs + carryMs) }
-}
-
 /** Runs the work under a watchdog, which the work tells what moves. */
-export async function watched<T>(deadline: Deadline | undefined, work: (watchdog: Watchdog) => Promise<T>): Promise<T> {
-  const watchdog = new Watchdog(deadline)
+export async function watched<T>(deadline: Deadline | undefined, work: (watchdog: Watchdog) => Promise<T>, bodyBytes = 0): Promise<T> {
+  const watchdog = new Watchdog(deadline, bodyBytes)
   try {
     return await work(watchdog)
   } finally {
