@@ -2,13 +2,14 @@
 // a loopback port and measures the app in headless Chromium with its CPU slowed
 // four times. Prints one table and writes it to bench/results.md.
 // Options: --runs N (default 5), --skip-build, --only 1,2,…, --no-profile,
-// --no-two-cores, --cores A,B.
+// --no-two-cores, --cores A,B, --link-kbit N (default 200), --link-runs N (default 1).
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { CAMERA_PHOTO_BYTES, linkSeconds, weakUplink } from './lib/weakUplink.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const appDist = join(root, 'app', 'dist')
@@ -27,11 +28,22 @@ const profiling = !process.argv.includes('--no-profile')
 const onTwoCores = !process.argv.includes('--no-two-cores')
 // Fewer runs for the browser held to two cores: its figures are read beside the table's, not against a target.
 const twoCoreRuns = Math.min(runs, 3)
+// The weak uplink's figures are bound by an emulated link and barely move
+// between runs, and one run takes minutes: one run unless asked for more.
+const linkRuns = Math.max(1, Number(option('--link-runs', '1')) || 1)
+const uplink = weakUplink(Math.max(1, Number(option('--link-kbit', '200')) || 200))
+
+/** What the weak uplink's figures wanted take at most: twice the link's own time, every run and a profiled one. */
+function linkBudgetMs() {
+  const seconds = linkSeconds(uplink)
+  const wanted = [14, 15].filter(wants)
+  return wanted.reduce((sum, n) => sum + 2 * seconds[n] * 1000 * (linkRuns + (profiling ? 1 : 0)), 0)
+}
 
 // Bounded: a run that hangs ends itself instead of holding the machine.
-const WATCHDOG_MS = 45 * 60 * 1000
+const WATCHDOG_MS = 45 * 60 * 1000 + linkBudgetMs()
 setTimeout(() => {
-  log(`stopped after ${WATCHDOG_MS / 60000} minutes`)
+  log(`stopped after ${Math.round(WATCHDOG_MS / 60000)} minutes`)
   process.exit(3)
 }, WATCHDOG_MS).unref()
 
@@ -52,6 +64,7 @@ const figures = await import('./lib/figures.mjs')
 const { restartReport } = await import('./lib/app.mjs')
 const { firstLoadFiles, coldLoad } = await import('./lib/firstLoad.mjs')
 const { firstVisitFigure, slowSignInFigure } = await import('./lib/slowNetwork.mjs')
+const { weakUplinkSaveFigure, weakUplinkOutboxFigure } = await import('./lib/weakUplink.mjs')
 const { median, ms, kb, runs: listRuns } = await import('./lib/stats.mjs')
 const { deviceTables, pageClientScript } = await import('./lib/appModules.mjs')
 const { idlestCores, pinnedLauncher } = await import('./lib/cores.mjs')
@@ -72,6 +85,8 @@ const ROWS = [
   { n: 11, name: 'One keystroke in "Circunstancia del Hecho", the draft kept (95th percentile)', worker: 'the SQL worker', unit: ms, target: { ratio: 1.15, text: '≤ 1.15× floor' }, floorName: 'a bare text area on an empty page, typed the same way' },
   { n: 12, name: '100 queued reports with 3 photos each leaving by themselves: network back to the badge at 0', worker: 'the SQL and the uploads workers', unit: ms, target: { ratio: 2, text: '≤ 2× floor' }, floorName: "figure 6's floor, the same 400 requests by fetch" },
   { n: 13, name: 'One keystroke in "Circunstancia del Hecho" while the queue leaves by itself (95th percentile)', worker: 'the SQL and the uploads workers', unit: ms, target: { ratio: 1.2, text: '≤ 1.2× floor' }, floorName: 'a bare text area on an empty page, typed the same way' },
+  { n: 14, name: `Save online with 10 photos of ${CAMERA_PHOTO_BYTES / SI_MB} MB over ${uplink.name}: tap to dialog`, worker: 'the SQL and the uploads workers', unit: ms, target: { ratio: 1.15, text: '≤ 1.15× floor' }, floorName: "the bytes sent at the link's measured rate + a round trip per request" },
+  { n: 15, name: `20 queued reports with 3 photos of ${CAMERA_PHOTO_BYTES / SI_MB} MB each leaving by themselves over ${uplink.name}: network back to the badge at 0`, worker: 'the SQL and the uploads workers', unit: ms, target: { ratio: 1.15, text: '≤ 1.15× floor' }, floorName: "the bytes sent at the link's measured rate + a round trip per request" },
 ]
 // Figures are numbered for good: a number is never given to another figure.
 const unknown = only?.filter((figure) => !ROWS.some((row) => row.n === figure)) ?? []
@@ -162,11 +177,15 @@ try {
   const painter = await scratch.newPage()
   const avatar = await makeJpeg(painter, { bytes: 200_000, quality: 0.9, seed: 3, widthPerHeight: 1 })
   const photo = await makeJpeg(painter, { bytes: 500_000, quality: 0.5, seed: 11 })
+  // Camera-size photos, for the weak uplink's figures only: they take a while to make.
+  const camera = [14, 15].some(wants) ? await makeJpeg(painter, { bytes: CAMERA_PHOTO_BYTES, quality: 0.5, seed: 13 }) : undefined
   await scratch.close()
   const avatarFile = join(work, 'avatar.jpg')
   const photoFile = join(work, 'photo.jpg')
   writeFileSync(avatarFile, avatar.data)
   writeFileSync(photoFile, photo.data)
+  const cameraFile = join(work, 'camera.jpg')
+  if (camera) writeFileSync(cameraFile, camera.data)
 
   log('starting the reference server')
   server = await startServer(avatarFile)
@@ -177,17 +196,18 @@ try {
     baseUrl: server.baseUrl,
     appDist,
     runs,
+    linkRuns,
     large,
     log,
-    files: { photo: photoFile, photoBase64: photo.data.toString('base64') },
+    files: { photo: photoFile, photoBase64: photo.data.toString('base64'), camera: cameraFile, cameraBase64: camera?.data.toString('base64') },
     deviceTables: await deviceTables(root),
     pageClient: await pageClientScript(root),
   }
   let signedIn
   let template
   // The queue figures copy a record that figure 5's save really sent.
-  const needsTemplate = [6, 12, 13].some(wants)
-  const needsSignedIn = needsTemplate || [1, 3, 4, 5, 8, 11].some(wants)
+  const needsTemplate = [6, 12, 13, 15].some(wants)
+  const needsSignedIn = needsTemplate || [1, 3, 4, 5, 8, 11, 14].some(wants)
   // Figure 10's floor includes figure 2's, measured in the same run.
   let signInFloor
   if (wants(2) || wants(10) || needsSignedIn) {
@@ -215,10 +235,13 @@ try {
       if (wants(5)) results[5] = result
     }, needsTemplate)
   }
+  // Before the queue figures, which leave the device's page on an opened queue.
+  if (signedIn) await measure(14, async () => (results[14] = await weakUplinkSaveFigure(env, { device: signedIn.device, page: signedIn.device.pages()[0] }, uplink)))
   const queueDevice = signedIn && { device: signedIn.device }
   if (template) await measure(6, async () => (results[6] = await figures.syncFigure(env, queueDevice, template)))
   if (template) await measure(12, async () => (results[12] = await figures.outboxFigure(env, queueDevice, template)))
   if (template) await measure(13, async () => (results[13] = await figures.outboxTypingFigure(env, queueDevice, template)))
+  if (template) await measure(15, async () => (results[15] = await weakUplinkOutboxFigure(env, queueDevice, template, uplink)))
   await measure(9, async () => (results[9] = await firstVisitFigure(env, figures.CPU_SLOWDOWN)))
   if (signInFloor !== undefined) await measure(10, async () => (results[10] = await slowSignInFigure(env, figures.CPU_SLOWDOWN, signInFloor)))
   await measure(7, async () => {
@@ -238,7 +261,7 @@ try {
 
   if (profiling) await profileMisses(env, { signedIn, template, signInFloor })
 
-  const table = render(results, { large, avatar, photo, server, runs })
+  const table = render(results, { large, avatar, photo, camera, server, runs })
   process.stdout.write(table)
   writeFileSync(join(root, 'bench', 'results.md'), table)
   log('written to bench/results.md')
@@ -322,6 +345,8 @@ async function profileMisses(env, { signedIn, template, signInFloor }) {
   const { consoleProfile, mapsFor, profilerFor } = await import('./lib/profile.mjs')
   const maps = mapsFor(root, appDist, log)
   const profiled = { ...env, runs: 1, profileStart: profilerFor(maps), consoleProfile: (session) => consoleProfile(session, maps) }
+  // The weak uplink's spans last minutes: samples every 10 ms, no trace.
+  const overLink = { ...profiled, linkRuns: 1, profileStart: profilerFor(maps, { trace: false, interval: 10_000 }) }
   const signedInNow = () => ({ device: signedIn.device, page: signedIn.device.pages()[0] })
   const again = {
     1: async () => (await figures.startFigure(profiled, signedInNow())).start.profile,
@@ -345,9 +370,14 @@ async function profileMisses(env, { signedIn, template, signInFloor }) {
     11: async () => (await figures.draftTypingFigure(profiled, signedInNow())).profile,
     12: async () => (await figures.outboxFigure(profiled, { device: signedIn.device }, template)).profile,
     13: async () => (await figures.outboxTypingFigure(profiled, { device: signedIn.device }, template)).profile,
+    14: async () => {
+      await restartReport(signedInNow().page)
+      return (await weakUplinkSaveFigure(overLink, signedInNow(), uplink)).profile
+    },
+    15: async () => (await weakUplinkOutboxFigure(overLink, { device: signedIn.device }, template, uplink)).profile,
   }
   // What each profiled run needs of the figures before it.
-  const needs = { signedIn: [1, 3, 4, 5, 6, 11, 12, 13], template: [6, 12, 13], signInFloor: [10] }
+  const needs = { signedIn: [1, 3, 4, 5, 6, 11, 12, 13, 14, 15], template: [6, 12, 13, 15], signInFloor: [10] }
   const have = { signedIn, template, signInFloor }
   for (const n of missed) {
     if (!again[n] || Object.entries(needs).some(([what, figuresNeeding]) => figuresNeeding.includes(n) && have[what] === undefined)) continue
@@ -374,8 +404,8 @@ function render(results, context) {
   const lines = [
     `# Benchmark results`,
     '',
-    `${new Date().toISOString()} · Chromium ${browser?.version() ?? '?'} headless, main thread slowed ${figures.CPU_SLOWDOWN}× (CDP Emulation.setCPUThrottlingRate) · each figure the median of ${context.runs} runs · ` +
-      `${LARGE_SIZE.companies} companies, ${LARGE_SIZE.levels} levels, ${LARGE_SIZE.areas.toLocaleString('en')} areas, ${LARGE_SIZE.people.toLocaleString('en')} people, ${LARGE_SIZE.risks} critical risks with ${LARGE_SIZE.risks * LARGE_SIZE.precursorsPerRisk[0]} precursors, avatar ${Math.round(context.avatar.data.length / 1000)} kB JPEG, photos ${Math.round(context.photo.data.length / 1000)} kB JPEG`,
+    `${new Date().toISOString()} · Chromium ${browser?.version() ?? '?'} headless, main thread slowed ${figures.CPU_SLOWDOWN}× (CDP Emulation.setCPUThrottlingRate) · each figure the median of ${context.runs} runs (14 and 15: ${linkRuns}) · ` +
+      `${LARGE_SIZE.companies} companies, ${LARGE_SIZE.levels} levels, ${LARGE_SIZE.areas.toLocaleString('en')} areas, ${LARGE_SIZE.people.toLocaleString('en')} people, ${LARGE_SIZE.risks} critical risks with ${LARGE_SIZE.risks * LARGE_SIZE.precursorsPerRisk[0]} precursors, avatar ${Math.round(context.avatar.data.length / 1000)} kB JPEG, photos ${Math.round(context.photo.data.length / 1000)} kB JPEG${context.camera ? `, camera-size photos ${Math.round(context.camera.data.length / 1000)} kB JPEG` : ''}`,
     '',
     '| # | Figure | Measured | Raw floor measured beside it | Ratio | Target | |',
     '|---|---|---|---|---|---|---|',

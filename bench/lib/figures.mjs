@@ -7,13 +7,13 @@ import { installKeyProbe } from './probe.mjs'
 import { median, ms, percentile, runs as listRuns } from './stats.mjs'
 
 export const CPU_SLOWDOWN = 4
-const UPLOAD_PATH = '/api/v1/kalmo_ws/subir_archivos'
-const GUARDAR_PATH = '/api/v1/kalmo_ws/guardar_ris'
+export const UPLOAD_PATH = '/api/v1/kalmo_ws/subir_archivos'
+export const GUARDAR_PATH = '/api/v1/kalmo_ws/guardar_ris'
 
 // One DevTools session per page: two sessions setting the CPU rate of one page would fight over it.
 const sessions = new WeakMap()
 
-async function slowed(context, page) {
+export async function slowed(context, page) {
   let session = sessions.get(page)
   if (!session) {
     session = await context.newCDPSession(page)
@@ -382,11 +382,11 @@ export async function scanFigure(env, { device, page }) {
   }
 }
 
-function recordOf(url) {
+export function recordOf(url) {
   return JSON.parse(new URL(url).searchParams.get('data'))
 }
 
-function photosOf(record) {
+export function photosOf(record) {
   const photos = [...(record.files ?? [])]
   for (const action of record.listaAccionesInmediatas ?? []) photos.push(...(action?.listaEvidencias ?? []))
   return photos
@@ -450,7 +450,7 @@ const QUEUED_REPORTS = 100
  * at once, is still sending when the last of the keys has been typed.
  */
 const QUEUED_WHILE_TYPING = 2 * QUEUED_REPORTS
-const PHOTO_FOLDER = '/documents/'
+export const PHOTO_FOLDER = '/documents/'
 
 /**
  * The queued copies of a sent record, each with its own finding photo and two
@@ -480,16 +480,17 @@ const photoNames = (reports) => reports.flatMap((record) => photosOf(record).map
 let queues = 0
 
 /**
- * A queue of a hundred reports (or `count`) with three photos each, written
+ * A queue of a hundred reports (or `count`) with three photos each (the
+ * benchmark's photo, or the one given in Base64), written
  * into the device's database and photo folder the way the app leaves a
  * queue, and the app opened on it, its badge counting them. Every page of the
  * device is closed first: the database takes one connection.
  */
-async function openOnQueue(env, device, template, count = QUEUED_REPORTS) {
+export async function openOnQueue(env, device, template, count = QUEUED_REPORTS, photoBase64 = env.files.photoBase64) {
   const tag = `cola${++queues}`
   const reports = queuedReports(template, count, tag)
   const storage = await deviceSql(env, device)
-  await storage.page.evaluate(writeCopies, { folder: PHOTO_FOLDER, names: photoNames(reports), base64: env.files.photoBase64 })
+  await storage.page.evaluate(writeCopies, { folder: PHOTO_FOLDER, names: photoNames(reports), base64: photoBase64 })
   await storage.sql('DELETE FROM localRis')
   await storage.sql('BEGIN')
   for (const record of reports) await storage.sql('INSERT INTO localRis (json, tableName) VALUES (?, ?)', [JSON.stringify(record), 'localRis'])
@@ -531,7 +532,7 @@ function answeredRecords(page) {
 }
 
 /** Throws unless the server holds every report of the queue once and every one of its photos. */
-async function checkServerHolds(env, { tag, reports }) {
+export async function checkServerHolds(env, { tag, reports }) {
   const [stored, photos] = await Promise.all(['/__test/reports', '/__test/photos'].map((path) => fetch(env.baseUrl + path).then((answer) => answer.json())))
   const mine = stored.filter((report) => JSON.parse(report.json).circunstancias?.startsWith(`Reporte en cola ${tag} `))
   const photoCount = photos.filter((path) => path.includes(`/${tag}-`)).length

@@ -168,12 +168,17 @@ function phases(trace) {
   return `Main thread by phase (trace, self time, tasks' own time left out): ${text(byPhase, 7)}; by event: ${text(self, 8)}.`
 }
 
-export function profilerFor(maps) {
+/**
+ * Starts the sampling profiler, and a timeline trace unless `trace` is false:
+ * a span of many minutes would make a trace too large to read back, and needs
+ * a sampling interval (µs) coarser than the default's.
+ */
+export function profilerFor(maps, { trace: tracing = true, interval = 250 } = {}) {
   return async (session, page) => {
-    const browser = page?.context().browser()
+    const browser = tracing ? page?.context().browser() : undefined
     if (browser) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
     await session.send('Profiler.enable')
-    await session.send('Profiler.setSamplingInterval', { interval: 250 })
+    await session.send('Profiler.setSamplingInterval', { interval })
     await session.send('Profiler.start')
     return {
       async stop() {
