@@ -11,9 +11,10 @@
  * the statements the worker was sent.
  */
 export function stepOneReads({ workerUrl, dbName }) {
-  const { WebSql, WebKeyValue, WebSecureStorage, Session, isSignedIn, parseDraft } = window.RisApp
+  const { WebSql, WebKeyValue, WebSecureStorage, Session, isSignedIn, parseDraft, fileSystemAllowed } = window.RisApp
   const statements = []
-  const client = new WebSql(() => new Worker(workerUrl, { type: 'module', name: dbName }))
+  // The same look at the file system as the app's start makes.
+  const client = new WebSql(() => new Worker(workerUrl, { type: 'module', name: dbName }), fileSystemAllowed())
   const sql = {
     open: () => client.open(),
     execute: (statement, params) => {

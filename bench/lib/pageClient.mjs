@@ -2,6 +2,7 @@
 // bundled by `appModules.mjs` into one script that defines `RisApp`: its
 // client of the SQL worker, and the stores a stored user's start reads.
 export { WebSql } from '../../app/src/platform/web/webSql.ts'
+export { fileSystemAllowed } from '../../app/src/platform/web/storageProbe.ts'
 export { WebKeyValue } from '../../app/src/platform/web/webKeyValue.ts'
 export { WebSecureStorage } from '../../app/src/platform/web/webSecureStorage.ts'
 export { Session, isSignedIn } from '../../app/src/services/session.ts'
