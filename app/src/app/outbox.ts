@@ -8,7 +8,6 @@
 
 import type { AppRuntime } from './runtime'
 import { REAL_CLOCK, type Clock } from './clock'
-import type { QueueWrites } from './sending/queueWrites'
 import { queuedReport } from './sending/queuedReport'
 import type { ReportToSend } from './sending/sendingEngine'
 import { discardHeldPhotos } from './photoCleanup'
@@ -180,7 +179,6 @@ export class Outbox implements OutboxControl {
       return 'afterManualRun'
     }
     if (this.rt.turns.saving) return 'gaveWay'
-    const { writes } = this.rt.sending
     const underWay = new Set<Promise<boolean>>()
     let failed = false
     let ended: TurnResult | undefined
@@ -216,7 +214,7 @@ export class Outbox implements OutboxControl {
         break
       }
       next = this.readAfter(report.row.id)
-      const sending = this.send(report, writes)
+      const sending = this.send(report)
       // The next record goes only once the server has answered for this one: the server takes them in queue order.
       if (!(await sending.recordTaken)) failed = true
       const whole: Promise<boolean> = sending.whole
@@ -230,7 +228,7 @@ export class Outbox implements OutboxControl {
     }
     await Promise.all(underWay)
     // What arrived is written before the next holder of the queue reads it.
-    this.keepBooks(writes.finish())
+    this.keepBooks(this.rt.sending.writes.finish())
     return failed || ended === undefined ? 'failed' : ended
   }
 
@@ -265,13 +263,13 @@ export class Outbox implements OutboxControl {
   }
 
   /** The record, then its photos; `whole` is true once the server holds all of it and the row has left the queue. */
-  private send({ report }: QueuedReport, writes: QueueWrites): ReportUnderWay {
+  private send({ report }: QueuedReport): ReportUnderWay {
     const underWay = this.rt.sending.send(report)
     const whole = underWay.whole.then((arrived) => {
       if (!arrived) return false
       this.sent++
       this.failuresInARow = 0
-      this.afterLeaving(underWay.held, writes)
+      this.afterLeaving(underWay.held)
       return true
     })
     return { recordTaken: underWay.recordTaken, whole }
@@ -284,9 +282,9 @@ export class Outbox implements OutboxControl {
    * through the queue waits behind the device's writes, and the reports
    * under way wait behind them in turn.
    */
-  private afterLeaving(held: readonly EvidenceEntry[], writes: QueueWrites): void {
+  private afterLeaving(held: readonly EvidenceEntry[]): void {
     this.keepBooks(
-      writes.written().then(() => {
+      this.rt.sending.writes.written().then(() => {
         this.leftPhotos.push(...held)
         this.leftCounted ??= Promise.resolve().then(() => {
           this.leftCounted = undefined

@@ -1,3 +1,4 @@
+import type { UploadWidth } from '../../src/app/sending/uploadGate'
 import type { EvidenceEntry } from '../../src/domain/evidence'
 import { SIGNED_IN, testRuntime } from './runtime'
 import { PendingServer } from './pendingServer'
@@ -5,9 +6,9 @@ import { PendingServer } from './pendingServer'
 export const photo = (name: string, tipoEvidencia = 1): EvidenceEntry => ({ filePath: '/documents/' + name, nameFile: name, tempFolderPath: '/documents/', source: 1, tipoEvidencia })
 
 /** A signed-in runtime whose queue holds these reports, each with its own evidence folder, and the badge counted. */
-export async function withQueuedReports(reports: { what: string; photos: number }[], uploadsOnTheLink?: number) {
+export async function withQueuedReports(reports: { what: string; photos: number }[], uploadWidth?: UploadWidth) {
   const server = new PendingServer()
-  const setup = testRuntime(server, undefined, undefined, uploadsOnTheLink)
+  const setup = testRuntime(server, undefined, undefined, uploadWidth)
   const { rt } = setup
   await rt.session.store.guardarDatos(JSON.stringify({ estado: 1, personas: [SIGNED_IN] })).stored
   for (const [n, report] of reports.entries()) {

@@ -14,6 +14,7 @@ import { QueueTurns } from '../../src/app/queueTurns'
 import { NO_OUTBOX } from '../../src/app/outbox'
 import { FULL_PACE } from '../../src/app/userPace'
 import { SendingEngine } from '../../src/app/sending/sendingEngine'
+import { fixedWidth, type UploadWidth } from '../../src/app/sending/uploadGate'
 import { MapFiles, MapKeyValue, NodeSql } from './nodePlatform'
 import { PendingServer } from './pendingServer'
 
@@ -76,8 +77,8 @@ export function testRuntime(
   http: Platform['http'] = new PendingServer(),
   sql = new NodeSql(),
   files = new MapFiles(),
-  /** The app's own width, unless a test answers more uploads at once in any order. */
-  uploadsOnTheLink?: number,
+  /** The app's own, unless a test answers more uploads at once in any order. */
+  uploadWidth: UploadWidth = fixedWidth(100),
 ): { rt: AppRuntime & Runtime; ui: RecordingUi; sql: NodeSql; keyValue: MapKeyValue; files: MapFiles; device: DeviceLog } {
   const keyValue = new MapKeyValue()
   const backButton = new BackButtonRegistry()
@@ -109,7 +110,7 @@ export function testRuntime(
     turns: new QueueTurns(),
     outbox: NO_OUTBOX,
     pace: FULL_PACE,
-    sending: new SendingEngine(session.store, session.api, uploadsOnTheLink ?? 100),
+    sending: new SendingEngine(session.store, session.api, uploadWidth),
   }
   const rt = Object.assign(appRuntime, { operations: createOperations(appRuntime) })
   return { rt, ui, sql, keyValue, files, device }

@@ -9,7 +9,7 @@ import type { ReportToSend } from './sendingEngine'
  * answer says it stored this report, and no lists the server does not take.
  * Throws when the row's text is not a record.
  */
-export function queuedRecord(row: QueuedRow): RisRecord {
+function queuedRecord(row: QueuedRow): RisRecord {
   const record = parseRecord(row.json)
   record.id = row.id
   record.estandares = []

@@ -15,14 +15,7 @@ import type { EvidenceEntry } from '../../domain/evidence'
 import { fingerprint, type NumberedPhoto, type SendProgress } from '../../domain/sendProgress'
 import { QueuedSend, type PartOutcome } from './queuedSend'
 import { QueueWrites } from './queueWrites'
-import { UploadGate } from './uploadGate'
-
-/**
- * Uploads on the link at once. One leaves the link idle while each photo
- * waits for its answer; more than two split a weak uplink so thinly that
- * every photo under way arrives late, and a lost link costs all of them.
- */
-export const UPLOADS_ON_THE_LINK = 2
+import { UPLOAD_WIDTH, UploadGate, type UploadWidth } from './uploadGate'
 
 /** One report to send, as its sender knows it. */
 export interface ReportToSend {
@@ -74,10 +67,10 @@ export class SendingEngine {
   constructor(
     store: Pick<LocalStore, 'deleteQueuedRows' | 'recordProgress'>,
     private readonly api: Pick<ServerApi, 'guardarRis' | 'uploadPhoto'>,
-    uploadsOnTheLink = UPLOADS_ON_THE_LINK,
+    uploadWidth: UploadWidth = UPLOAD_WIDTH,
   ) {
     this.writes = new QueueWrites(store)
-    this.gate = new UploadGate(uploadsOnTheLink)
+    this.gate = new UploadGate(uploadWidth)
   }
 
   send(report: ReportToSend, events: SendEvents = {}): ReportUnderWay {
