@@ -8,6 +8,18 @@ const config: CapacitorConfig = {
   appId: 'cl.velmora.incidentes',
   appName: 'VELMORA',
   webDir: 'dist',
+  plugins: {
+    // The database is encrypted with a passphrase the plugin keeps in the
+    // Keychain (iOS) or sealed by the Android Keystore
+    // (platform/native/nativeDatabaseKey.ts). Without these the plugin refuses
+    // every encrypted open. iOS names its Keychain entry with the prefix, and
+    // refuses to store a passphrase without one.
+    CapacitorSQLite: {
+      iosIsEncryption: true,
+      iosKeychainPrefix: 'cl.velmora.incidentes',
+      androidIsEncryption: true,
+    },
+  },
 }
 
 export default config

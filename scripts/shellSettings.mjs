@@ -94,8 +94,10 @@ function setApplicationAttribute(manifest, name, value) {
 }
 
 /** Adds an element at the end of the manifest's `<application>`, once. */
+/** Adds the element unless one of its name is there already, however it is laid out. */
 function addApplicationElement(manifest, element) {
-  if (manifest.includes(element)) return manifest
+  const name = element.match(/android:name="[^"]+"/)[0]
+  if (manifest.includes(name)) return manifest
   mustMatch(manifest, /^(\s*)<\/application>/m, 'the end of the <application> element')
   return manifest.replace(/^(\s*)<\/application>/m, `$1    ${element}\n$1</application>`)
 }

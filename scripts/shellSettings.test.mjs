@@ -104,6 +104,16 @@ describe('the settings applied to a generated file', () => {
     expect(mended).toMatch(/AndroidForegroundService" android:foregroundServiceType="dataSync" android:exported="false" \/>\n\s*<\/application>/)
   })
 
+  it('keep a service already declared in another layout, and the committed manifest declares it once', () => {
+    const declared = androidManifest(manifest).replace(
+      /<service (android:name="[^"]+") ([^/]+)\/>/,
+      (_, name, rest) => `<service\n            ${name}\n            ${rest.trim().split(' ').join('\n            ')}\n        />`,
+    )
+    expect(declared.match(/foregroundservice\.AndroidForegroundService/g)).toHaveLength(1)
+    expect(androidManifest(declared)).toBe(declared)
+    expect(shell('android', 'app/src/main/AndroidManifest.xml').match(/foregroundservice\.AndroidForegroundService/g)).toHaveLength(1)
+  })
+
   it('replace a description already there and add the missing ones, each once', () => {
     const mended = iosInfoPlist(plist)
     for (const [key, value] of Object.entries(iosUsageDescriptions)) {

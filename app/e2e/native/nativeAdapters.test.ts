@@ -8,13 +8,16 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, JSHandle, Page } from 'playwright-core'
 import type { DevicePort } from '../../src/platform/ports'
+import type { NativeFiles } from '../../src/platform/native/nativeFiles'
+import type { NativeSecureStorage } from '../../src/platform/native/nativeSecureStorage'
+import type { NativeSql } from '../../src/platform/native/nativeSql'
 import { DEMO, startSystem, type System } from '../support/system'
 import { alertShown, loadingGone, onStepOne, openMenu, signIn, signInByRut, workOffline } from '../support/screens'
 import { addFindingPhoto, PHOTO, save } from '../support/report'
 import { noisyJpegs } from '../support/photos'
 import { fillReport, SAVE, SYNC, continueToNewReport, synchronise } from '../support/queue'
 import { photosOf, SIGNED_IN_TABLES, serverPhotos, serverReports, type Sent } from '../support/ledger'
-import { asShell, backgroundState, bridgeCalls, cameraReads, cameraRunning, pressBack, webSideLoaded, type BackgroundState, type BridgeCall, type ShellOptions, type ShellPlatform } from './shellBridge'
+import { asShell, backgroundState, bridgeCalls, cameraReads, cameraRunning, pressBack, sqliteDevice, webSideLoaded, type BackgroundState, type BridgeCall, type ShellOptions, type ShellPlatform } from './shellBridge'
 import { pluginFile, pluginSql, pluginTables, preference, secret, setPreference } from './pluginStores'
 
 const NATIVE_WEB_DIST = fileURLToPath(new URL('../../dist-native-web', import.meta.url))
@@ -22,8 +25,11 @@ const NATIVE_WEB_DIST = fileURLToPath(new URL('../../dist-native-web', import.me
 const digest = (bytes: Uint8Array | undefined) => (bytes ? createHash('sha256').update(bytes).digest('hex') : undefined)
 const fileDigest = (path: string) => digest(readFileSync(path))
 const PHOTO_DIGEST = fileDigest(PHOTO)
-/** Where the files plugin's web store keeps each shell's photo folder. */
-const PHOTO_FOLDER: Record<ShellPlatform, string> = { android: '/EXTERNAL_CACHE/', ios: '/DOCUMENTS/' }
+/**
+ * Where the files plugin's web store keeps each shell's photo folder: the
+ * "evidencias" folder of the app's data folder (Android's private files, iOS's Documents).
+ */
+const PHOTO_FOLDER: Record<ShellPlatform, string> = { android: '/DATA/evidencias/', ios: '/DATA/evidencias/' }
 
 let system: System
 beforeAll(async () => {
@@ -37,10 +43,16 @@ afterAll(async () => {
 async function shellDevice(platform: ShellPlatform, options: ShellOptions = {}): Promise<{ device: BrowserContext; page: Page }> {
   const device = await system.newDevice()
   await asShell(device, platform, options)
+  return { device, page: await startApp(device) }
+}
+
+/** The app started on the device in a page of its own, as the shell starts it again after it was closed; on the sign-in screen unless asked for another. */
+async function startApp(device: BrowserContext, screen = '.ion-page.sign-in', beforeStart?: (page: Page) => Promise<void>): Promise<Page> {
   const page = await device.newPage()
+  await beforeStart?.(page)
   await page.goto(system.baseUrl + '/')
-  await page.locator('.ion-page.sign-in').waitFor()
-  return { device, page }
+  await page.locator(screen).waitFor()
+  return page
 }
 
 async function signedInShell(platform: ShellPlatform, options: ShellOptions = {}): Promise<{ device: BrowserContext; page: Page }> {
@@ -115,6 +127,9 @@ describe('the Android shell on the plugins’ web implementations', () => {
     const folder = String(sent?.rutaEvidenciaRis).replace(/^\//, '')
     const uploaded = await Promise.all(photos.map(async (photo) => digest(await serverPhoto(folder + photo.nameFile))))
     expect(uploaded).toEqual(files.map(fileDigest))
+    // Once the server holds the report, the app removes its photos from its own folder.
+    const left = async () => (await Promise.all(photos.map((photo) => pluginFile(page, photo.filePath)))).filter((bytes) => bytes !== undefined).length
+    await expect.poll(left, { timeout: 10_000 }).toBe(0)
     await device.close()
   })
 
@@ -463,6 +478,191 @@ describe.each(BACKGROUND)('background time in the $platform shell, on a fake of 
     }
     expect(held(await backgroundState(page))).toBe(false)
     expect(errors).toEqual([])
+    await device.close()
+  })
+})
+
+/** The options of the SQLite plugin's calls of this method, in the order the page made them. */
+async function sqliteCalls(page: Page, method: string): Promise<unknown[]> {
+  return (await bridgeCalls(page, 'CapacitorSQLite')).filter((call) => call.method === method).map((call) => call.options)
+}
+
+/** Every text the page's local storage holds: the preferences and the secure storage plugin's web store. */
+function localTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage).flatMap((key) => [key, localStorage.getItem(key) ?? '']))
+}
+
+/** What the device's pages write to the console from now on. */
+function consoleOf(device: BrowserContext): string[] {
+  const lines: string[] = []
+  device.on('console', (message) => lines.push(message.text()))
+  return lines
+}
+
+/** The app's database connection, opened encrypted, as the plugin was asked for it. */
+const encryptedConnection = (mode: 'secret' | 'encryption') => ({ database: 'risDb', encrypted: true, mode, version: 1, readonly: false })
+
+/** A report the queue of an earlier version of the app held. */
+const EARLIER_QUEUED = JSON.stringify({ circunstancias: 'Derrame de ácido en la bodega' })
+
+describe.each(['android', 'ios'] as const)('the %s shell’s database, encrypted with a passphrase the SQLite plugin keeps', (platform) => {
+  it('a new phone: the first start makes the passphrase and hands it to the plugin, the database is made encrypted with it, and the next start opens it with the same one', async () => {
+    const device = await system.newDevice()
+    const logs = consoleOf(device)
+    await asShell(device, platform)
+    const page = await startApp(device)
+    await signIn(page, DEMO.user, DEMO.password)
+    await onStepOne(page)
+    await loadingGone(page)
+
+    const [made, ...more] = (await sqliteCalls(page, 'setEncryptionSecret')) as { passphrase: string }[]
+    expect(more).toEqual([])
+    const passphrase = made?.passphrase ?? ''
+    // 256 random bits; a quote would break the iOS side's PRAGMA key.
+    expect(passphrase).toMatch(/^[0-9a-f]{64}$/)
+    expect(await sqliteCalls(page, 'createConnection')).toEqual([encryptedConnection('secret')])
+    expect(sqliteDevice(device)).toEqual({ secret: passphrase, files: { risDb: passphrase } })
+    // The sign-in's data went into the encrypted database.
+    expect(await pluginTables(page)).toEqual(expect.arrayContaining(SIGNED_IN_TABLES))
+
+    // The next start opens it with the passphrase the plugin kept, and the worker is still signed in.
+    await page.close()
+    const next = await startApp(device, '.ion-page.paso-uno')
+    await loadingGone(next)
+    expect(await sqliteCalls(next, 'setEncryptionSecret')).toEqual([])
+    expect(await sqliteCalls(next, 'createConnection')).toEqual([encryptedConnection('secret')])
+    expect(await pluginSql(next, 'SELECT count(*) AS n FROM niveles')).toEqual([{ n: 1 }])
+    expect(sqliteDevice(device)).toEqual({ secret: passphrase, files: { risDb: passphrase } })
+
+    // Never kept by the app itself, nor written to a log.
+    expect((await localTexts(next)).filter((text) => text.includes(passphrase))).toEqual([])
+    expect(logs.filter((line) => line.includes(passphrase))).toEqual([])
+    await device.close()
+
+    // Another phone makes its own.
+    const other = await shellDevice(platform)
+    await expect.poll(() => sqliteDevice(other.device).secret, { timeout: 10_000 }).toMatch(/^[0-9a-f]{64}$/)
+    expect(sqliteDevice(other.device).secret).not.toBe(passphrase)
+    await other.device.close()
+  })
+
+  it('a phone whose database an earlier version kept in the clear: the first start encrypts it in place, its queued report kept, and the next start opens it as any encrypted one', async () => {
+    const device = await system.newDevice()
+    await asShell(device, platform)
+    const page = await startApp(device, '.ion-page.sign-in', async (first) => {
+      await first.addInitScript((queued) => ((window as unknown as { shellEarlierInstall: string }).shellEarlierInstall = queued), EARLIER_QUEUED)
+    })
+    // Read once the app's open is over, as every read through the plugin is.
+    expect(await pluginSql(page, 'SELECT json FROM localRis')).toEqual([{ json: EARLIER_QUEUED }])
+    // The earlier version's open, then this one's.
+    expect(await sqliteCalls(page, 'createConnection')).toEqual([{ database: 'risDb', encrypted: false, mode: 'no-encryption', version: 1, readonly: false }, encryptedConnection('encryption')])
+    const { secret } = sqliteDevice(device)
+    expect(secret).toMatch(/^[0-9a-f]{64}$/)
+    expect(sqliteDevice(device).files).toEqual({ risDb: secret })
+
+    await page.close()
+    const next = await startApp(device)
+    expect(await pluginSql(next, 'SELECT json FROM localRis')).toEqual([{ json: EARLIER_QUEUED }])
+    expect(await sqliteCalls(next, 'createConnection')).toEqual([encryptedConnection('secret')])
+    expect(sqliteDevice(device)).toEqual({ secret, files: { risDb: secret } })
+    await device.close()
+  })
+})
+
+describe('what the sign-out wipes, through the Android shell’s adapters', () => {
+  it('runs PRAGMA secure_delete and VACUUM, which SQLite refuses inside a transaction, through the SQL port on an encrypted database, and keeps its rows', async () => {
+    const { device, page } = await shellDevice('android')
+    const port: JSHandle<NativeSql<Record<never, never>>> = await page.evaluateHandle(() => (window as unknown as { nativeSql: (name: string) => Promise<NativeSql<Record<never, never>>> }).nativeSql('borradorPrueba'))
+    const run = (sql: string, params: unknown[] = []) => port.evaluate((sqlPort, [statement, values]) => sqlPort.execute(statement as string, values as unknown[]), [sql, params] as const)
+    await run('CREATE TABLE borrador (texto TEXT)')
+    await run('INSERT INTO borrador (texto) VALUES (?), (?)', ['Cable pelado', 'Fuga de aceite'])
+    await run('DELETE FROM borrador WHERE texto = ?', ['Fuga de aceite'])
+    expect(await run('PRAGMA secure_delete = ON')).toEqual([{ secure_delete: 1 }])
+    expect(await run('VACUUM')).toEqual([])
+    // The refusal a VACUUM would meet, had the port wrapped it in one.
+    await run('BEGIN')
+    await expect(run('VACUUM')).rejects.toThrow(/within a transaction/)
+    await run('ROLLBACK')
+    expect(await run('SELECT texto FROM borrador')).toEqual([{ texto: 'Cable pelado' }])
+    // Opened with the passphrase the app's own database was made with.
+    const { secret } = sqliteDevice(device)
+    expect(sqliteDevice(device).files).toEqual({ risDb: secret, borradorPrueba: secret })
+    await device.close()
+  })
+
+  interface SecretWipe {
+    what: string
+    signIn: 'password' | 'rut'
+    name: string
+    refusingCalls?: ShellOptions['refusingCalls']
+    outcome: 'removed' | 'refused'
+    /** What secure storage holds under the name afterwards. */
+    left: string | undefined
+  }
+  const SECRET_WIPES: SecretWipe[] = [
+    { what: 'pass after a sign-in by user name', signIn: 'password', name: 'pass', outcome: 'removed', left: undefined },
+    { what: 'rut after a sign-in by RUT', signIn: 'rut', name: 'rut', outcome: 'removed', left: undefined },
+    // A name with no secret counts as removed.
+    { what: 'rut after a sign-in by user name', signIn: 'password', name: 'rut', outcome: 'removed', left: undefined },
+    { what: 'pass, the Keystore refusing', signIn: 'password', name: 'pass', refusingCalls: { SecureStoragePlugin: ['remove'] }, outcome: 'refused', left: DEMO.password },
+  ]
+
+  it.each(SECRET_WIPES)('secure storage removes $what ($outcome)', async ({ signIn: way, name, refusingCalls, outcome, left }) => {
+    const { device, page } = await shellDevice('android', { refusingCalls })
+    if (way === 'rut') {
+      await signInByRut(page, DEMO.rut)
+      await page.locator('[data-testid="scanner"]').waitFor()
+    } else {
+      await signIn(page, DEMO.user, DEMO.password)
+      await onStepOne(page)
+    }
+    const storage: JSHandle<NativeSecureStorage> = await page.evaluateHandle(() => (window as unknown as { nativeSecureStorage: () => Promise<NativeSecureStorage> }).nativeSecureStorage())
+    const result = await storage.evaluate((adapter, key) => adapter.remove(key).then(() => 'removed', () => 'refused'), name)
+    expect(result).toBe(outcome)
+    expect(await secret(page, name)).toBe(left)
+    await device.close()
+  })
+
+  interface FileWipe {
+    what: string
+    method: 'discard' | 'discardFolder'
+    /** The path asked for, under the photo folder ('' for the folder itself). */
+    target: string
+    refusingCalls?: ShellOptions['refusingCalls']
+    outcome: 'removed' | 'refused'
+    /** The photos still there afterwards, of the two written. */
+    left: string[]
+  }
+  const PHOTOS = ['0102-0304.jpeg', 'previas/0102-0305.jpeg']
+  const FILE_WIPES: FileWipe[] = [
+    { what: 'a photo', method: 'discard', target: PHOTOS[0] as string, outcome: 'removed', left: PHOTOS.slice(1) },
+    // What is not there counts as removed.
+    { what: 'a photo not there', method: 'discard', target: 'ninguna.jpeg', outcome: 'removed', left: PHOTOS },
+    { what: 'the photo folder with all it holds', method: 'discardFolder', target: '', outcome: 'removed', left: [] },
+    { what: 'a folder not there', method: 'discardFolder', target: 'ninguna/', outcome: 'removed', left: PHOTOS },
+    { what: 'a photo, the plugin refusing', method: 'discard', target: PHOTOS[0] as string, refusingCalls: { Filesystem: ['deleteFile'] }, outcome: 'refused', left: PHOTOS },
+    { what: 'the photo folder, the plugin refusing', method: 'discardFolder', target: '', refusingCalls: { Filesystem: ['rmdir'] }, outcome: 'refused', left: PHOTOS },
+  ]
+
+  it.each(FILE_WIPES)('the files port’s $method removes $what ($outcome)', async ({ method, target, refusingCalls, outcome, left }) => {
+    const { device, page } = await shellDevice('android', { refusingCalls })
+    const files: JSHandle<NativeFiles> = await page.evaluateHandle(() => (window as unknown as { nativeFiles: () => Promise<NativeFiles> }).nativeFiles())
+    const folder = await files.evaluate((adapter) => adapter.photoFolder() ?? '')
+    expect(folder).toBe(PHOTO_FOLDER.android)
+    expect(await files.evaluate((adapter) => adapter.dataFolder())).toBe('/DATA/')
+    const bytes = [...readFileSync(PHOTO)]
+    // The folders as the sign-in makes the photo folder, one level at a time.
+    await files.evaluate(async (adapter, [where, names, photo]) => {
+      for (const name of names as string[]) {
+        await adapter.makeFolder((where as string) + name.slice(0, name.lastIndexOf('/') + 1))
+        await adapter.writeFile((where as string) + name, [new Uint8Array(photo as number[])])
+      }
+    }, [folder, PHOTOS, bytes] as const)
+    const result = await files.evaluate((adapter, [call, path]) => adapter[call as 'discard' | 'discardFolder'](path as string).then(() => 'removed', () => 'refused'), [method, folder + target] as const)
+    expect(result).toBe(outcome)
+    const still = []
+    for (const name of PHOTOS) if (digest(await pluginFile(page, folder + name)) === PHOTO_DIGEST) still.push(name)
+    expect(still).toEqual(left)
     await device.close()
   })
 })

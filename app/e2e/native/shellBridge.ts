@@ -8,12 +8,24 @@
 // the files plugin. The two background-time plugins have no web side either:
 // their fakes keep what a phone would be doing (the foreground service
 // running or not, the background tasks begun and not yet finished).
+//
+// Two plugins with a web implementation get a native side for part of their
+// calls, where the web one does not behave as the phones do. The SQLite
+// plugin's web side has no encryption: its native side here keeps the
+// passphrase in the platform's secure store and each database file's cipher,
+// and answers the encryption calls and the opens as the plugin's Android and
+// iOS sides do, the rows themselves staying with the web side's store. The
+// files plugin's native sides tell a path that is not there by a code of
+// their own, which its web side lacks.
+import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite'
+import type { FilesystemPlugin } from '@capacitor/filesystem'
 import type { BarcodeScannerPlugin, BarcodesScannedEvent } from '@capacitor-mlkit/barcode-scanning'
 import type { AppPlugin, BackButtonListenerEvent } from '@capacitor/app'
 import type { KeyboardPlugin } from '@capacitor/keyboard'
 import type { ForegroundServicePlugin } from '@capawesome-team/capacitor-android-foreground-service'
 import type { BackgroundTaskPlugin } from '@capawesome/capacitor-background-task'
 import type { BrowserContext, Page } from 'playwright-core'
+import shellConfig from '../../capacitor.config'
 import { pluginFile } from './pluginStores'
 
 export type ShellPlatform = 'android' | 'ios'
@@ -32,6 +44,10 @@ type ScannerCalls = Pick<BarcodeScannerPlugin, 'isSupported' | 'checkPermissions
 type KeyboardCalls = Pick<KeyboardPlugin, 'setAccessoryBarVisible' | 'setScroll'>
 type AppCalls = Pick<AppPlugin, 'exitApp'>
 type ForegroundServiceCalls = Pick<ForegroundServicePlugin, 'createNotificationChannel' | 'startForegroundService' | 'stopForegroundService'>
+type SqliteCalls = Pick<CapacitorSQLitePlugin, 'isSecretStored' | 'setEncryptionSecret' | 'isDatabase' | 'isDatabaseEncrypted' | 'createConnection' | 'open'>
+type FilesCalls = Pick<FilesystemPlugin, 'deleteFile' | 'rmdir'>
+/** The SQLite plugin's web store, the jeep-sqlite element, with the calls its web side hands on to it. */
+type SqliteWebStore = Pick<CapacitorSQLitePlugin, 'createConnection' | 'open' | 'closeConnection'>
 /**
  * The native side of the background-task plugin: `beforeExit` is a callback
  * method, whose call the bridge names by the id it hands back (the plugin's
@@ -58,13 +74,47 @@ interface FakeBridge {
   emit(plugin: string, eventName: string, event: unknown): void
 }
 
+/**
+ * What the phone keeps for the SQLite plugin outside the WebView, which
+ * outlives every page: the passphrase in the platform's secure store (the
+ * Keychain, or preferences sealed by the Android Keystore), and each database
+ * file, by its connection's name, with the passphrase it is encrypted with
+ * ('' for a plain file).
+ */
+export interface SqliteDevice {
+  secret?: string
+  files: Record<string, string>
+}
+
+/** The SQLite plugin's settings in the shell's configuration, as its native side reads them. */
+interface SqliteSettings {
+  isEncryption: boolean
+  keychainPrefix: string
+}
+
+function sqliteSettingsOf(platform: ShellPlatform): SqliteSettings {
+  const settings = (shellConfig.plugins?.CapacitorSQLite ?? {}) as Record<string, unknown>
+  if (platform === 'android') return { isEncryption: settings.androidIsEncryption === true, keychainPrefix: '' }
+  return { isEncryption: settings.iosIsEncryption === true, keychainPrefix: typeof settings.iosKeychainPrefix === 'string' ? settings.iosKeychainPrefix : '' }
+}
+
 export interface ShellOptions {
   /** Plugins whose every call fails: a promise method rejects, a callback method's call can't be made. */
   refusing?: readonly string[]
+  /** Calls of a plugin that fail on its native side, by plugin; its other calls answer as before. */
+  refusingCalls?: Readonly<Record<string, readonly string[]>>
+}
+
+interface BridgeSettings {
+  platform: ShellPlatform
+  fileServerPath: string
+  refusing: readonly string[]
+  refusingCalls: Readonly<Record<string, readonly string[]>>
+  sqlite: SqliteSettings
 }
 
 /** Runs in the page before its scripts; self-contained, as Playwright sends its source. */
-function installBridge({ platform, fileServerPath, refusing }: { platform: ShellPlatform; fileServerPath: string; refusing: readonly string[] }): void {
+function installBridge({ platform, fileServerPath, refusing, refusingCalls, sqlite: sqliteSettings }: BridgeSettings): void {
   const calls: BridgeCall[] = []
   const background: BackgroundState = { serviceRunning: false, tasksBegun: [], tasksOpen: [] }
   const listeners = new Map<string, { plugin: string; eventName: string; callback: (event: unknown) => void }>()
@@ -110,11 +160,106 @@ function installBridge({ platform, fileServerPath, refusing }: { platform: Shell
       background.tasksOpen = background.tasksOpen.filter((open) => open !== taskId)
     },
   }
+  // The SQLite plugin as its native sides answer (docs/DatabaseEncryption.md
+  // in the plugin's repository: 'secret' opens or creates a database encrypted
+  // with the stored passphrase, 'encryption' encrypts an existing plain one in
+  // place; the refusals are those of android/…/CapacitorSQLite.java and
+  // SQLite/Database.java, and of ios/Plugin/CapacitorSQLite.swift).
+  const sqliteDevice = (next?: SqliteDevice) => (window as unknown as { shellSqliteDevice: (next?: SqliteDevice) => Promise<SqliteDevice> }).shellSqliteDevice(next)
+  const sqliteWebStore = () => document.querySelector('jeep-sqlite') as unknown as SqliteWebStore
+  const connections = new Map<string, { encrypted: boolean; mode: string }>()
+  const requireEncryption = () => {
+    if (!sqliteSettings.isEncryption) throw new Error('No Encryption set in capacitor.config')
+  }
+  const sqlite: SqliteCalls = {
+    isSecretStored: async () => {
+      requireEncryption()
+      return { result: ((await sqliteDevice()).secret ?? '') !== '' }
+    },
+    setEncryptionSecret: async ({ passphrase = '' }) => {
+      requireEncryption()
+      // Every connection is closed first.
+      for (const database of connections.keys()) await sqliteWebStore().closeConnection({ database, readonly: false }).catch(() => undefined)
+      connections.clear()
+      if (platform === 'ios' && sqliteSettings.keychainPrefix === '') throw new Error('keychain prefix must not be empty')
+      if (passphrase === '') throw new Error('passphrase must not be empty')
+      const device = await sqliteDevice()
+      if ((device.secret ?? '') !== '') throw new Error('a passphrase has already been set')
+      // Stored before the files are looked at: a file encrypted with another
+      // passphrase fails the call, the new one stored all the same.
+      await sqliteDevice({ ...device, secret: passphrase })
+      const unreadable = Object.entries(device.files).find(([, cipher]) => cipher !== '')
+      if (unreadable) throw new Error(`State for: ${unreadable[0]}SQLite.db not correct`)
+    },
+    isDatabase: async ({ database = '' }) => ({ result: (await sqliteDevice()).files[database] !== undefined }),
+    isDatabaseEncrypted: async ({ database = '' }) => {
+      const device = await sqliteDevice()
+      const cipher = device.files[database]
+      if (cipher === undefined) throw new Error('Database does not exist')
+      if (cipher === '') return { result: false }
+      if (cipher === device.secret) return { result: true }
+      throw new Error('Database unknown')
+    },
+    createConnection: async (options) => {
+      const { database = '', encrypted = false, mode = 'no-encryption' } = options
+      if (connections.has(database)) throw new Error(`Connection ${database} already exists`)
+      if (encrypted && !sqliteSettings.isEncryption) throw new Error("Database cannot be encrypted as 'No Encryption' set in capacitor.config")
+      await sqliteWebStore().createConnection(options)
+      connections.set(database, { encrypted, mode })
+    },
+    open: async (options) => {
+      const { database = '' } = options
+      const connection = connections.get(database)
+      if (!connection) throw new Error(`No available connection for database ${database}`)
+      const device = await sqliteDevice()
+      let cipher = device.files[database]
+      let passphrase = ''
+      if (connection.encrypted && ['secret', 'encryption', 'decryption'].includes(connection.mode)) {
+        if ((device.secret ?? '') === '') throw new Error('No Passphrase stored')
+        passphrase = device.secret ?? ''
+      }
+      if (connection.mode === 'encryption') {
+        requireEncryption()
+        // SQLCipher copies the plain file into an encrypted one, which takes its place.
+        if (cipher === undefined) throw new Error(`Failed in encryption ${database}SQLite.db not found`)
+        if (cipher !== '') throw new Error('Failed in encryption file is not a database')
+        cipher = passphrase
+      }
+      // Opened with the passphrase, or created with it when there is no file.
+      if (cipher !== undefined && cipher !== passphrase) throw new Error('file is not a database')
+      await sqliteDevice({ ...device, files: { ...device.files, [database]: passphrase } })
+      await sqliteWebStore().open(options)
+    },
+  }
+  // The files plugin's native sides answer a path that is not there with the
+  // code OS-PLUG-FILE-0008 (its README, "Errors": "Operation failed because
+  // file does not exist", Android and iOS), where its web side rejects with a
+  // bare text; both act on the same store.
+  const webFiles = () => (window as unknown as { shellWebSides: { Filesystem: FilesCalls } }).shellWebSides.Filesystem
+  const withNativeCodes = async (call: () => Promise<void>): Promise<void> => {
+    try {
+      await call()
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error)
+      if (/does not exist/i.test(message)) throw Object.assign(new Error(message), { code: 'OS-PLUG-FILE-0008' })
+      throw error
+    }
+  }
+  const files: FilesCalls = {
+    deleteFile: (options) => withNativeCodes(() => webFiles().deleteFile(options)),
+    rmdir: (options) => withNativeCodes(() => webFiles().rmdir(options)),
+  }
   const natives: Record<string, NativeSide> = {
     BarcodeScanner: scanner as unknown as NativeSide,
     Keyboard: keyboard as unknown as NativeSide,
     BackgroundTask: backgroundTask,
+    CapacitorSQLite: sqlite as unknown as NativeSide,
+    Filesystem: files as unknown as NativeSide,
     ...(platform === 'android' ? { App: app as unknown as NativeSide, ForegroundService: foregroundService as unknown as NativeSide } : {}),
+  }
+  for (const [plugin, methods] of Object.entries(refusingCalls)) {
+    const refused = Object.fromEntries(methods.map((method) => [method, async () => Promise.reject(new Error(`${plugin}.${method} refused`))]))
+    natives[plugin] = { ...natives[plugin], ...refused }
   }
   // As each shell's plugin declares them: Android's `finish` answers with a promise.
   const returnTypes: Record<string, Record<string, ReturnType>> = { BackgroundTask: { beforeExit: 'callback', finish: platform === 'ios' ? 'none' : 'promise' } }
@@ -171,9 +316,28 @@ function installBridge({ platform, fileServerPath, refusing }: { platform: Shell
   win.shellBridge = bridge
 }
 
+const sqliteDevices = new WeakMap<BrowserContext, SqliteDevice>()
+
+/** What the device keeps for the SQLite plugin outside its pages: its passphrase and its database files' ciphers. */
+export function sqliteDevice(device: BrowserContext): SqliteDevice {
+  const kept = sqliteDevices.get(device)
+  if (!kept) throw new Error('not a shell device')
+  return kept
+}
+
 /** Every page the device opens from now on starts as the shell of this platform starts it. */
 export async function asShell(device: BrowserContext, platform: ShellPlatform, options: ShellOptions = {}): Promise<void> {
-  await device.addInitScript(installBridge, { platform, fileServerPath: FILE_SERVER_PATH, refusing: options.refusing ?? [] })
+  let kept: SqliteDevice = { files: {} }
+  sqliteDevices.set(device, kept)
+  await device.exposeBinding('shellSqliteDevice', (_source, next?: SqliteDevice) => {
+    if (next) {
+      kept = next
+      sqliteDevices.set(device, kept)
+    }
+    return kept
+  })
+  const settings: BridgeSettings = { platform, fileServerPath: FILE_SERVER_PATH, refusing: options.refusing ?? [], refusingCalls: options.refusingCalls ?? {}, sqlite: sqliteSettingsOf(platform) }
+  await device.addInitScript(installBridge, settings)
   await device.route(`**${FILE_SERVER_PATH}/**`, async (route) => {
     const page = route.request().frame().page()
     const path = decodeURIComponent(new URL(route.request().url()).pathname.slice(FILE_SERVER_PATH.length))

@@ -68,13 +68,33 @@ function withoutTrailingSlash(path: string): string {
   return path.replace(/\/+$/, '')
 }
 
+/**
+ * Photos live in a folder of their own inside the app's data folder, the one
+ * the sign-in makes: on Android the app's private files, which no other app
+ * may read (the external cache used before was open to any app holding the
+ * storage permission, before Android 10); on iOS the app's Documents, as
+ * before. A folder of their own, so that removing every photo never touches
+ * what else the data folder holds (on iOS the database file).
+ */
+const PHOTO_FOLDER = 'evidencias/'
+
+/**
+ * The files plugin's code for a path that is not there, the same on Android
+ * and iOS (its README, "Errors": OS-PLUG-FILE-0008, "Operation failed because
+ * file does not exist").
+ */
+const DOES_NOT_EXIST = 'OS-PLUG-FILE-0008'
+
+function isMissing(error: unknown): boolean {
+  return (error as { code?: unknown } | undefined)?.code === DOES_NOT_EXIST
+}
+
 async function folderUri(directory: Directory): Promise<string | undefined> {
   try {
     const { uri } = await Filesystem.getUri({ directory, path: '' })
     return withoutTrailingSlash(uri) + '/'
   } catch {
-    // That folder is missing on this device (no external storage mounted):
-    // the app goes without what it holds.
+    // The plugin can't name the folder: the app goes without files.
     return undefined
   }
 }
@@ -85,13 +105,15 @@ export class NativeFiles implements FilesPort {
     private readonly photos: string | undefined,
   ) {}
 
-  /** The folders' URIs are only known by asking the plugin, so they are looked up once, before the port is used. */
+  /**
+   * The data folder's URI is only known by asking the plugin, so it is looked
+   * up once, before the port is used. Photos a queued report of an earlier
+   * version names (Android's external cache, the root of iOS's Documents)
+   * stay where they are and are read from there by their full paths.
+   */
   static async create(): Promise<NativeFiles> {
-    // Android keeps photos with the app's external cache, which needs no
-    // storage permission; iOS has no such folder and keeps them in Documents.
-    const photoDirectory = Capacitor.getPlatform() === 'android' ? Directory.ExternalCache : Directory.Documents
-    const [data, photos] = await Promise.all([folderUri(Directory.Data), folderUri(photoDirectory)])
-    return new NativeFiles(data, photos)
+    const data = await folderUri(Directory.Data)
+    return new NativeFiles(data, data === undefined ? undefined : data + PHOTO_FOLDER)
   }
 
   dataFolder(): string | undefined {
@@ -119,11 +141,13 @@ export class NativeFiles implements FilesPort {
       for (const piece of pieces(chunks, WRITE_PIECE_BYTES)) {
         const data = toBase64(piece)
         if (started) await Filesystem.appendFile({ path, data })
-        else await Filesystem.writeFile({ path, data })
+        // The photo folder is made at the sign-in, and goes with every photo at
+        // a sign-out; a write makes it again if it is missing.
+        else await Filesystem.writeFile({ path, data, recursive: true })
         started = true
       }
       // Writing replaces the old file even when there is nothing to write.
-      if (!started) await Filesystem.writeFile({ path, data: '' })
+      if (!started) await Filesystem.writeFile({ path, data: '', recursive: true })
     } catch (error) {
       // A file cut off half way must not pass for the photo.
       await Filesystem.deleteFile({ path }).catch(() => undefined)
@@ -142,6 +166,24 @@ export class NativeFiles implements FilesPort {
       return (await Filesystem.stat({ path })).type === 'file'
     } catch {
       return false
+    }
+  }
+
+  /** Removes one file; a file that is not there counts as removed. */
+  async discard(path: string): Promise<void> {
+    try {
+      await Filesystem.deleteFile({ path })
+    } catch (error) {
+      if (!isMissing(error)) throw error
+    }
+  }
+
+  /** Removes the folder and all it holds; a folder that is not there counts as removed. */
+  async discardFolder(path: string): Promise<void> {
+    try {
+      await Filesystem.rmdir({ path: withoutTrailingSlash(path), recursive: true })
+    } catch (error) {
+      if (!isMissing(error)) throw error
     }
   }
 

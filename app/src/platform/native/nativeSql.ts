@@ -1,6 +1,7 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite'
 import type { BuilderName, JsonBody, Row, SqlPort, StatementBuilders, SummaryOf, TransactionOf } from '../ports'
 import { runTransactionOf } from '../shared/transaction'
+import { encryptedOpen } from './nativeDatabaseKey'
 
 /** The statement from its first word on, past leading blanks and comments. */
 function withoutLeadingComments(sql: string): string {
@@ -40,21 +41,26 @@ async function runOne(db: SqlConnection, sql: string, params: readonly unknown[]
     return (answer.values ?? []) as Row[]
   }
   // Without "all" the plugin strips a RETURNING clause and its rows are lost.
-  // Its own per-statement transaction stays off: the app opens its own, and
-  // a nested BEGIN would fail.
+  // Its own per-statement transaction stays off: the app opens its own, a
+  // nested BEGIN would fail, and VACUUM (which the sign-out runs to clear the
+  // file's free pages) is refused inside any transaction.
   const returning = /\bRETURNING\b/i.test(sql)
   const answer = await db.run(sql, values, false, returning ? 'all' : 'no')
   return returning ? ((answer.changes?.values ?? []) as Row[]) : []
 }
 
-/** The plugin's connection to the named database, opened. */
+/**
+ * The plugin's connection to the named database, opened encrypted with the
+ * passphrase the plugin keeps (nativeDatabaseKey.ts). A database the app
+ * kept in the clear before is encrypted in place on this first open.
+ */
 export async function openNativeConnection(dbName: string): Promise<SqlConnection> {
   const sqlite = new SQLiteConnection(CapacitorSQLite)
   // A reload of the WebView forgets this side's connections while the native
   // side keeps them open; the check closes those, so the one made below is new.
   await sqlite.checkConnectionsConsistency().catch(() => undefined)
   const known = (await sqlite.isConnection(dbName, false)).result === true
-  const db = known ? await sqlite.retrieveConnection(dbName, false) : await sqlite.createConnection(dbName, false, 'no-encryption', 1, false)
+  const db = known ? await sqlite.retrieveConnection(dbName, false) : await sqlite.createConnection(dbName, true, await encryptedOpen(sqlite, dbName), 1, false)
   if ((await db.isDBOpen()).result !== true) await db.open()
   return db
 }
