@@ -59,6 +59,19 @@ export function ensureFirefox() {
   return ensureDebianBrowser({ name: 'Firefox ESR', setting: 'FIREFOX_PATH', commands: ['firefox-esr', 'firefox'], debianPackage: 'firefox-esr' })
 }
 
+/**
+ * Debian's WebKitGTK for the WebKit smoke run (WebKit 6.0 for GTK 4 through
+ * Debian's own Python, under Xvfb). As root, what is missing is installed;
+ * otherwise the run is skipped and says why.
+ */
+export function ensureWebKitGtk() {
+  const check = "import gi; gi.require_version('Gtk', '4.0'); gi.require_version('WebKit', '6.0'); from gi.repository import WebKit"
+  const present = () => onPath('xvfb-run') !== undefined && spawnSync('/usr/bin/python3', ['-c', check], { stdio: 'ignore' }).status === 0
+  if (present() || process.getuid?.() !== 0) return
+  run('apt-get', ['update'])
+  run('apt-get', ['install', '-y', '--no-install-recommends', 'gir1.2-webkit-6.0', 'python3-gi', 'xvfb', 'xauth'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+}
+
 /** Builds the app (served by the reference server) and the server. */
 export function build(env = process.env) {
   run('npm', ['run', 'build', '-w', 'app'], { env })

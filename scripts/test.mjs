@@ -1,9 +1,10 @@
 // `npm test`: installs what is missing, checks the imports and the types,
 // builds, then runs the unit and the end-to-end tests (real SQLite, the
-// reference server over loopback, Chromium, and Firefox ESR for its gate).
+// reference server over loopback, Chromium, Firefox ESR for its gate, and
+// WebKitGTK for a smoke run).
 import { readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { build, ensureChromium, ensureFirefox, ensurePackages, root, run, runStatus } from './ensure.mjs'
+import { build, ensureChromium, ensureFirefox, ensurePackages, ensureWebKitGtk, root, run, runStatus } from './ensure.mjs'
 
 ensurePackages()
 // The quick checks first: an import that goes the wrong way or a type error
@@ -17,6 +18,7 @@ for (const check of ['lint', 'typecheck']) {
 }
 const chromium = ensureChromium()
 const firefox = ensureFirefox()
+ensureWebKitGtk()
 const testBuild = { ...process.env, VITE_DOMINIO: '' }
 build(testBuild)
 // The app with the native shell's adapters, for the tests that run them in Chromium.

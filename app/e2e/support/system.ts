@@ -250,22 +250,7 @@ export async function inspectDevice<T>(device: BrowserContext, baseUrl: string, 
             }),
           key,
         ),
-      setKeyValue: (key, value) =>
-        page.evaluate(
-          ([written, text]) =>
-            new Promise<void>((resolve, reject) => {
-              const open = indexedDB.open('velmora-kv', 1)
-              open.onupgradeneeded = () => open.result.createObjectStore('kv')
-              open.onerror = () => reject(open.error)
-              open.onsuccess = () => {
-                const transaction = open.result.transaction('kv', 'readwrite')
-                transaction.objectStore('kv').put(text, written)
-                transaction.oncomplete = () => resolve()
-                transaction.onerror = () => reject(transaction.error)
-              }
-            }),
-          [key, value] as const,
-        ),
+      setKeyValue: (key, value) => page.evaluate(storeKeyValue, [key, value] as const),
       writeFile: (path, bytes) =>
         page.evaluate(
           async ([where, base64]) => {
@@ -288,6 +273,21 @@ export async function inspectDevice<T>(device: BrowserContext, baseUrl: string, 
   } finally {
     await page.close()
   }
+}
+
+/** Runs in a page of the app's origin: sets a key of the app's key-value store. */
+export function storeKeyValue([key, value]: readonly [string, string]): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const open = indexedDB.open('velmora-kv', 1)
+    open.onupgradeneeded = () => open.result.createObjectStore('kv')
+    open.onerror = () => reject(open.error)
+    open.onsuccess = () => {
+      const transaction = open.result.transaction('kv', 'readwrite')
+      transaction.objectStore('kv').put(value, key)
+      transaction.oncomplete = () => resolve()
+      transaction.onerror = () => reject(transaction.error)
+    }
+  })
 }
 
 /** Runs in a page of the app's origin: the bytes of a file of the app's file system, in Base64; undefined when there is none. */

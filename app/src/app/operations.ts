@@ -4,6 +4,7 @@ import { SaveReport } from './saveReport'
 import { EvidenceOps } from './evidence'
 import { Synchronizer } from './synchronize'
 import { getBarCodeScanner } from './areaScanner'
+import { StorageKeeping } from './storageKeeping'
 
 /**
  * The operations that reach the device, which screens and controllers call:
@@ -20,6 +21,8 @@ export interface Operations {
   synchronizer: Synchronizer
   /** Opens the area scanner and returns at once; a scanned area presets the place. */
   scanArea(): void
+  /** Whether the side menu tells the worker how to keep the device's data. */
+  storageKeeping: StorageKeeping
 }
 
 export function createOperations(rt: AppRuntime): Operations {
@@ -29,5 +32,6 @@ export function createOperations(rt: AppRuntime): Operations {
     evidence: new EvidenceOps(rt),
     synchronizer: new Synchronizer(rt),
     scanArea: () => getBarCodeScanner(rt),
+    storageKeeping: new StorageKeeping(rt),
   }
 }

@@ -162,6 +162,8 @@ export class SaveReport {
     if (stored) {
       // The copy queued while it was sent could not be written: this one keeps what did arrive.
       this.sending?.keepIn(id)
+      // A report only this device holds: the moment the browser is asked to keep the app's data.
+      void this.rt.platform.device.keepStorage()
     }
     if (kind === 'keptAfterFailure') return this.afterStoringOnFailure(stored)
     return this.outcome(stored, kind)

@@ -12,8 +12,8 @@ export const SIDE_TEXTS = {
 
 /** The side menu: the user's picture and name, and the upkeep of the signed-in session. */
 export class SideCtrl {
-  /** What the menu's header shows. */
-  readonly menu = reactive({ nombreP: '', avatar: '' })
+  /** What the menu's header shows, and whether the line on keeping the device's data shows under it. */
+  readonly menu = reactive({ nombreP: '', avatar: '', homeScreenLine: false })
 
   private readonly synchronizer: Synchronizer
   private readonly signIn: SignIn
@@ -35,11 +35,17 @@ export class SideCtrl {
     // A frame built offline works online unless the worker chose otherwise:
     // the queue leaves by itself once the network comes back.
     void cantidadDocumentos(this.rt)
+    void this.rt.operations.storageKeeping.lineDue().then((due) => (this.menu.homeScreenLine = due))
     // Right after a sign-in the frame is drawn while the user's keys are written.
     if (!(await session.signedIn())) return
     const { nombre, avatar } = await session.menuHeader().catch(() => ({ nombre: undefined, avatar: undefined }))
     this.menu.nombreP = nombre ?? ''
     this.menu.avatar = avatar ? 'data:image/jpeg;base64,' + avatar : ''
+  }
+
+  /** The menu has opened: a line on keeping the data it shows has been seen, and is not shown on later starts. */
+  opened(): void {
+    if (this.menu.homeScreenLine) this.rt.operations.storageKeeping.lineShown()
   }
 
   /** The badge of "Sinc. Archivos Locales": empty until the first count. */

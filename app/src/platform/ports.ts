@@ -218,6 +218,12 @@ export interface DevicePort {
   /** Asks that what the app stores is never evicted to free space; settles either way. */
   keepStorage(): Promise<void>
   /**
+   * Whether the browser may delete what the app stores after some days
+   * without a visit unless the app is on the Home Screen: Safari on iOS in a
+   * tab, its storage not made persistent. False everywhere else.
+   */
+  storageNeedsHomeScreen(): Promise<boolean>
+  /**
    * Calls the listener each time the app is being hidden: sent to the
    * background, covered by the camera, or its page closed. The app may be
    * ended right after without another word, so the listener starts at once

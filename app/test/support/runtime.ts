@@ -91,7 +91,7 @@ export function testRuntime(
     http,
     files,
     secure: new MapKeyValue(),
-    device: { keepRunning: (on: boolean) => device.keepRunning.push(on), keepStorage: async () => undefined, onHidden: (listener: () => void) => device.onHidden.push(listener) },
+    device: { keepRunning: (on: boolean) => device.keepRunning.push(on), keepStorage: async () => undefined, storageNeedsHomeScreen: async () => false, onHidden: (listener: () => void) => device.onHidden.push(listener) },
   } as unknown as DevicePlatform
   const report = { platform, ui, ctx: reactive(createSessionContext()), jsonRis: createRecord(), boxes: reactive({}), blockBack: () => blockBack(platform) }
   const session = new Session(platform, '')

@@ -38,6 +38,11 @@ export class NativeDevice implements DevicePort {
     // the device, which the system does not evict to free space.
   }
 
+  async storageNeedsHomeScreen(): Promise<boolean> {
+    // The shells' WebViews keep their data as the app's own files, wherever the app was opened from.
+    return false
+  }
+
   onHidden(listener: () => void): void {
     // `pause` comes when the app goes to the background, where the system may
     // end it without a further event.

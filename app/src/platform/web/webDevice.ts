@@ -8,6 +8,11 @@ function askBeforeLeaving(event: BeforeUnloadEvent): void {
   event.returnValue = ''
 }
 
+/** Whether the browser keeps what the app stores even when space runs short; false where it can't say. */
+async function persisted(): Promise<boolean> {
+  return (await navigator.storage?.persisted?.().catch(() => false)) ?? false
+}
+
 export class WebDevice implements DevicePort {
   /** Holds of `keepRunning` open now: the page asks before it is left while any is. */
   private holds = 0
@@ -34,8 +39,18 @@ export class WebDevice implements DevicePort {
   }
 
   async keepStorage(): Promise<void> {
-    // Without it a browser may evict the queue of unsent reports when space runs short.
+    // Without it a browser may evict the queue of unsent reports when space
+    // runs short. Firefox asks the user each time it is asked: storage it
+    // already keeps is not asked for again.
+    if (await persisted()) return
     await navigator.storage?.persist?.().catch(() => false)
+  }
+
+  async storageNeedsHomeScreen(): Promise<boolean> {
+    // Only WebKit on iOS has `navigator.standalone`: false in a Safari tab,
+    // true in the app opened from the Home Screen.
+    if ((navigator as Navigator & { standalone?: boolean }).standalone !== false) return false
+    return !(await persisted())
   }
 
   onHidden(listener: () => void): void {
