@@ -3,7 +3,16 @@ import { configDefaults, defineConfig } from 'vitest/config'
 // Each file starts its own server and browser; a few files at a time keep the
 // machine responsive. The projects that drive a browser run together, after
 // the unit tests, which are quick to tell of a fault.
-const browserProject = { environment: 'node', testTimeout: 60_000, hookTimeout: 60_000, maxWorkers: 4, sequence: { groupOrder: 1 } } as const
+// A poll waits for what a page shows or a server holds; with four browsers and
+// their servers on the machine, vitest's one second is too short for either.
+const browserProject = {
+  environment: 'node',
+  testTimeout: 60_000,
+  hookTimeout: 60_000,
+  maxWorkers: 4,
+  sequence: { groupOrder: 1 },
+  expect: { poll: { timeout: 15_000 } },
+} as const
 
 export default defineConfig({
   test: {
