@@ -1,8 +1,8 @@
 import { describe, expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { inspectDevice, openApp } from './support/system'
+import { DEMO, inspectDevice, openApp } from './support/system'
 import { systemTest } from './support/fixture'
-import { alertShown, badge, closeAlert, loadingGone, menuCloses, menuOpen, onStepOne, openMenu, signedInDevice, drawn } from './support/screens'
+import { alertShown, answerPasswordQuestion, badge, closeAlert, loadingGone, menuCloses, menuOpen, onStepOne, openMenu, REFRESH_QUESTIONS, signedInDevice, drawn } from './support/screens'
 import { save } from './support/report'
 
 const it = systemTest()
@@ -164,12 +164,20 @@ describe('signing out', () => {
 })
 
 describe('refreshing the reference data', () => {
-  it('keeps the queued reports and shows nothing on success', async ({ system, device }) => {
+  it('asks for the password, keeps the queued reports and shows nothing on success', async ({ system, device }) => {
     await signedInDevice(device, system.baseUrl)
     const page = await withQueued(device, system.baseUrl, 2)
     const before = (await system.server.requests()).login
     await openMenu(page)
     await menuItem(page, 'side-refresh').click()
+    // The browser keeps no password: the worker types it into the masked box, which has the focus, and Enter sends it.
+    expect(await alertShown(page)).toEqual(REFRESH_QUESTIONS.password)
+    const box = page.locator('.ris-dialog input')
+    expect({ type: await box.getAttribute('type'), placeholder: await box.getAttribute('placeholder') }).toEqual({ type: 'password', placeholder: 'Contraseña' })
+    expect(await page.locator('.ris-dialog .ris-dialog-button').allInnerTexts()).toEqual(['Cancelar', 'Actualizar'])
+    await expect.poll(() => box.evaluate((element) => element === document.activeElement)).toBe(true)
+    await page.keyboard.type(DEMO.password)
+    await page.keyboard.press('Enter')
     await expect.poll(async () => (await system.server.requests()).login).toBe(before + 1)
     await loadingGone(page)
     expect(await page.locator('.ris-dialog').count()).toBe(0)
@@ -181,16 +189,23 @@ describe('refreshing the reference data', () => {
     })
   })
 
-  it('when refused keeps the reference data; "Cancelar" changes nothing and "Continuar" signs out, asking first for the queue', async ({ system, device }) => {
+  it('"Cancelar" to the password asks nothing of the server; a wrong password is refused, where "Cancelar" changes nothing and "Continuar" signs out, asking first for the queue', async ({ system, device }) => {
     await signedInDevice(device, system.baseUrl)
     const page = await withQueued(device, system.baseUrl, 1)
-    await system.server.fault('login', 'noFields')
     const refused = { title: 'Error de autentificación', text: 'Su nombre de usuario o contraseña ha sido modificada. Favor de volver a iniciar sesión.' }
+    const before = await system.server.requests()
     await openMenu(page)
     await menuItem(page, 'side-refresh').click()
+    await answerPasswordQuestion(page)
+    expect(await page.locator('.ris-dialog, .ris-loading').count()).toBe(0)
+    expect(await menuOpen(page)).toBe(true)
+    expect(await system.server.requests()).toEqual(before)
+    await menuItem(page, 'side-refresh').click()
+    await answerPasswordQuestion(page, 'not-the-password')
     expect(await alertShown(page)).toEqual(refused)
     await closeAlert(page, 'Cancelar')
     await menuItem(page, 'side-refresh').click()
+    await answerPasswordQuestion(page, 'not-the-password')
     expect(await alertShown(page)).toEqual(refused)
     await closeAlert(page, 'Continuar')
     expect(await alertShown(page)).toEqual({ title: 'Advertencia', text: 'Al cerrar sesión los documentos ingresados se eliminaran. Desea Continuar?' })
@@ -204,13 +219,14 @@ describe('refreshing the reference data', () => {
   })
 
   it.for([
-    { name: 'offline', offline: true, fault: undefined, alert: { title: 'Error de inicio', text: 'Debe estar conectado a internet' } },
+    { name: 'offline, before any question', offline: true, fault: undefined, alert: { title: 'Error de inicio', text: 'Debe estar conectado a internet' } },
     { name: 'a dropped connection', offline: false, fault: 'drop', alert: { title: 'Error de inicio', text: 'No fue posible conectar con el servidor. Intente nuevamente.' } },
   ])('$name: tells the user and keeps the reference data', async ({ offline, fault, alert }, { system, device, page }) => {
     if (fault) await system.server.fault('login', fault)
     if (offline) await device.setOffline(true)
     await openMenu(page)
     await menuItem(page, 'side-refresh').click()
+    if (!offline) await answerPasswordQuestion(page, DEMO.password)
     expect(await alertShown(page)).toEqual(alert)
     await system.server.clearFaults()
     await closeAlert(page)
@@ -296,6 +312,7 @@ describe('the loading overlay', () => {
     await system.server.fault('login', 'slow', { delayMs: 3000 })
     await openMenu(page)
     await menuItem(page, 'side-refresh').click()
+    await answerPasswordQuestion(page, DEMO.password)
     const overlay = page.locator('.ris-loading')
     await overlay.waitFor()
     expect(await page.locator('.ris-loading').count()).toBe(1)

@@ -1,9 +1,17 @@
 // One phone, two workers: whatever the first left in the app, the second signs
 // in to a clean one, and their report goes out under their own name.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO, type ServerControl } from './support/system'
-import { cameraTest } from './support/fixture'
+import { DEMO, storedFileBase64, type ServerControl } from './support/system'
+import { cameraTest, fakeCamera } from './support/fixture'
+import { launchKillable } from './support/killable'
+import { writeQrVideo } from './support/qrVideo'
+import { followDraftWrites, draftWritten } from './support/draftWrites'
+import { noisyJpegs } from './support/photos'
+import { byteNeedles, searchProfile, textNeedles } from './support/profileSearch'
 import { alertShown, closeAlert, loadingGone, onStepOne, openMenu, signIn, signInByRut } from './support/screens'
 import { addFindingPhoto, fillStepOne, fillStepTwo, save, tap } from './support/report'
 import { continueToNewReport, SAVE } from './support/queue'
@@ -70,6 +78,18 @@ async function workOffline(page: Page): Promise<void> {
   await page.locator('ion-item.side-offline').click()
 }
 
+/** Saves the report while working offline, which queues it, and starts the next one from the outcome dialog. */
+async function queueAndStartAnother(page: Page, way: Way): Promise<void> {
+  await workOffline(page)
+  await save(page)
+  await loadingGone(page)
+  expect(await alertShown(page)).toEqual(SAVE.onDevice)
+  const restarted = page.waitForEvent('load')
+  await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Continuar' }).click()
+  await restarted
+  await way.ready(page)
+}
+
 describe('a phone shared by two workers', () => {
   it.for([
     { first: WAYS.password, second: WAYS.rut },
@@ -90,14 +110,7 @@ describe('a phone shared by two workers', () => {
     await first.ready(page)
     await addFindingPhoto(page)
     await first.fill(page, 'Derrame del primer turno')
-    await workOffline(page)
-    await save(page)
-    await loadingGone(page)
-    expect(await alertShown(page)).toEqual(SAVE.onDevice)
-    const restarted = page.waitForEvent('load')
-    await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Continuar' }).click()
-    await restarted
-    await first.ready(page)
+    await queueAndStartAnother(page, first)
     await page.locator('.box-circunstancias textarea').fill('A medio escribir')
     const leftBehind = await addFindingPhoto(page)
     await openMenu(page)
@@ -137,5 +150,82 @@ describe('a phone shared by two workers', () => {
     await continueToNewReport(page)
 
     expect(prompts, 'no page prompt on any restart').toEqual([])
+  })
+})
+
+/** Every name of the organisation tree: its companies' and its areas'. */
+function namesOf(tree: unknown): string[] {
+  if (Array.isArray(tree)) return tree.flatMap(namesOf)
+  if (typeof tree !== 'object' || tree === null) return []
+  return Object.entries(tree).flatMap(([key, value]) => (typeof value === 'string' && /nombre/i.test(key) ? [value] : namesOf(value)))
+}
+
+/** The bytes the app wrote for a photo, read by its own page. */
+async function storedPhoto(page: Page, path: string): Promise<Buffer> {
+  const base64 = await page.evaluate(storedFileBase64, path)
+  if (base64 === undefined) throw new Error(`no photo at ${path}`)
+  return Buffer.from(base64, 'base64')
+}
+
+async function signOutNow(page: Page): Promise<void> {
+  await openMenu(page)
+  await page.locator('ion-item.side-signout').click()
+}
+
+describe('what two workers leave in the browser once both have signed out', () => {
+  it('nothing: no file of the closed profile holds a secret, a RUT, a name of the organisation, a report text or a photo of theirs', async ({ system }) => {
+    const first = { user: 'ana.turno', password: 'Clave-Ana-7Q', rut: '17493826' }
+    const second = { user: 'berta.turno', password: 'Clave-Berta-9Z', rut: '15820394' }
+    const queuedText = 'Fuga de vapor en la caldera norte'
+    const draftedText = 'Andamio sin baranda junto al silo'
+    for (const worker of [first, second]) await system.server.addUser(worker.user, worker.password, worker.rut)
+    const organisation = [...new Set(namesOf((await system.server.signInAnswer(second.user, second.password)).organizacion))]
+    expect(organisation.length, 'the organisation has names to look for').toBeGreaterThan(3)
+    const [queuedFile, draftedFile] = (await noisyJpegs(system.browser, 2, 40_000)) as [string, string]
+    const folder = mkdtempSync(join(tmpdir(), 'ris-qr-'))
+    const footage = join(folder, 'area.y4m')
+    writeQrVideo(SCANNED, footage)
+    const browser = await launchKillable(fakeCamera(footage))
+    try {
+      await followDraftWrites(browser.context)
+      const page = await browser.context.newPage()
+      await page.goto(system.baseUrl + '/')
+
+      // The first worker signs in by RUT, scans the area and signs out.
+      await signInByRut(page, first.rut)
+      await WAYS.rut.ready(page)
+      await signOutNow(page)
+      await page.locator('.ion-page.sign-in').waitFor()
+
+      // The second signs in by password, queues a report with a photo while working offline, keeps a draft with another.
+      await signIn(page, second.user, second.password)
+      await WAYS.password.ready(page)
+      const queuedPhoto = await storedPhoto(page, await addFindingPhoto(page, queuedFile))
+      await WAYS.password.fill(page, queuedText)
+      await queueAndStartAnother(page, WAYS.password)
+      await page.locator('.box-circunstancias textarea').fill(draftedText)
+      const draftedPhoto = await storedPhoto(page, await addFindingPhoto(page, draftedFile))
+      await expect.poll(() => draftWritten(page), { timeout: 15_000 }).toContain(draftedText)
+      await signOutNow(page)
+      expect(await alertShown(page)).toEqual({ title: 'Advertencia', text: 'Al cerrar sesión los documentos ingresados se eliminaran. Desea Continuar?' })
+      await closeAlert(page, 'Si')
+      await page.locator('.ion-page.sign-in').waitFor()
+      await browser.close()
+
+      const needles = [
+        ...textNeedles('the password', second.password),
+        ...textNeedles("the first worker's RUT", first.rut),
+        ...textNeedles("the second worker's RUT", second.rut),
+        ...organisation.flatMap((name) => textNeedles(`the organisation's "${name}"`, name)),
+        ...textNeedles('the queued text', queuedText),
+        ...textNeedles('the drafted text', draftedText),
+        ...byteNeedles("the queued report's photo", queuedPhoto),
+        ...byteNeedles("the draft's photo", draftedPhoto),
+      ]
+      expect(searchProfile(browser.profile, needles)).toEqual({})
+    } finally {
+      await browser.dispose()
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 })

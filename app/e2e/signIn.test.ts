@@ -1,7 +1,7 @@
 import { describe, expect } from 'vitest'
 import { DEMO, inspectDevice, openApp } from './support/system'
 import { systemTest } from './support/fixture'
-import { alertShown, closeAlert, loadingGone, onStepOne, signIn, signInByRut, typeInto } from './support/screens'
+import { alertShown, answerPasswordQuestion, closeAlert, loadingGone, onStepOne, openMenu, signedInDevice, signIn, signInByRut, typeInto } from './support/screens'
 
 const it = systemTest()
 
@@ -79,6 +79,8 @@ describe('first launch and signing in with user name and password', () => {
     const page = await openApp(device, system.baseUrl)
     await signIn(page, user, password)
     await onStepOne(page)
+    // Signed in once the overlay has gone: everything is stored by then.
+    await loadingGone(page)
     await inspectDevice(device, system.baseUrl, async (stored) => expect(await stored.keyValue('user')).toBe(user))
   })
 })
@@ -126,6 +128,8 @@ describe('signing in by identity number', () => {
 
     await signInByRut(page, DEMO.rut)
     await onStepOne(page)
+    // Signed in once the overlay has gone: everything is stored by then.
+    await loadingGone(page)
     expect(await page.locator('#tab-button-pasoDos').count()).toBe(0)
     await inspectDevice(device, system.baseUrl, async (stored) => {
       expect(await stored.keyValue('ingresoQR')).toBe('true')
@@ -148,5 +152,55 @@ describe('the app as a whole', () => {
     const second = await device.newPage()
     await second.goto(system.baseUrl + '/')
     await second.getByText('La aplicación ya está abierta en otra pestaña. Ciérrela para usarla aquí.').waitFor({ timeout: 15_000 })
+  })
+})
+
+describe('a browser an earlier version signed in', () => {
+  it('keeps the worker signed in, moves their keys out of IndexedDB and deletes it with the sealed secrets, and asks for the password at a refresh', async ({ system, device }) => {
+    const signedIn = await signedInDevice(device, system.baseUrl)
+    await loadingGone(signedIn)
+    // Put back what an earlier version kept: the key-value texts in IndexedDB, the password sealed beside its key.
+    const keys = await inspectDevice(device, system.baseUrl, async (stored) => {
+      const names = await stored.files('/kv/')
+      const texts = Object.fromEntries(await Promise.all(names.map(async (name) => [name, (await stored.keyValue(name)) ?? ''] as const)))
+      await stored.removeFolder('/kv/')
+      return texts
+    })
+    expect(keys.nombrePersona, 'the signed-in name').toBeTruthy()
+    const earlier = await device.newPage()
+    await earlier.goto(system.baseUrl + '/__test/blank')
+    await earlier.evaluate(async (texts) => {
+      const put = (name: string, store: string, entries: [string, unknown][]) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open(name, 1)
+          open.onupgradeneeded = () => open.result.createObjectStore(store)
+          open.onerror = () => reject(open.error)
+          open.onsuccess = () => {
+            const transaction = open.result.transaction(store, 'readwrite')
+            for (const [key, value] of entries) transaction.objectStore(store).put(value, key)
+            transaction.oncomplete = () => {
+              open.result.close()
+              resolve()
+            }
+            transaction.onerror = () => reject(transaction.error)
+          }
+        })
+      await put('velmora-kv', 'kv', Object.entries(texts))
+      await put('velmora-secure', 'secrets', [['secret:pass', { iv: new Uint8Array(12), data: new ArrayBuffer(16) }]])
+    }, keys)
+    await earlier.close()
+
+    const upgraded = await openApp(device, system.baseUrl)
+    await onStepOne(upgraded)
+    await openMenu(upgraded)
+    expect((await upgraded.locator('.side-menu__name').innerText()).trim()).toBe(keys.nombrePersona)
+    await expect.poll(() => upgraded.evaluate(async () => (await indexedDB.databases()).map((database) => database.name))).toEqual([])
+    const before = (await system.server.requests()).login
+    await upgraded.locator('ion-item.side-refresh').click()
+    await answerPasswordQuestion(upgraded, DEMO.password)
+    await expect.poll(async () => (await system.server.requests()).login).toBe(before + 1)
+    await loadingGone(upgraded)
+    expect(await upgraded.locator('.ris-dialog').count(), 'the refresh that works shows nothing').toBe(0)
+    await inspectDevice(device, system.baseUrl, async (stored) => expect(await stored.files('/kv/')).toEqual(Object.keys(keys).sort()))
   })
 })

@@ -5,7 +5,7 @@ import { describe, expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { DEMO, inspectDevice, type Endpoint } from './support/system'
 import { systemTest } from './support/fixture'
-import { alertShown, closeAlert, loadingGone, onStepOne, openMenu, signIn, signInByRut } from './support/screens'
+import { alertShown, answerRefreshQuestion, closeAlert, loadingGone, onStepOne, openMenu, signIn, signInByRut } from './support/screens'
 import { arm, deviceWithClock, FAULT_KINDS, passTimeOut, TIME_OUTS, type FaultKind } from './support/faults'
 import { deviceState, note, signedInWithoutData, uniqueText } from './support/ledger'
 
@@ -15,9 +15,9 @@ const UNREACHABLE = { title: 'Error de inicio', text: 'No fue posible conectar c
 const REFUSED = { title: 'Error de inicio de sesión', text: 'Nombre de usuario o contraseña inválido.' }
 const REFRESH_REFUSED = { title: 'Error de autentificación', text: 'Su nombre de usuario o contraseña ha sido modificada. Favor de volver a iniciar sesión.' }
 
-const WAYS: { way: string; endpoint: Endpoint; enter: (page: Page) => Promise<void> }[] = [
-  { way: 'user name and password', endpoint: 'login', enter: (page) => signIn(page, DEMO.user, DEMO.password) },
-  { way: 'identity number', endpoint: 'loginQr', enter: (page) => signInByRut(page, DEMO.rut) },
+const WAYS: { way: string; endpoint: Endpoint; enter: (page: Page) => Promise<void>; answerRefresh: (page: Page) => Promise<void> }[] = [
+  { way: 'user name and password', endpoint: 'login', enter: (page) => signIn(page, DEMO.user, DEMO.password), answerRefresh: (page) => answerRefreshQuestion(page, 'password', DEMO.password) },
+  { way: 'identity number', endpoint: 'loginQr', enter: (page) => signInByRut(page, DEMO.rut), answerRefresh: (page) => answerRefreshQuestion(page, 'rut', DEMO.rut) },
 ]
 
 /** An answer the app can't use looks like a server it could not reach; an answer without `estado` reads as refused. */
@@ -61,7 +61,7 @@ describe('signing in while the server misbehaves', () => {
 describe('refreshing the reference data while the server misbehaves', () => {
   const cases = WAYS.flatMap((way) => FAULT_KINDS.map((fault) => ({ ...way, ...fault, label: `${way.way}, ${fault.name}` })))
 
-  it.for(cases)('$label: the user is told, the reference data and the queue stay, the menu works afterwards', async ({ label, endpoint, kind, enter }, { system, newDevice }) => {
+  it.for(cases)('$label: the user is told, the reference data and the queue stay, the menu works afterwards', async ({ label, endpoint, kind, enter, answerRefresh }, { system, newDevice }) => {
     const device = await deviceWithClock(newDevice)
     let page = await openSignIn(device, system.baseUrl)
     await enter(page)
@@ -80,6 +80,7 @@ describe('refreshing the reference data while the server misbehaves', () => {
     const before = { nombrePersona: (await page.locator('.side-menu__name').innerText()).trim(), queued: [text] }
     expect(before.nombrePersona, label).not.toBe('')
     await page.locator('ion-item.side-refresh').click()
+    await answerRefresh(page)
     await passTimeOut(page, system.server, kind, endpoint, requests, 1, TIME_OUTS.signIn)
     const shown = await alertShown(page)
     expect(shown, label).toEqual(told(kind, REFRESH_REFUSED))
@@ -103,6 +104,7 @@ describe('refreshing the reference data while the server misbehaves', () => {
     const again = (await system.server.requests())[endpoint]
     await openMenu(page)
     await page.locator('ion-item.side-refresh').click()
+    await answerRefresh(page)
     await expect.poll(async () => (await system.server.requests())[endpoint], { message: label }).toBe(again + 1)
     await loadingGone(page)
     expect(await page.locator('.ris-dialog').count(), `${label}: the refresh that works shows nothing`).toBe(0)

@@ -5,7 +5,7 @@ import { describe, expect } from 'vitest'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { DEMO, type System } from './support/system'
 import { systemTest } from './support/fixture'
-import { alertShown, badge, closeAlert, loadingGone, onStepOne, openMenu, signIn, signedInDevice, workOffline } from './support/screens'
+import { alertShown, answerPasswordQuestion, badge, closeAlert, loadingGone, onStepOne, openMenu, signIn, signedInDevice, workOffline } from './support/screens'
 import { save, tap } from './support/report'
 import { account, deviceState, serverReports, signedInWithoutData, uniqueText } from './support/ledger'
 import { continueToNewReport, fillReport, reopen, SAVE } from './support/queue'
@@ -87,6 +87,7 @@ describe('a device whose storage is full', () => {
     await limitStorage(device, page, 2_000)
     await openMenu(page)
     await page.locator('ion-item.side-refresh').click()
+    await answerPasswordQuestion(page, DEMO.password)
     expect(await alertShown(page), 'refreshing with no room').toEqual(NOT_STORED_SIGN_IN)
     await closeAlert(page)
     await loadingGone(page)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DRAFT_DIALOG, DRAFT_WRITE_MS } from '../src/app/reportDraft'
 import { draftMoment, parseDraft, type DraftContent } from '../src/domain/draft'
 import { testRuntime } from './support/runtime'
-import { DiscardingMapFiles, MapFiles, NodeSql } from './support/nodePlatform'
+import { MapFiles, NodeSql } from './support/nodePlatform'
 import { HeldSql } from './support/heldSql'
 
 // The draft of the report being captured: which stored draft the next start
@@ -80,8 +80,7 @@ describe('a save cut off between the queue\'s insert and the draft\'s removal', 
 
 describe('a draft the user drops', () => {
   it.each([
-    { name: 'where the app clears its own files, its photos go but for one a queued report holds', files: () => new DiscardingMapFiles(), left: ['/documents/2.jpeg'] },
-    { name: 'where the system cleans the photo folder, every photo stays', files: () => new MapFiles(), left: ['/documents/1.jpeg', '/documents/2.jpeg'] },
+    { name: 'its photos go but for one a queued report holds', files: () => new MapFiles(), left: ['/documents/2.jpeg'] },
   ])('$name', async ({ files, left }) => {
     const photo = (name: string) => ({ filePath: '/documents/' + name, nameFile: name, tempFolderPath: '/documents/', source: 1, tipoEvidencia: 2 })
     const texto = JSON.stringify({ version: 1, idPersona: '57', savedAt: 0, resume: false, content: { ...CONTENT, session: { files: [photo('1.jpeg')], listaAccionesInmediatas: [{ listaEvidencias: [photo('2.jpeg')] }] } } })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { LocalStore } from '../src/services/localStore'
 import { Session } from '../src/services/session'
 import type { DevicePlatform } from '../src/services/referenceTables'
-import { bytesOf, MapKeyValue, NodeSql } from './support/nodePlatform'
+import { bytesOf, MapFiles, MapKeyValue, NodeSql } from './support/nodePlatform'
 import { fingerprint, NOTHING_ARRIVED } from '../src/domain/sendProgress'
 
 const ALL_TABLES = ['borrador', 'criticidad', 'dano', 'estandar', 'listaPrecursores', 'localRis', 'localRisProgress', 'niveles', 'nombreNiveles', 'parteCuerpo', 'responsableArea', 'responsables', 'responsablesArea2', 'ris', 'tipologia']
@@ -38,7 +38,7 @@ const answer = {
 function setUp() {
   const sql = new NodeSql()
   const keyValue = new MapKeyValue()
-  const platform = { sql, keyValue } as unknown as DevicePlatform
+  const platform = { sql, keyValue, files: new MapFiles() } as unknown as DevicePlatform
   const session = new Session(platform, '')
   return { sql, keyValue, session, store: session.store }
 }
@@ -127,11 +127,11 @@ describe('clearing the store', () => {
     expect((await store.readQueue()).map((row) => row.id)).toEqual([1, 2])
   })
 
-  it('for a sign-out drops every table and keeps the other keys', async () => {
+  it("for a sign-out drops every table and blanks the worker's other keys", async () => {
     const { sql, keyValue, session, store } = await signedInWithQueue()
     await session.logOut(0)
     expect(sql.tables()).toEqual([])
-    for (const key of ['data', 'user', 'categorias', 'avatar', 'ingresoQR']) expect(keyValue.values.get(key)).toBe(`kept ${key}`)
+    for (const key of ['data', 'user', 'categorias', 'avatar', 'ingresoQR']) expect(keyValue.values.get(key)).toBe('')
     // The next sign-in starts with an empty queue.
     await store.guardarDatos(JSON.stringify(answer)).stored
     expect(await store.countQueued()).toBe(0)

@@ -6,7 +6,7 @@ import { Outbox } from '../src/app/outbox'
 import type { EvidenceEntry } from '../src/domain/evidence'
 import { SIGNED_IN, testRuntime } from './support/runtime'
 import { PendingServer } from './support/pendingServer'
-import { DiscardingMapFiles, MapFiles } from './support/nodePlatform'
+import { MapFiles } from './support/nodePlatform'
 
 const photo = (name: string, folder = '/documents/'): EvidenceEntry => ({ filePath: folder + name, nameFile: name, tempFolderPath: folder, source: 1, tipoEvidencia: 1 })
 const action = (...photos: EvidenceEntry[]) => ({ listaEvidencias: photos })
@@ -43,8 +43,7 @@ describe('the photo files of a report the server holds whole', () => {
   const left = (files: MapFiles) => [...files.files.keys()].sort()
 
   it.each([
-    { name: 'on the web, a photo nothing needs goes', files: () => new DiscardingMapFiles(), kept: ['/documents/2.jpeg', '/documents/3.jpeg', '/documents/otro.jpeg'] },
-    { name: 'on a platform that leaves its photos to the system, every photo stays', files: () => new MapFiles(), kept: ['/documents/1.jpeg', '/documents/2.jpeg', '/documents/3.jpeg', '/documents/otro.jpeg'] },
+    { name: 'a photo nothing needs goes', files: () => new MapFiles(), kept: ['/documents/2.jpeg', '/documents/3.jpeg', '/documents/otro.jpeg'] },
   ])('an online save: $name, one still queued stays and so does one the report never held', async ({ files, kept }) => {
     const setup = await signedIn(files())
     const { rt, server, ui, device } = setup
@@ -61,7 +60,7 @@ describe('the photo files of a report the server holds whole', () => {
   })
 
   it('a synchronisation: the photos of the reports that left the queue go, not those of a report still queued or of the report on screen', async () => {
-    const setup = await signedIn(new DiscardingMapFiles())
+    const setup = await signedIn(new MapFiles())
     const { rt, server, ui } = setup
     await rt.session.store.insertQueued(JSON.stringify({ circunstancias: 'A', files: [photo('1.jpeg'), photo('otro.jpeg')] }))
     await rt.session.store.insertQueued(JSON.stringify({ circunstancias: 'B', files: [photo('2.jpeg')] }))
@@ -78,7 +77,7 @@ describe('the photo files of a report the server holds whole', () => {
   })
 
   it('the outbox: a photo another queued report still names stays until that report leaves too, and one an unreadable text names stays', async () => {
-    const setup = await signedIn(new DiscardingMapFiles())
+    const setup = await signedIn(new MapFiles())
     const { rt, server, ui } = setup
     const queue = (circunstancias: string, names: string[]) =>
       rt.session.store.insertQueued(JSON.stringify({ circunstancias, rutaEvidenciaRis: `/ris/${circunstancias}/`, files: names.map((name) => photo(name)) }))

@@ -28,7 +28,7 @@ describe('the identity number of a sign-in by RUT', () => {
     expect(await new SignInCtrl(rt).signIn2({ rut: '12345678' })).not.toBe(false)
     expect(keyValue.values.get('rut')).toBeUndefined()
     expect([...keyValue.values.values()].some((value) => value.includes('12345678'))).toBe(false)
-    expect(await rt.platform.secure.get(RUT_NAME)).toBe('12345678')
+    expect(await rt.platform.secure?.get(RUT_NAME)).toBe('12345678')
 
     rt.ctx.conexion = true
     await new SideCtrl(rt).actualizarDatos()
@@ -46,7 +46,7 @@ describe('the identity number of a sign-in by RUT', () => {
     const { rt, keyValue } = testRuntime()
     if (before !== undefined) await keyValue.set('rut', before)
     await moveRutToSecure(rt.platform)
-    expect(await rt.platform.secure.get(RUT_NAME), name).toBe(secure)
+    expect(await rt.platform.secure?.get(RUT_NAME), name).toBe(secure)
     expect(keyValue.values.get('rut'), name).toBe(left)
   })
   it('is moved by the start-up, which then opens step 1 for the worker an earlier version signed in by QR', async () => {
@@ -61,10 +61,47 @@ describe('the identity number of a sign-in by RUT', () => {
     await keyValue.set('rut', '12345678')
     await keyValue.set('nombrePersona', SIGNED_IN.nombrePersona)
     await startUp(rt)
-    expect({ secure: await rt.platform.secure.get(RUT_NAME), keyValue: keyValue.values.get('rut'), screens }).toEqual({
+    expect({ secure: await rt.platform.secure?.get(RUT_NAME), keyValue: keyValue.values.get('rut'), screens }).toEqual({
       secure: '12345678',
       keyValue: '',
       screens: ['tabs.pasoUno'],
     })
+  })
+})
+
+describe('a refresh where the device keeps no secret to sign in again with (a browser)', () => {
+  it.each([
+    { way: 'a sign-in by password', form: { username: 'demo', password: 'demo1234' }, qr: false, typed: 'demo1234', asked: 'Ingrese su contraseña para actualizar los datos', box: 'password', sent: { qr: false, params: { id: 'demo', pass: 'demo1234' } } },
+    { way: 'a sign-in by RUT', form: { rut: '12345678' }, qr: true, typed: '12345678', asked: 'Ingrese su RUT para actualizar los datos', box: 'number', sent: { qr: true, params: { id: '12345678' } } },
+    { way: 'a sign-in by password, the question cancelled', form: { username: 'demo', password: 'demo1234' }, qr: false, typed: undefined, asked: 'Ingrese su contraseña para actualizar los datos', box: 'password', sent: undefined },
+  ])('after $way, keeps nothing of the secret and asks for it, with the back button blocked', async ({ form, qr, typed, asked, box, sent }) => {
+    const server = recordingServer()
+    const { rt, ui, keyValue } = testRuntime(server)
+    rt.platform.secure = undefined
+    const ctrl = new SignInCtrl(rt)
+    expect(await (qr ? ctrl.signIn2(form) : ctrl.signIn(form))).not.toBe(false)
+    const secret = form.password ?? form.rut
+    expect([...keyValue.values.values()].some((value) => value.includes(secret)), 'the secret in the key-value store').toBe(false)
+
+    rt.ctx.conexion = true
+    ui.answerWith = typed
+    await new SideCtrl(rt).actualizarDatos()
+    expect(ui.questions).toEqual([{ text: asked, box, backBlocked: true }])
+    const refreshes = server.signIns.slice(1).map(({ url, params }) => ({ qr: url.endsWith('_qr'), params }))
+    expect(refreshes).toEqual(sent ? [sent] : [])
+    expect(ui.confirms, 'no refused dialog').toEqual([])
+  })
+
+  it('does not ask where the keystore keeps the password', async () => {
+    const server = recordingServer()
+    const { rt, ui } = testRuntime(server)
+    expect(await new SignInCtrl(rt).signIn({ username: 'demo', password: 'demo1234' })).not.toBe(false)
+    rt.ctx.conexion = true
+    await new SideCtrl(rt).actualizarDatos()
+    expect(ui.questions).toEqual([])
+    expect(server.signIns.map(({ params }) => params)).toEqual([
+      { id: 'demo', pass: 'demo1234' },
+      { id: 'demo', pass: 'demo1234' },
+    ])
   })
 })

@@ -6,7 +6,7 @@ import { describe, expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { DEMO, inspectDevice, openApp, type System } from './system'
 import { templateTest } from './fixture'
-import { alertShown, loadingGone, onStepOne, openMenu, signIn, workOffline } from './screens'
+import { alertShown, answerPasswordQuestion, loadingGone, onStepOne, openMenu, signIn, workOffline } from './screens'
 import { save } from './report'
 import { account, deviceState, note, signedInWithoutData, uniqueText, type DeviceState } from './ledger'
 import { fillReport, queueCopies, reopen, SAVE, synchronise, synchroniseAll, SYNC, type QueuedTemplate } from './queue'
@@ -137,6 +137,7 @@ export function defineCutoffTests(way: WayToDie, plan: CutoffPlan): void {
         const answers = await watchAnswers(page, 'login_kalmo_ris')
         await openMenu(page)
         await page.locator('ion-item.side-refresh').click()
+        await answerPasswordQuestion(page, DEMO.password)
         await answers.delivered(1)
         await pause(page, ms)
         await stage.cut(page)

@@ -10,6 +10,10 @@ import { chromiumPath } from './system'
 
 export interface KillableBrowser {
   context: BrowserContext
+  /** The profile folder: everything the browser keeps of the sites it opened. */
+  profile: string
+  /** Ends the browser as its user would, letting it write out what it holds, and keeps the profile. */
+  close(): Promise<void>
   /** SIGKILL to every process of the browser: nothing runs its unload or flushes its memory. */
   kill(): Promise<void>
   /** Starts the browser again on the same profile. */
@@ -24,7 +28,7 @@ interface Running {
   context: BrowserContext
 }
 
-async function start(profile: string): Promise<Running> {
+async function start(profile: string, args: readonly string[]): Promise<Running> {
   const child = spawn(
     chromiumPath(),
     [
@@ -39,6 +43,7 @@ async function start(profile: string): Promise<Running> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...args,
       'about:blank',
     ],
     // Its own process group, so that one signal reaches the renderers and the storage service too.
@@ -76,17 +81,27 @@ function killGroup(child: ChildProcess): Promise<void> {
   return ended
 }
 
-export async function launchKillable(): Promise<KillableBrowser> {
+/** Chromium on a profile of its own, with more switches when given (a fake camera's). */
+export async function launchKillable(args: readonly string[] = []): Promise<KillableBrowser> {
   const profile = mkdtempSync(join(tmpdir(), 'ris-profile-'))
-  let running = await start(profile)
+  let running = await start(profile, args)
   const handle: KillableBrowser = {
     context: running.context,
+    profile,
+    async close() {
+      const { child } = running
+      if (child.exitCode !== null || child.signalCode !== null) return
+      const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+      const session = await running.browser.newBrowserCDPSession()
+      await session.send('Browser.close').catch(() => undefined)
+      await ended
+    },
     async kill() {
       await killGroup(running.child)
       await running.browser.close().catch(() => undefined)
     },
     async restart() {
-      running = await start(profile)
+      running = await start(profile, args)
       handle.context = running.context
     },
     async dispose() {

@@ -90,3 +90,26 @@ export async function signedInDevice(device: import('playwright-core').BrowserCo
   await loadingGone(page)
   return page
 }
+
+/** What "Actualizar Datos" asks in a browser, which keeps no secret: the password, or the RUT of a sign-in by RUT. */
+export const REFRESH_QUESTIONS = {
+  password: { title: 'Actualizar Datos', text: 'Ingrese su contraseña para actualizar los datos' },
+  rut: { title: 'Actualizar Datos', text: 'Ingrese su RUT para actualizar los datos' },
+} as const
+
+/**
+ * Answers the refresh's question for the secret of this way in: types it into
+ * the box and taps "Actualizar", or taps "Cancelar" when none is given.
+ */
+export async function answerRefreshQuestion(page: Page, way: keyof typeof REFRESH_QUESTIONS, typed?: string): Promise<void> {
+  const shown = await alertShown(page)
+  const asked = REFRESH_QUESTIONS[way]
+  if (shown.title !== asked.title || shown.text !== asked.text) throw new Error(`not the question for the ${way}: ${shown.title}: ${shown.text}`)
+  if (typed !== undefined) await page.locator('.ris-dialog').last().locator('input.ris-dialog-input').fill(typed)
+  await closeAlert(page, typed === undefined ? 'Cancelar' : 'Actualizar')
+}
+
+/** The question for the password, answered with it, or cancelled when none is given. */
+export function answerPasswordQuestion(page: Page, password?: string): Promise<void> {
+  return answerRefreshQuestion(page, 'password', password)
+}

@@ -179,6 +179,8 @@ export interface DeviceContents {
   setKeyValue(key: string, value: string): Promise<void>
   /** Writes a file of the app's file system, such as a photo of a queued report. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>
+  /** Removes a folder of the app's file system with everything in it. */
+  removeFolder(path: string): Promise<void>
   /** The bytes of a file of the app's file system; undefined when there is none. */
   readFile(path: string): Promise<Uint8Array | undefined>
   /** Every text and byte the app keeps in IndexedDB, OPFS and localStorage, as text. */
@@ -235,35 +237,20 @@ export async function inspectDevice<T>(device: BrowserContext, baseUrl: string, 
           for await (const name of (handle as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name)
           return names.sort()
         }, folder),
-      keyValue: (key) =>
-        page.evaluate(
-          (wanted) =>
-            new Promise<string | undefined>((resolve, reject) => {
-              const open = indexedDB.open('velmora-kv', 1)
-              open.onupgradeneeded = () => open.result.createObjectStore('kv')
-              open.onerror = () => reject(open.error)
-              open.onsuccess = () => {
-                const request = open.result.transaction('kv', 'readonly').objectStore('kv').get(wanted)
-                request.onsuccess = () => resolve(request.result as string | undefined)
-                request.onerror = () => reject(request.error)
-              }
-            }),
-          key,
-        ),
+      keyValue: async (key) => {
+        const base64 = await page.evaluate(storedFileBase64, KEY_VALUE_FOLDER + key)
+        return base64 === undefined ? undefined : Buffer.from(base64, 'base64').toString('utf8')
+      },
       setKeyValue: (key, value) => page.evaluate(storeKeyValue, [key, value] as const),
-      writeFile: (path, bytes) =>
-        page.evaluate(
-          async ([where, base64]) => {
-            const parts = where.split('/').filter(Boolean)
-            const name = parts.pop() as string
-            let folder = await navigator.storage.getDirectory()
-            for (const part of parts) folder = await folder.getDirectoryHandle(part, { create: true })
-            const writable = await (await folder.getFileHandle(name, { create: true })).createWritable()
-            await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)))
-            await writable.close()
-          },
-          [path, Buffer.from(bytes).toString('base64')] as const,
-        ),
+      writeFile: (path, bytes) => writeStoredFile(page, path, bytes),
+      removeFolder: (path) =>
+        page.evaluate(async (where) => {
+          const parts = where.split('/').filter(Boolean)
+          const name = parts.pop() as string
+          let folder = await navigator.storage.getDirectory()
+          for (const part of parts) folder = await folder.getDirectoryHandle(part)
+          await folder.removeEntry(name, { recursive: true })
+        }, path),
       readFile: async (path) => {
         const base64 = await page.evaluate(storedFileBase64, path)
         return base64 === undefined ? undefined : new Uint8Array(Buffer.from(base64, 'base64'))
@@ -275,19 +262,31 @@ export async function inspectDevice<T>(device: BrowserContext, baseUrl: string, 
   }
 }
 
-/** Runs in a page of the app's origin: sets a key of the app's key-value store. */
-export function storeKeyValue([key, value]: readonly [string, string]): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const open = indexedDB.open('velmora-kv', 1)
-    open.onupgradeneeded = () => open.result.createObjectStore('kv')
-    open.onerror = () => reject(open.error)
-    open.onsuccess = () => {
-      const transaction = open.result.transaction('kv', 'readwrite')
-      transaction.objectStore('kv').put(value, key)
-      transaction.oncomplete = () => resolve()
-      transaction.onerror = () => reject(transaction.error)
-    }
-  })
+/** The folder of the app's file system that holds one file per key of its key-value store. */
+const KEY_VALUE_FOLDER = '/kv/'
+
+/** Runs in a page of the app's origin: sets a key of the app's key-value store, a file of its own in the folder above. */
+export async function storeKeyValue([key, value]: readonly [string, string]): Promise<void> {
+  const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('kv', { create: true })
+  const writable = await (await folder.getFileHandle(key, { create: true })).createWritable()
+  await writable.write(new TextEncoder().encode(value))
+  await writable.close()
+}
+
+/** Writes a file of the app's file system from a page of its origin. */
+function writeStoredFile(page: Page, path: string, bytes: Uint8Array): Promise<void> {
+  return page.evaluate(
+    async ([where, base64]) => {
+      const parts = where.split('/').filter(Boolean)
+      const name = parts.pop() as string
+      let folder = await navigator.storage.getDirectory()
+      for (const part of parts) folder = await folder.getDirectoryHandle(part, { create: true })
+      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable()
+      await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)))
+      await writable.close()
+    },
+    [path, Buffer.from(bytes).toString('base64')] as const,
+  )
 }
 
 /** Runs in a page of the app's origin: the bytes of a file of the app's file system, in Base64; undefined when there is none. */

@@ -6,8 +6,7 @@ import type { EvidenceEntry } from '../domain/evidence'
 export type ReportOnScreen = 'capturing' | 'sent'
 
 /**
- * Removes the photo files of reports the server now holds whole, where the
- * platform leaves that to the app (`FilesPort.discard`), keeping any that
+ * Removes the photo files of reports the server now holds whole, keeping any that
  * something on the device still refers to. Best effort: a photo that can't be
  * removed stays, and nothing else changes; where what is in use can't be
  * known (the queue can't be read), nothing is removed.
@@ -19,14 +18,13 @@ export type ReportOnScreen = 'capturing' | 'sent'
 export async function discardHeldPhotos(rt: AppRuntime, held: readonly EvidenceEntry[], { reportOnScreen }: { reportOnScreen: ReportOnScreen }): Promise<void> {
   const { files } = rt.platform
   const folder = files.photoFolder()
-  if (!files.discard || folder === undefined || held.length === 0) return
-  const discard = files.discard.bind(files)
+  if (folder === undefined || held.length === 0) return
   // Only the app's own photo folder: a path from elsewhere is not the app's to remove.
   const ours = [...new Set(held.map((photo) => photo.filePath).filter((path) => path.startsWith(folder)))]
   try {
     const mentioning = await rt.session.store.queuedMentioning(ours)
     const inUse = photosInUse(reportOnScreen === 'capturing' ? rt.ctx : undefined, mentioning)
-    await Promise.all(ours.filter((path) => !inUse.has(path)).map((path) => discard(path).catch(() => undefined)))
+    await Promise.all(ours.filter((path) => !inUse.has(path)).map((path) => files.discard(path).catch(() => undefined)))
   } catch {
     // Nothing is removed.
   }

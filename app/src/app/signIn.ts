@@ -3,7 +3,7 @@
 // the answer to the database, and sort the answer into the same ends.
 
 import type { AppRuntime } from './runtime'
-import type { Credentials, SignInForm, SignInWay } from '../services/session'
+import type { Credentials, SignInForm, SignInWay, StoredCredentials } from '../services/session'
 import type { StoringAnswer } from '../services/localStore'
 import { peopleOf, type SignInSummary } from '../domain/signInAnswer'
 import type { PickerItem } from '../domain/pickerItem'
@@ -11,6 +11,15 @@ import type { TreeCompany } from '../domain/cascade'
 
 /** How a sign-in ended. */
 export type SignInEnd = 'signedIn' | 'offline' | 'missingInput' | 'unreachable' | 'refused' | 'incomplete' | 'notStored'
+
+/** How a refresh ended: as a sign-in, or the user cancelled the question for the secret the device does not keep. */
+export type RefreshEnd = SignInEnd | 'cancelled'
+
+/**
+ * Asks the user for what signs them in again by this way (the password, or
+ * the RUT) when the device keeps none; settles with undefined when they cancel.
+ */
+export type AskSecret = (way: SignInWay) => Promise<string | undefined>
 
 export interface SignInMessage {
   title: string
@@ -87,18 +96,20 @@ export class SignIn {
 
   /**
    * Signs in again with what the last sign-in stored and renews the reference
-   * data. The database replaces the stored data in one transaction only once
-   * the server has accepted, so a refused or failed refresh leaves everything
-   * as it was.
+   * data; a secret the device does not keep is asked for (`askSecret`), used
+   * for this one request and forgotten. The database replaces the stored data
+   * in one transaction only once the server has accepted, so a refused or
+   * failed refresh leaves everything as it was.
    */
-  async refresh(): Promise<SignInEnd> {
+  async refresh(askSecret: AskSecret): Promise<RefreshEnd> {
     const { ctx, session } = this.rt
     if (!ctx.conexion) return 'offline'
+    const stored = await session.storedCredentials().catch(() => undefined)
+    if (!stored) return 'unreachable'
+    const credentials = await completed(stored, askSecret)
+    if (!credentials) return 'cancelled'
     return this.ask(
-      async () => {
-        const credentials = await session.storedCredentials()
-        return credentials.way === 'rut' ? session.api.logInQR(credentials.rut) : session.api.logIn(credentials.username, credentials.password)
-      },
+      () => (credentials.way === 'rut' ? session.api.logInQR(credentials.rut) : session.api.logIn(credentials.username, credentials.password)),
       async (answer, stored) => {
         if (answer.estado !== 1) return 'refused'
         const { person } = answer
@@ -165,6 +176,16 @@ export class SignIn {
     void platform.device.keepStorage()
     return true
   }
+}
+
+/** The stored credentials with the secret they lack asked for; undefined when the user cancels. */
+async function completed(stored: StoredCredentials, askSecret: AskSecret): Promise<Credentials | undefined> {
+  if (stored.way === 'rut') {
+    const rut = stored.rut ?? (await askSecret('rut'))
+    return rut === undefined ? undefined : { way: 'rut', rut }
+  }
+  const password = stored.password ?? (await askSecret('password'))
+  return password === undefined ? undefined : { way: 'password', username: stored.username, password }
 }
 
 /** What the boxes ask the server with; nothing when a box the way needs was never typed into. */

@@ -19,6 +19,8 @@ export async function startUp(rt: AppRuntime): Promise<void> {
   // Before anything can refresh: the refresh signs in again with the number.
   await rt.session.moveRutToSecure().catch(() => undefined)
   const [name] = await Promise.all([rt.session.signedInName().catch(() => undefined), connection])
+  // Nobody signed in: a sign-out cut off half way finishes its wipe now.
+  if (!name) void rt.session.finishSignOut()
   // Only once the worker's choice is in: the outbox's first run must not send what they hold.
   rt.outbox.appStarted()
   // Step 1's first rows are on their way while its screen's code loads.

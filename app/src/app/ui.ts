@@ -1,11 +1,31 @@
 // The dialogs, overlay and short notices that operations show. The screens'
 // toolkit implements them (templates/); controllers only speak to this.
 
+/** What a dialog's box takes. */
+export type BoxKind = 'password' | 'number'
+
+/** What a dialog that asks for a text shows. */
+export interface Question {
+  title: string
+  text: string
+  placeholder: string
+  /** A password's box masks what is typed; a number's offers the phone's number keys. */
+  box: BoxKind
+  cancelText: string
+  confirmText: string
+}
+
 export interface Ui {
   /** An alert with one button "Ok" in bold; settles when it closes. */
   alert(title: string, text: string): Promise<void>
   /** A confirmation; settles with true for the confirming button. */
   confirm(title: string, text: string, cancelText: string, confirmText: string): Promise<boolean>
+  /**
+   * A dialog that asks for one text in a box with two
+   * buttons; settles with what was typed for the confirming button, undefined
+   * for the cancel button.
+   */
+  ask(question: Question): Promise<string | undefined>
   /** An outcome dialog: bold title, one button "Continuar"; settles when it closes. */
   outcome(title: string, text: string): Promise<void>
   /** The one loading overlay: showing it again changes nothing, any hide hides it. */

@@ -3,12 +3,37 @@ import { withBackBlocked, type Runtime } from '../app/runtime'
 import { cantidadDocumentos } from '../app/queueCount'
 import type { Synchronizer } from '../app/synchronize'
 import { signInMessage, type SignIn } from '../app/signIn'
+import type { Question } from '../app/ui'
+import type { SignInWay } from '../services/session'
 
 export const SIDE_TEXTS = {
   warningTitle: 'Advertencia',
   restart: 'Al reiniciar la aplicación perderá la información no guardada. Desea continuar?',
   signOut: 'Al cerrar sesión los documentos ingresados se eliminaran. Desea Continuar?',
 } as const satisfies Record<string, string>
+
+/**
+ * What "Actualizar Datos" asks for where the device keeps no secret to sign in
+ * again with (a browser keeps none): the password, or the RUT of a sign-in by RUT.
+ */
+export const REFRESH_QUESTIONS = {
+  password: {
+    title: 'Actualizar Datos',
+    text: 'Ingrese su contraseña para actualizar los datos',
+    placeholder: 'Contraseña',
+    box: 'password',
+    cancelText: 'Cancelar',
+    confirmText: 'Actualizar',
+  },
+  rut: {
+    title: 'Actualizar Datos',
+    text: 'Ingrese su RUT para actualizar los datos',
+    placeholder: 'RUT sin DV',
+    box: 'number',
+    cancelText: 'Cancelar',
+    confirmText: 'Actualizar',
+  },
+} as const satisfies Record<SignInWay, Question>
 
 /** The side menu: the user's picture and name, and the upkeep of the signed-in session. */
 export class SideCtrl {
@@ -73,11 +98,15 @@ export class SideCtrl {
     if (ctx.estadoConex) this.rt.outbox.poke()
   }
 
-  /** Signs in again with what the last sign-in stored and renews the reference data; a refused one offers to sign out. */
+  /**
+   * Signs in again with what the last sign-in stored, asking for the secret
+   * the device does not keep, and renews the reference data; a refused one
+   * offers to sign out, a cancelled question changes nothing.
+   */
   async actualizarDatos(): Promise<void> {
     const { ui } = this.rt
-    const end = await this.signIn.refresh()
-    if (end === 'signedIn') return
+    const end = await this.signIn.refresh((way) => withBackBlocked(this.rt, () => ui.ask(REFRESH_QUESTIONS[way])))
+    if (end === 'signedIn' || end === 'cancelled') return
     const { title, text } = signInMessage(end, 'refresh')
     // Told before the overlay came up: nothing of the frame is under way.
     if (end === 'offline') return ui.alert(title, text)
@@ -95,10 +124,17 @@ export class SideCtrl {
     this.rt.reloadApp()
   }
 
-  /** Signs out; with reports still queued it asks first, since signing out drops them. */
+  /**
+   * Signs out; with reports still queued it asks first, since signing out
+   * drops them. The queue is counted now: the badge's count may be older than
+   * a report the outbox or a save has just changed, or not in yet, and a
+   * queued report must never go without the question. When it can't be
+   * counted, the badge's count decides, and with none the question is asked.
+   */
   async cerrarSesion(): Promise<void> {
-    const { ui, ctx } = this.rt
-    if ((ctx.cantDoc ?? 0) > 0) {
+    const { ui, ctx, session } = this.rt
+    const queued = (await session.store.countQueued().catch(() => undefined)) ?? ctx.cantDoc
+    if (queued === undefined || queued > 0) {
       const confirmed = await withBackBlocked(this.rt, () => ui.confirm(SIDE_TEXTS.warningTitle, SIDE_TEXTS.signOut, 'No', 'Si'))
       if (!confirmed) return
     }

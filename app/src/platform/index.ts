@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core'
 import type { KeyValuePort, Platform, StatementBuilders } from './ports'
 import { WebSql } from './web/webSql'
 import { WebKeyValue } from './web/webKeyValue'
-import { WebSecureStorage } from './web/webSecureStorage'
+import { forgetStore } from './web/idb'
 import { FetchHttp } from './shared/fetchHttp'
 import { WebNetwork } from './web/webNetwork'
 import { WebFiles } from './web/webFiles'
@@ -14,6 +14,9 @@ import { startOfflineShell } from './web/offlineShell'
 import { fileSystemAllowed } from './web/storageProbe'
 
 export type { Platform } from './ports'
+
+/** The IndexedDB database in which earlier versions kept the secrets. */
+const SEALED_SECRETS = 'velmora-secure'
 
 /** The app's database: its name, its statement builders, and how its web worker is started. */
 export interface DatabaseSetup<Builders extends StatementBuilders> {
@@ -39,7 +42,8 @@ export async function createPlatform<Builders extends StatementBuilders>(databas
     const { createNativePlatform } = await import('./native/nativePlatform')
     return { kind: 'ready', platform: await createNativePlatform(database) }
   }
-  const keyValue = new WebKeyValue()
+  const files = new WebFiles()
+  const keyValue = new WebKeyValue(files)
   // Read while the lock is asked for; a second tab only reads a key.
   const needed = database.neededAtStart(keyValue).catch(() => false)
   if (!(await holdAppLock())) return { kind: 'openElsewhere' }
@@ -50,13 +54,13 @@ export async function createPlatform<Builders extends StatementBuilders>(databas
   // sign-in screen comes without it.
   if (await needed) sql.open()
   if (await startOfflineShell()) return { kind: 'updating' }
-  const files = new WebFiles()
+  // Earlier versions sealed the password here with a key kept beside it.
+  void forgetStore(SEALED_SECRETS)
   return {
     kind: 'ready',
     platform: {
       sql,
       keyValue,
-      secure: new WebSecureStorage(),
       http: new FetchHttp(files),
       network: new WebNetwork(),
       files,

@@ -97,6 +97,8 @@ export interface KeyValuePort {
 export interface SecureStoragePort {
   get(name: string): Promise<string | undefined>
   set(name: string, value: string): Promise<void>
+  /** Forgets the secret; a name not stored counts as removed. Rejects when it can't. */
+  remove(name: string): Promise<void>
 }
 
 /**
@@ -183,13 +185,10 @@ export interface FilesPort {
   exists(path: string): Promise<boolean>
   /** An address a screen can show the file from. */
   displayUrl(path: string): Promise<string>
-  /**
-   * Removes a file the app no longer needs; rejects when it can't, and a file
-   * that is not there counts as removed. Offered only where nothing but the
-   * app can ever clear its files (a browser's private file system); the
-   * native shells keep photos in folders the system cleans, and leave it out.
-   */
-  discard?(path: string): Promise<void>
+  /** Removes a file the app no longer needs; rejects when it can't, and a file that is not there counts as removed. */
+  discard(path: string): Promise<void>
+  /** Removes the folder and everything in it; rejects when it can't, and a folder that is not there counts as removed. */
+  discardFolder(path: string): Promise<void>
 }
 
 /** What the platform is and what it can do with the app as a whole. */
@@ -298,7 +297,12 @@ export interface CameraPort {
 export interface Platform<Builders extends StatementBuilders = StatementBuilders> {
   sql: SqlPort<Builders>
   keyValue: KeyValuePort
-  secure: SecureStoragePort
+  /**
+   * Absent where the platform has no keystore (a browser): whatever a page
+   * seals there, it stores the key beside it, so the only sound secret there
+   * is one never stored, and the app asks the user for it when it needs it.
+   */
+  secure?: SecureStoragePort
   http: HttpPort
   network: NetworkPort
   files: FilesPort

@@ -123,6 +123,15 @@ export class LocalStore {
     return last
   }
 
+  /**
+   * Rewrites the database file without its free pages, in a statement issued
+   * after everything before it: what dropped tables held is then in no page
+   * of the file. Rejects when the database can't do it.
+   */
+  async reclaimFreePages(): Promise<void> {
+    await this.sql.execute('VACUUM')
+  }
+
   /** The first row's text of a one-row table, parsed; undefined when there is no row. */
   async readOneRow<T>(table: OneRowTableName | 'niveles'): Promise<T | undefined> {
     const column = table === 'niveles' ? 'contenido' : table

@@ -34,7 +34,20 @@ const KEYS = {
    * clear; start-up moves one found here to secure storage and blanks it.
    */
   rut: 'rut',
+  /**
+   * 'true' from the moment a sign-out begins until everything of the worker
+   * is wiped: a start that finds it with nobody signed in finishes the wipe.
+   */
+  cierrePendiente: 'cierrePendiente',
 } as const satisfies Record<string, string>
+
+/**
+ * The keys of the signed-out worker that a sign-out blanks after the name:
+ * each holds something of them (their id, their choice to work offline,
+ * their user name, the organisation, their picture, their way in), and the
+ * next sign-in writes them anew. Whoever signs in next starts working online.
+ */
+const WORKER_KEYS = [KEYS.idPersona, KEYS.trabajoSinConexion, KEYS.user, KEYS.data, KEYS.categorias, KEYS.avatar, KEYS.ingresoQR, KEYS.rut] as const
 
 /** The name under which the password is kept in secure storage. */
 const PASSWORD_NAME = 'pass'
@@ -50,11 +63,14 @@ export async function isSignedIn(keyValue: KeyValuePort): Promise<boolean> {
   return Boolean(await keyValue.get(KEYS.nombrePersona))
 }
 
-/** Moves an identity number an earlier version left in the key-value store into secure storage. */
+/**
+ * Moves an identity number an earlier version left in the key-value store
+ * into secure storage; where the platform has none, it is only blanked.
+ */
 export async function moveRutToSecure(platform: Pick<DevicePlatform, 'keyValue' | 'secure'>): Promise<void> {
   const rut = await platform.keyValue.get(KEYS.rut)
   if (!rut) return
-  await platform.secure.set(RUT_NAME, rut)
+  await platform.secure?.set(RUT_NAME, rut)
   await platform.keyValue.set(KEYS.rut, '')
 }
 
@@ -70,6 +86,12 @@ export interface SignInForm {
 
 /** What a sign-in asks the server with. */
 export type Credentials = { way: 'password'; username: string; password: string } | { way: 'rut'; rut: string }
+
+/**
+ * What a refresh signs in again with, as the device holds it: the secret is
+ * missing where the platform keeps none (a browser), and the user is asked.
+ */
+export type StoredCredentials = { way: 'password'; username: string; password?: string } | { way: 'rut'; rut?: string }
 
 /** What the side menu's header shows of the signed-in user. */
 export interface MenuHeader {
@@ -94,6 +116,8 @@ export class Session {
   private justStored: JustStored | undefined
   private firstRead: Promise<FirstRows> | undefined
   private signingIn: Promise<boolean> = Promise.resolve(true)
+  /** The wipe of a sign-out under way or being finished; a sign-in's writes wait for it. */
+  private wiping: Promise<void> = Promise.resolve()
 
   constructor(
     private readonly platform: DevicePlatform,
@@ -112,13 +136,15 @@ export class Session {
   async storeSignIn(keys: SignInKeys, form: SignInForm, way: SignInWay): Promise<void> {
     const { keyValue, secure } = this.platform
     const qr = way === 'rut'
-    // Issued together: the key-value store keeps their order, and none waits
-    // for this thread between two writes.
+    // A sign-out cut off earlier is finished before anything of this user is written.
+    await this.wiping
+    // Issued together, none waiting for this thread between two writes; the
+    // name, which marks the device as signed in, is written once all are done.
     const writes = [
       keyValue.set(KEYS.data, keys.data),
       keyValue.set(KEYS.user, form.username ?? ''),
-      secure.set(PASSWORD_NAME, form.password ?? ''),
-      qr ? secure.set(RUT_NAME, form.rut ?? '') : Promise.resolve(),
+      secure?.set(PASSWORD_NAME, form.password ?? ''),
+      qr ? secure?.set(RUT_NAME, form.rut ?? '') : undefined,
       keyValue.set(KEYS.categorias, keys.categorias),
       keyValue.set(KEYS.avatar, keys.avatar),
       keyValue.set(KEYS.ingresoQR, qr ? 'true' : 'false'),
@@ -128,13 +154,18 @@ export class Session {
 
   /**
    * What the last sign-in stored to sign in again with: the RUT when it was
-   * by RUT and the number is kept, else the user name and the password.
+   * by RUT, else the user name and the password; a secret that is not kept
+   * (a browser keeps none, a keystore may have lost it) is left out.
    */
-  async storedCredentials(): Promise<Credentials> {
-    const { keyValue, secure } = this.platform
-    const [ingresoQR, rut] = await Promise.all([keyValue.get(KEYS.ingresoQR), secure.get(RUT_NAME)])
-    if (ingresoQR === 'true' && rut) return { way: 'rut', rut }
-    return { way: 'password', username: (await keyValue.get(KEYS.user)) ?? '', password: (await secure.get(PASSWORD_NAME)) ?? '' }
+  async storedCredentials(): Promise<StoredCredentials> {
+    const { keyValue } = this.platform
+    if ((await keyValue.get(KEYS.ingresoQR)) === 'true') return { way: 'rut', rut: await this.secret(RUT_NAME) }
+    return { way: 'password', username: (await keyValue.get(KEYS.user)) ?? '', password: await this.secret(PASSWORD_NAME) }
+  }
+
+  /** A kept secret; undefined when none is kept, it is empty, or it can't be read. */
+  private async secret(name: string): Promise<string | undefined> {
+    return (await this.platform.secure?.get(name).catch(() => undefined)) || undefined
   }
 
   /** Moves an identity number an earlier version left in the key-value store into secure storage. */
@@ -250,28 +281,65 @@ export class Session {
   }
 
   /**
-   * Clears the signed-in user and the reference tables; `tipo` 0 also drops the
-   * queued reports. Settles when the keys are blank and the drops have run.
-   * The name, which marks the device as signed in, is blanked before any table
-   * is dropped, and no table is dropped when it can't be: a sign-out cut off or
-   * failing half way leaves the device signed out, or signed in with every
-   * table, never signed in without them. A sign-out (tipo 0) also ends
-   * working offline: whoever signs in next starts working online; a refresh
-   * (tipo 1) keeps the choice.
+   * Clears the signed-in user and the reference tables; `tipo` 0 signs out and
+   * wipes everything of the worker (`wipeSignedOut`). Settles when the keys
+   * are blank and the drops, and for a sign-out the wipe, have run. The name,
+   * which marks the device as signed in, is blanked before anything is
+   * dropped or wiped, and nothing is when it can't be: a sign-out cut off or
+   * failing half way leaves the device signed out, or signed in with
+   * everything, never signed in without it. A refresh (tipo 1) keeps the
+   * worker's choice to work offline.
    */
   async logOut(tipo: 0 | 1): Promise<void> {
     const { keyValue } = this.platform
     this.justStored = undefined
     this.firstRead = undefined
     try {
-      await Promise.all([
-        keyValue.set(KEYS.nombrePersona, ''),
-        keyValue.set(KEYS.idPersona, ''),
-        tipo === 0 ? keyValue.set(KEYS.trabajoSinConexion, '') : Promise.resolve(),
-      ])
+      if (tipo === 1) {
+        await Promise.all([keyValue.set(KEYS.nombrePersona, ''), keyValue.set(KEYS.idPersona, '')])
+        return await this.store.dropTables(false)
+      }
+      // The mark goes first: a start that finds the name blank finishes the wipe.
+      await keyValue.set(KEYS.cierrePendiente, 'true')
+      await keyValue.set(KEYS.nombrePersona, '')
     } catch {
       return
     }
-    await this.store.dropTables(tipo === 0)
+    this.wiping = this.wipeSignedOut()
+    return this.wiping
+  }
+
+  /**
+   * A start with nobody signed in: a sign-out that was cut off before its
+   * wipe was done is finished now. Settles once that is known, and done.
+   */
+  finishSignOut(): Promise<void> {
+    const { keyValue } = this.platform
+    this.wiping = Promise.all([keyValue.get(KEYS.cierrePendiente), keyValue.get(KEYS.nombrePersona)]).then(
+      // A sign-out that could not blank the name left the worker signed in, with everything.
+      ([pending, name]) => (pending === 'true' && !name ? this.wipeSignedOut() : undefined),
+      () => undefined,
+    )
+    return this.wiping
+  }
+
+  /**
+   * Wipes what a signed-out worker left: the tables with the queue and the
+   * draft (and the database's free pages), their photo files, their secrets
+   * and their keys. The mark of a sign-out under way is blanked only once
+   * every part is done, so a part that failed is done again at the next start.
+   */
+  private async wipeSignedOut(): Promise<void> {
+    const { keyValue, secure, files } = this.platform
+    const photoFolder = files.photoFolder()
+    const parts = await Promise.allSettled([
+      this.store.dropTables(true).then(() => this.store.reclaimFreePages()),
+      photoFolder === undefined ? undefined : files.discardFolder(photoFolder),
+      secure?.remove(PASSWORD_NAME),
+      secure?.remove(RUT_NAME),
+      ...WORKER_KEYS.map((key) => keyValue.set(key, '')),
+    ])
+    if (parts.some((part) => part.status === 'rejected')) return
+    await keyValue.set(KEYS.cierrePendiente, '').catch(() => undefined)
   }
 }

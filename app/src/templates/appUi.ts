@@ -1,5 +1,5 @@
 import type { Ui } from '../app/ui'
-import { showDialog } from './dialog'
+import { askDialog, showDialog } from './dialog'
 import { LoadingOverlay } from './loadingOverlay'
 import { noticeModule } from './lazyChunks'
 
@@ -14,6 +14,10 @@ export function createAppUi(): Ui {
     },
     async confirm(title, text, cancelText, confirmText) {
       return (await showDialog({ title, text, buttons: [{ text: cancelText }, { text: confirmText }] })) === 1
+    },
+    async ask({ title, text, placeholder, box, cancelText, confirmText }) {
+      const { index, typed } = await askDialog({ title, text, buttons: [{ text: cancelText }, { text: confirmText }] }, { placeholder, kind: box })
+      return index === 1 ? typed : undefined
     },
     async outcome(title, text) {
       await showDialog({ title, text, look: 'outcome', buttons: [{ text: 'Continuar' }] })

@@ -17,6 +17,18 @@ export interface DialogContent {
   look?: 'outcome' | 'choose'
 }
 
+/** The one box of a dialog that asks for a text: a password's masks it, a number's offers the number keys. */
+export interface DialogBox {
+  placeholder: string
+  kind: 'password' | 'number'
+}
+
+/** The button that closed a dialog, and what its box held then. */
+export interface DialogAnswer {
+  index: number
+  typed: string
+}
+
 let dialogs = 0
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
@@ -31,7 +43,20 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
  * button that closed it. Only a button closes it: a tap beside the card or the
  * Escape key does nothing.
  */
-export function showDialog(content: DialogContent): Promise<number> {
+export async function showDialog(content: DialogContent): Promise<number> {
+  return (await openDialog(content)).index
+}
+
+/**
+ * As `showDialog`, with a box under the text that takes the focus; Enter in
+ * the box taps the last button. The box goes with the dialog: what was typed
+ * is only in the answer.
+ */
+export function askDialog(content: DialogContent, box: DialogBox): Promise<DialogAnswer> {
+  return openDialog(content, box)
+}
+
+function openDialog(content: DialogContent, box?: DialogBox): Promise<DialogAnswer> {
   const id = `ris-dialog-${++dialogs}`
   const root = element('div', content.look ? `ris-dialog ris-dialog--${content.look}` : 'ris-dialog')
   root.id = id
@@ -47,6 +72,8 @@ export function showDialog(content: DialogContent): Promise<number> {
   text.id = `${id}-text`
   if (content.text) root.setAttribute('aria-describedby', text.id)
   card.append(title, text)
+  const input = box ? boxOf(box) : undefined
+  if (input) card.append(input)
   const group = element('div', 'ris-dialog-buttons')
   const buttons = content.buttons.map((button) => {
     const made = element('button', button.bold ? 'ris-dialog-button ris-bold' : 'ris-dialog-button', button.text)
@@ -60,10 +87,28 @@ export function showDialog(content: DialogContent): Promise<number> {
   return new Promise((resolve) => {
     buttons.forEach((button, index) =>
       button.addEventListener('click', () => {
+        const typed = input?.value ?? ''
+        if (input) input.value = ''
         closeLayer(root)
-        resolve(index)
+        resolve({ index, typed })
       }),
     )
-    openLayer(root, () => buttons[0] ?? root)
+    input?.addEventListener('keydown', (event) => {
+      if (event.key === 'Enter') buttons.at(-1)?.click()
+    })
+    openLayer(root, () => input ?? buttons[0] ?? root)
   })
+}
+
+function boxOf(box: DialogBox): HTMLInputElement {
+  const input = element('input', 'ris-dialog-input')
+  input.type = box.kind === 'password' ? 'password' : 'text'
+  if (box.kind === 'number') input.inputMode = 'numeric'
+  input.placeholder = box.placeholder
+  input.setAttribute('aria-label', box.placeholder)
+  input.autocomplete = box.kind === 'password' ? 'current-password' : 'off'
+  input.setAttribute('autocapitalize', 'off')
+  input.setAttribute('autocorrect', 'off')
+  input.spellcheck = false
+  return input
 }

@@ -14,10 +14,10 @@ let returnTo: HTMLElement | undefined
 let guarding = false
 
 function buttonsOf(layer: Layer): HTMLElement[] {
-  return Array.from(layer.element.querySelectorAll<HTMLElement>('button:not([disabled])'))
+  return Array.from(layer.element.querySelectorAll<HTMLElement>('input, button:not([disabled])'))
 }
 
-/** Tab and Shift+Tab go round the layer's buttons; a layer without buttons keeps the focus on itself. */
+/** Tab and Shift+Tab go round the layer's box and buttons; a layer without them keeps the focus on itself. */
 function moveFocusWithin(layer: Layer, backwards: boolean): void {
   const targets = buttonsOf(layer)
   if (targets.length === 0) {

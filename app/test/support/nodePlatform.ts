@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import type { BuilderName, FilesPort, JsonBody, KeyValuePort, Row, SummaryOf, TransactionOf } from '../../src/platform/ports'
+import type { BuilderName, FilesPort, JsonBody, KeyValuePort, Row, SecureStoragePort, SummaryOf, TransactionOf } from '../../src/platform/ports'
 import { STATEMENT_BUILDERS, type DeviceBuilders, type DeviceSql } from '../../src/services/referenceTables'
 import { runTransactionOf } from '../../src/platform/shared/transaction'
 
@@ -41,8 +41,8 @@ export function bytesOf(value: unknown): ArrayBuffer {
   return new TextEncoder().encode(JSON.stringify(value)).buffer
 }
 
-/** Key-value texts kept in a map, for the store's logic in Node. */
-export class MapKeyValue implements KeyValuePort {
+/** Key-value texts kept in a map, for the store's logic in Node; as secure storage, the secrets by name. */
+export class MapKeyValue implements KeyValuePort, SecureStoragePort {
   readonly values = new Map<string, string>()
 
   get(key: string): Promise<string | undefined> {
@@ -51,6 +51,11 @@ export class MapKeyValue implements KeyValuePort {
 
   set(key: string, value: string): Promise<void> {
     this.values.set(key, value)
+    return Promise.resolve()
+  }
+
+  remove(key: string): Promise<void> {
+    this.values.delete(key)
     return Promise.resolve()
   }
 }
@@ -86,11 +91,13 @@ export class MapFiles implements FilesPort {
   async displayUrl(path: string): Promise<string> {
     return 'memory:' + path
   }
-}
 
-/** The files of a platform on which the app clears its own photos, as a browser's private file system. */
-export class DiscardingMapFiles extends MapFiles {
   async discard(path: string): Promise<void> {
     this.files.delete(path)
+  }
+
+  async discardFolder(path: string): Promise<void> {
+    const folder = path.endsWith('/') ? path : path + '/'
+    for (const kept of [...this.files.keys()]) if (kept.startsWith(folder)) this.files.delete(kept)
   }
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { blockBack, type AppRuntime, type Runtime } from '../../src/app/runtime'
 import { createOperations } from '../../src/app/operations'
-import type { Ui } from '../../src/app/ui'
+import type { Question, Ui } from '../../src/app/ui'
 import type { Platform } from '../../src/platform/ports'
 import type { DevicePlatform } from '../../src/services/referenceTables'
 import { BackButtonRegistry } from '../../src/platform/shared/backButtonRegistry'
@@ -44,6 +44,13 @@ export class RecordingUi implements Ui {
   async confirm(title: string, text: string): Promise<boolean> {
     this.confirms.push({ title, text, backBlocked: this.blocked() })
     return this.confirmWith
+  }
+  readonly questions: { text: string; box: string; backBlocked: boolean }[] = []
+  /** What the user types into every question's box; undefined for its cancel button. */
+  answerWith: string | undefined
+  async ask(question: Question): Promise<string | undefined> {
+    this.questions.push({ text: question.text, box: question.box, backBlocked: this.blocked() })
+    return this.answerWith
   }
   async outcome(title: string, text: string): Promise<void> {
     this.outcomes.push({ title, text, backBlocked: this.blocked() })

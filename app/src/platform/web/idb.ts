@@ -1,6 +1,6 @@
-// A small promise wrapper over one IndexedDB database of plain object stores.
-// Transactions on one store run in the order they are created, so writes keep
-// their issue order.
+// A small promise wrapper over one IndexedDB database of plain object stores,
+// where earlier versions kept the key-value texts: read once to move them,
+// then deleted.
 
 export class IdbStore {
   private readonly db: Promise<IDBDatabase>
@@ -17,24 +17,36 @@ export class IdbStore {
     })
   }
 
-  async get<T>(key: string): Promise<T | undefined> {
+  /** Every key and value of the store. */
+  async entries(): Promise<[string, unknown][]> {
     const db = await this.db
     return new Promise((resolve, reject) => {
-      const request = db.transaction(this.storeName, 'readonly').objectStore(this.storeName).get(key)
-      request.onsuccess = () => resolve(request.result as T | undefined)
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB read failed'))
+      const store = db.transaction(this.storeName, 'readonly').objectStore(this.storeName)
+      const keys = store.getAllKeys()
+      const values = store.getAll()
+      values.onsuccess = () => resolve((keys.result as IDBValidKey[]).map((key, index) => [String(key), values.result[index]]))
+      values.onerror = () => reject(values.error ?? new Error('IndexedDB read failed'))
     })
   }
 
-  async put(key: string, value: unknown): Promise<void> {
-    const db = await this.db
-    return new Promise((resolve, reject) => {
-      const transaction = db.transaction(this.storeName, 'readwrite')
-      transaction.objectStore(this.storeName).put(value, key)
-      // Resolving on complete, not on the request, means the write is durable.
-      transaction.oncomplete = () => resolve()
-      transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'))
-      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'))
-    })
+  close(): void {
+    void this.db.then((db) => db.close()).catch(() => undefined)
   }
+}
+
+/** Whether the origin holds the named database; true where the browser can't list them, so that it is looked into. */
+export async function storeExists(dbName: string): Promise<boolean> {
+  if (typeof indexedDB.databases !== 'function') return true
+  return (await indexedDB.databases()).some((database) => database.name === dbName)
+}
+
+/** Deletes the named database; settles once it is deleted, or could not be. */
+export function forgetStore(dbName: string): Promise<void> {
+  return new Promise((resolve) => {
+    const request = indexedDB.deleteDatabase(dbName)
+    request.onsuccess = () => resolve()
+    request.onerror = () => resolve()
+    // Another connection holds it open: it goes once that one closes.
+    request.onblocked = () => resolve()
+  })
 }

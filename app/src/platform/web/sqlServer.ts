@@ -48,6 +48,10 @@ async function openDatabase(dbName: string): Promise<Database> {
       // safe, and in this file pool a deleted file costs a header write and a
       // flush each time, which every queued report's write would pay.
       db.exec({ sql: 'PRAGMA journal_mode = TRUNCATE', rowMode: 'object', returnValue: 'resultRows' })
+      // What is deleted is overwritten with zeros, not left in free pages for
+      // a script over the closed browser profile: a signed-out worker's
+      // reports and reference data must not be read back from the file.
+      db.exec({ sql: 'PRAGMA secure_delete = ON', rowMode: 'object', returnValue: 'resultRows' })
       return db
     } catch (error) {
       lastError = error

@@ -99,6 +99,21 @@ export class WebFiles implements FilesPort {
     }
   }
 
+  async discardFolder(path: string): Promise<void> {
+    const parts = segments(path)
+    const name = parts.pop()
+    if (!name) throw new Error(`not a folder below the root: ${path}`)
+    // Every handle and file read below the folder goes with it.
+    const below = parts.concat(name).join('/')
+    for (const kept of this.folders.keys()) if (kept === below || kept.startsWith(below + '/')) this.folders.delete(kept)
+    for (const kept of this.files.keys()) if (segments(kept).join('/').startsWith(below + '/')) this.files.delete(kept)
+    try {
+      await (await this.folder(parts, false)).removeEntry(name, { recursive: true })
+    } catch (error) {
+      if ((error as DOMException)?.name !== 'NotFoundError') throw error
+    }
+  }
+
   async exists(path: string): Promise<boolean> {
     try {
       await this.fileHandle(path, false)
