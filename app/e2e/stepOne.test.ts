@@ -163,7 +163,11 @@ describe('the finding photo', () => {
     const takenIn = await page.evaluate(() => Math.floor(Date.now() / 1000))
     await page.waitForFunction((second) => Math.floor(Date.now() / 1000) > second, takenIn)
     await pickFromGallery(page)
-    await page.waitForFunction((before) => document.querySelector('.card-evidence img.evidence-photo')?.getAttribute('data-file') !== before, first)
+    // Between the two the card may show no photo at all: the wait is for the second one drawn.
+    await page.waitForFunction((before) => {
+      const shown = document.querySelector('.card-evidence img.evidence-photo')?.getAttribute('data-file')
+      return shown != null && shown !== before
+    }, first)
     expect(await photo.count()).toBe(1)
     const second = await photo.getAttribute('data-file')
     expect(second).not.toBe(first)

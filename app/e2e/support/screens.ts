@@ -48,8 +48,12 @@ export async function loadingGone(page: Page): Promise<void> {
 /** Opens the side menu with the header's menu button. */
 export async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-menu-button').filter({ visible: true }).first().click()
-  // Open once its animation has ended, when it takes taps and can be closed again.
-  await page.waitForFunction(() => (document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> } | null)?.isOpen())
+  // Open once its animation has ended, when it takes taps and can be closed again. Ionic marks
+  // the menu as moving before it shows it, so a shown menu that is not moving has come to rest.
+  await page.waitForFunction(() => {
+    const menu = document.querySelector('ion-menu') as (HTMLElement & { isAnimating?: boolean }) | null
+    return menu?.classList.contains('show-menu') === true && menu.isAnimating !== true
+  })
 }
 
 /** Waits until the side menu has closed and is gone from the screen. */
