@@ -103,7 +103,7 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': 'off',
       // The toolkit's elements drawn without their Vue wrappers (templates/plainElements.ts)
       // name their events in camel case: a hyphenated listener would never hear them.
-      'vue/v-on-event-hyphenation': ['warn', 'always', { ignore: ['ionChange', 'ionWillOpen'] }],
+      'vue/v-on-event-hyphenation': ['warn', 'always', { ignore: ['ionChange', 'ionWillOpen', 'ionDidClose'] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },

@@ -99,7 +99,7 @@ describe('the place from an area QR code', () => {
     expect(await presetShown(page)).toEqual(expectedPreset())
     expect(await page.locator('ion-tab-button').allInnerTexts()).toEqual(['Incidentes'])
     // The scanned area's two responsibles are offered; the preset chose the one above.
-    await page.locator('.picker-supervisor .search-picker__chip').click()
+    await page.locator('.picker-supervisor .search-picker__chip-remove').click()
     await page.locator('.picker-supervisor input').focus()
     await drawn(page)
     expect(await page.locator('.picker-supervisor .search-picker__item').allInnerTexts()).toEqual(['Cristián Sebastián Pizarro Ramírez', 'Pía Muñoz López'])

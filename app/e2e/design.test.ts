@@ -9,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startSystem, type System } from './support/system'
 import { loadingGone, openMenu, signIn, signedInDevice } from './support/screens'
-import { openFlash, openStepTwo, tap } from './support/report'
+import { chooseArea, openFlash, openStepTwo, pickSupervisor, tap } from './support/report'
+import { photoDeleted, signOutOverDraft, supervisorHint, unsavedReportQuestion, wrongRut } from './screenshots/scenes'
 
 let system: System
 beforeAll(async () => {
@@ -176,6 +177,19 @@ const SCREENS: Screen[] = [
       await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Si' }).waitFor()
     },
   },
+  { name: 'alerta de RUT no válido', signedOut: true, open: wrongRut },
+  {
+    name: 'paso 1 con el supervisor elegido',
+    open: async (page) => {
+      await chooseArea(page)
+      await pickSupervisor(page)
+      await page.locator('.picker-supervisor .search-picker__chip').waitFor()
+    },
+  },
+  { name: 'buscador de supervisor que dice por qué está vacío', open: supervisorHint },
+  { name: 'aviso de foto eliminada', open: photoDeleted },
+  { name: 'pregunta de cerrar sesión con un reporte sin guardar y sin conexión', open: signOutOverDraft },
+  { name: 'pregunta de un reporte sin guardar', open: unsavedReportQuestion },
   {
     name: 'alerta de validación',
     open: async (page) => {
@@ -198,7 +212,7 @@ function findings(page: Page, thumb: number): Promise<Finding[]> {
   return page.evaluate((thumb) => {
     const CONTROLS = 'button, input, select, textarea, a[href], ion-button, ion-checkbox, ion-tab-button, ion-menu-button, ion-item[button], ion-fab-button, [role="button"]'
     // Controls inside these are laid out by the toolkit's own component, whose host is what the thumb hits.
-    const TAP_AREAS = 'label, ion-input, ion-item, ion-checkbox, ion-button, ion-tab-button, ion-fab-button, ion-menu-button, .search-picker__chip'
+    const TAP_AREAS = 'label, ion-input, ion-item, ion-checkbox, ion-button, ion-tab-button, ion-fab-button, ion-menu-button'
     const found: { element: string; problem: string }[] = []
     const width = document.documentElement.clientWidth
 

@@ -230,6 +230,9 @@ describe('a report being captured', () => {
     await draftHolds(page, 'Bodega norte')
     await openMenu(page)
     await page.locator('ion-item.side-signout').click()
+    // Signing out over a report half written asks first.
+    expect(await alertShown(page)).toEqual({ title: 'Advertencia', text: 'Hay un reporte sin guardar. Si cierra la sesión se perderá. ¿Desea cerrar la sesión?' })
+    await closeAlert(page, 'Si')
     await page.locator('.ion-page.sign-in').waitFor()
     await signInByRut(page, DEMO.rut)
     await onStepOne(page)

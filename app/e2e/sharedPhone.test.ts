@@ -117,6 +117,9 @@ describe('a phone shared by two workers', () => {
     // Still working offline: the choice outlived the restart, and only signing out ends it.
     expect(await page.locator('ion-item.side-offline').innerText()).toContain('Trabajar con Conexión')
     await page.locator('ion-item.side-signout').click()
+    // The report half written is asked about first, then the queue.
+    expect(await alertShown(page)).toEqual({ title: 'Advertencia', text: 'Hay un reporte sin guardar. Si cierra la sesión se perderá. ¿Desea cerrar la sesión?' })
+    await closeAlert(page, 'Si')
     expect(await alertShown(page)).toEqual({ title: 'Advertencia', text: 'Al cerrar sesión los documentos ingresados se eliminaran. Desea Continuar?' })
     await closeAlert(page, 'Si')
     await page.locator('.ion-page.sign-in').waitFor()
@@ -195,6 +198,9 @@ describe('what two workers leave in the browser once both have signed out', () =
       await signInByRut(page, first.rut)
       await WAYS.rut.ready(page)
       await signOutNow(page)
+      // The scanned area is a report begun: the sign-out asks first.
+      expect(await alertShown(page)).toEqual({ title: 'Advertencia', text: 'Hay un reporte sin guardar. Si cierra la sesión se perderá. ¿Desea cerrar la sesión?' })
+      await closeAlert(page, 'Si')
       await page.locator('.ion-page.sign-in').waitFor()
 
       // The second signs in by password, queues a report with a photo while working offline, keeps a draft with another.
@@ -207,6 +213,8 @@ describe('what two workers leave in the browser once both have signed out', () =
       const draftedPhoto = await storedPhoto(page, await addFindingPhoto(page, draftedFile))
       await expect.poll(() => draftWritten(page), { timeout: 15_000 }).toContain(draftedText)
       await signOutNow(page)
+      expect(await alertShown(page)).toEqual({ title: 'Advertencia', text: 'Hay un reporte sin guardar. Si cierra la sesión se perderá. ¿Desea cerrar la sesión?' })
+      await closeAlert(page, 'Si')
       expect(await alertShown(page)).toEqual({ title: 'Advertencia', text: 'Al cerrar sesión los documentos ingresados se eliminaran. Desea Continuar?' })
       await closeAlert(page, 'Si')
       await page.locator('.ion-page.sign-in').waitFor()

@@ -137,7 +137,7 @@ describe('the supervisor picker', () => {
     expect(await page.locator('.picker-supervisor .search-picker__chip').allInnerTexts()).toEqual(['Pía Muñoz López'])
     // With its one pick made the picker offers no more.
     expect(await page.locator('.picker-supervisor input').count()).toBe(0)
-    await page.locator('.picker-supervisor .search-picker__chip').click()
+    await page.locator('.picker-supervisor .search-picker__chip-remove').click()
     expect(await page.locator('.picker-supervisor .search-picker__chip').count()).toBe(0)
   })
 })

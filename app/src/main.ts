@@ -16,7 +16,7 @@ import { STATEMENT_BUILDERS } from './services/referenceTables'
 import { createRecord } from './domain/record'
 import { isSignedIn, Session } from './services/session'
 import { SCREENS, type ScreenName } from './app/screens'
-import { blockBack, type AppRuntime, type Runtime } from './app/runtime'
+import { blockBack, closeOnBack, type AppRuntime, type Runtime } from './app/runtime'
 import { createOperations } from './app/operations'
 import { startUp } from './app/startup'
 import { ReportDraft } from './app/reportDraft'
@@ -56,9 +56,10 @@ async function main(): Promise<void> {
   const router = createRouter({ history: createMemoryHistory(), routes: ROUTES })
 
   const dominio = dominioFromSetting(import.meta.env.VITE_DOMINIO)
-  const ui = withLoadingState(createAppUi())
+  const closesOnBack = (close: () => void) => closeOnBack(platform, close)
+  const ui = withLoadingState(createAppUi(closesOnBack))
   // The context and the boxes are shown on screen: reactive, so that every screen follows them.
-  const report = { platform, ui, ctx: reactive(createSessionContext()), jsonRis: createRecord(), boxes: reactive({}), blockBack: () => blockBack(platform) }
+  const report = { platform, ui, ctx: reactive(createSessionContext()), jsonRis: createRecord(), boxes: reactive({}), blockBack: () => blockBack(platform), closeOnBack: closesOnBack }
   const session = new Session(platform, dominio)
   // The badge follows the queue's count as the store tells it.
   session.store.onQueueCount((count) => (report.ctx.cantDoc = count))

@@ -1,9 +1,11 @@
 // The screens a reader of the README, or of a design review, is shown: each
 // brought up on a fresh phone the way a user gets there.
+import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { System } from '../support/system'
-import { loadingGone, openMenu, signedInDevice } from '../support/screens'
-import { fillStepOne, tap } from '../support/report'
+import { alertShown, loadingGone, onStepOne, openMenu, signedInDevice, signInByRut } from '../support/screens'
+import { addFindingPhoto, fillStepOne, tap } from '../support/report'
+import { draftWritten, followDraftWrites } from '../support/draftWrites'
 
 export interface Scene {
   /** The PNG's name, without the folder. */
@@ -14,10 +16,14 @@ export interface Scene {
   signedOut?: true
   /** Brings the screen up from step 1 on a signed-in phone, or from the sign-in screen. */
   open(page: Page): Promise<void>
+  /** Drawn also on a taller phone (`TALL_PHONE`). */
+  tall?: true
 }
 
 /** A small cheap Android phone, drawn at one device pixel per CSS pixel to keep the files small. */
 export const PHONE = { width: 360, height: 640 } as const
+/** A common phone of today, taller than the small one. */
+export const TALL_PHONE = { width: 390, height: 844 } as const
 
 /** Scrolls the step so the first visible element of the selector sits at that place of the screen. */
 export async function scrollTo(page: Page, selector: string, place: 'start' | 'center' | 'end' = 'center'): Promise<void> {
@@ -70,9 +76,55 @@ export async function stepOneFilled(page: Page): Promise<void> {
   await scrollToTop(page)
 }
 
-/** Takes the scene's screenshot on a new phone of the system. */
-export async function shoot(system: System, scene: Scene, path: string): Promise<void> {
-  const device = await system.browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: 'es-CL' })
+const WHAT_HAPPENED = 'Derrame de aceite en la vía'
+
+/** "Cerrar Sesión" over a report half written, with the phone out of coverage. */
+export async function signOutOverDraft(page: Page): Promise<void> {
+  await page.locator('.box-circunstancias textarea').fill(WHAT_HAPPENED)
+  await page.context().setOffline(true)
+  await page.locator('.offline-line', { hasText: 'Sin conexión' }).filter({ visible: true }).first().waitFor()
+  await openMenu(page)
+  await page.locator('ion-item.side-signout').click()
+  await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Si' }).waitFor()
+}
+
+/** The question about a report left unsaved, as the app asks it when it opens again, "Continuar" focused. */
+export async function unsavedReportQuestion(page: Page): Promise<void> {
+  await followDraftWrites(page.context())
+  // Loaded again, the page notes the draft's writes.
+  await page.reload()
+  await onStepOne(page)
+  await loadingGone(page)
+  await page.locator('.box-circunstancias textarea').fill(WHAT_HAPPENED)
+  await expect.poll(() => draftWritten(page), { timeout: 15_000 }).toContain(WHAT_HAPPENED)
+  await page.reload()
+  await alertShown(page)
+  await page.waitForFunction(() => document.activeElement?.textContent === 'Continuar')
+}
+
+/** Step 1's finding photo just deleted: the notice offers "Deshacer". */
+export async function photoDeleted(page: Page): Promise<void> {
+  await addFindingPhoto(page)
+  await tap(page, '.remove-photo')
+  await page.locator('ion-toast', { hasText: 'Foto eliminada' }).getByRole('button', { name: 'Deshacer' }).waitFor()
+}
+
+/** The supervisor picker opened with no place chosen: it says what to do. */
+export async function supervisorHint(page: Page): Promise<void> {
+  await page.locator('.picker-supervisor input').focus()
+  await page.locator('.picker-supervisor .search-picker__hint').waitFor()
+  await scrollTo(page, '.picker-supervisor .search-picker__hint', 'center')
+}
+
+/** "Ingreso QR" with a RUT whose check digit is wrong. */
+export async function wrongRut(page: Page): Promise<void> {
+  await signInByRut(page, '11.111.111-2')
+  await page.locator('.ris-dialog .ris-dialog-title').waitFor()
+}
+
+/** Takes the scene's screenshot on a new phone of the system, of this size. */
+export async function shoot(system: System, scene: Scene, path: string, viewport: { width: number; height: number } = PHONE): Promise<void> {
+  const device = await system.browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'es-CL' })
   device.setDefaultTimeout(15_000)
   try {
     let page: Page

@@ -4,6 +4,8 @@ import { EVIDENCE_KIND, PHOTO_SOURCE, type EvidenceEntry, type EvidenceKind } fr
 import { decodeBase64Slices } from '../domain/base64'
 import { freePhotoName, photoFileName } from '../domain/photoName'
 import { assignImages, removeFile } from '../domain/evidenceList'
+import { PhotoUndo } from './photoUndo'
+import { REAL_CLOCK, type Clock } from './clock'
 
 /** The source popup's buttons, in their order; "Cancelar" takes no photo. */
 const SOURCE_CHOICES: readonly { button: string; source: PictureSource | undefined }[] = [
@@ -50,15 +52,27 @@ export async function getPictures(rt: AppRuntime, source: PictureSource, callbac
 /** The evidence operations of the report frame: the pending kind is read when the file has been written. */
 export class EvidenceOps {
   private pendingKind: EvidenceKind = EVIDENCE_KIND.finding
+  private readonly findingUndo: PhotoUndo
 
-  constructor(private readonly rt: AppRuntime) {}
+  constructor(
+    private readonly rt: AppRuntime,
+    clock: Clock = REAL_CLOCK,
+  ) {
+    this.findingUndo = new PhotoUndo(rt, clock)
+  }
 
   /** Opens the source popup for a photo of this kind; a dismissed popup takes none. */
   async selEvidencia(kind: EvidenceKind): Promise<void> {
     this.pendingKind = kind
     const choice = await this.rt.ui.choose('Subir Evidencia', SOURCE_CHOICES.map((entry) => entry.button))
     const source = choice === undefined ? undefined : SOURCE_CHOICES[choice]?.source
-    if (source !== undefined) await getPictures(this.rt, source, (entry) => assignImages(this.rt.ctx.files, entry, this.pendingKind))
+    if (source !== undefined) await getPictures(this.rt, source, (entry) => this.list(entry))
+  }
+
+  private list(entry: EvidenceEntry): void {
+    // A new finding photo replaces the one listed: one removed a moment ago can no longer come back beside it.
+    if (this.pendingKind === EVIDENCE_KIND.finding) this.findingUndo.settle()
+    assignImages(this.rt.ctx.files, entry, this.pendingKind)
   }
 
   /** An address the screen can draw the photo at; empty when the file can't be read. */
@@ -68,5 +82,10 @@ export class EvidenceOps {
 
   removeFile(index: number): void {
     removeFile(this.rt.ctx.files, index)
+  }
+
+  /** Step 1's delete of the finding photo: "Foto eliminada", with "Deshacer" for a few seconds. */
+  removeFindingPhoto(index: number): void {
+    this.findingUndo.remove(index)
   }
 }

@@ -33,7 +33,7 @@ export interface OutboxControl {
 /** The outbox of a build that sends only when the user synchronises. */
 export const NO_OUTBOX: OutboxControl = { appStarted: () => undefined, poke: () => undefined, manualRunEnded: () => undefined }
 
-export const SENT_NOTICE = (count: number): string => `Se enviaron ${count} registros pendientes`
+export const SENT_NOTICE = (count: number): string => (count === 1 ? 'Se envió 1 registro pendiente' : `Se enviaron ${count} registros pendientes`)
 
 /** How one turn of the outbox ended. */
 type TurnResult = 'paused' | 'failed' | 'queueEmpty' | 'gaveWay' | 'afterManualRun'

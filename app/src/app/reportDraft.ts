@@ -92,6 +92,8 @@ export class ReportDraft {
   /** Counts the ends of keeping: a write waiting for an idle moment of an ended round neither runs nor schedules the next. */
   private round = 0
   private writes: Promise<void> = Promise.resolve()
+  /** A photo taken off the evidence list that may still come back: the draft keeps it where it was. */
+  private removed: { entry: EvidenceEntry; at: number } | undefined
 
   constructor(private readonly rt: DraftRuntime) {
     rt.platform.device.onHidden(() => void this.writeNow())
@@ -132,7 +134,8 @@ export class ReportDraft {
 
   private ask(stored: StoredDraft): Promise<boolean> {
     const { ui } = this.rt
-    return withBackBlocked(this.rt, () => ui.confirm(DRAFT_DIALOG.title, DRAFT_DIALOG.text(draftMoment(new Date(stored.savedAt))), DRAFT_DIALOG.discard, DRAFT_DIALOG.resume))
+    // "Continuar" takes the focus: an Enter pressed without reading keeps the report.
+    return withBackBlocked(this.rt, () => ui.confirm(DRAFT_DIALOG.title, DRAFT_DIALOG.text(draftMoment(new Date(stored.savedAt))), DRAFT_DIALOG.discard, DRAFT_DIALOG.resume, 'confirm'))
   }
 
   /**
@@ -166,6 +169,25 @@ export class ReportDraft {
   forget(screen: DraftScreen): void {
     this.screens.delete(screen)
     delete this.resumed[screen]
+  }
+
+  /**
+   * A photo has just been taken off the evidence list, at this position, and
+   * may still come back: until `releaseRemoved`, the draft goes on holding it
+   * there, so that an app that ends meanwhile brings the report back with it.
+   */
+  holdRemoved(entry: EvidenceEntry, at: number): void {
+    this.removed = { entry, at }
+  }
+
+  /** The photo held since `holdRemoved` is back on the list or gone for good: the draft follows the list again. */
+  releaseRemoved(): void {
+    this.removed = undefined
+  }
+
+  /** Whether the user has entered anything into the report on screen. */
+  holdsEntries(): boolean {
+    return this.entered()
   }
 
   /** From now on every change is kept, about a second after it is made. */
@@ -254,6 +276,11 @@ export class ReportDraft {
     const members = ctx as unknown as Record<string, unknown>
     const session: Record<string, unknown> = {}
     for (const member of DRAFTED_MEMBERS) session[member] = members[member]
+    if (this.removed) {
+      const files = [...ctx.files]
+      files.splice(Math.min(this.removed.at, files.length), 0, this.removed.entry)
+      session.files = files
+    }
     const screens: DraftContent['screens'] = {}
     for (const [name, screen] of this.screens) screens[name] = screen.state()
     return { record: recordFields(jsonRis), boxes: { ...boxes }, session, screens }
@@ -263,7 +290,7 @@ export class ReportDraft {
   private entered(): boolean {
     const { ctx, boxes, jsonRis } = this.rt
     if (boxes.circunstancias || boxes.lugar_especifico || boxes.tipoOtro) return true
-    if (ctx.files.length > 0 || ctx.idEmpresa !== undefined || ctx.infractor !== undefined) return true
+    if (ctx.files.length > 0 || this.removed !== undefined || ctx.idEmpresa !== undefined || ctx.infractor !== undefined) return true
     if (ctx.tipoRis !== undefined || (jsonRis.tipoCierreRis !== null && jsonRis.tipoCierreRis !== undefined) || (ctx.idPotencialidad ?? 1) > 1) return true
     if (ctx.indexTipoDanio !== undefined || nonEmpty(ctx.precursoresSeleccionados) || nonEmpty(ctx.listaRiesgosCriticos) || nonEmpty(ctx.listaAccionesInmediatas)) return true
     if (nonEmpty(ctx.listaLesionados) || nonEmpty(ctx.listaEquipo) || nonEmpty(ctx.listaMedioAmbiente) || nonEmpty(ctx.listaLeccionesAprendidas)) return true

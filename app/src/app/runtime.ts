@@ -13,6 +13,12 @@ import type { SendingEngine } from './sending/sendingEngine'
 
 /** The priority of the app-wide back-button handler. */
 export const BACK_PRIORITY_APP = 101
+/**
+ * The priority with which an open side menu, picker list or choice popup
+ * closes on the back button: above the app's own handler, below a dialog of
+ * the report frame, which still swallows the press while it is open over them.
+ */
+export const BACK_PRIORITY_CLOSES = 201
 /** The priority with which an open dialog of the report frame swallows the back button. */
 export const BACK_PRIORITY_DIALOG = 401
 
@@ -62,6 +68,8 @@ export interface Runtime {
   reloadApp(): void
   /** Swallows the back button until the function it returns is called. */
   blockBack(): () => void
+  /** Lets the back button run `close` (of a side menu, a picker list) until the function it returns is called. */
+  closeOnBack(close: () => void): () => void
   /** The operations that reach the device, made once at start-up. */
   operations: Operations
 }
@@ -81,6 +89,11 @@ export interface AppRuntime extends Omit<Runtime, 'operations'> {
 /** What the back button does while a dialog of the report frame is open: nothing. */
 export function blockBack(platform: Pick<DevicePlatform, 'backButton'>): () => void {
   return platform.backButton.register(BACK_PRIORITY_DIALOG, () => undefined)
+}
+
+/** What the back button does while a side menu, a picker list or a choice popup is open: closes it. */
+export function closeOnBack(platform: Pick<DevicePlatform, 'backButton'>, close: () => void): () => void {
+  return platform.backButton.register(BACK_PRIORITY_CLOSES, close)
 }
 
 /**

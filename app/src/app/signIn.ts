@@ -8,9 +8,10 @@ import type { StoringAnswer } from '../services/localStore'
 import { peopleOf, type SignInSummary } from '../domain/signInAnswer'
 import type { PickerItem } from '../domain/pickerItem'
 import type { TreeCompany } from '../domain/cascade'
+import { readRut } from '../domain/rut'
 
 /** How a sign-in ended. */
-export type SignInEnd = 'signedIn' | 'offline' | 'missingInput' | 'unreachable' | 'refused' | 'incomplete' | 'notStored'
+export type SignInEnd = 'signedIn' | 'offline' | 'missingInput' | 'badRut' | 'unreachable' | 'refused' | 'incomplete' | 'notStored'
 
 /** How a refresh ended: as a sign-in, or the user cancelled the question for the secret the device does not keep. */
 export type RefreshEnd = SignInEnd | 'cancelled'
@@ -34,6 +35,7 @@ export interface SignInMessage {
 export const SIGN_IN_MESSAGES = {
   offline: { title: 'Error de inicio', text: 'Debe estar conectado a internet' },
   missingInput: { title: 'Error de inicio', text: 'Por favor ingrese nombre de usuario y contraseña.' },
+  badRut: { title: 'Error de inicio', text: 'El RUT ingresado no es válido.' },
   unreachable: { title: 'Error de inicio', text: 'No fue posible conectar con el servidor. Intente nuevamente.' },
   refused: {
     title: 'Error de inicio de sesión',
@@ -80,11 +82,14 @@ export class SignIn {
     if (!ctx.conexion) return 'offline'
     const credentials = credentialsOf(form, way)
     if (!credentials) return 'missingInput'
+    if (credentials === 'badRut') return 'badRut'
+    // What is kept to sign in again with is the number as the server was asked with it.
+    const asked = credentials.way === 'rut' ? { ...form, rut: credentials.rut } : form
     const end = await this.ask(
       () => (credentials.way === 'password' ? session.api.logIn(credentials.username, credentials.password) : session.api.logInQR(credentials.rut)),
       (answer, stored) => {
         offerPeople(peopleOf(answer))
-        return this.takeNew(answer, stored, form, way)
+        return this.takeNew(answer, stored, asked, way)
       },
     )
     if (end === 'notStored') {
@@ -108,6 +113,7 @@ export class SignIn {
     if (!stored) return 'unreachable'
     const credentials = await completed(stored, askSecret)
     if (!credentials) return 'cancelled'
+    if (credentials === 'badRut') return 'badRut'
     return this.ask(
       () => (credentials.way === 'rut' ? session.api.logInQR(credentials.rut) : session.api.logIn(credentials.username, credentials.password)),
       async (answer, stored) => {
@@ -178,18 +184,31 @@ export class SignIn {
   }
 }
 
-/** The stored credentials with the secret they lack asked for; undefined when the user cancels. */
-async function completed(stored: StoredCredentials, askSecret: AskSecret): Promise<Credentials | undefined> {
+/**
+ * The stored credentials with the secret they lack asked for; undefined when
+ * the user cancels, `badRut` for a typed RUT that can't be one (`readRut`).
+ */
+async function completed(stored: StoredCredentials, askSecret: AskSecret): Promise<Credentials | 'badRut' | undefined> {
   if (stored.way === 'rut') {
-    const rut = stored.rut ?? (await askSecret('rut'))
-    return rut === undefined ? undefined : { way: 'rut', rut }
+    if (stored.rut !== undefined) return { way: 'rut', rut: stored.rut }
+    const typed = await askSecret('rut')
+    if (typed === undefined) return undefined
+    const rut = readRut(typed)
+    return rut.valid ? { way: 'rut', rut: rut.number } : 'badRut'
   }
   const password = stored.password ?? (await askSecret('password'))
   return password === undefined ? undefined : { way: 'password', username: stored.username, password }
 }
 
-/** What the boxes ask the server with; nothing when a box the way needs was never typed into. */
-function credentialsOf(form: SignInForm, way: SignInWay): Credentials | undefined {
-  if (way === 'rut') return form.rut === undefined ? undefined : { way, rut: form.rut }
+/**
+ * What the boxes ask the server with; nothing when a box the way needs was
+ * never typed into, `badRut` for a RUT that can't be one (`readRut`).
+ */
+function credentialsOf(form: SignInForm, way: SignInWay): Credentials | 'badRut' | undefined {
+  if (way === 'rut') {
+    if (form.rut === undefined) return undefined
+    const rut = readRut(form.rut)
+    return rut.valid ? { way, rut: rut.number } : 'badRut'
+  }
   return form.username === undefined || form.password === undefined ? undefined : { way, username: form.username, password: form.password }
 }

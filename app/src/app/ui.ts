@@ -18,8 +18,11 @@ export interface Question {
 export interface Ui {
   /** An alert with one button "Ok" in bold; settles when it closes. */
   alert(title: string, text: string): Promise<void>
-  /** A confirmation; settles with true for the confirming button. */
-  confirm(title: string, text: string, cancelText: string, confirmText: string): Promise<boolean>
+  /**
+   * A confirmation; settles with true for the confirming button. The cancel
+   * button takes the focus unless `focus` names the confirming one.
+   */
+  confirm(title: string, text: string, cancelText: string, confirmText: string, focus?: 'cancel' | 'confirm'): Promise<boolean>
   /**
    * A dialog that asks for one text in a box with two
    * buttons; settles with what was typed for the confirming button, undefined
@@ -33,10 +36,19 @@ export interface Ui {
   hideLoading(): void
   /** A line beside the overlay's spinner saying how far the work is. */
   loadingMessage(text: string): void
-  /** A popup of full-width buttons, one under the other; settles with the index tapped. */
+  /**
+   * A popup of full-width buttons, one under the other; settles with the
+   * index tapped, or undefined when the back button closed it.
+   */
   choose(title: string, buttons: readonly string[]): Promise<number | undefined>
   /** A short notice at the bottom that disappears by itself. */
   notice(text: string): void
+  /**
+   * A short notice at the bottom with one button, which runs `tapped` and
+   * takes the notice away. It stays until then or until the returned call
+   * takes it away: whoever shows it keeps its time.
+   */
+  offer(text: string, button: string, tapped: () => void): () => void
   /** Settles once what the screen shows now has been drawn, the loading overlay gone if it was leaving. */
   drawn(): Promise<void>
 }

@@ -6,8 +6,9 @@ import { parseAreaData, presetFromArea, responsiblesOf, type AreaData, type Id }
 import type { DraftContent } from '../domain/draft'
 import { areaIndex, responsibleIndex } from '../domain/areaIndex'
 import { Cascade, type TreeCompany } from '../domain/cascade'
-import type { PickerItem, ResponsibleRow } from '../domain/pickerItem'
+import { sameId, type PickerItem, type ResponsibleRow } from '../domain/pickerItem'
 import { searchItems, type PickerResult } from '../domain/pickerSearch'
+import { supervisorHint } from '../domain/supervisorHint'
 
 /** How long step 1's long lists wait for an idle moment of the page at most. */
 const LISTS_WAIT_AT_MOST_MS = 1000
@@ -192,6 +193,15 @@ export class PasoUnoCtrl {
   getInfractorItem(query: string): PickerResult {
     // The list is read, never changed, here: searching the plain items keeps a keystroke cheap.
     return searchItems(toRaw(this.rt.ctx.RA), query)
+  }
+
+  /** Why the supervisor picker offers nobody, for when its list is empty. */
+  supervisorHint(): string {
+    const { ctx } = this.rt
+    const company = toRaw(this.screen.empresa).find((candidate) => sameId(candidate.idEmpresa, ctx.idEmpresa))
+    // A scanned place can't be chosen further: it is as complete as it gets.
+    const everyBoxChosen = ctx.ingresoQR || this.cascade.boxes.every((box) => this.cascade.idSelected.get(box.depth) !== undefined)
+    return supervisorHint({ company, areaComplete: ctx.idArea !== undefined && everyBoxChosen, responsibles: toRaw(ctx.responsableArea) })
   }
 
   infractorClicked(item: PickerItem): void {

@@ -10,6 +10,8 @@ export const SIDE_TEXTS = {
   warningTitle: 'Advertencia',
   restart: 'Al reiniciar la aplicación perderá la información no guardada. Desea continuar?',
   signOut: 'Al cerrar sesión los documentos ingresados se eliminaran. Desea Continuar?',
+  signOutDraft: 'Hay un reporte sin guardar. Si cierra la sesión se perderá. ¿Desea cerrar la sesión?',
+  signOutOffline: 'Sin conexión no podrá volver a ingresar hasta tener señal.',
 } as const satisfies Record<string, string>
 
 /**
@@ -125,14 +127,21 @@ export class SideCtrl {
   }
 
   /**
-   * Signs out; with reports still queued it asks first, since signing out
-   * drops them. The queue is counted now: the badge's count may be older than
-   * a report the outbox or a save has just changed, or not in yet, and a
+   * Signs out; it asks first about a report on screen with something entered,
+   * then about reports still queued, since signing out drops them. Each "No"
+   * ends it there. The queue is counted now: the badge's count may be older
+   * than a report the outbox or a save has just changed, or not in yet, and a
    * queued report must never go without the question. When it can't be
    * counted, the badge's count decides, and with none the question is asked.
    */
   async cerrarSesion(): Promise<void> {
     const { ui, ctx, session } = this.rt
+    if (this.rt.draft.holdsEntries()) {
+      // No sign-in can succeed until the phone has coverage again.
+      const text = ctx.conexion ? SIDE_TEXTS.signOutDraft : `${SIDE_TEXTS.signOutDraft}\n${SIDE_TEXTS.signOutOffline}`
+      const confirmed = await withBackBlocked(this.rt, () => ui.confirm(SIDE_TEXTS.warningTitle, text, 'No', 'Si'))
+      if (!confirmed) return
+    }
     const queued = (await session.store.countQueued().catch(() => undefined)) ?? ctx.cantDoc
     if (queued === undefined || queued > 0) {
       const confirmed = await withBackBlocked(this.rt, () => ui.confirm(SIDE_TEXTS.warningTitle, SIDE_TEXTS.signOut, 'No', 'Si'))

@@ -1,5 +1,8 @@
 import type { PickerItem } from './pickerItem'
 
+/** What an open picker says when what is typed matches nothing. */
+export const NO_MATCH = 'Sin resultados'
+
 /** What every picker gets back for a query. */
 export interface PickerResult<T extends PickerItem = PickerItem> {
   items: T[]

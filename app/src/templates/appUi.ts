@@ -6,14 +6,18 @@ import { noticeModule } from './lazyChunks'
 // The dialogs and the overlay are the app's own plain elements; the short
 // notices are the toolkit's toasts, which open beside the work, not in its way.
 
-export function createAppUi(): Ui {
+/**
+ * `closeOnBack` lets the back button close what it may: given what to run on
+ * a press, it returns the call that stops listening.
+ */
+export function createAppUi(closeOnBack: (close: () => void) => () => void): Ui {
   const loading = new LoadingOverlay()
   return {
     async alert(title, text) {
       await showDialog({ title, text, buttons: [{ text: 'Ok', bold: true }] })
     },
-    async confirm(title, text, cancelText, confirmText) {
-      return (await showDialog({ title, text, buttons: [{ text: cancelText }, { text: confirmText }] })) === 1
+    async confirm(title, text, cancelText, confirmText, focus = 'cancel') {
+      return (await showDialog({ title, text, buttons: [{ text: cancelText }, { text: confirmText }], focus: focus === 'confirm' ? 1 : 0 })) === 1
     },
     async ask({ title, text, placeholder, box, cancelText, confirmText }) {
       const { index, typed } = await askDialog({ title, text, buttons: [{ text: cancelText }, { text: confirmText }] }, { placeholder, kind: box })
@@ -23,7 +27,8 @@ export function createAppUi(): Ui {
       await showDialog({ title, text, look: 'outcome', buttons: [{ text: 'Continuar' }] })
     },
     choose(title, buttons) {
-      return showDialog({ title, look: 'choose', buttons: buttons.map((text) => ({ text })) })
+      // A popup of choices is closed by the back button, as by its last button.
+      return showDialog({ title, look: 'choose', buttons: buttons.map((text) => ({ text })), closeOnBack })
     },
     showLoading: () => loading.show(),
     hideLoading: () => loading.hide(),
@@ -32,6 +37,23 @@ export function createAppUi(): Ui {
       void noticeModule()
         .then(({ showNotice }) => showNotice(text))
         .catch(() => undefined)
+    },
+    offer(text, button, tapped) {
+      let closed = false
+      let close = (): void => {
+        closed = true
+      }
+      void noticeModule()
+        .then(async ({ showOffer }) => {
+          if (closed) return
+          close = await showOffer(text, button, tapped)
+          if (closed) close()
+        })
+        .catch(() => undefined)
+      return () => {
+        closed = true
+        close()
+      }
     },
     drawn() {
       // The overlay leaves the moment it is hidden: the next rendered frame no longer has it.

@@ -15,6 +15,13 @@ export interface DialogContent {
   buttons: readonly DialogButton[]
   /** `outcome`: bold title and buttons; `choose`: full-width buttons one under the other. */
   look?: 'outcome' | 'choose'
+  /** The index of the button that takes the focus; the first unless given. */
+  focus?: number
+  /**
+   * Lets the back button close the dialog, which then settles with undefined:
+   * given what to run on a press, it returns the call that stops listening.
+   */
+  closeOnBack?: (close: () => void) => () => void
 }
 
 /** The one box of a dialog that asks for a text: a password's masks it, a number's offers the number keys. */
@@ -40,23 +47,27 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
 
 /**
  * Shows the dialog above everything else and settles with the index of the
- * button that closed it. Only a button closes it: a tap beside the card or the
- * Escape key does nothing.
+ * button that closed it. Only a button (or the back button, where it may)
+ * closes it: a tap beside the card or the Escape key does nothing.
  */
-export async function showDialog(content: DialogContent): Promise<number> {
-  return (await openDialog(content)).index
+export function showDialog(content: DialogContent & { closeOnBack: NonNullable<DialogContent['closeOnBack']> }): Promise<number | undefined>
+export function showDialog(content: DialogContent): Promise<number>
+export async function showDialog(content: DialogContent): Promise<number | undefined> {
+  return (await openDialog(content))?.index
 }
 
 /**
  * As `showDialog`, with a box under the text that takes the focus; Enter in
  * the box taps the last button. The box goes with the dialog: what was typed
- * is only in the answer.
+ * is only in the answer. Only its buttons close it.
  */
-export function askDialog(content: DialogContent, box: DialogBox): Promise<DialogAnswer> {
-  return openDialog(content, box)
+export function askDialog(content: Omit<DialogContent, 'closeOnBack'>, box: DialogBox): Promise<DialogAnswer> {
+  // With no way to close it but its buttons, it always settles with an answer.
+  return openDialog(content, box) as Promise<DialogAnswer>
 }
 
-function openDialog(content: DialogContent, box?: DialogBox): Promise<DialogAnswer> {
+/** Settles with the button that closed the dialog and what its box held, or undefined when the back button closed it. */
+function openDialog(content: DialogContent, box?: DialogBox): Promise<DialogAnswer | undefined> {
   const id = `ris-dialog-${++dialogs}`
   const root = element('div', content.look ? `ris-dialog ris-dialog--${content.look}` : 'ris-dialog')
   root.id = id
@@ -85,18 +96,20 @@ function openDialog(content: DialogContent, box?: DialogBox): Promise<DialogAnsw
   root.append(card)
 
   return new Promise((resolve) => {
-    buttons.forEach((button, index) =>
-      button.addEventListener('click', () => {
-        const typed = input?.value ?? ''
-        if (input) input.value = ''
-        closeLayer(root)
-        resolve({ index, typed })
-      }),
-    )
+    let stopListening = (): void => undefined
+    const close = (index: number | undefined): void => {
+      stopListening()
+      const typed = input?.value ?? ''
+      if (input) input.value = ''
+      closeLayer(root)
+      resolve(index === undefined ? undefined : { index, typed })
+    }
+    buttons.forEach((button, index) => button.addEventListener('click', () => close(index)))
     input?.addEventListener('keydown', (event) => {
       if (event.key === 'Enter') buttons.at(-1)?.click()
     })
-    openLayer(root, () => input ?? buttons[0] ?? root)
+    if (content.closeOnBack) stopListening = content.closeOnBack(() => close(undefined))
+    openLayer(root, () => input ?? buttons[content.focus ?? 0] ?? root)
   })
 }
 

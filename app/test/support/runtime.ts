@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { blockBack, type AppRuntime, type Runtime } from '../../src/app/runtime'
+import { blockBack, closeOnBack, type AppRuntime, type Runtime } from '../../src/app/runtime'
 import { createOperations } from '../../src/app/operations'
 import type { Question, Ui } from '../../src/app/ui'
 import type { Platform } from '../../src/platform/ports'
@@ -68,6 +68,18 @@ export class RecordingUi implements Ui {
   notice(text: string): void {
     this.notices.push(text)
   }
+  /** The notices with a button, each with its button's action, while on screen. */
+  readonly offers: { text: string; button: string; tap: () => void; shown: boolean }[] = []
+  offer(text: string, button: string, tapped: () => void): () => void {
+    const offer = { text, button, shown: true, tap: () => undefined as void }
+    offer.tap = () => {
+      if (!offer.shown) return
+      offer.shown = false
+      tapped()
+    }
+    this.offers.push(offer)
+    return () => void (offer.shown = false)
+  }
   async drawn(): Promise<void> {}
 }
 
@@ -100,7 +112,7 @@ export function testRuntime(
     secure: new MapKeyValue(),
     device: { keepRunning: (on: boolean) => device.keepRunning.push(on), keepStorage: async () => undefined, storageNeedsHomeScreen: async () => false, onHidden: (listener: () => void) => device.onHidden.push(listener) },
   } as unknown as DevicePlatform
-  const report = { platform, ui, ctx: reactive(createSessionContext()), jsonRis: createRecord(), boxes: reactive({}), blockBack: () => blockBack(platform) }
+  const report = { platform, ui, ctx: reactive(createSessionContext()), jsonRis: createRecord(), boxes: reactive({}), blockBack: () => blockBack(platform), closeOnBack: (close: () => void) => closeOnBack(platform, close) }
   const session = new Session(platform, '')
   session.store.onQueueCount((count) => (report.ctx.cantDoc = count))
   const appRuntime: AppRuntime = {
