@@ -11,7 +11,7 @@
  * the statements the worker was sent.
  */
 export function stepOneReads({ workerUrl, dbName }) {
-  const { WebSql, WebKeyValue, WebSecureStorage, Session, isSignedIn, parseDraft, fileSystemAllowed } = window.RisApp
+  const { WebSql, WebKeyValue, WebFiles, Session, isSignedIn, parseDraft, fileSystemAllowed } = window.RisApp
   const statements = []
   // The same look at the file system as the app's start makes.
   const client = new WebSql(() => new Worker(workerUrl, { type: 'module', name: dbName }), fileSystemAllowed())
@@ -22,8 +22,10 @@ export function stepOneReads({ workerUrl, dbName }) {
       return client.execute(statement, params)
     },
   }
-  const keyValue = new WebKeyValue()
-  const session = new Session({ sql, keyValue, secure: new WebSecureStorage() }, '')
+  // The browser keeps no secret: the app's start reads none either.
+  const files = new WebFiles()
+  const keyValue = new WebKeyValue(files)
+  const session = new Session({ sql, keyValue, files }, '')
   const afterFrame = (record) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel()

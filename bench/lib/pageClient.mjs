@@ -4,6 +4,6 @@
 export { WebSql } from '../../app/src/platform/web/webSql.ts'
 export { fileSystemAllowed } from '../../app/src/platform/web/storageProbe.ts'
 export { WebKeyValue } from '../../app/src/platform/web/webKeyValue.ts'
-export { WebSecureStorage } from '../../app/src/platform/web/webSecureStorage.ts'
+export { WebFiles } from '../../app/src/platform/web/webFiles.ts'
 export { Session, isSignedIn } from '../../app/src/services/session.ts'
 export { parseDraft } from '../../app/src/domain/draft.ts'
