@@ -11,6 +11,7 @@ import { serverReports, uniqueText, type Sent } from './support/ledger'
 import { SAVE } from './support/queue'
 import { comparePhotos, keptPhotos } from './support/photos'
 import { draftWritten, followDraftWrites } from './support/draftWrites'
+import { withoutFieldSizing } from './support/fieldSizing'
 
 const it = systemTest()
 
@@ -19,16 +20,6 @@ function withoutCreateWritable(): void {
   delete (FileSystemFileHandle.prototype as Partial<FileSystemFileHandle>).createWritable
 }
 
-/** Safari before 26.2, Firefox before 152: no `field-sizing`, in the style sheet or in `CSS.supports`. */
-function withoutFieldSizing(): void {
-  const supports = CSS.supports.bind(CSS) as (...args: string[]) => boolean
-  CSS.supports = ((...args: string[]) => (/field-sizing/.test(args[0] ?? '') ? false : supports(...args))) as typeof CSS.supports
-  document.addEventListener('DOMContentLoaded', () => {
-    const sheet = document.createElement('style')
-    sheet.textContent = 'textarea { field-sizing: fixed !important; }'
-    document.head.append(sheet)
-  })
-}
 
 /** A private window: the browser refuses the page its file system, as Firefox does. */
 function privatePage(): void {

@@ -10,7 +10,10 @@ import { standInProxy, webkitOnMachine, WebKitPage } from './webkitSystem'
 const onMachine = webkitOnMachine()
 /** A folder for the screenshots of the sign-in and step 1, when given (the README's come from docs/screens/engines). */
 const SHOTS = process.env.WEBKIT_SHOTS
-const PHONE = { width: 360, height: 640 }
+const SIZES = [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+] as const
 const THREE_LINES = 'Derrame de aceite en la vía\nbajo la correa transportadora\ncerca del acceso norte'
 
 if ('missing' in onMachine) console.log(`WebKitGTK smoke run skipped: ${onMachine.missing}`)
@@ -35,25 +38,32 @@ const noOverlay = () => document.querySelector('.ris-loading') === null
 describe.skipIf('missing' in onMachine)(`WebKitGTK ${'version' in onMachine ? onMachine.version : ''}`, () => {
   let reference: ReferenceServer
   let proxy: Awaited<ReturnType<typeof standInProxy>>
-  let page: WebKitPage
   beforeAll(async () => {
     reference = await startServer()
     proxy = await standInProxy(reference.baseUrl)
-    page = WebKitPage.start(PHONE)
     if (SHOTS) mkdirSync(SHOTS, { recursive: true })
   })
   afterAll(async () => {
-    await page?.close()
     await proxy?.close()
     await reference?.close()
   })
 
-  it('signs in, step 1 takes what happened, the area down to level 2 and the supervisor, and the side menu opens', async () => {
+  it.for(SIZES)('at $width×$height: signs in, step 1 takes what happened, the area down to level 2 and the supervisor, and the side menu opens', async (size) => {
+    const page = WebKitPage.start(size)
+    try {
+      await signInAndFillStepOne(page, `${size.width}x${size.height}`)
+    } finally {
+      await page.close()
+    }
+  })
+
+  async function signInAndFillStepOne(page: WebKitPage, sizeName: string): Promise<void> {
+    const signInsBefore = (await reference.server.requests()).login
     await page.load(proxy.baseUrl + '/')
     await page.waitFor('the sign-in screen', shown, '.ion-page.sign-in .sign-in__enter')
     expect(await page.call(() => document.querySelector('.sign-in__title')?.textContent)).toBe('VELMORA')
     expect(await page.call(() => document.querySelector('.sign-in__refused')?.textContent ?? ''), 'the private-window line').toBe('')
-    if (SHOTS) await page.screenshot(join(SHOTS, 'webkit-inicio-de-sesion-360x640.png'))
+    if (SHOTS) await page.screenshot(join(SHOTS, `webkit-inicio-de-sesion-${sizeName}.png`))
 
     await page.call(typeInto, ['input[placeholder="Usuario"]', DEMO.user])
     await page.call(typeInto, ['input[placeholder="Contraseña"]', DEMO.password])
@@ -79,11 +89,11 @@ describe.skipIf('missing' in onMachine)(`WebKitGTK ${'version' in onMachine ? on
     await page.waitFor('the supervisor picked', shown, '.picker-supervisor .search-picker__chip')
     expect(await page.call(() => document.querySelector('#tab-button-pasoUno')?.classList.contains('is-complete')), 'step 1 alone does not complete the tab').toBe(false)
     await page.call(() => (document.querySelector('.ion-page.paso-uno ion-content') as unknown as { scrollToTop(): Promise<void> }).scrollToTop())
-    if (SHOTS) await page.screenshot(join(SHOTS, 'webkit-incidentes-360x640.png'))
+    if (SHOTS) await page.screenshot(join(SHOTS, `webkit-incidentes-${sizeName}.png`))
 
     await page.call(() => (document.querySelector('ion-menu-button') as HTMLElement).click())
     await page.waitFor('the side menu', shown, 'ion-item.side-sync')
     expect(await page.call(() => document.querySelector('ion-badge.docLocales')?.textContent?.trim()), 'queued reports').toBe('0')
-    expect((await reference.server.requests()).login, 'sign-ins the server answered').toBe(1)
-  })
+    expect((await reference.server.requests()).login - signInsBefore, 'sign-ins the server answered').toBe(1)
+  }
 })
