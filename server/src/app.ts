@@ -39,8 +39,12 @@ const mebibyte = 1024 * 1024;
 export const maxRequestHeadBytes = 4 * mebibyte;
 /** A request line of a few megabytes must arrive within this, however slow the link. */
 export const headersTimeoutMs = 60 * 1000;
-/** A connection that has sent nothing by then is closed: a phone sends its request at once. */
-export const firstByteTimeoutMs = 10 * 1000;
+/**
+ * A connection that has sent nothing by then is closed: a phone sends its request at once. Longer
+ * than the 10 s after which Chromium drops a connection it opened ahead and never used: at the same
+ * 10 s the browser could send a request down a connection the server was closing, and lose it.
+ */
+export const firstByteTimeoutMs = 20 * 1000;
 /** A kept-alive connection waits this long for its next request (Node's own default). */
 export const keepAliveTimeoutMs = 5 * 1000;
 /**
