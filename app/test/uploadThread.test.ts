@@ -117,6 +117,25 @@ describe("an upload's deadline measures silence, not length", () => {
   })
 })
 
+describe('the watchdog on its own', () => {
+  // Its silence clock keeps one timer that waits out the rest of a moved clock;
+  // a shorter clock that follows must still end the request on time.
+  it.each([
+    { name: 'an answer clock shorter than the silence left cuts at the answer clock', deadline: { silenceMs: 45_000, answerMs: 5_000, capMs: 600_000 }, cutAtMs: 6_000 },
+    { name: 'an answer clock longer than the silence left cuts at the answer clock', deadline: { silenceMs: 10_000, answerMs: 30_000, capMs: 600_000 }, cutAtMs: 31_000 },
+  ])('$name', ({ deadline, cutAtMs }) => {
+    vi.useFakeTimers()
+    const watchdog = new Watchdog(deadline)
+    watchdog.moved()
+    vi.advanceTimersByTime(1_000)
+    watchdog.sentAll()
+    vi.advanceTimersByTime(cutAtMs - 1_000 - 1)
+    expect(watchdog.signal.aborted).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(watchdog.signal.aborted).toBe(true)
+  })
+})
+
 describe('once the body has left the page, or when its progress cannot be seen (cross-origin, sent without a preflight)', () => {
   const photoBytes = 1_200_000
   // Its bytes at the slowest rate that counts as moving, plus the wait for an answer.

@@ -20,24 +20,46 @@ if (server !== '') allowed.add(new URL(server).origin)
 
 const running = new Map<number, XMLHttpRequest>()
 
-/** Progress events come many times a second; the page needs to hear of it far less often. */
-const MOVED_EVERY_MS = 1000
+/**
+ * Progress events come many times a second, and each notice costs the page's
+ * thread a task: the page hears how an upload goes at most once a second,
+ * starting a second after it was handed over, and of an upload that ends
+ * sooner only its end. The page's clocks count in tens of seconds.
+ */
+const TELL_EVERY_MS = 1000
 
 function answer(message: UploadAnswer): void {
   self.postMessage(message)
 }
 
 function post(id: number, message: Extract<UploadMessage, { kind: 'upload' }>): void {
+  let told = Date.now()
+  /** The body's last byte has left, told once a second has passed since the last notice. */
+  let sentAll: ReturnType<typeof setTimeout> | undefined
   const ended = (error?: string) => {
+    clearTimeout(sentAll)
     if (!running.delete(id)) return
     answer(error === undefined ? { id, kind: 'ended' } : { id, kind: 'ended', error })
   }
-  let toldMoved = 0
   const moved = () => {
     const now = Date.now()
-    if (now - toldMoved < MOVED_EVERY_MS) return
-    toldMoved = now
+    if (now - told < TELL_EVERY_MS) return
+    told = now
     answer({ id, kind: 'moved' })
+  }
+  const answerMoved = () => {
+    // Bytes of the answer move: the wait for it to begin is over.
+    clearTimeout(sentAll)
+    moved()
+  }
+  const bodyLeft = () => {
+    sentAll = setTimeout(
+      () => {
+        told = Date.now()
+        answer({ id, kind: 'sentAll' })
+      },
+      Math.max(0, told + TELL_EVERY_MS - Date.now()),
+    )
   }
   const request = new XMLHttpRequest()
   running.set(id, request)
@@ -52,9 +74,9 @@ function post(id: number, message: Extract<UploadMessage, { kind: 'upload' }>): 
     // A listener on the body makes a cross-origin upload ask a preflight first.
     if (message.progressSeen) {
       request.upload.onprogress = moved
-      request.upload.onload = () => answer({ id, kind: 'sentAll' })
+      request.upload.onload = bodyLeft
     }
-    request.onprogress = moved
+    request.onprogress = answerMoved
     request.onload = () => ended(request.status >= 200 && request.status < 300 ? undefined : `HTTP ${request.status}`)
     request.onerror = () => ended('the upload failed on the network')
     request.onabort = () => ended('the upload was aborted')

@@ -8,7 +8,9 @@ import type { Deadline } from '../ports'
  */
 export class Watchdog {
   private readonly controller = new AbortController()
-  private quiet: ReturnType<typeof setTimeout> | undefined
+  /** When the running quiet clock runs out (`Date.now()`), and when its timer fires. */
+  private quietUntil = 0
+  private quiet: { timer: ReturnType<typeof setTimeout>; at: number } | undefined
   private readonly cap: ReturnType<typeof setTimeout> | undefined
   private waitingForAnswer = false
 
@@ -52,14 +54,39 @@ export class Watchdog {
   }
 
   stop(): void {
-    if (this.quiet !== undefined) clearTimeout(this.quiet)
+    this.disarm()
     if (this.cap !== undefined) clearTimeout(this.cap)
-    this.quiet = undefined
   }
 
+  /**
+   * Bytes move many times a second on a good link, and each would otherwise
+   * clear one timer and set another on the page's thread: a later end only
+   * moves `quietUntil`, and the timer, when it fires early, waits out the rest.
+   */
   private arm(ms: number | undefined): void {
-    if (this.quiet !== undefined) clearTimeout(this.quiet)
-    this.quiet = ms === undefined || this.controller.signal.aborted ? undefined : setTimeout(() => this.expire(), ms)
+    if (ms === undefined || this.controller.signal.aborted) return this.disarm()
+    const now = Date.now()
+    this.quietUntil = now + ms
+    if (this.quiet && this.quiet.at <= this.quietUntil) return
+    this.disarm()
+    this.wake(now)
+  }
+
+  private wake(now: number): void {
+    const at = this.quietUntil
+    this.quiet = { at, timer: setTimeout(() => this.woken(), at - now) }
+  }
+
+  private woken(): void {
+    this.quiet = undefined
+    const now = Date.now()
+    if (now >= this.quietUntil) this.expire()
+    else this.wake(now)
+  }
+
+  private disarm(): void {
+    if (this.quiet) clearTimeout(this.quiet.timer)
+    this.quiet = undefined
   }
 
   private expire(): void {
