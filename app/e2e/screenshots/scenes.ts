@@ -79,6 +79,52 @@ function savedReport(online: boolean): (page: Page) => Promise<void> {
 export const savedAndSent = savedReport(true)
 export const keptOnThePhone = savedReport(false)
 
+/** The server the page came from answers its next save request with an error, once. */
+async function nextSaveFails(page: Page): Promise<void> {
+  const response = await fetch(new URL(page.url()).origin + '/__test/faults', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ endpoint: 'guardar', fault: 'status500', times: 1 }),
+  })
+  expect(response.ok, 'fault armed').toBe(true)
+}
+
+/** A send that fails: the report is kept on the phone, to be sent by itself. */
+export async function keptAfterAFailedSend(page: Page): Promise<void> {
+  await nextSaveFails(page)
+  await savedReport(true)(page)
+}
+
+/** A report queued by a failed send, the app restarted on an empty report. */
+async function oneQueued(page: Page): Promise<void> {
+  await keptAfterAFailedSend(page)
+  const restarted = page.waitForEvent('load')
+  await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Continuar' }).click()
+  await restarted
+  await onStepOne(page)
+  await loadingGone(page)
+}
+
+async function synchronised(page: Page): Promise<void> {
+  await openMenu(page)
+  await tap(page, '.side-sync')
+  await loadingGone(page)
+  await page.locator('.ris-dialog .ris-dialog-mark').waitFor()
+}
+
+/** "Sinc. Archivos Locales" whose send fails: the report stays on the phone. */
+export async function synchronisationFailed(page: Page): Promise<void> {
+  await oneQueued(page)
+  await nextSaveFails(page)
+  await synchronised(page)
+}
+
+/** "Sinc. Archivos Locales" that sends the queued report. */
+export async function synchronisationSent(page: Page): Promise<void> {
+  await oneQueued(page)
+  await synchronised(page)
+}
+
 /** The save refused, its alert read and closed: what is left on screen to guide the worker. */
 async function afterRefusedSave(page: Page): Promise<void> {
   await tap(page, '.frame-save')
