@@ -10,7 +10,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { startSystem, type System } from './support/system'
 import { loadingGone, openMenu, signIn, signedInDevice } from './support/screens'
 import { chooseArea, openFlash, openStepTwo, pickSupervisor, tap } from './support/report'
-import { photoDeleted, signOutOverDraft, supervisorHint, unsavedReportQuestion, wrongRut } from './screenshots/scenes'
+import { injuredRefused, keptAfterAFailedSend, keptOnThePhone, synchronisationFailed, synchronisationSent, photoDeleted, refusedOnStepOne, riskLeftToAdd, savedAndSent, signOutOverDraft, supervisorHint, unsavedReportQuestion, wrongRut } from './screenshots/scenes'
 
 let system: System
 beforeAll(async () => {
@@ -196,7 +196,14 @@ const SCREENS: Screen[] = [
       await tap(page, '.frame-save')
       await page.locator('.ris-dialog .ris-dialog-title').waitFor()
     },
-  },
+  },  { name: 'guardado y enviado', open: savedAndSent },
+  { name: 'guardado en el teléfono, se enviará solo', open: keptOnThePhone },
+  { name: 'error al guardar, guardado en el teléfono', open: keptAfterAFailedSend },
+  { name: 'sincronización que envió el reporte', open: synchronisationSent },
+  { name: 'sincronización fallida, el reporte sigue en el teléfono', open: synchronisationFailed },
+  { name: 'paso 1 tras un guardado rechazado, con lo que falta en cada pestaña', open: refusedOnStepOne },
+  { name: 'paso 2 con un riesgo elegido sin agregar tras un guardado rechazado', open: riskLeftToAdd },
+  { name: 'lesionado incompleto con lo que falta marcado', open: injuredRefused },
 ]
 
 interface Finding {

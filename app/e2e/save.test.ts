@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { inspectDevice, openApp, type System } from './support/system'
 import { systemTest } from './support/fixture'
 import { alertShown, badge, closeAlert, loadingGone, onStepOne, openMenu } from './support/screens'
-import { addLesson, fillStepOne, fillStepTwo, openStepTwo, save, tap } from './support/report'
+import { addLesson, fillStepOne, fillStepTwo, NOTHING_FILLED, openStepTwo, save, tap } from './support/report'
 import { endWorkingOffline } from './support/queue'
 import { keyMismatches, normalEntry, type ExpectedKeys } from '../test/support/entryModes'
 
@@ -98,17 +98,7 @@ describe('validation', () => {
     {
       name: 'nothing filled',
       prepare: async () => undefined,
-      messages: [
-        'Paso1: Debe ingresar lo ocurrido',
-        'Paso1: Debe seleccionar la Empresa',
-        'Paso1: Debe seleccionar el área',
-        'Paso1: Debe seleccionar al Supervisor Directo',
-        'Paso2: Debe seleccionar el Tipo de Cierrre',
-        'Paso2: Debe seleccionar el Tipo de Incidente',
-        'Paso2: Existen Riesgos Criticos?',
-        'Paso2: Debe seleccionar la Potencialidad',
-        'Paso2: Debe agregar al menos 1 Acción Inmediata',
-      ],
+      messages: NOTHING_FILLED,
     },
     {
       name: 'step 1 complete, step 2 never opened',

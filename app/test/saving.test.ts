@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { SaveReport, NOT_STORED, SAVE_OUTCOMES } from '../src/app/saveReport'
+import { SaveReport, NOT_STORED, SAVE_OUTCOMES, SENDS_BY_ITSELF } from '../src/app/saveReport'
+import { Outbox } from '../src/app/outbox'
 import { Synchronizer, SYNC_DIALOGS } from '../src/app/synchronize'
 import { SIGNED_IN, testRuntime } from './support/runtime'
 import { PendingServer, type PendingRequest } from './support/pendingServer'
@@ -129,6 +130,18 @@ describe('sending a report: the outcome comes once every answer is in', () => {
     expect(server.requests).toEqual([])
     expect(ui.outcomes.map((o) => o.text)).toEqual([SAVE_OUTCOMES.keptOffline.text])
     expect(await rt.session.store.countQueued()).toBe(1)
+  })
+
+  it.each([
+    { name: 'the outbox on, the device offline', outbox: true, conexion: false, estadoConex: true, note: SENDS_BY_ITSELF },
+    { name: 'the outbox on, the user working offline, which it never sends through', outbox: true, conexion: true, estadoConex: false, note: undefined },
+    { name: 'a build without the outbox', outbox: false, conexion: false, estadoConex: true, note: undefined },
+  ])('a report kept on the phone is marked so; $name: the line it will leave by itself is $note', async ({ outbox, conexion, estadoConex, note }) => {
+    const { save, ui, rt } = await readyToSave(0, conexion)
+    rt.ctx.estadoConex = estadoConex
+    if (outbox) rt.outbox = new Outbox(rt, () => false)
+    await save.guardarRis()
+    expect(ui.outcomes).toEqual([{ ...SAVE_OUTCOMES.keptOffline, mark: 'kept', note, backBlocked: true }])
   })
 
   it('offline with a queue that cannot be written: the user is told and the report stays on screen', async () => {

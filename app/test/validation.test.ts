@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createRecord, type RisRecord } from '../src/domain/record'
-import { validateRecord } from '../src/domain/validation'
+import { missingByStep, missingLabel, validateRecord, type MissingField, type Step } from '../src/domain/validation'
 
 // The save's checks, rule by rule: the alert lists the message of every rule
 // that fails, one per line, in the rules' fixed order.
@@ -30,6 +30,8 @@ function completeReport(): RisRecord {
 
 interface Rule {
   rule: number
+  /** The step screen and the control the rule points at. */
+  at: [Step, MissingField]
   message: string
   /** The ways a user can leave this rule unmet; each leaves every other rule met. */
   breaks: { how: string; apply: (r: RisRecord) => void }[]
@@ -45,37 +47,41 @@ const noDamages = (r: RisRecord): void => {
 const RULES: Rule[] = [
   {
     rule: 1,
+    at: ['pasoUno', 'circunstancias'],
     message: 'Paso1: Debe ingresar lo ocurrido',
     breaks: [
       { how: 'what happened left empty', apply: (r) => void (r.circunstancias = '') },
       { how: 'what happened unset', apply: (r) => void (r.circunstancias = null) },
     ],
   },
-  { rule: 2, message: 'Paso1: Debe seleccionar la Empresa', breaks: [{ how: 'no company', apply: (r) => void (r.idEmpresa = null) }] },
-  { rule: 3, message: 'Paso1: Debe seleccionar el área', breaks: [{ how: 'no area', apply: (r) => void (r.idArea = undefined) }] },
-  { rule: 4, message: 'Paso1: Debe seleccionar al Supervisor Directo', breaks: [{ how: 'no supervisor', apply: (r) => void (r.idSupervisor = null) }] },
-  { rule: 5, message: 'Paso2: Debe seleccionar el Tipo de Cierrre', breaks: [{ how: 'no closing type', apply: (r) => void (r.tipoCierreRis = null) }] },
-  { rule: 6, message: 'Paso2: Debe seleccionar el Tipo de Incidente', breaks: [{ how: 'no incident type', apply: (r) => void (r.tipoRis = null) }] },
+  { rule: 2, at: ['pasoUno', 'empresa'], message: 'Paso1: Debe seleccionar la Empresa', breaks: [{ how: 'no company', apply: (r) => void (r.idEmpresa = null) }] },
+  { rule: 3, at: ['pasoUno', 'area'], message: 'Paso1: Debe seleccionar el área', breaks: [{ how: 'no area', apply: (r) => void (r.idArea = undefined) }] },
+  { rule: 4, at: ['pasoUno', 'supervisor'], message: 'Paso1: Debe seleccionar al Supervisor Directo', breaks: [{ how: 'no supervisor', apply: (r) => void (r.idSupervisor = null) }] },
+  { rule: 5, at: ['pasoDos', 'tipoCierre'], message: 'Paso2: Debe seleccionar el Tipo de Cierrre', breaks: [{ how: 'no closing type', apply: (r) => void (r.tipoCierreRis = null) }] },
+  { rule: 6, at: ['pasoDos', 'tipoIncidente'], message: 'Paso2: Debe seleccionar el Tipo de Incidente', breaks: [{ how: 'no incident type', apply: (r) => void (r.tipoRis = null) }] },
   {
     rule: 7,
+    at: ['pasoDos', 'tipoOtro'],
     message: "Paso2: Debe ingresar el tipo de incidente 'Otro'",
     breaks: [
       { how: '"Otro" with its box empty', apply: (r) => void (r.tipoOtro = '') },
       { how: '"Otro" with no box', apply: (r) => void (r.tipoOtro = undefined) },
     ],
   },
-  { rule: 8, message: 'Paso2: Existen Riesgos Criticos?', breaks: [{ how: 'critical-risk question unanswered', apply: (r) => void (r.esRiesgoCritico = null) }] },
+  { rule: 8, at: ['pasoDos', 'esRiesgoCritico'], message: 'Paso2: Existen Riesgos Criticos?', breaks: [{ how: 'critical-risk question unanswered', apply: (r) => void (r.esRiesgoCritico = null) }] },
   {
     rule: 9,
+    at: ['pasoDos', 'riesgosCriticos'],
     message: 'Paso2: Debe agregar al menos 1 Riesgo Critico',
     breaks: [
       { how: '"SI" with none added', apply: (r) => void (r.listaRiesgosCriticos = []) },
       { how: '"SI" with the list unset', apply: (r) => void (r.listaRiesgosCriticos = null) },
     ],
   },
-  { rule: 10, message: 'Paso2: Debe seleccionar la Potencialidad', breaks: [{ how: 'no potential', apply: (r) => void (r.idPotencialidad = null) }] },
+  { rule: 10, at: ['pasoDos', 'potencial'], message: 'Paso2: Debe seleccionar la Potencialidad', breaks: [{ how: 'no potential', apply: (r) => void (r.idPotencialidad = null) }] },
   {
     rule: 11,
+    at: ['pasoDos', 'acciones'],
     message: 'Paso2: Debe agregar al menos 1 Acción Inmediata',
     breaks: [
       { how: 'no immediate action', apply: (r) => void (r.listaAccionesInmediatas = []) },
@@ -84,6 +90,7 @@ const RULES: Rule[] = [
   },
   {
     rule: 12,
+    at: ['pasoCuatro', 'danos'],
     message: 'Paso3: Debe agregar al menos 1 tipo de daño.',
     breaks: [
       { how: 'medium potential, every damage list empty', apply: noDamages },
@@ -93,7 +100,7 @@ const RULES: Rule[] = [
   },
 ]
 
-const cases = RULES.flatMap(({ rule, message, breaks }) => breaks.map((b) => ({ rule, message, ...b })))
+const cases = RULES.flatMap(({ rule, at, message, breaks }) => breaks.map((b) => ({ rule, at, message, ...b })))
 
 function reportBreaking(...breaks: { apply: (r: RisRecord) => void }[]): RisRecord {
   const record = completeReport()
@@ -156,5 +163,36 @@ describe('the rules a report must meet before it may leave', () => {
   it('asks for no damage while no immediate action was added', () => {
     const record = reportBreaking({ apply: noDamages }, { apply: (r) => void (r.listaAccionesInmediatas = []) })
     expect(validateRecord(record)).toEqual(['Paso2: Debe agregar al menos 1 Acción Inmediata'])
+  })
+})
+
+describe('what each step still misses, from the same rules', () => {
+  it('nothing for a report that passes', () => {
+    expect(missingByStep(completeReport())).toEqual({})
+  })
+
+  it.each(cases)('rule $rule, $how: its step points at its control alone', ({ at: [step, field], apply }) => {
+    expect(missingByStep(reportBreaking({ apply }))).toEqual({ [step]: [field] })
+  })
+
+  it('gathers the controls of each step in rule order, and QR entry points at step 1 alone', () => {
+    const record = reportBreaking(
+      { apply: (r) => void (r.idSupervisor = null) },
+      { apply: (r) => void (r.circunstancias = '') },
+      { apply: (r) => void (r.tipoRis = null) },
+      { apply: (r) => void (r.tipoCierreRis = null) },
+      { apply: noDamages },
+    )
+    expect(missingByStep(record)).toEqual({ pasoUno: ['circunstancias', 'supervisor'], pasoDos: ['tipoCierre', 'tipoIncidente'], pasoCuatro: ['danos'] })
+    record.ingresoQR = true
+    expect(missingByStep(record)).toEqual({ pasoUno: ['circunstancias', 'supervisor'] })
+  })
+
+  it.each([
+    [1, 'Falta 1 dato'],
+    [2, 'Faltan 2 datos'],
+    [5, 'Faltan 5 datos'],
+  ])('a tab missing %i reads "%s"', (count, label) => {
+    expect(missingLabel(count)).toBe(label)
   })
 })

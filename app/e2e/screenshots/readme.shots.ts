@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startSystem, type System } from '../support/system'
 import { openMenu } from '../support/screens'
 import { criticalRiskWithPrecursors, flashWithInjured } from '../support/report'
-import { photoDeleted, photoSourcePopup, shoot, signOutOverDraft, stepOneFilled, supervisorHint, TALL_PHONE, thenScrolled, unsavedReportQuestion, validationAlert, workOffline, wrongRut, type Scene } from './scenes'
+import { injuredRefused, keptAfterAFailedSend, keptOnThePhone, synchronisationFailed, synchronisationSent, photoDeleted, photoSourcePopup, refusedOnStepOne, riskLeftToAdd, savedAndSent, shoot, signOutOverDraft, stepOneFilled, supervisorHint, TALL_PHONE, thenScrolled, unsavedReportQuestion, validationAlert, workOffline, wrongRut, type Scene } from './scenes'
 
 const FOLDER = fileURLToPath(new URL('../../../docs/screens', import.meta.url))
 /** The scenes marked `tall`, drawn again at 390×844. */
@@ -30,6 +30,14 @@ export const README_SCENES: Scene[] = [
   { file: 'supervisor-vacio.png', caption: 'Supervisor, sin área completa', open: supervisorHint, tall: true },
   { file: 'supervisor-elegido.png', caption: 'Supervisor elegido, con su ✕', open: thenScrolled(stepOneFilled, '.picker-supervisor .search-picker__chip'), tall: true },
   { file: 'rut-no-valido.png', caption: 'RUT no válido', signedOut: true, open: wrongRut, tall: true },
+  { file: 'guardado-enviado.png', caption: 'Guardado y enviado', open: savedAndSent, tall: true },
+  { file: 'guardado-en-el-telefono.png', caption: 'Guardado en el teléfono, se enviará solo', open: keptOnThePhone, tall: true },
+  { file: 'error-al-guardar.png', caption: 'Error al guardar, guardado en el teléfono', open: keptAfterAFailedSend, tall: true },
+  { file: 'sincronizacion-exitosa.png', caption: 'Sincronización, enviado', open: synchronisationSent, tall: true },
+  { file: 'sincronizacion-fallida.png', caption: 'Sincronización fallida, sigue en el teléfono', open: synchronisationFailed, tall: true },
+  { file: 'faltan-datos.png', caption: 'Guardado rechazado: pestañas con lo que falta', open: refusedOnStepOne, tall: true },
+  { file: 'riesgo-sin-agregar.png', caption: 'Riesgo elegido sin agregar', open: riskLeftToAdd, tall: true },
+  { file: 'lesionado-incompleto.png', caption: 'Lesionado incompleto, lo que falta marcado', open: injuredRefused, tall: true },
 ]
 
 let system: System

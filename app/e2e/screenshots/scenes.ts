@@ -4,7 +4,7 @@ import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { System } from '../support/system'
 import { alertShown, loadingGone, onStepOne, openMenu, signedInDevice, signInByRut } from '../support/screens'
-import { addFindingPhoto, fillStepOne, tap } from '../support/report'
+import { addFindingPhoto, criticalRiskWithPrecursors, fillStepOne, fillStepTwo, flashWithInjured, tap, tickPrecursors } from '../support/report'
 import { draftWritten, followDraftWrites } from '../support/draftWrites'
 
 export interface Scene {
@@ -63,6 +63,100 @@ export async function workOffline(page: Page): Promise<void> {
 export async function validationAlert(page: Page): Promise<void> {
   await tap(page, '.frame-save')
   await page.locator('.ris-dialog .ris-dialog-title').waitFor()
+}
+
+/** A report that passes every check, then saved: online it is sent, with the device offline it is kept on the phone. */
+function savedReport(online: boolean): (page: Page) => Promise<void> {
+  return async (page) => {
+    await fillStepOne(page)
+    await fillStepTwo(page, { closing: 1, tipo: 9, actions: 1 })
+    if (!online) await page.context().setOffline(true)
+    await tap(page, '.frame-save')
+    await loadingGone(page)
+    await page.locator('.ris-dialog .ris-dialog-mark').waitFor()
+  }
+}
+export const savedAndSent = savedReport(true)
+export const keptOnThePhone = savedReport(false)
+
+/** The server the page came from answers its next save request with an error, once. */
+async function nextSaveFails(page: Page): Promise<void> {
+  const response = await fetch(new URL(page.url()).origin + '/__test/faults', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ endpoint: 'guardar', fault: 'status500', times: 1 }),
+  })
+  expect(response.ok, 'fault armed').toBe(true)
+}
+
+/** A send that fails: the report is kept on the phone, to be sent by itself. */
+export async function keptAfterAFailedSend(page: Page): Promise<void> {
+  await nextSaveFails(page)
+  await savedReport(true)(page)
+}
+
+/** A report queued by a failed send, the app restarted on an empty report. */
+async function oneQueued(page: Page): Promise<void> {
+  await keptAfterAFailedSend(page)
+  const restarted = page.waitForEvent('load')
+  await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Continuar' }).click()
+  await restarted
+  await onStepOne(page)
+  await loadingGone(page)
+}
+
+async function synchronised(page: Page): Promise<void> {
+  await openMenu(page)
+  await tap(page, '.side-sync')
+  await loadingGone(page)
+  await page.locator('.ris-dialog .ris-dialog-mark').waitFor()
+}
+
+/** "Sinc. Archivos Locales" whose send fails: the report stays on the phone. */
+export async function synchronisationFailed(page: Page): Promise<void> {
+  await oneQueued(page)
+  await nextSaveFails(page)
+  await synchronised(page)
+}
+
+/** "Sinc. Archivos Locales" that sends the queued report. */
+export async function synchronisationSent(page: Page): Promise<void> {
+  await oneQueued(page)
+  await synchronised(page)
+}
+
+/** The save refused, its alert read and closed: what is left on screen to guide the worker. */
+async function afterRefusedSave(page: Page): Promise<void> {
+  await tap(page, '.frame-save')
+  const alert = page.locator('.ris-dialog').last()
+  await alert.locator('.ris-dialog-button', { hasText: 'Ok' }).click()
+  await alert.waitFor({ state: 'detached' })
+  await page.locator('.tab-missing').first().waitFor()
+}
+
+/** Step 1 after a save refused with nothing filled: every tab marked, step 1's boxes outlined. */
+export async function refusedOnStepOne(page: Page): Promise<void> {
+  await afterRefusedSave(page)
+}
+
+/** Step 2 after a save refused with a risk chosen, its precursor ticked and "Agregar" not tapped. */
+export async function riskLeftToAdd(page: Page): Promise<void> {
+  await criticalRiskWithPrecursors(page)
+  await tickPrecursors(page, [await page.locator('ion-checkbox.precursor').first().innerText()])
+  await afterRefusedSave(page)
+  await page.locator('.risk-not-added').waitFor()
+  await scrollTo(page, '.add-risk')
+}
+
+/** The injured-person form after its "Agregar" was refused with nothing filled. */
+export async function injuredRefused(page: Page): Promise<void> {
+  await flashWithInjured(page)
+  await tap(page, '.injured-form .add-damage')
+  const alert = page.locator('.ris-dialog').last()
+  await alert.locator('.ris-dialog-button', { hasText: 'Ok' }).click()
+  await alert.waitFor({ state: 'detached' })
+  await page.locator('.injured-form .is-missing').first().waitFor()
+  await scrollTo(page, '.picker-tipologia', 'start')
 }
 
 export async function photoSourcePopup(page: Page): Promise<void> {

@@ -142,3 +142,16 @@ export async function addLesson(page: Page, text: string): Promise<void> {
 export async function save(page: Page): Promise<void> {
   await tap(page, '.frame-save')
 }
+
+/** The validation alert's lines for a report with nothing filled, step 2 never opened. */
+export const NOTHING_FILLED = [
+  'Paso1: Debe ingresar lo ocurrido',
+  'Paso1: Debe seleccionar la Empresa',
+  'Paso1: Debe seleccionar el área',
+  'Paso1: Debe seleccionar al Supervisor Directo',
+  'Paso2: Debe seleccionar el Tipo de Cierrre',
+  'Paso2: Debe seleccionar el Tipo de Incidente',
+  'Paso2: Existen Riesgos Criticos?',
+  'Paso2: Debe seleccionar la Potencialidad',
+  'Paso2: Debe agregar al menos 1 Acción Inmediata',
+]

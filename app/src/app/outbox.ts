@@ -18,6 +18,8 @@ import type { QueuedRow } from '../services/localStore'
 
 /** What starts the outbox from elsewhere in the app. */
 export interface OutboxControl {
+  /** Queued reports leave by themselves while the device is online and the user works online. */
+  readonly sendsByItself: boolean
   /** The app has started: the first try comes after the start's grace. */
   appStarted(): void
   /** Something changed that may let reports leave now: a network notice, a report queued, working online again. */
@@ -31,7 +33,7 @@ export interface OutboxControl {
 }
 
 /** The outbox of a build that sends only when the user synchronises. */
-export const NO_OUTBOX: OutboxControl = { appStarted: () => undefined, poke: () => undefined, manualRunEnded: () => undefined }
+export const NO_OUTBOX: OutboxControl = { sendsByItself: false, appStarted: () => undefined, poke: () => undefined, manualRunEnded: () => undefined }
 
 export const SENT_NOTICE = (count: number): string => (count === 1 ? 'Se envió 1 registro pendiente' : `Se enviaron ${count} registros pendientes`)
 
@@ -59,6 +61,7 @@ interface ReportUnderWay {
 }
 
 export class Outbox implements OutboxControl {
+  readonly sendsByItself = true
   private running = false
   /** A poke came while a run was under way: the run goes on once more before it stops. */
   private again = false

@@ -11,18 +11,34 @@ import { NOTHING_ARRIVED, numberedPhotos } from '../domain/sendProgress'
 import { saveAnswer, type QueuedSend } from './sending/queuedSend'
 import { discardHeldPhotos } from './photoCleanup'
 import type { EvidenceEntry } from '../domain/evidence'
+import type { OutcomeMark } from './ui'
 
 /** How a save ended: sent to the server, kept on the device because the app is offline, or kept there after a failed send. */
 export type SaveKind = 'sent' | 'keptOffline' | 'keptAfterFailure'
 
 export const SAVE_OUTCOMES = {
-  sent: { title: 'Guardado Exitoso', text: 'El Registro de Incidente fue guardado con exito.' },
-  keptOffline: { title: 'Guardado Exitoso', text: 'El Registro de Incidente fue guardado con exito en el dispositivo.' },
+  sent: { title: 'Guardado Exitoso', text: 'El Registro de Incidente fue guardado con exito.', mark: 'sent' },
+  keptOffline: { title: 'Guardado Exitoso', text: 'El Registro de Incidente fue guardado con exito en el dispositivo.', mark: 'kept' },
   keptAfterFailure: {
     title: 'Error al Guardar',
     text: 'Hubo un error al subir el Registro de Incidente por lo cual se ha guardado en la memoria del dispositivo para su futura sincronización.',
+    mark: 'kept',
   },
-} as const satisfies Record<SaveKind, { title: string; text: string }>
+} as const satisfies Record<SaveKind, { title: string; text: string; mark: OutcomeMark }>
+
+/** The line under a queued report's outcome while the outbox will send it by itself. */
+export const SENDS_BY_ITSELF = 'Se enviará automáticamente cuando haya señal.'
+
+/**
+ * The line for a report kept on the phone: only where the outbox will send
+ * it, which it never does while the user has chosen to work offline.
+ */
+export function keptNote(rt: Pick<Runtime, 'outbox' | 'ctx'>): string | undefined {
+  return rt.outbox.sendsByItself && rt.ctx.estadoConex ? SENDS_BY_ITSELF : undefined
+}
+
+/** How a press of the save button ended: refused by validation, or on its way. */
+export type SavePress = 'refused' | 'started'
 
 export const NOT_STORED = { title: 'Error al Guardar', text: 'No fue posible guardar el Registro de Incidente en el dispositivo. Intente nuevamente.' } as const
 
@@ -53,14 +69,18 @@ export class SaveReport {
   }
 
   /** The floating save button: assembles, validates, then sends or queues. */
-  async guardarRis(): Promise<void> {
+  async guardarRis(): Promise<SavePress> {
     const { rt } = this
     const { ctx, boxes, jsonRis } = rt
     assembleRecord(jsonRis, ctx, boxes, new Date())
     const failed = validateRecord(jsonRis)
-    if (failed.length > 0) return withBackBlocked(rt, () => rt.ui.alert('¡Atención!', failed.join('\n')))
+    if (failed.length > 0) {
+      await withBackBlocked(rt, () => rt.ui.alert('¡Atención!', failed.join('\n')))
+      return 'refused'
+    }
     jsonRis.subCausalRis = null
-    return this.start()
+    await this.start()
+    return 'started'
   }
 
   private async start(): Promise<void> {
@@ -211,8 +231,8 @@ export class SaveReport {
   /** The outcome dialog, then the restart, once the work still running before it is done. */
   private async showOutcome(kind: SaveKind, before?: Promise<unknown>): Promise<void> {
     const { rt } = this
-    const { title, text } = SAVE_OUTCOMES[kind]
-    await withBackBlocked(rt, () => rt.ui.outcome(title, text))
+    const { title, text, mark } = SAVE_OUTCOMES[kind]
+    await withBackBlocked(rt, () => rt.ui.outcome(title, text, { mark, note: mark === 'kept' ? keptNote(rt) : undefined }))
     // A restart before the draft is gone would offer the saved report again.
     await Promise.all([before, this.draftEnded])
     rt.reloadApp()

@@ -11,13 +11,17 @@ import { OutcomeCounter } from '../domain/outcomeCounter'
 import type { SendProgress } from '../domain/sendProgress'
 import type { EvidenceEntry } from '../domain/evidence'
 import type { QueuedRow } from '../services/localStore'
+import type { OutcomeMark } from './ui'
+import { keptNote } from './saveReport'
 
+/** The run's dialogs; those that end a send say where the reports stand. */
 export const SYNC_DIALOGS = {
   noConnection: { title: 'Sin Conexión', text: 'Debe estar conectado para realizar la sincronización.' },
   nothingToSend: { title: '¡Atención!', text: 'No hay registros para sincronizar.' },
-  success: { title: 'Sincronización Exitoso', text: 'Los registros de incidentes se han subido al sistema.' },
-  failure: { title: 'Error al Sincronizar', text: 'Hubo un error al subir los Registro de Incidente, Favor de intentar mas tarde.' },
-} as const satisfies Record<string, { title: string; text: string }>
+  success: { title: 'Sincronización Exitoso', text: 'Los registros de incidentes se han subido al sistema.', mark: 'sent' },
+  // What could not be sent stays queued.
+  failure: { title: 'Error al Sincronizar', text: 'Hubo un error al subir los Registro de Incidente, Favor de intentar mas tarde.', mark: 'kept' },
+} as const satisfies Record<string, { title: string; text: string; mark?: OutcomeMark }>
 
 /** The overlay's line while the outbox ends what it has on its way, before the run reads the queue. */
 export const WAITING_FOR_THE_OUTBOX = 'Terminando los envíos en curso'
@@ -145,7 +149,8 @@ export class Synchronizer {
     this.ended()
   }
 
-  private dialog({ title, text }: { title: string; text: string }): Promise<void> {
-    return withBackBlocked(this.rt, () => this.rt.ui.outcome(title, text))
+  private dialog({ title, text, mark }: { title: string; text: string; mark?: OutcomeMark }): Promise<void> {
+    const details = mark && { mark, note: mark === 'kept' ? keptNote(this.rt) : undefined }
+    return withBackBlocked(this.rt, () => this.rt.ui.outcome(title, text, details))
   }
 }

@@ -15,6 +15,14 @@ export interface Question {
   confirmText: string
 }
 
+/** Where the reports of an outcome stand: on the server, or kept on the phone. */
+export type OutcomeMark = 'sent' | 'kept'
+
+export interface OutcomeDetails {
+  mark: OutcomeMark
+  note?: string
+}
+
 export interface Ui {
   /** An alert with one button "Ok" in bold; settles when it closes. */
   alert(title: string, text: string): Promise<void>
@@ -29,8 +37,11 @@ export interface Ui {
    * for the cancel button.
    */
   ask(question: Question): Promise<string | undefined>
-  /** An outcome dialog: bold title, one button "Continuar"; settles when it closes. */
-  outcome(title: string, text: string): Promise<void>
+  /**
+   * An outcome dialog: bold title, one button "Continuar"; settles when it
+   * closes. `mark` says where the reports stand, `note` adds a line under the text.
+   */
+  outcome(title: string, text: string, details?: OutcomeDetails): Promise<void>
   /** The one loading overlay: showing it again changes nothing, any hide hides it. */
   showLoading(): void
   hideLoading(): void

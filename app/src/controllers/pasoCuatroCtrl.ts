@@ -6,7 +6,7 @@ import { removeRow, type DamageRow } from '../domain/rows'
 import { randomRowNumber } from '../domain/idTemporal'
 import type { OneRowTableName } from '../services/localStore'
 import { assignKnown } from '../domain/draft'
-import { DAMAGE_KIND, isTextDamage, type DamageKind, type TextDamageKind } from '../domain/damage'
+import { DAMAGE_KIND, injuredMissing, isTextDamage, typesNewPerson, type DamageKind, type InjuredField, type TextDamageKind } from '../domain/damage'
 
 export const DAMAGE_KINDS = [
   { kind: DAMAGE_KIND.injured, text: 'Lesionados', header: 'Lesionados', icon: 'lesionados' },
@@ -45,6 +45,8 @@ export class PasoCuatroCtrl {
     apellidoNuevo: '',
     /** Bumped whenever the injured-person form is built again, which empties its pickers on screen. */
     formRound: 0,
+    /** An injured person's add was refused: the form outlines what it misses until the next add goes. */
+    injuredRefused: false,
   })
 
   /** Whether the injured person's pickers show the picks the session holds: only in a form put back with a draft. */
@@ -178,15 +180,37 @@ export class PasoCuatroCtrl {
     if (kind === INJURED && (ctx.listaLesionados?.length ?? 0) === 0 && ctx.indexTipoDanio === INJURED) this.screen.injuredQuestion = '¿Tiene lesionado?'
   }
 
+  /** What the injured-person form misses now, by the same rule that refuses its add. */
+  private missingOfInjured(): InjuredField[] {
+    const { ctx } = this.rt
+    const { screen } = this
+    return injuredMissing({
+      riesgoExpuesto: ctx.riesgoExpuesto,
+      tipologias: ctx.sel_tipologias.length,
+      partesCuerpo: ctx.sel_parteCuerpo.length,
+      danos: ctx.sel_dano.length,
+      picked: ctx.sel_lesionado !== undefined,
+      rut: screen.rutNuevo,
+      nombre: screen.nombreNuevo,
+      apellido: screen.apellidoNuevo,
+    })
+  }
+
+  /** A control of the injured-person form outlined after a refused add, until it is filled. */
+  injuredOutlined(field: InjuredField): boolean {
+    return this.screen.injuredRefused && this.missingOfInjured().includes(field)
+  }
+
   private addInjured(): Promise<void> | void {
     const { ctx } = this.rt
     const { rutNuevo, nombreNuevo, apellidoNuevo } = this.screen
-    const nuevo = rutNuevo !== '' && nombreNuevo !== '' && apellidoNuevo !== '' ? { rut: rutNuevo, nombre: nombreNuevo, apellido: apellidoNuevo } : null
+    const nuevo = typesNewPerson({ rut: rutNuevo, nombre: nombreNuevo, apellido: apellidoNuevo }) ? { rut: rutNuevo, nombre: nombreNuevo, apellido: apellidoNuevo } : null
     const lesionado = nuevo ? null : (ctx.sel_lesionado ?? null)
-    const answered = ctx.riesgoExpuesto === 0 || ctx.riesgoExpuesto === 1
-    if (!answered || ctx.sel_tipologias.length === 0 || ctx.sel_parteCuerpo.length === 0 || ctx.sel_dano.length === 0 || (!nuevo && !lesionado)) {
+    if (this.missingOfInjured().length > 0) {
+      this.screen.injuredRefused = true
       return withBackBlocked(this.rt, () => this.rt.ui.alert('¡Atención!', INJURED_ALERT))
     }
+    this.screen.injuredRefused = false
     const rows = (ctx.listaLesionados ??= [])
     rows.push({
       idTemporal: randomRowNumber(),

@@ -1,7 +1,12 @@
-import { reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { Runtime } from '../app/runtime'
 import type { EvidenceOps } from '../app/evidence'
 import type { SaveReport } from '../app/saveReport'
+import { assembleRecord } from '../domain/assembly'
+import { missingByStep, missingLabel, type MissingByStep, type MissingField, type Step } from '../domain/validation'
+import { riskChosenNotAdded } from '../domain/analysis'
+import { sameId } from '../domain/pickerItem'
+import type { Id } from '../domain/areaTree'
 
 /** The report frame: prepares the record and the evidence list each time the frame is built. */
 export class TabsCtrl {
@@ -19,9 +24,61 @@ export class TabsCtrl {
   /** The floating save button's operation. */
   readonly save: SaveReport
 
+  /**
+   * What a refused save leaves on screen: from then on the tabs count what
+   * the save would still refuse and the screens outline it; and the risk
+   * left chosen but not added then, until it is added or another is chosen.
+   */
+  private readonly refusal = reactive({ shown: false, riskToAdd: undefined as Id | undefined })
+
+  /** What the save would refuse now, step by step: nothing before a save was refused. */
+  private readonly missing = computed<MissingByStep>(() => {
+    if (!this.refusal.shown) return {}
+    const { ctx, boxes, jsonRis } = this.rt
+    // The record is not reactive: the one value of it the rules read, the
+    // closing type, is chosen with the session's flags, which are.
+    void (ctx.activPend || ctx.activeInm)
+    const record = { ...jsonRis }
+    assembleRecord(record, ctx, boxes, new Date())
+    return missingByStep(record)
+  })
+
   constructor(private readonly rt: Runtime) {
     this.evidence = rt.operations.evidence
     this.save = rt.operations.save
+    // Once the risk is added or another one chosen, its line has done its work.
+    watch(
+      () => this.riskWaitsToBeAdded(),
+      (waits) => {
+        if (!waits) this.refusal.riskToAdd = undefined
+      },
+    )
+  }
+
+  /** The floating save button: a refused save leaves its marks on the tabs and the screens. */
+  async guardar(): Promise<void> {
+    if ((await this.save.guardarRis()) !== 'refused') return
+    const { tipoRiesgoCritico, listaRiesgosCriticos, listaPrecursores } = this.rt.ctx
+    this.refusal.riskToAdd = riskChosenNotAdded(tipoRiesgoCritico, listaRiesgosCriticos) && listaPrecursores.length > 0 ? tipoRiesgoCritico : undefined
+    this.refusal.shown = true
+  }
+
+  /** The tab's mark for a screen reader, or undefined while its step misses nothing. */
+  missingMark(step: Step): { count: number; label: string } | undefined {
+    const count = this.missing.value[step]?.length ?? 0
+    return count > 0 ? { count, label: missingLabel(count) } : undefined
+  }
+
+  /** A control of a step outlined: a refused save asked for it and it is still not filled. */
+  outlined(step: Step, field: MissingField): boolean {
+    return this.missing.value[step]?.includes(field) ?? false
+  }
+
+  /** Step 2's "Agregar" stands out: the risk chosen at a refused save is still chosen and not added. */
+  riskWaitsToBeAdded(): boolean {
+    const { riskToAdd } = this.refusal
+    const { tipoRiesgoCritico, listaRiesgosCriticos, listaPrecursores } = this.rt.ctx
+    return riskToAdd !== undefined && sameId(tipoRiesgoCritico, riskToAdd) && riskChosenNotAdded(tipoRiesgoCritico, listaRiesgosCriticos) && listaPrecursores.length > 0
   }
 
   async start(): Promise<void> {

@@ -1,6 +1,8 @@
 // The fixed choices and texts of the preliminary analysis (step 2).
 
-import type { CriticalRisk } from './areaTree'
+import type { CriticalRisk, Id } from './areaTree'
+import type { CriticalRiskRow } from './rows'
+import { sameId } from './pickerItem'
 
 export const CLOSING_TYPES = [
   { tipo: 1, text: 'Preventivo' },
@@ -91,4 +93,13 @@ export function riskPages(risks: readonly CriticalRisk[] | undefined): CriticalR
 export function fechaCierre(value: string | null | undefined): string {
   const date = /^(\d{4})-(\d{2})-(\d{2})/.exec(value ?? '')
   return date ? `${date[3]}/${date[2]}/${date[1]}` : ''
+}
+
+/** The line beside "Agregar" while a risk chosen in the grid waits to be added. */
+export const RISK_NOT_ADDED = 'Toque Agregar para sumar el riesgo elegido.'
+
+/** A risk is chosen in the grid (0 or none: no risk) and no added row holds it yet. */
+export function riskChosenNotAdded(chosen: Id | undefined, added: readonly CriticalRiskRow[] | undefined): boolean {
+  if (chosen === undefined || sameId(chosen, 0)) return false
+  return !(added ?? []).some((row) => sameId(row.idRiesgoCritico, chosen))
 }

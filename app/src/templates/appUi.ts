@@ -1,10 +1,13 @@
-import type { Ui } from '../app/ui'
+import type { OutcomeMark, Ui } from '../app/ui'
 import { askDialog, showDialog } from './dialog'
 import { LoadingOverlay } from './loadingOverlay'
 import { noticeModule } from './lazyChunks'
 
 // The dialogs and the overlay are the app's own plain elements; the short
 // notices are the toolkit's toasts, which open beside the work, not in its way.
+
+/** What a screen reader says for an outcome's mark. */
+export const OUTCOME_MARK_LABELS = { sent: 'Enviado', kept: 'Guardado en el teléfono' } as const satisfies Record<OutcomeMark, string>
 
 /**
  * `closeOnBack` lets the back button close what it may: given what to run on
@@ -23,8 +26,9 @@ export function createAppUi(closeOnBack: (close: () => void) => () => void): Ui 
       const { index, typed } = await askDialog({ title, text, buttons: [{ text: cancelText }, { text: confirmText }] }, { placeholder, kind: box })
       return index === 1 ? typed : undefined
     },
-    async outcome(title, text) {
-      await showDialog({ title, text, look: 'outcome', buttons: [{ text: 'Continuar' }] })
+    async outcome(title, text, details) {
+      const mark = details && { kind: details.mark, label: OUTCOME_MARK_LABELS[details.mark] }
+      await showDialog({ title, text, mark, note: details?.note, look: 'outcome', buttons: [{ text: 'Continuar' }] })
     },
     choose(title, buttons) {
       // A popup of choices is closed by the back button, as by its last button.

@@ -9,9 +9,18 @@ export interface DialogButton {
   bold?: boolean
 }
 
+/** A sign above an outcome's title: a drawn icon with the words a screen reader says for it. */
+export interface DialogMark {
+  kind: 'sent' | 'kept'
+  label: string
+}
+
 export interface DialogContent {
   title: string
   text?: string
+  mark?: DialogMark
+  /** A line of its own under the text. */
+  note?: string
   buttons: readonly DialogButton[]
   /** `outcome`: bold title and buttons; `choose`: full-width buttons one under the other. */
   look?: 'outcome' | 'choose'
@@ -81,8 +90,15 @@ function openDialog(content: DialogContent, box?: DialogBox): Promise<DialogAnsw
   title.id = `${id}-title`
   const text = element('div', 'ris-dialog-text', content.text ?? '')
   text.id = `${id}-text`
-  if (content.text) root.setAttribute('aria-describedby', text.id)
+  const mark = content.mark && markOf(content.mark, `${id}-mark`)
+  const note = content.note ? element('p', 'ris-dialog-note', content.note) : undefined
+  if (note) note.id = `${id}-note`
+  // Read out after the title: where the report stands, the text, then the added line.
+  const described = [mark?.id, content.text ? text.id : undefined, note?.id].filter(Boolean)
+  if (described.length > 0) root.setAttribute('aria-describedby', described.join(' '))
+  if (mark) card.append(mark)
   card.append(title, text)
+  if (note) card.append(note)
   const input = box ? boxOf(box) : undefined
   if (input) card.append(input)
   const group = element('div', 'ris-dialog-buttons')
@@ -111,6 +127,32 @@ function openDialog(content: DialogContent, box?: DialogBox): Promise<DialogAnsw
     if (content.closeOnBack) stopListening = content.closeOnBack(() => close(undefined))
     openLayer(root, () => input ?? buttons[content.focus ?? 0] ?? root)
   })
+}
+
+const SVG = 'http://www.w3.org/2000/svg'
+
+/** The drawings of the marks, on a 24-unit grid: a tick in a disc, and a phone holding a document. */
+const MARK_PATHS: Record<DialogMark['kind'], string[]> = {
+  sent: ['M12 1.5a10.5 10.5 0 1 0 0 21 10.5 10.5 0 0 0 0-21Zm-1.6 15.1-4.3-4.3 1.6-1.6 2.7 2.7 5.9-5.9 1.6 1.6-7.5 7.5Z'],
+  kept: ['M7 1.5h10A2.5 2.5 0 0 1 19.5 4v16a2.5 2.5 0 0 1-2.5 2.5H7A2.5 2.5 0 0 1 4.5 20V4A2.5 2.5 0 0 1 7 1.5Zm0 2.3V18h10V3.8H7Zm5 15.2a1.2 1.2 0 1 0 0 2.4 1.2 1.2 0 0 0 0-2.4Z', 'M8.5 6h7v1.8h-7V6Zm0 3.3h7v1.8h-7V9.3Zm0 3.3h4.5v1.8H8.5v-1.8Z'],
+}
+
+function markOf({ kind, label }: DialogMark, id: string): HTMLElement {
+  const mark = element('div', `ris-dialog-mark ris-dialog-mark--${kind}`)
+  mark.id = id
+  mark.setAttribute('role', 'img')
+  mark.setAttribute('aria-label', label)
+  const svg = document.createElementNS(SVG, 'svg')
+  svg.setAttribute('viewBox', '0 0 24 24')
+  svg.setAttribute('aria-hidden', 'true')
+  svg.setAttribute('focusable', 'false')
+  for (const d of MARK_PATHS[kind]) {
+    const path = document.createElementNS(SVG, 'path')
+    path.setAttribute('d', d)
+    svg.append(path)
+  }
+  mark.append(svg)
+  return mark
 }
 
 function boxOf(box: DialogBox): HTMLInputElement {

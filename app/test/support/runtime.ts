@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { blockBack, closeOnBack, type AppRuntime, type Runtime } from '../../src/app/runtime'
 import { createOperations } from '../../src/app/operations'
-import type { Question, Ui } from '../../src/app/ui'
+import type { OutcomeDetails, Question, Ui } from '../../src/app/ui'
 import type { Platform } from '../../src/platform/ports'
 import type { DevicePlatform } from '../../src/services/referenceTables'
 import { BackButtonRegistry } from '../../src/platform/shared/backButtonRegistry'
@@ -21,7 +21,7 @@ import { PendingServer } from './pendingServer'
 /** The dialogs a controller opened, answered as the test says. */
 export class RecordingUi implements Ui {
   readonly alerts: { title: string; text: string; backBlocked: boolean }[] = []
-  readonly outcomes: { title: string; text: string; backBlocked: boolean }[] = []
+  readonly outcomes: ({ title: string; text: string; backBlocked: boolean } & Partial<OutcomeDetails>)[] = []
   readonly notices: string[] = []
   loading = false
   constructor(private readonly backButton: BackButtonRegistry) {}
@@ -52,8 +52,8 @@ export class RecordingUi implements Ui {
     this.questions.push({ text: question.text, box: question.box, backBlocked: this.blocked() })
     return this.answerWith
   }
-  async outcome(title: string, text: string): Promise<void> {
-    this.outcomes.push({ title, text, backBlocked: this.blocked() })
+  async outcome(title: string, text: string, details?: OutcomeDetails): Promise<void> {
+    this.outcomes.push({ title, text, ...details, backBlocked: this.blocked() })
   }
   async choose(): Promise<number | undefined> {
     return undefined
