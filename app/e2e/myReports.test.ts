@@ -1,0 +1,98 @@
+// "Mis Reportes" on a 360×640 phone against the reference server, read as the
+// worker reads it: a report sent, one kept with no coverage and one whose send
+// failed, then the coverage back; the states change on the open screen as the
+// outbox sends, and the sent ones show the number the server answered.
+import { describe, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { alertShown, loadingGone, openMenu, signedInDevice } from './support/screens'
+import { continueToNewReport, fillReport, SAVE } from './support/queue'
+import { save } from './support/report'
+import { serverReports, uniqueText } from './support/ledger'
+import { smallPhoneTest } from './support/smallPhone'
+
+const it = smallPhoneTest()
+
+const RECORD_PATH = '/api/v1/kalmo_ws/guardar_ris'
+
+/** Fills a whole report and saves it; waits for the outcome the test expects, then starts a new report. */
+async function saveReport(page: Page, what: string, outcome: { title: string; text: string }): Promise<void> {
+  await fillReport(page, what, { findingPhoto: true })
+  await save(page)
+  await loadingGone(page)
+  expect(await alertShown(page), what).toEqual(outcome)
+  await continueToNewReport(page)
+}
+
+async function openMisReportes(page: Page): Promise<void> {
+  await openMenu(page)
+  await page.locator('ion-item.side-reports').click()
+  await page.locator('.mis-reportes .reports-pending').waitFor()
+}
+
+/** The lines of a list, "Pendientes" or "Enviados". */
+function linesOf(page: Page, list: 'pending' | 'sent') {
+  return page.locator(`.mis-reportes .reports-${list} li.report`)
+}
+
+const lineFor = (page: Page, list: 'pending' | 'sent', what: string) => linesOf(page, list).filter({ hasText: what })
+
+describe('Mis Reportes', () => {
+  it('shows what was sent with its number, what waits for signal and what failed with its next try, and follows the outbox live once coverage is back', async ({ system, phone }) => {
+    const page = await signedInDevice(phone, system.baseUrl)
+    // What the server answered for each record it took, by what happened.
+    const answered = new Map<string, unknown>()
+    page.context().on('requestfinished', (request) => {
+      if (!request.url().includes(RECORD_PATH)) return
+      const record = JSON.parse(new URL(request.url()).searchParams.get('data') ?? '{}') as { circunstancias?: string }
+      void request.response().then(async (response) => {
+        const answer = (await response?.json().catch(() => undefined)) as { status?: number; id?: unknown } | undefined
+        if (answer?.status === 1) answered.set(String(record.circunstancias), answer.id)
+      })
+    })
+    const sent = uniqueText('Enviado en línea')
+    const failed = uniqueText('Falla del servidor')
+    const noSignal = uniqueText('Sin señal')
+
+    await saveReport(page, sent, SAVE.sent)
+    await system.server.fault('guardar', 'status500')
+    await saveReport(page, failed, SAVE.queuedAfterFailure)
+    await phone.setOffline(true)
+    await page.locator('ion-toast', { hasText: 'Sin conexión' }).last().waitFor()
+    await saveReport(page, noSignal, SAVE.onDevice)
+
+    await openMisReportes(page)
+    const failedLine = lineFor(page, 'pending', failed)
+    await expect.poll(() => linesOf(page, 'pending').count()).toBe(2)
+    await expect.poll(() => linesOf(page, 'sent').count()).toBe(1)
+    await expect.poll(() => failedLine.locator('.report-state').innerText()).toMatch(/^No se pudo enviar; se reintentará a las \d\d:\d\d$/)
+    expect(await lineFor(page, 'pending', noSignal).locator('.report-state').innerText()).toBe('Esperando señal')
+    const sentLine = lineFor(page, 'sent', sent)
+    // An online save sends no queue id, so the server's answer carries no number.
+    expect(await sentLine.locator('.report-sent').innerText()).toMatch(/^Enviado el \d\d\/\d\d\/\d{4} \d\d:\d\d$/)
+    for (const line of await linesOf(page, 'pending').all()) {
+      expect(await line.locator('.report-when').innerText(), 'the capture date and the last area chosen').toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d\s+\S/)
+      expect(await line.locator('.report-photos').innerText()).toBe('2 fotos')
+    }
+
+    // The server takes reports again, its photos slowly enough to be seen on their way; the coverage comes back.
+    await system.server.clearFaults()
+    await system.server.fault('upload', 'slow', { delayMs: 1_500 })
+    await phone.setOffline(false)
+    await expect.poll(() => linesOf(page, 'pending').filter({ hasText: /Enviando \(foto [12] de 2\)/ }).count(), { timeout: 30_000 }).toBeGreaterThan(0)
+    await expect.poll(() => linesOf(page, 'pending').count(), { timeout: 60_000 }).toBe(0)
+    await page.locator('.reports-pending .reports-empty', { hasText: 'No hay reportes pendientes.' }).waitFor()
+    await expect.poll(() => linesOf(page, 'sent').count()).toBe(3)
+
+    // Newest first (the outbox sent them in queue order), each with the number the server answered for it.
+    expect(await linesOf(page, 'sent').locator('.report-words').allInnerTexts()).toEqual([noSignal, failed, sent])
+    for (const text of [noSignal, failed]) {
+      // The test hears the answers a little after the page does.
+      await expect.poll(() => answered.get(text), { message: `the server answered a number for "${text}"` }).toEqual(expect.any(Number))
+      const number = answered.get(text)
+      expect(await lineFor(page, 'sent', text).locator('.report-number').innerText()).toBe(`N° ${String(number)}`)
+    }
+    expect(await sentLine.locator('.report-number').count(), 'no number where the server gave none').toBe(0)
+    const onServer = (await serverReports(system.server)).filter((report) => [sent, failed, noSignal].includes(String(report.circunstancias)))
+    expect(onServer, 'each report once on the server').toHaveLength(3)
+  })
+})
