@@ -4,30 +4,15 @@
 // outbox sends, and the sent ones show the number the server answered.
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { alertShown, loadingGone, openMenu, signedInDevice } from './support/screens'
-import { continueToNewReport, fillReport, SAVE } from './support/queue'
-import { save } from './support/report'
+import { signedInDevice } from './support/screens'
+import { SAVE, savedReport } from './support/queue'
+import { openMyReports } from './screenshots/scenes'
 import { serverReports, uniqueText } from './support/ledger'
 import { smallPhoneTest } from './support/smallPhone'
 
 const it = smallPhoneTest()
 
 const RECORD_PATH = '/api/v1/kalmo_ws/guardar_ris'
-
-/** Fills a whole report and saves it; waits for the outcome the test expects, then starts a new report. */
-async function saveReport(page: Page, what: string, outcome: { title: string; text: string }): Promise<void> {
-  await fillReport(page, what, { findingPhoto: true })
-  await save(page)
-  await loadingGone(page)
-  expect(await alertShown(page), what).toEqual(outcome)
-  await continueToNewReport(page)
-}
-
-async function openMisReportes(page: Page): Promise<void> {
-  await openMenu(page)
-  await page.locator('ion-item.side-reports').click()
-  await page.locator('.mis-reportes .reports-pending').waitFor()
-}
 
 /** The lines of a list, "Pendientes" or "Enviados". */
 function linesOf(page: Page, list: 'pending' | 'sent') {
@@ -53,14 +38,14 @@ describe('Mis Reportes', () => {
     const failed = uniqueText('Falla del servidor')
     const noSignal = uniqueText('Sin señal')
 
-    await saveReport(page, sent, SAVE.sent)
+    await savedReport(page, sent, SAVE.sent)
     await system.server.fault('guardar', 'status500')
-    await saveReport(page, failed, SAVE.queuedAfterFailure)
+    await savedReport(page, failed, SAVE.queuedAfterFailure)
     await phone.setOffline(true)
     await page.locator('ion-toast', { hasText: 'Sin conexión' }).last().waitFor()
-    await saveReport(page, noSignal, SAVE.onDevice)
+    await savedReport(page, noSignal, SAVE.onDevice)
 
-    await openMisReportes(page)
+    await openMyReports(page)
     const failedLine = lineFor(page, 'pending', failed)
     await expect.poll(() => linesOf(page, 'pending').count()).toBe(2)
     await expect.poll(() => linesOf(page, 'sent').count()).toBe(1)

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startSystem, type System } from '../support/system'
 import { openMenu } from '../support/screens'
 import { criticalRiskWithPrecursors, flashWithInjured } from '../support/report'
-import { photoDeleted, photoSourcePopup, shoot, signOutOverDraft, stepOneFilled, supervisorHint, TALL_PHONE, thenScrolled, unsavedReportQuestion, validationAlert, workOffline, wrongRut, type Scene } from './scenes'
+import { myReportsInUse, photoDeleted, photoSourcePopup, shoot, signOutOverDraft, stepOneFilled, supervisorHint, TALL_PHONE, thenScrolled, unsavedReportQuestion, validationAlert, workOffline, wrongRut, type Scene } from './scenes'
 
 const FOLDER = fileURLToPath(new URL('../../../docs/screens', import.meta.url))
 /** The scenes marked `tall`, drawn again at 390×844. */
@@ -30,6 +30,7 @@ export const README_SCENES: Scene[] = [
   { file: 'supervisor-vacio.png', caption: 'Supervisor, sin área completa', open: supervisorHint, tall: true },
   { file: 'supervisor-elegido.png', caption: 'Supervisor elegido, con su ✕', open: thenScrolled(stepOneFilled, '.picker-supervisor .search-picker__chip'), tall: true },
   { file: 'rut-no-valido.png', caption: 'RUT no válido', signedOut: true, open: wrongRut, tall: true },
+  { file: 'mis-reportes.png', caption: 'Mis Reportes', open: myReportsInUse },
 ]
 
 let system: System

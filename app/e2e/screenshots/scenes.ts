@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core'
 import type { System } from '../support/system'
 import { alertShown, loadingGone, onStepOne, openMenu, signedInDevice, signInByRut } from '../support/screens'
 import { addFindingPhoto, fillStepOne, tap } from '../support/report'
+import { SAVE, savedReport } from '../support/queue'
 import { draftWritten, followDraftWrites } from '../support/draftWrites'
 
 export interface Scene {
@@ -86,6 +87,36 @@ export async function signOutOverDraft(page: Page): Promise<void> {
   await openMenu(page)
   await page.locator('ion-item.side-signout').click()
   await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Si' }).waitFor()
+}
+
+/** "Mis Reportes" from the side menu. */
+export async function openMyReports(page: Page): Promise<void> {
+  await openMenu(page)
+  await page.locator('ion-item.side-reports').click()
+  await menuClosed(page)
+  await page.locator('.mis-reportes .reports-pending').waitFor()
+}
+
+/**
+ * "Mis Reportes" with a report of each kind: one the outbox sent, with the
+ * number the server answered; one whose send failed, waiting for the next
+ * try (the phone's requests for records fail from then on); one kept while
+ * the worker works offline.
+ */
+export async function myReportsInUse(page: Page): Promise<void> {
+  await workOffline(page)
+  await savedReport(page, 'Derrame de aceite hidráulico junto a la correa transportadora 3', SAVE.onDevice)
+  // Working online again, the outbox sends it.
+  await workOffline(page)
+  await openMyReports(page)
+  await page.locator('.reports-sent .report-number').waitFor()
+  await tap(page, '#tab-button-pasoUno')
+  await page.route('**/guardar_ris**', (route) => route.abort())
+  await savedReport(page, 'Trabajador sin arnés en plataforma elevada del chancador', SAVE.queuedAfterFailure)
+  await workOffline(page)
+  await savedReport(page, 'Extintor vencido en la bodega de insumos', SAVE.onDevice)
+  await openMyReports(page)
+  await page.locator('.reports-pending .report-state.is-failed').waitFor()
 }
 
 /** The question about a report left unsaved, as the app asks it when it opens again, "Continuar" focused. */
