@@ -70,13 +70,14 @@ describe('the receipts of the reports on this phone', () => {
 })
 
 describe('what the list says of a report', () => {
-  const facts = (given: Partial<PendingFacts>): PendingFacts => ({ failed: false, underWay: undefined, retryAt: undefined, ...given })
+  const facts = (given: Partial<PendingFacts>): PendingFacts => ({ failed: false, underWay: undefined, retryAt: undefined, workingOffline: false, ...given })
   const retryAt = new Date(2027, 0, 2, 9, 5).getTime()
 
   it.each([
     { why: 'queued, nothing failed', given: facts({ retryAt }), text: 'Esperando señal' },
     { why: 'failed, the outbox waits', given: facts({ failed: true, retryAt }), text: 'No se pudo enviar; se reintentará a las 09:05' },
     { why: 'failed, nothing will retry by itself', given: facts({ failed: true }), text: 'Esperando señal' },
+    { why: 'failed, the worker holds the queue by working offline', given: facts({ failed: true, retryAt, workingOffline: true }), text: 'Esperando señal' },
     { why: 'its record on the way', given: facts({ underWay: { recordTaken: false, photosArrived: 0, photos: 3 } }), text: 'Enviando' },
     { why: 'record in, first photo going', given: facts({ underWay: { recordTaken: true, photosArrived: 0, photos: 3 } }), text: 'Enviando (foto 1 de 3)' },
     { why: 'two photos in, the last going', given: facts({ failed: true, underWay: { recordTaken: true, photosArrived: 2, photos: 3 } }), text: 'Enviando (foto 3 de 3)' },

@@ -101,7 +101,7 @@ export async function openMyReports(page: Page): Promise<void> {
  * "Mis Reportes" with a report of each kind: one the outbox sent, with the
  * number the server answered; one whose send failed, waiting for the next
  * try (the phone's requests for records fail from then on); one kept while
- * the worker works offline.
+ * the worker worked offline, which waits behind it once they work online.
  */
 export async function myReportsInUse(page: Page): Promise<void> {
   await workOffline(page)
@@ -115,6 +115,8 @@ export async function myReportsInUse(page: Page): Promise<void> {
   await savedReport(page, 'Trabajador sin arnés en plataforma elevada del chancador', SAVE.queuedAfterFailure)
   await workOffline(page)
   await savedReport(page, 'Extintor vencido en la bodega de insumos', SAVE.onDevice)
+  // Online again, the outbox tries the failed one first, fails, and waits.
+  await workOffline(page)
   await openMyReports(page)
   await page.locator('.reports-pending .report-state.is-failed').waitFor()
 }

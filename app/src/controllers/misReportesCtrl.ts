@@ -60,8 +60,9 @@ export class MisReportesCtrl {
   pendingLines(): PendingLine[] {
     const view = this.view.value
     if (!view) return []
+    const workingOffline = !this.rt.ctx.estadoConex
     return view.pending.map(({ receipt, underWay }) => {
-      const state = pendingState({ failed: receipt.failed, underWay, retryAt: view.nextTryAt })
+      const state = pendingState({ failed: receipt.failed, underWay, retryAt: view.nextTryAt, workingOffline })
       return { ...lineOf(receipt.id, receipt.summary), state: pendingStateText(state), failed: state.kind === 'retrying', sending: state.kind === 'sending' }
     })
   }

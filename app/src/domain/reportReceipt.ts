@@ -105,22 +105,24 @@ export interface PendingFacts {
   failed: boolean
   /** The send under way, if any: the photos that arrived, of how many, and whether the record is in. */
   underWay: { recordTaken: boolean; photosArrived: number; photos: number } | undefined
-  /** When the outbox tries next after a failure; undefined while it does not wait for one. */
+  /** When the outbox looks at the queue next by itself; undefined while it does not wait for a time. */
   retryAt: number | undefined
+  /** The worker chose to work offline: nothing leaves by itself until they work online again. */
+  workingOffline: boolean
 }
 
 /**
  * A send under way shows itself; a report whose send failed waits for the
- * outbox's next try, which tries again with or without coverage (with none it
- * looks, and sets its next try); any other report waits for the network, or
- * for the worker to work online again.
+ * outbox's next try (with no coverage then, it sets the next one, and the
+ * coverage coming back tries at once); any other report, and every report
+ * while the worker holds them by working offline, waits.
  */
-export function pendingState({ failed, underWay, retryAt }: PendingFacts): PendingState {
+export function pendingState({ failed, underWay, retryAt, workingOffline }: PendingFacts): PendingState {
   if (underWay) {
     const { recordTaken, photosArrived, photos } = underWay
     return { kind: 'sending', photo: recordTaken && photos > 0 ? Math.min(photosArrived + 1, photos) : undefined, photos }
   }
-  if (failed && retryAt !== undefined) return { kind: 'retrying', retryAt }
+  if (failed && retryAt !== undefined && !workingOffline) return { kind: 'retrying', retryAt }
   return { kind: 'waiting' }
 }
 
