@@ -12,8 +12,6 @@ import { smallPhoneTest } from './support/smallPhone'
 
 const it = smallPhoneTest()
 
-const RECORD_PATH = '/api/v1/kalmo_ws/guardar_ris'
-
 /** The lines of a list, "Pendientes" or "Enviados". */
 function linesOf(page: Page, list: 'pending' | 'sent') {
   return page.locator(`.mis-reportes .reports-${list} li.report`)
@@ -24,16 +22,6 @@ const lineFor = (page: Page, list: 'pending' | 'sent', what: string) => linesOf(
 describe('Mis Reportes', () => {
   it('shows what was sent with its number, what waits for signal and what failed with its next try, and follows the outbox live once coverage is back', async ({ system, phone }) => {
     const page = await signedInDevice(phone, system.baseUrl)
-    // What the server answered for each record it took, by what happened.
-    const answered = new Map<string, unknown>()
-    page.context().on('requestfinished', (request) => {
-      if (!request.url().includes(RECORD_PATH)) return
-      const record = JSON.parse(new URL(request.url()).searchParams.get('data') ?? '{}') as { circunstancias?: string }
-      void request.response().then(async (response) => {
-        const answer = (await response?.json().catch(() => undefined)) as { status?: number; id?: unknown } | undefined
-        if (answer?.status === 1) answered.set(String(record.circunstancias), answer.id)
-      })
-    })
     const sent = uniqueText('Enviado en línea')
     const failed = uniqueText('Falla del servidor')
     const noSignal = uniqueText('Sin señal')
@@ -70,14 +58,14 @@ describe('Mis Reportes', () => {
 
     // Newest first (the outbox sent them in queue order), each with the number the server answered for it.
     expect(await linesOf(page, 'sent').locator('.report-words').allInnerTexts()).toEqual([noSignal, failed, sent])
+    // The server answers a record it stored with the id the record carried: the number each line shows.
+    const onServer = (await serverReports(system.server)).filter((report) => [sent, failed, noSignal].includes(String(report.circunstancias)))
+    expect(onServer.map((report) => report.circunstancias).sort(), 'each report once on the server').toEqual([sent, failed, noSignal].sort())
     for (const text of [noSignal, failed]) {
-      // The test hears the answers a little after the page does.
-      await expect.poll(() => answered.get(text), { message: `the server answered a number for "${text}"` }).toEqual(expect.any(Number))
-      const number = answered.get(text)
+      const number = onServer.find((report) => report.circunstancias === text)?.id
+      expect(number, `"${text}" was sent with a number`).toEqual(expect.any(Number))
       expect(await lineFor(page, 'sent', text).locator('.report-number').innerText()).toBe(`N° ${String(number)}`)
     }
     expect(await sentLine.locator('.report-number').count(), 'no number where the server gave none').toBe(0)
-    const onServer = (await serverReports(system.server)).filter((report) => [sent, failed, noSignal].includes(String(report.circunstancias)))
-    expect(onServer, 'each report once on the server').toHaveLength(3)
   })
 })
