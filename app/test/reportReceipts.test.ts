@@ -42,13 +42,14 @@ describe('the receipts of the reports on this phone', () => {
     expect(await store.countQueued()).toBe(1)
   })
 
-  it('leave the list after 30 days and are pruned by the next report that leaves', async () => {
+  it('leave the list after 30 days and are pruned when the list is opened', async () => {
     const { sql, store } = await signedIn()
     const old = await queue(store, 'Antiguo', 'Planta', NOW - 40 * DAY)
     const recent = await queue(store, 'Reciente', 'Planta', NOW - DAY)
     await store.deleteQueuedRows([old], new Map([[old, 1]]), NOW - 31 * DAY)
-    expect((await store.readReceipts(NOW)).sent, 'past 30 days: not listed').toEqual([])
-    await store.deleteQueuedRows([recent], new Map([[recent, 2]]), NOW)
+    await store.deleteQueuedRows([recent], new Map([[recent, 2]]), NOW - 29 * DAY)
+    expect((await store.readReceipts(NOW)).sent.map(({ id }) => id), 'past 30 days: not listed').toEqual([recent])
+    await store.pruneReceipts(NOW)
     expect(sql.rows('SELECT id FROM localRisRecibo')).toEqual([{ id: recent }])
   })
 

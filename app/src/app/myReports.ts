@@ -47,6 +47,8 @@ export class MyReports {
       })
     }
     const ends = [session.store.onQueueCount(read), sending.underWay.onChange(tell), outbox.onNextTry(tell)]
+    // What the list no longer shows goes as it opens; the read is issued after it.
+    void session.store.pruneReceipts(Date.now()).catch(() => undefined)
     read()
     return () => {
       reads++

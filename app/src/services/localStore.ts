@@ -99,8 +99,8 @@ export class LocalStore {
    * in already and makes no tables until its next sign-in.
    */
   private progressTable: Promise<unknown> | undefined
-  /** The receipts' creation, issued before the first receipt is written, for the same reason. */
-  private receiptTable: Promise<unknown> | undefined
+  /** The receipts' table, known to be there; see `receiptsReady`. */
+  private receiptTable: Promise<void> | undefined
   private readonly countListeners = new Set<(count: number) => void>()
 
   constructor(private readonly sql: DeviceSql) {}
@@ -198,27 +198,46 @@ export class LocalStore {
    * told: whoever follows the count finds it written.
    */
   async insertQueued(json: string, receipt?: ReceiptSummary): Promise<number> {
+    let id = NaN
     try {
       const rows = await this.sql.execute('INSERT INTO localRis (json, tableName) VALUES (?, ?) RETURNING id', [json, 'localRis'])
-      const id = Number(rows[0]?.id)
-      if (receipt && Number.isFinite(id)) this.writeReceipt(id, receipt)
+      id = Number(rows[0]?.id)
       return id
     } finally {
-      this.queueChanged()
+      // The receipt's write settles before the count is told; the row's id is not held back for it.
+      const written = receipt && Number.isFinite(id) ? this.writeReceipt(id, receipt).catch(ignore) : undefined
+      void Promise.resolve(written).then(() => this.queueChanged())
     }
   }
 
+  /**
+   * The receipts' table, made where it is missing, once per start: looked up
+   * first, as a statement that fails is a page error in some SQL plugins,
+   * and a write that changes nothing is still a durable write.
+   */
+  private receiptsReady(): Promise<void> {
+    this.receiptTable ??= this.sql
+      .execute("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [RECEIPT_TABLE.name])
+      .then(async (found) => {
+        if (found.length === 0) await this.sql.execute(`CREATE TABLE IF NOT EXISTS ${RECEIPT_TABLE.name} (${RECEIPT_TABLE.columns})`)
+      })
+      .catch(() => {
+        this.receiptTable = undefined
+        throw new Error('no table for receipts')
+      })
+    return this.receiptTable
+  }
+
   /** A receipt that can't be written leaves its report queued all the same; the list shows it with no details. */
-  private writeReceipt(id: number, { capturedAt, place, words, photos }: ReceiptSummary): void {
-    this.receiptTable ??= this.sql.execute(`CREATE TABLE IF NOT EXISTS ${RECEIPT_TABLE.name} (${RECEIPT_TABLE.columns})`).catch(ignore)
-    void this.sql
-      .execute(`INSERT OR REPLACE INTO ${RECEIPT_TABLE.name} (id, capturedAt, place, words, photos) VALUES (?, ?, ?, ?, ?)`, [id, capturedAt, place, words, photos])
-      .catch(ignore)
+  private async writeReceipt(id: number, { capturedAt, place, words, photos }: ReceiptSummary): Promise<void> {
+    await this.receiptsReady()
+    await this.sql.execute(`INSERT OR REPLACE INTO ${RECEIPT_TABLE.name} (id, capturedAt, place, words, photos) VALUES (?, ?, ?, ?, ?)`, [id, capturedAt, place, words, photos])
   }
 
   /** A send of the queued report failed: the list says so until it leaves. */
   async markFailed(id: number, at: number): Promise<void> {
     try {
+      await this.receiptsReady()
       await this.sql.execute(`UPDATE ${RECEIPT_TABLE.name} SET failedAt = ? WHERE id = ?`, [at, id])
     } finally {
       this.queueChanged()
@@ -231,13 +250,22 @@ export class LocalStore {
    * keeps. Empty lists where nothing can be read.
    */
   async readReceipts(now: number): Promise<Receipts> {
+    try {
+      await this.receiptsReady()
+    } catch {
+      return { pending: [], sent: [] }
+    }
     const receipts = `SELECT q.id, r.capturedAt, r.place, r.words, r.photos, r.failedAt FROM localRis AS q LEFT JOIN ${RECEIPT_TABLE.name} AS r ON r.id = q.id ORDER BY q.id`
-    const queueOnly = 'SELECT id FROM localRis ORDER BY id'
     const sentRows = `SELECT id, capturedAt, place, words, photos, sentAt, answerId FROM ${RECEIPT_TABLE.name} WHERE sentAt >= ? ORDER BY sentAt DESC, id DESC`
-    // A phone that never wrote a receipt has no table for them: its queue shows without details.
-    const pendingRows = this.sql.execute(receipts).catch(() => this.sql.execute(queueOnly).catch(() => []))
+    const pending = this.sql.execute(receipts).catch(() => [])
     const sent = this.sql.execute(sentRows, [sentKeptSince(now)]).catch(() => [])
-    return { pending: (await pendingRows).map(pendingReceipt), sent: (await sent).map(sentReceipt) }
+    return { pending: (await pending).map(pendingReceipt), sent: (await sent).map(sentReceipt) }
+  }
+
+  /** Receipts sent before the days the list keeps go; asked for when the list is opened, not with every send. */
+  async pruneReceipts(now: number): Promise<void> {
+    await this.receiptsReady()
+    await this.sql.execute(`DELETE FROM ${RECEIPT_TABLE.name} WHERE sentAt < ?`, [sentKeptSince(now)])
   }
 
   async readQueue(): Promise<QueuedRow[]> {
@@ -297,8 +325,7 @@ export class LocalStore {
   /**
    * Deletes the rows in one statement (each statement is a durable write of
    * its own), then their progress, then marks their receipts sent with the
-   * number the server answered for each (`answerIds`), and lets receipts
-   * sent before the days the list keeps go. In that order: a cut between the
+   * number the server answered for each (`answerIds`). In that order: a cut between the
    * rows and their progress leaves progress of rows that are gone, whose ids
    * are never given again while the queue exists, never a row whose progress
    * is gone. A cut right before the receipts leaves a report the server
@@ -315,14 +342,16 @@ export class LocalStore {
     await Promise.all([deleted, forgotten])
   }
 
-  /** Fails alone where no receipt was ever written: the first one makes their table. */
+  /** Issued after the deletes, so a cut never shows as sent a report that is still queued. */
   private markSent(ids: readonly number[], answerIds: ReadonlyMap<number, number | undefined>, now: number): void {
     const given = ids.map(() => '(?, ?)').join(', ')
     const numbers = ids.flatMap((id) => [id, answerIds.get(id) ?? null])
     const table = RECEIPT_TABLE.name
     const marked = `WITH given(id, answerId) AS (VALUES ${given}) UPDATE ${table} SET sentAt = ?, answerId = (SELECT answerId FROM given WHERE given.id = ${table}.id) WHERE id IN (SELECT id FROM given)`
-    void this.sql.execute(marked, [...numbers, now]).catch(ignore)
-    void this.sql.execute(`DELETE FROM ${table} WHERE sentAt < ?`, [sentKeptSince(now)]).catch(ignore)
+    // Where no receipt was ever written (a queue of an earlier version) there is nothing to mark.
+    void this.receiptsReady()
+      .then(() => this.sql.execute(marked, [...numbers, now]))
+      .catch(ignore)
   }
 
   /** Writes what arrived, in as few statements as may be bound. */
