@@ -10,7 +10,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { startSystem, type System } from './support/system'
 import { loadingGone, openMenu, signIn, signedInDevice } from './support/screens'
 import { chooseArea, openFlash, openStepTwo, pickSupervisor, tap } from './support/report'
-import { injuredRefused, keptAfterAFailedSend, keptOnThePhone, synchronisationFailed, synchronisationSent, photoDeleted, refusedOnStepOne, riskLeftToAdd, savedAndSent, signOutOverDraft, supervisorHint, unsavedReportQuestion, wrongRut } from './screenshots/scenes'
+import { injuredRefused, keptAfterAFailedSend, keptOnThePhone, myReportsInUse, photoDeleted, refusedOnStepOne, riskLeftToAdd, savedAndSent, signOutOverDraft, supervisorHint, synchronisationFailed, synchronisationSent, unsavedReportQuestion, wrongRut } from './screenshots/scenes'
 
 let system: System
 beforeAll(async () => {
@@ -161,6 +161,7 @@ const SCREENS: Screen[] = [
     },
   },
   { name: 'menú lateral', open: openMenu },
+  { name: 'Mis Reportes con un reporte enviado, uno fallido y uno en espera', open: myReportsInUse },
   {
     name: 'alerta de sincronización sin reportes',
     open: async (page) => {
@@ -294,7 +295,7 @@ function findings(page: Page, thumb: number): Promise<Finding[]> {
 
 /** Every place of a scrolling screen: the checks run at each scroll position of the step's content. */
 async function eachScrollPosition(page: Page, look: () => Promise<void>): Promise<void> {
-  const content = page.locator('.ion-page:not(.ion-page-hidden) ion-content.step-content').filter({ visible: true }).last()
+  const content = page.locator('.ion-page:not(.ion-page-hidden) :is(ion-content.step-content, ion-content.reports-content)').filter({ visible: true }).last()
   if ((await content.count()) === 0 || (await page.locator('.ris-dialog, ion-menu.show-menu').count()) > 0) return look()
   const steps = await content.evaluate(async (el) => {
     const scroller = await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()

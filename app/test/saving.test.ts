@@ -363,23 +363,31 @@ describe('a report half received is finished, not sent again', () => {
     expect((await synchronise(setup, () => 'ok')).sent).toEqual(['2.jpeg'])
   })
 
-  it('a synchronisation whose record was taken but a photo failed keeps the row, and the next run sends only that photo', async () => {
+  it('a synchronisation whose record was taken but a photo failed keeps the row, and the next run sends only that photo; the list of reports follows it', async () => {
     const setup = await readyToSave(3, false)
     const { save, rt } = setup
     await save.guardarRis()
     rt.ctx.conexion = true
     rt.ctx.estadoConex = true
+    const receipts = () => rt.session.store.readReceipts(Date.now())
+    const [row] = await rt.session.store.readQueue()
 
     const first = await synchronise(setup, (name) => (name === '2.jpeg' ? 'fail' : 'ok'))
     expect(first.sent).toEqual(['Cable suelto', '1.jpeg', '2.jpeg', '3.jpeg'])
     expect(first.dialog).toBe(SYNC_DIALOGS.failure.title)
     expect(await queuedTexts(rt), 'kept until its photos are in').toEqual(['Cable suelto'])
     expect(rt.ctx.cantDoc).toBe(1)
+    const pendingNow = (await receipts()).pending.map(({ id, failed, summary }) => ({ id, failed, words: summary?.words, photos: summary?.photos }))
+    expect(pendingNow, 'listed as failed while a photo is missing').toEqual([{ id: row!.id, failed: true, words: 'Cable suelto', photos: 3 }])
 
     const second = await synchronise(setup, () => 'ok')
     expect(second.sent).toEqual(['2.jpeg'])
     expect(second.dialog).toBe(SYNC_DIALOGS.success.title)
     expect(await queuedTexts(rt)).toEqual([])
+    // Only the photo went this time: the number is the one the record's answer gave in the first run.
+    const { pending, sent } = await receipts()
+    expect(pending).toEqual([])
+    expect(sent.map(({ id, answerId, words }) => ({ id, answerId, words }))).toEqual([{ id: row!.id, answerId: row!.id, words: 'Cable suelto' }])
   })
 
   it('a report whose record and photos all arrived but whose row was not yet gone leaves the queue without a request', async () => {

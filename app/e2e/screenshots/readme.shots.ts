@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startSystem, type System } from '../support/system'
 import { openMenu } from '../support/screens'
 import { criticalRiskWithPrecursors, flashWithInjured } from '../support/report'
-import { injuredRefused, keptAfterAFailedSend, keptOnThePhone, synchronisationFailed, synchronisationSent, photoDeleted, photoSourcePopup, refusedOnStepOne, riskLeftToAdd, savedAndSent, shoot, signOutOverDraft, stepOneFilled, supervisorHint, TALL_PHONE, thenScrolled, unsavedReportQuestion, validationAlert, workOffline, wrongRut, type Scene } from './scenes'
+import { injuredRefused, keptAfterAFailedSend, keptOnThePhone, myReportsInUse, photoDeleted, photoSourcePopup, refusedOnStepOne, riskLeftToAdd, savedAndSent, shoot, signOutOverDraft, stepOneFilled, supervisorHint, synchronisationFailed, synchronisationSent, TALL_PHONE, thenScrolled, unsavedReportQuestion, validationAlert, workOffline, wrongRut, type Scene } from './scenes'
 
 const FOLDER = fileURLToPath(new URL('../../../docs/screens', import.meta.url))
 /** The scenes marked `tall`, drawn again at 390×844. */
@@ -38,6 +38,7 @@ export const README_SCENES: Scene[] = [
   { file: 'faltan-datos.png', caption: 'Guardado rechazado: pestañas con lo que falta', open: refusedOnStepOne, tall: true },
   { file: 'riesgo-sin-agregar.png', caption: 'Riesgo elegido sin agregar', open: riskLeftToAdd, tall: true },
   { file: 'lesionado-incompleto.png', caption: 'Lesionado incompleto, lo que falta marcado', open: injuredRefused, tall: true },
+  { file: 'mis-reportes.png', caption: 'Mis Reportes', open: myReportsInUse },
 ]
 
 let system: System

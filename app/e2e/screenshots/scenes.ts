@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core'
 import type { System } from '../support/system'
 import { alertShown, loadingGone, onStepOne, openMenu, signedInDevice, signInByRut } from '../support/screens'
 import { addFindingPhoto, criticalRiskWithPrecursors, fillStepOne, fillStepTwo, flashWithInjured, tap, tickPrecursors } from '../support/report'
+import { SAVE, savedReport } from '../support/queue'
 import { draftWritten, followDraftWrites } from '../support/draftWrites'
 
 export interface Scene {
@@ -66,7 +67,7 @@ export async function validationAlert(page: Page): Promise<void> {
 }
 
 /** A report that passes every check, then saved: online it is sent, with the device offline it is kept on the phone. */
-function savedReport(online: boolean): (page: Page) => Promise<void> {
+function outcomeOfSave(online: boolean): (page: Page) => Promise<void> {
   return async (page) => {
     await fillStepOne(page)
     await fillStepTwo(page, { closing: 1, tipo: 9, actions: 1 })
@@ -76,8 +77,8 @@ function savedReport(online: boolean): (page: Page) => Promise<void> {
     await page.locator('.ris-dialog .ris-dialog-mark').waitFor()
   }
 }
-export const savedAndSent = savedReport(true)
-export const keptOnThePhone = savedReport(false)
+export const savedAndSent = outcomeOfSave(true)
+export const keptOnThePhone = outcomeOfSave(false)
 
 /** The server the page came from answers its next save request with an error, once. */
 async function nextSaveFails(page: Page): Promise<void> {
@@ -92,7 +93,7 @@ async function nextSaveFails(page: Page): Promise<void> {
 /** A send that fails: the report is kept on the phone, to be sent by itself. */
 export async function keptAfterAFailedSend(page: Page): Promise<void> {
   await nextSaveFails(page)
-  await savedReport(true)(page)
+  await outcomeOfSave(true)(page)
 }
 
 /** A report queued by a failed send, the app restarted on an empty report. */
@@ -180,6 +181,38 @@ export async function signOutOverDraft(page: Page): Promise<void> {
   await openMenu(page)
   await page.locator('ion-item.side-signout').click()
   await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Si' }).waitFor()
+}
+
+/** "Mis Reportes" from the side menu. */
+export async function openMyReports(page: Page): Promise<void> {
+  await openMenu(page)
+  await page.locator('ion-item.side-reports').click()
+  await menuClosed(page)
+  await page.locator('.mis-reportes .reports-pending').waitFor()
+}
+
+/**
+ * "Mis Reportes" with a report of each kind: one the outbox sent, with the
+ * number the server answered; one whose send failed, waiting for the next
+ * try (the phone's requests for records fail from then on); one kept while
+ * the worker worked offline, which waits behind it once they work online.
+ */
+export async function myReportsInUse(page: Page): Promise<void> {
+  await workOffline(page)
+  await savedReport(page, 'Derrame de aceite hidráulico junto a la correa transportadora 3', SAVE.onDevice)
+  // Working online again, the outbox sends it.
+  await workOffline(page)
+  await openMyReports(page)
+  await page.locator('.reports-sent .report-number').waitFor()
+  await tap(page, '#tab-button-pasoUno')
+  await page.route('**/guardar_ris**', (route) => route.abort())
+  await savedReport(page, 'Trabajador sin arnés en plataforma elevada del chancador', SAVE.queuedAfterFailure)
+  await workOffline(page)
+  await savedReport(page, 'Extintor vencido en la bodega de insumos', SAVE.onDevice)
+  // Online again, the outbox tries the failed one first, fails, and waits.
+  await workOffline(page)
+  await openMyReports(page)
+  await page.locator('.reports-pending .report-state.is-failed').waitFor()
 }
 
 /** The question about a report left unsaved, as the app asks it when it opens again, "Continuar" focused. */

@@ -50,6 +50,16 @@ export async function continueToNewReport(page: Page): Promise<void> {
   await loadingGone(page)
 }
 
+/** Saves a whole report made on the screens, checks the outcome the test means to get, and restarts on a new one. */
+export async function savedReport(page: Page, what: string, outcome: { title: string; text: string }): Promise<void> {
+  await fillReport(page, what, { findingPhoto: true })
+  await save(page)
+  await loadingGone(page)
+  const shown = await alertShown(page)
+  if (shown.title !== outcome.title || shown.text !== outcome.text) throw new Error(`"${what}" ended with ${shown.title}: ${shown.text}`)
+  await continueToNewReport(page)
+}
+
 /** The record and photo bytes of one report the app queued, to be copied into other queues. */
 export interface QueuedTemplate {
   json: string

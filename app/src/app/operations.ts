@@ -5,6 +5,7 @@ import { EvidenceOps } from './evidence'
 import { Synchronizer } from './synchronize'
 import { getBarCodeScanner } from './areaScanner'
 import { StorageKeeping } from './storageKeeping'
+import { MyReports } from './myReports'
 
 /**
  * The operations that reach the device, which screens and controllers call:
@@ -23,6 +24,8 @@ export interface Operations {
   scanArea(): void
   /** Whether the side menu tells the worker how to keep the device's data. */
   storageKeeping: StorageKeeping
+  /** "Mis Reportes": the reports on this phone, as they change. */
+  myReports: MyReports
 }
 
 export function createOperations(rt: AppRuntime): Operations {
@@ -33,5 +36,6 @@ export function createOperations(rt: AppRuntime): Operations {
     synchronizer: new Synchronizer(rt),
     scanArea: () => getBarCodeScanner(rt),
     storageKeeping: new StorageKeeping(rt),
+    myReports: new MyReports(rt),
   }
 }

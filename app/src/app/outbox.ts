@@ -30,10 +30,21 @@ export interface OutboxControl {
    * sending at once behind the dialog the user has just read.
    */
   manualRunEnded(succeeded: boolean): void
+  /** When the outbox looks at the queue next by itself (ms since the epoch); undefined while a run is under way or none is due. */
+  readonly nextTryAt: number | undefined
+  /** The listener hears every change of `nextTryAt` until the returned call. */
+  onNextTry(listener: () => void): () => void
 }
 
 /** The outbox of a build that sends only when the user synchronises. */
-export const NO_OUTBOX: OutboxControl = { sendsByItself: false, appStarted: () => undefined, poke: () => undefined, manualRunEnded: () => undefined }
+export const NO_OUTBOX: OutboxControl = {
+  sendsByItself: false,
+  appStarted: () => undefined,
+  poke: () => undefined,
+  manualRunEnded: () => undefined,
+  nextTryAt: undefined,
+  onNextTry: () => () => undefined,
+}
 
 export const SENT_NOTICE = (count: number): string => (count === 1 ? 'Se envió 1 registro pendiente' : `Se enviaron ${count} registros pendientes`)
 
@@ -69,6 +80,8 @@ export class Outbox implements OutboxControl {
   /** Sent since the queue was last seen empty, for the notice. */
   private sent = 0
   private cancelTimer: (() => void) | undefined
+  private nextTry: number | undefined
+  private readonly nextTryListeners = new Set<() => void>()
   /** Rows whose text can't be read: the manual synchronisation tells the user about them; the outbox passes over them. */
   private readonly unreadable = new Set<number>()
   /** A manual synchronisation ended while a run waited for its turn: that run stops and waits instead. */
@@ -107,12 +120,28 @@ export class Outbox implements OutboxControl {
     else this.schedule(nextTryIn(this.failuresInARow, this.timing))
   }
 
+  get nextTryAt(): number | undefined {
+    return this.nextTry
+  }
+
+  onNextTry(listener: () => void): () => void {
+    this.nextTryListeners.add(listener)
+    return () => this.nextTryListeners.delete(listener)
+  }
+
   private schedule(ms: number): void {
     this.cancelTimer?.()
     this.cancelTimer = this.clock.after(ms, () => {
       this.cancelTimer = undefined
       void this.run()
     })
+    this.tellNextTry(Date.now() + ms)
+  }
+
+  private tellNextTry(at: number | undefined): void {
+    if (at === this.nextTry) return
+    this.nextTry = at
+    for (const listener of this.nextTryListeners) listener()
   }
 
   private async run(): Promise<void> {
@@ -120,6 +149,7 @@ export class Outbox implements OutboxControl {
     this.running = true
     this.cancelTimer?.()
     this.cancelTimer = undefined
+    this.tellNextTry(undefined)
     try {
       for (;;) {
         this.again = false

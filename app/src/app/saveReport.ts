@@ -12,6 +12,7 @@ import { saveAnswer, type QueuedSend } from './sending/queuedSend'
 import { discardHeldPhotos } from './photoCleanup'
 import type { EvidenceEntry } from '../domain/evidence'
 import type { OutcomeMark } from './ui'
+import { areaName, receiptOf } from '../domain/reportReceipt'
 
 /** How a save ended: sent to the server, kept on the device because the app is offline, or kept there after a failed send. */
 export type SaveKind = 'sent' | 'keptOffline' | 'keptAfterFailure'
@@ -148,7 +149,7 @@ export class SaveReport {
     await draft.queueing(json)
     let id: number
     try {
-      id = await session.store.insertQueued(json)
+      id = await session.store.insertQueued(json, this.receipt())
     } catch {
       id = NaN
     }
@@ -160,6 +161,12 @@ export class SaveReport {
     // Queued, the report is kept by the queue: its draft would offer it a second time.
     this.draftEnded = draft.end()
     return id
+  }
+
+  /** What the worker's list of reports keeps of this one: the place is the last area chosen. */
+  private receipt() {
+    const { ctx, jsonRis } = this.rt
+    return receiptOf(jsonRis, areaName(ctx.data.areas ?? [], ctx.idArea), new Date())
   }
 
   private outcome(succeeded: boolean, kind: SaveKind): Promise<void> {

@@ -5,6 +5,7 @@ export const SCREENS = {
   'tabs.pasoUno': '/tabs/pasoUno',
   'tabs.pasoDos': '/tabs/pasoDos',
   'tabs.pasoCuatro': '/tabs/pasoCuatro',
+  'tabs.misReportes': '/tabs/misReportes',
 } as const satisfies Record<string, string>
 
 export type ScreenName = Exclude<keyof typeof SCREENS, 'tabs'>

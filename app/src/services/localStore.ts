@@ -1,8 +1,9 @@
 import type { JsonBody } from '../platform/ports'
-import { PROGRESS_TABLE, REFERENCE_TABLES, type DeviceSql } from './referenceTables'
+import { PROGRESS_TABLE, RECEIPT_TABLE, REFERENCE_TABLES, type DeviceSql } from './referenceTables'
 import type { SignInSummary } from '../domain/signInAnswer'
 import type { TreeCompany } from '../domain/cascade'
 import { fingerprint, NOTHING_ARRIVED, progressOf, type Acknowledgement, type SendProgress } from '../domain/sendProgress'
+import { sentKeptSince, type PendingReceipt, type ReceiptSummary, type SentReceipt } from '../domain/reportReceipt'
 
 /** Reference tables holding one JSON text in a column named like the table. */
 export type OneRowTableName = 'responsables' | 'responsableArea' | 'responsablesArea2' | 'listaPrecursores' | 'tipologia' | 'dano' | 'parteCuerpo'
@@ -34,6 +35,14 @@ export interface ProgressEntry {
   ack: Acknowledgement
 }
 
+/** The reports on this phone as the worker's list shows them. */
+export interface Receipts {
+  /** In queue order. */
+  pending: PendingReceipt[]
+  /** Sent within the days the list keeps them, newest first. */
+  sent: SentReceipt[]
+}
+
 /** Fewer than the 999 parameters the oldest SQLite builds allow a statement. */
 const MOST_PARAMETERS = 900
 
@@ -58,6 +67,21 @@ function progressEntry(row: Record<string, unknown>): ProgressEntry {
   return { id: Number(row.id), fingerprint: Number(row.fingerprint), ack }
 }
 
+const numberOrUndefined = (value: unknown) => (isNull(value) ? undefined : Number(value))
+
+function summaryOf(row: Record<string, unknown>): ReceiptSummary {
+  return { capturedAt: Number(row.capturedAt), place: String(row.place ?? ''), words: String(row.words ?? ''), photos: Number(row.photos ?? 0) }
+}
+
+/** A queue row with no receipt (queued before receipts were kept) has no summary. */
+function pendingReceipt(row: Record<string, unknown>): PendingReceipt {
+  return { id: Number(row.id), summary: isNull(row.capturedAt) ? undefined : summaryOf(row), failed: !isNull(row.failedAt) }
+}
+
+function sentReceipt(row: Record<string, unknown>): SentReceipt {
+  return { id: Number(row.id), ...summaryOf(row), sentAt: Number(row.sentAt), answerId: numberOrUndefined(row.answerId) }
+}
+
 function ignore(): void {
   // A statement's failure is not the caller's concern here (a drop of a table
   // that does not exist, a repeated id); the statements after it still run.
@@ -75,7 +99,9 @@ export class LocalStore {
    * in already and makes no tables until its next sign-in.
    */
   private progressTable: Promise<unknown> | undefined
-  private readonly countListeners: ((count: number) => void)[] = []
+  /** The receipts' table, known to be there; see `receiptsReady`. */
+  private receiptTable: Promise<void> | undefined
+  private readonly countListeners = new Set<(count: number) => void>()
 
   constructor(private readonly sql: DeviceSql) {}
 
@@ -84,9 +110,11 @@ export class LocalStore {
    * (a report queued, rows deleted, the queue dropped) and every count asked
    * for: the one notice of "the queue changed" that the badge and any screen
    * follow, so nobody recounts on their own. A failed count tells nothing.
+   * The listener hears it until the returned call.
    */
-  onQueueCount(listener: (count: number) => void): void {
-    this.countListeners.push(listener)
+  onQueueCount(listener: (count: number) => void): () => void {
+    this.countListeners.add(listener)
+    return () => this.countListeners.delete(listener)
   }
 
   /** Counts the queue by a statement issued now, after the change that asks for it. */
@@ -115,8 +143,11 @@ export class LocalStore {
     const tables: string[] = [...REFERENCE_TABLES]
     // The progress goes before the queue it describes, so that no queue is
     // ever left with progress of rows that are gone.
-    if (dropQueue) tables.push(PROGRESS_TABLE.name, 'localRis', 'ris', 'borrador', 'risEstandar', 'risRc')
-    if (dropQueue) this.progressTable = undefined
+    if (dropQueue) tables.push(PROGRESS_TABLE.name, RECEIPT_TABLE.name, 'localRis', 'ris', 'borrador', 'risEstandar', 'risRc')
+    if (dropQueue) {
+      this.progressTable = undefined
+      this.receiptTable = undefined
+    }
     let last: Promise<void> = Promise.resolve()
     for (const table of tables) last = this.sql.execute(`DROP TABLE ${table}`).then(ignore, ignore)
     if (dropQueue) this.queueChanged()
@@ -160,12 +191,81 @@ export class LocalStore {
     return { companies: await companies, levelNames: await levelNames }
   }
 
-  /** Queues a report's JSON text; resolves with the id the database gave its row. */
-  async insertQueued(json: string): Promise<number> {
-    const inserted = this.sql.execute('INSERT INTO localRis (json, tableName) VALUES (?, ?) RETURNING id', [json, 'localRis'])
-    this.queueChanged()
-    const rows = await inserted
-    return Number(rows[0]?.id)
+  /**
+   * Queues a report's JSON text, and beside it what the list of reports shows
+   * of it; resolves with the id the database gave its row. The receipt needs
+   * that id, so it is a write of its own, issued before the queue's count is
+   * told: whoever follows the count finds it written.
+   */
+  async insertQueued(json: string, receipt?: ReceiptSummary): Promise<number> {
+    let id = NaN
+    try {
+      const rows = await this.sql.execute('INSERT INTO localRis (json, tableName) VALUES (?, ?) RETURNING id', [json, 'localRis'])
+      id = Number(rows[0]?.id)
+      return id
+    } finally {
+      // The receipt's write settles before the count is told; the row's id is not held back for it.
+      const written = receipt && Number.isFinite(id) ? this.writeReceipt(id, receipt).catch(ignore) : undefined
+      void Promise.resolve(written).then(() => this.queueChanged())
+    }
+  }
+
+  /**
+   * The receipts' table, made where it is missing, once per start: looked up
+   * first, as a statement that fails is a page error in some SQL plugins,
+   * and a write that changes nothing is still a durable write.
+   */
+  private receiptsReady(): Promise<void> {
+    this.receiptTable ??= this.sql
+      .execute("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [RECEIPT_TABLE.name])
+      .then(async (found) => {
+        if (found.length === 0) await this.sql.execute(`CREATE TABLE IF NOT EXISTS ${RECEIPT_TABLE.name} (${RECEIPT_TABLE.columns})`)
+      })
+      .catch(() => {
+        this.receiptTable = undefined
+        throw new Error('no table for receipts')
+      })
+    return this.receiptTable
+  }
+
+  /** A receipt that can't be written leaves its report queued all the same; the list shows it with no details. */
+  private async writeReceipt(id: number, { capturedAt, place, words, photos }: ReceiptSummary): Promise<void> {
+    await this.receiptsReady()
+    await this.sql.execute(`INSERT OR REPLACE INTO ${RECEIPT_TABLE.name} (id, capturedAt, place, words, photos) VALUES (?, ?, ?, ?, ?)`, [id, capturedAt, place, words, photos])
+  }
+
+  /** A send of the queued report failed: the list says so until it leaves. */
+  async markFailed(id: number, at: number): Promise<void> {
+    try {
+      await this.receiptsReady()
+      await this.sql.execute(`UPDATE ${RECEIPT_TABLE.name} SET failedAt = ? WHERE id = ?`, [at, id])
+    } finally {
+      this.queueChanged()
+    }
+  }
+
+  /**
+   * The reports on this phone: the queue, with their receipts where they
+   * have one, and the receipts of the reports sent in the days the list
+   * keeps. Empty lists where nothing can be read.
+   */
+  async readReceipts(now: number): Promise<Receipts> {
+    try {
+      await this.receiptsReady()
+    } catch {
+      return { pending: [], sent: [] }
+    }
+    const receipts = `SELECT q.id, r.capturedAt, r.place, r.words, r.photos, r.failedAt FROM localRis AS q LEFT JOIN ${RECEIPT_TABLE.name} AS r ON r.id = q.id ORDER BY q.id`
+    const sentRows = `SELECT id, capturedAt, place, words, photos, sentAt, answerId FROM ${RECEIPT_TABLE.name} WHERE sentAt >= ? ORDER BY sentAt DESC, id DESC`
+    const pending = this.sql.execute(receipts).catch(() => [])
+    const sent = this.sql.execute(sentRows, [sentKeptSince(now)]).catch(() => [])
+    return { pending: (await pending).map(pendingReceipt), sent: (await sent).map(sentReceipt) }
+  }
+
+  /** Receipts sent before the days the list keeps go; asked for when the list is opened, not with every send. */
+  async pruneReceipts(now: number): Promise<void> {
+    await this.receiptsReady()
+    await this.sql.execute(`DELETE FROM ${RECEIPT_TABLE.name} WHERE sentAt < ?`, [sentKeptSince(now)])
   }
 
   async readQueue(): Promise<QueuedRow[]> {
@@ -224,17 +324,34 @@ export class LocalStore {
 
   /**
    * Deletes the rows in one statement (each statement is a durable write of
-   * its own), then their progress. In that order: a cut between the two
-   * leaves progress of rows that are gone, whose ids are never given again
-   * while the queue exists, never a row whose progress is gone.
+   * its own), then their progress, then marks their receipts sent with the
+   * number the server answered for each (`answerIds`). In that order: a cut between the
+   * rows and their progress leaves progress of rows that are gone, whose ids
+   * are never given again while the queue exists, never a row whose progress
+   * is gone. A cut right before the receipts leaves a report the server
+   * holds out of the worker's list; the list never shows one as sent that is
+   * still queued.
    */
-  async deleteQueuedRows(ids: readonly number[]): Promise<void> {
+  async deleteQueuedRows(ids: readonly number[], answerIds: ReadonlyMap<number, number | undefined> = new Map(), now = Date.now()): Promise<void> {
     if (ids.length === 0) return
     const marks = ids.map(() => '?').join(', ')
     const deleted = this.sql.execute(`DELETE FROM localRis WHERE id IN (${marks})`, ids)
     const forgotten = this.sql.execute(`DELETE FROM ${PROGRESS_TABLE.name} WHERE id IN (${marks})`, ids).catch(ignore)
+    this.markSent(ids, answerIds, now)
     this.queueChanged()
     await Promise.all([deleted, forgotten])
+  }
+
+  /** Issued after the deletes, so a cut never shows as sent a report that is still queued. */
+  private markSent(ids: readonly number[], answerIds: ReadonlyMap<number, number | undefined>, now: number): void {
+    const given = ids.map(() => '(?, ?)').join(', ')
+    const numbers = ids.flatMap((id) => [id, answerIds.get(id) ?? null])
+    const table = RECEIPT_TABLE.name
+    const marked = `WITH given(id, answerId) AS (VALUES ${given}) UPDATE ${table} SET sentAt = ?, answerId = (SELECT answerId FROM given WHERE given.id = ${table}.id) WHERE id IN (SELECT id FROM given)`
+    // Where no receipt was ever written (a queue of an earlier version) there is nothing to mark.
+    void this.receiptsReady()
+      .then(() => this.sql.execute(marked, [...numbers, now]))
+      .catch(ignore)
   }
 
   /** Writes what arrived, in as few statements as may be bound. */

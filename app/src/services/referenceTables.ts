@@ -38,6 +38,19 @@ export const PROGRESS_TABLE = {
   columns: 'id integer, fingerprint integer, photo integer, answerId integer',
 } as const
 
+/**
+ * The receipts beside the queue: one row per report queued on this phone,
+ * with what the worker's list of their reports shows of it (never the report
+ * nor its photos). `id` is the queue row's; `failedAt` is set when a send of
+ * it failed, `sentAt` and `answerId` once the server holds all of it; times
+ * in milliseconds since the epoch. Made by the first receipt written, so a
+ * phone signed in before it existed gets it too; dropped with the queue.
+ */
+export const RECEIPT_TABLE = {
+  name: 'localRisRecibo',
+  columns: 'id integer primary key, capturedAt integer, place text, words text, photos integer, failedAt integer, sentAt integer, answerId integer',
+} as const
+
 /** Every table with its columns, in the order a sign-in creates them. */
 export const DEVICE_TABLES: readonly (readonly [string, string])[] = [
   ['localRis', 'id integer primary key autoincrement, json text, tableName text'],

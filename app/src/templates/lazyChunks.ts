@@ -9,6 +9,7 @@ export const frame = () => import('./Tabs.vue')
 export const pasoUno = () => import('./PasoUno.vue')
 export const pasoDos = () => import('./PasoDos.vue')
 export const pasoCuatro = () => import('./PasoCuatro.vue')
+export const misReportes = () => import('./MisReportes.vue')
 
 let notices: Promise<typeof import('./notice')> | undefined
 
@@ -29,7 +30,7 @@ let preloaded: Promise<unknown> | undefined
  * asked for again when it is needed.
  */
 export function preloadChunks(): Promise<unknown> {
-  preloaded ??= Promise.all([frame(), pasoUno(), pasoDos(), pasoCuatro(), noticeModule()]).catch(() => {
+  preloaded ??= Promise.all([frame(), pasoUno(), pasoDos(), pasoCuatro(), misReportes(), noticeModule()]).catch(() => {
     preloaded = undefined
   })
   return preloaded

@@ -1,6 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { SCREENS } from '../app/screens'
-import { frame, pasoCuatro, pasoDos, pasoUno } from './lazyChunks'
+import { frame, misReportes, pasoCuatro, pasoDos, pasoUno } from './lazyChunks'
 import Starting from './Starting.vue'
 import SignIn from './SignIn.vue'
 
@@ -15,6 +15,7 @@ export const ROUTES: RouteRecordRaw[] = [
       { path: 'pasoUno', name: 'tabs.pasoUno', component: pasoUno },
       { path: 'pasoDos', name: 'tabs.pasoDos', component: pasoDos },
       { path: 'pasoCuatro', name: 'tabs.pasoCuatro', component: pasoCuatro },
+      { path: 'misReportes', name: 'tabs.misReportes', component: misReportes },
     ],
   },
 ]

@@ -1,5 +1,8 @@
 import type { LocalStore, ProgressEntry } from '../../services/localStore'
 
+/** What the writes need of the device store. */
+export type QueueStore = Pick<LocalStore, 'deleteQueuedRows' | 'recordProgress' | 'markFailed'>
+
 /** Fewer than the 999 parameters the oldest SQLite builds allow a statement. */
 const MOST_ROWS_PER_DELETE = 500
 
@@ -15,12 +18,14 @@ const MOST_ROWS_PER_DELETE = 500
 export class QueueWrites {
   private acks: ProgressEntry[] = []
   private removals: number[] = []
+  /** The number the server answered for each row that goes, for its receipt. */
+  private readonly answerIds = new Map<number, number | undefined>()
   private running: Promise<void> | undefined
   /** The write issued last, and who waits for the write that takes what is handed over now. */
   private lastWrite: Promise<void> = Promise.resolve()
   private waitingForNext: (() => void)[] = []
 
-  constructor(private readonly store: Pick<LocalStore, 'deleteQueuedRows' | 'recordProgress'>) {}
+  constructor(private readonly store: QueueStore) {}
 
   /** The acknowledgement is written soon; it is not waited for here. */
   acknowledge(entry: ProgressEntry): void {
@@ -28,10 +33,16 @@ export class QueueWrites {
     this.running ??= this.drain()
   }
 
-  /** The row goes soon, and its progress with it; it is not waited for here. */
-  remove(id: number): void {
+  /** The row goes soon, its progress with it and its receipt marked sent with `answerId`; it is not waited for here. */
+  remove(id: number, answerId?: number): void {
     this.removals.push(id)
+    this.answerIds.set(id, answerId)
     this.running ??= this.drain()
+  }
+
+  /** The row's receipt says a send of it failed; written now, as failures are few. */
+  failed(id: number): void {
+    void this.store.markFailed(id, Date.now()).catch(() => undefined)
   }
 
   /**
@@ -68,7 +79,9 @@ export class QueueWrites {
     // The progress is issued before the deletes, so a delete also takes the
     // progress written with it.
     const written = this.store.recordProgress(acks).catch(() => undefined)
-    const deleted = this.store.deleteQueuedRows(removals).catch(() => undefined)
+    const answerIds = new Map(removals.map((id) => [id, this.answerIds.get(id)]))
+    for (const id of removals) this.answerIds.delete(id)
+    const deleted = this.store.deleteQueuedRows(removals, answerIds).catch(() => undefined)
     const waiting = this.waitingForNext.splice(0)
     this.lastWrite = Promise.all([written, deleted]).then(() => {
       for (const resolve of waiting) resolve()

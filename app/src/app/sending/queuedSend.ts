@@ -37,6 +37,8 @@ export class QueuedSend {
   /** What arrived in this send, to be written again should the report be queued afresh. */
   private readonly arrived: Acknowledgement[] = []
   private recordIn: boolean
+  /** The number the server answered for the record, now or in an earlier send. */
+  private answerId: number | undefined
   private readonly photosIn: Set<number>
   private removed = false
 
@@ -54,6 +56,7 @@ export class QueuedSend {
     private readonly whenHeld: (photos: EvidenceEntry[]) => void = () => undefined,
   ) {
     this.recordIn = progress.recordTaken
+    this.answerId = progress.answerId
     this.photosIn = new Set(progress.photosArrived)
   }
 
@@ -64,6 +67,11 @@ export class QueuedSend {
   /** The photos the server does not hold yet. */
   photosMissing(): NumberedPhoto[] {
     return this.photos.filter(({ index }) => !this.photosIn.has(index))
+  }
+
+  /** How many of the report's photos the server holds, and of how many. */
+  get photosHeld(): { arrived: number; of: number } {
+    return { arrived: this.photos.length - this.photosMissing().length, of: this.photos.length }
   }
 
   /** The server holds the record and every photo. */
@@ -91,6 +99,7 @@ export class QueuedSend {
         return false
       case 'recordTaken':
         this.recordIn = true
+        this.answerId = outcome.answerId ?? this.answerId
         return this.acknowledge({ part: 'record', answerId: outcome.answerId })
       case 'photoArrived':
         this.photosIn.add(outcome.index)
@@ -109,7 +118,7 @@ export class QueuedSend {
   removeIfComplete(): void {
     if (!this.complete || this.removed) return
     this.removed = true
-    this.withRow((id) => this.writes.remove(id))
+    this.withRow((id) => this.writes.remove(id, this.answerId))
     this.whenHeld(this.photos.map(({ photo }) => photo))
   }
 
@@ -117,6 +126,11 @@ export class QueuedSend {
   keepIn(id: number): void {
     this.row = id
     for (const ack of this.arrived) this.writes.acknowledge({ id, fingerprint: this.print, ack })
+  }
+
+  /** The send ended with the report not whole: its receipt says it failed. */
+  failed(): void {
+    this.withRow((id) => this.writes.failed(id))
   }
 
   /** Acts on the row at once when its id is known, else once its write gives it (never, when it failed). */

@@ -10,11 +10,11 @@
 // order on the server.
 
 import type { ServerApi } from '../../services/serverApi'
-import type { LocalStore } from '../../services/localStore'
 import type { EvidenceEntry } from '../../domain/evidence'
 import { fingerprint, type NumberedPhoto, type SendProgress } from '../../domain/sendProgress'
 import { QueuedSend, type PartOutcome } from './queuedSend'
-import { QueueWrites } from './queueWrites'
+import { QueueWrites, type QueueStore } from './queueWrites'
+import { SendsUnderWay } from './sendsUnderWay'
 import { UPLOAD_WIDTH, UploadGate, type UploadWidth } from './uploadGate'
 
 /** One report to send, as its sender knows it. */
@@ -62,10 +62,12 @@ export interface ReportUnderWay {
 export class SendingEngine {
   /** The writes of what arrived and of the rows that leave the queue, for every send of the app. */
   readonly writes: QueueWrites
+  /** The reports on their way now, for the list that shows them. */
+  readonly underWay = new SendsUnderWay()
   private readonly gate: UploadGate
 
   constructor(
-    store: Pick<LocalStore, 'deleteQueuedRows' | 'recordProgress'>,
+    store: QueueStore,
     private readonly api: Pick<ServerApi, 'guardarRis' | 'uploadPhoto'>,
     uploadWidth: UploadWidth = UPLOAD_WIDTH,
   ) {
@@ -76,6 +78,8 @@ export class SendingEngine {
   send(report: ReportToSend, events: SendEvents = {}): ReportUnderWay {
     const held: EvidenceEntry[] = []
     const progress = new QueuedSend(this.writes, report.row, fingerprint(report.queuedText), report.photos, report.progress, (photos) => held.push(...photos))
+    const followed = this.followed(report.row, progress, events)
+    events = followed.events
     // The record is issued first: the browser opens a few connections to a
     // server at a time, and the small record would otherwise wait behind photos.
     const recordTaken = progress.recordTaken ? Promise.resolve(true) : this.sendRecord(progress, report)
@@ -92,7 +96,44 @@ export class SendingEngine {
       progress.removeIfComplete()
       return progress.complete
     })
+    followed.over(whole)
     return { recordTaken, whole, held, progress }
+  }
+
+  /**
+   * The send is told to `underWay` once its row is known, after each part
+   * that ends, and once it is over, whole or not; one that is not whole
+   * leaves its receipt saying it failed.
+   */
+  private followed(row: ReportToSend['row'], progress: QueuedSend, events: SendEvents): { events: SendEvents; over: (whole: Promise<boolean>) => void } {
+    const { underWay } = this
+    let id: number | undefined
+    let ended = false
+    void Promise.resolve(row).then((known) => {
+      id = known
+      if (id !== undefined && !ended) underWay.started(id, progress)
+    })
+    const over = (whole: Promise<boolean>) =>
+      void whole
+        .catch(() => false)
+        .then((complete) => {
+          ended = true
+          if (id !== undefined) underWay.ended(id, progress)
+          if (!complete) progress.failed()
+        })
+    return {
+      events: {
+        record: (taken, photosToFollow) => {
+          events.record?.(taken, photosToFollow)
+          underWay.moved()
+        },
+        photo: (arrived) => {
+          events.photo?.(arrived)
+          underWay.moved()
+        },
+      },
+      over,
+    }
   }
 
   private sendRecord(progress: QueuedSend, report: ReportToSend): Promise<boolean> {
