@@ -11,11 +11,19 @@ export function withQuery(url: string, params: Record<string, string>): string {
 }
 
 /**
+ * An answer this small comes in one or two packets: it is left as it is, the
+ * silence clock alone watching it, as a record's answer, one per report of a
+ * synchronisation, would otherwise cost the page a stream of its own.
+ */
+const WATCHED_FROM_BYTES = 16 * 1024
+
+/**
  * The answer with every chunk of its body telling the watchdog that bytes
  * moved: a large answer on a slow link goes on as long as it keeps coming.
  */
 function watchedBody(response: Response, watchdog: Watchdog): Response {
-  if (!response.body) return response
+  const length = response.headers.get('content-length')
+  if (!response.body || (length !== null && Number(length) < WATCHED_FROM_BYTES)) return response
   const tap = new TransformStream<Uint8Array, Uint8Array>({
     transform(chunk, controller) {
       watchdog.moved()

@@ -8,10 +8,16 @@ import type { Deadline } from '../ports'
  */
 export class Watchdog {
   private readonly controller = new AbortController()
-  /** When the running quiet clock runs out (`Date.now()`), and when its timer fires. */
-  private quietUntil = 0
-  private quiet: { timer: ReturnType<typeof setTimeout>; at: number } | undefined
-  private readonly cap: ReturnType<typeof setTimeout> | undefined
+  /** When the request is given up (`Date.now()`): the running clock's end, never past the cap. */
+  private endsAt = Infinity
+  private readonly capAt: number
+  /**
+   * The one timer, and when it fires. Bytes move many times a second on a
+   * good link, and each would otherwise clear one timer and set another on
+   * the page's thread: a later end only moves `endsAt`, and a timer that
+   * fires before it waits out the rest.
+   */
+  private timer: { id: ReturnType<typeof setTimeout>; at: number } | undefined
   private waitingForAnswer = false
 
   /** `bodyBytes`: the size of the request's body, which may still be on its way once it has left the page. */
@@ -19,7 +25,8 @@ export class Watchdog {
     private readonly deadline: Deadline | undefined,
     private readonly bodyBytes = 0,
   ) {
-    this.cap = deadline === undefined ? undefined : setTimeout(() => this.expire(), deadline.capMs)
+    this.capAt = deadline === undefined ? Infinity : Date.now() + deadline.capMs
+    this.endAt(this.capAt)
   }
 
   /** Aborted once the request has gone quiet too long, or passed its cap. */
@@ -45,7 +52,7 @@ export class Watchdog {
     this.waitingForAnswer = true
     if (!this.deadline) return this.arm(undefined)
     const carryMs = (this.bodyBytes / SLOWEST_BYTES_PER_S) * 1000
-    this.arm(Math.min(this.deadline.capMs, this.deadline.answerMs + carryMs))
+    this.arm(this.deadline.answerMs + carryMs)
   }
 
   /** The answer has begun: from now on only silence ends it. */
@@ -54,43 +61,32 @@ export class Watchdog {
   }
 
   stop(): void {
-    this.disarm()
-    if (this.cap !== undefined) clearTimeout(this.cap)
+    if (this.timer) clearTimeout(this.timer.id)
+    this.timer = undefined
   }
 
-  /**
-   * Bytes move many times a second on a good link, and each would otherwise
-   * clear one timer and set another on the page's thread: a later end only
-   * moves `quietUntil`, and the timer, when it fires early, waits out the rest.
-   */
+  /** Starts a clock of `ms` from now; none but the cap when undefined. */
   private arm(ms: number | undefined): void {
-    if (ms === undefined || this.controller.signal.aborted) return this.disarm()
-    const now = Date.now()
-    this.quietUntil = now + ms
-    if (this.quiet && this.quiet.at <= this.quietUntil) return
-    this.disarm()
-    this.wake(now)
+    if (this.controller.signal.aborted) return
+    this.endAt(ms === undefined ? this.capAt : Math.min(this.capAt, Date.now() + ms))
   }
 
-  private wake(now: number): void {
-    const at = this.quietUntil
-    this.quiet = { at, timer: setTimeout(() => this.woken(), at - now) }
+  private endAt(at: number): void {
+    this.endsAt = at
+    if (at === Infinity) return this.stop()
+    if (this.timer && this.timer.at <= at) return
+    this.stop()
+    this.wake()
+  }
+
+  private wake(): void {
+    const at = this.endsAt
+    this.timer = { at, id: setTimeout(() => this.woken(), at - Date.now()) }
   }
 
   private woken(): void {
-    this.quiet = undefined
-    const now = Date.now()
-    if (now >= this.quietUntil) this.expire()
-    else this.wake(now)
-  }
-
-  private disarm(): void {
-    if (this.quiet) clearTimeout(this.quiet.timer)
-    this.quiet = undefined
-  }
-
-  private expire(): void {
-    this.stop()
+    this.timer = undefined
+    if (Date.now() < this.endsAt) return this.wake()
     this.controller.abort()
   }
 }
