@@ -40,11 +40,15 @@ export class MyReports {
     const read = () => {
       // Only the newest read is told: reads may end out of their order of asking.
       const asked = ++reads
-      void session.store.readReceipts(Date.now()).then((read) => {
-        if (asked !== reads) return
-        receipts = read
-        tell()
-      })
+      // A failed read leaves the list as it was told last; the next change reads again.
+      void session.store.readReceipts(Date.now()).then(
+        (read) => {
+          if (asked !== reads) return
+          receipts = read
+          tell()
+        },
+        () => undefined,
+      )
     }
     const ends = [session.store.onQueueCount(read), sending.underWay.onChange(tell), outbox.onNextTry(tell)]
     // What the list no longer shows goes as it opens; the read is issued after it.
