@@ -38,7 +38,7 @@ export const README_SCENES: Scene[] = [
   { file: 'faltan-datos.png', caption: 'Guardado rechazado: pestañas con lo que falta', open: refusedOnStepOne, tall: true },
   { file: 'riesgo-sin-agregar.png', caption: 'Riesgo elegido sin agregar', open: riskLeftToAdd, tall: true },
   { file: 'lesionado-incompleto.png', caption: 'Lesionado incompleto, lo que falta marcado', open: injuredRefused, tall: true },
-  { file: 'mis-reportes.png', caption: 'Mis Reportes', open: myReportsInUse },
+  { file: 'mis-reportes.png', caption: 'Mis Reportes', open: myReportsInUse, tall: true },
 ]
 
 let system: System
