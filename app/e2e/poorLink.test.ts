@@ -84,8 +84,10 @@ async function queuedWithoutCoverage(device: BrowserContext, link: PacedLink, ph
     await continueToNewReport(page)
     texts.push(text)
   }
-  // The look into the queue closes the app's page and needs a page of the server's: with no app
-  // open, nothing is sent meanwhile.
+  // The look into the queue needs a page of the server's, and so the network. The app's page is
+  // closed first: given the network back while open, its outbox would start to send, and a record
+  // whose answer the closing page never heard would be sent again.
+  for (const open of device.pages()) await open.close()
   await device.setOffline(false)
   const { queued } = await deviceState(device, link.url)
   await device.setOffline(true)
