@@ -42,6 +42,16 @@ describe('the receipts of the reports on this phone', () => {
     expect(await store.countQueued()).toBe(1)
   })
 
+  it('are all marked sent, each with its own number, when a synchronisation takes 500 of them out of the queue in one delete', async () => {
+    const { store } = await signedIn()
+    const ids: number[] = []
+    for (let n = 0; n < 500; n++) ids.push(await queue(store, `Reporte ${n}`, 'Chancado', NOW - DAY))
+    await store.deleteQueuedRows(ids, new Map(ids.map((id) => [id, id + 1000])), NOW)
+    const { pending, sent } = await store.readReceipts(NOW)
+    expect(pending).toEqual([])
+    expect(sent.map(({ id, answerId }) => [id, answerId]).sort(([a], [b]) => Number(a) - Number(b))).toEqual(ids.map((id) => [id, id + 1000]))
+  })
+
   it('leave the list after 30 days and are pruned when the list is opened', async () => {
     const { sql, store } = await signedIn()
     const old = await queue(store, 'Antiguo', 'Planta', NOW - 40 * DAY)

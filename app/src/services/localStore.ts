@@ -344,13 +344,20 @@ export class LocalStore {
 
   /** Issued after the deletes, so a cut never shows as sent a report that is still queued. */
   private markSent(ids: readonly number[], answerIds: ReadonlyMap<number, number | undefined>, now: number): void {
-    const given = ids.map(() => '(?, ?)').join(', ')
-    const numbers = ids.flatMap((id) => [id, answerIds.get(id) ?? null])
     const table = RECEIPT_TABLE.name
-    const marked = `WITH given(id, answerId) AS (VALUES ${given}) UPDATE ${table} SET sentAt = ?, answerId = (SELECT answerId FROM given WHERE given.id = ${table}.id) WHERE id IN (SELECT id FROM given)`
+    // Two parameters a row and the time: a delete's 500 rows would pass what the oldest SQLite builds bind.
+    const perStatement = Math.floor((MOST_PARAMETERS - 1) / 2)
+    const statements: [string, (number | null)[]][] = []
+    for (let start = 0; start < ids.length; start += perStatement) {
+      const some = ids.slice(start, start + perStatement)
+      const given = some.map(() => '(?, ?)').join(', ')
+      const numbers = some.flatMap((id) => [id, answerIds.get(id) ?? null])
+      const marked = `WITH given(id, answerId) AS (VALUES ${given}) UPDATE ${table} SET sentAt = ?, answerId = (SELECT answerId FROM given WHERE given.id = ${table}.id) WHERE id IN (SELECT id FROM given)`
+      statements.push([marked, [...numbers, now]])
+    }
     // Where no receipt was ever written (a queue of an earlier version) there is nothing to mark.
     void this.receiptsReady()
-      .then(() => this.sql.execute(marked, [...numbers, now]))
+      .then(() => Promise.all(statements.map(([sql, params]) => this.sql.execute(sql, params))))
       .catch(ignore)
   }
 
