@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startSystem, type System } from './support/system'
 import { loadingGone, openMenu, signIn, signedInDevice } from './support/screens'
-import { chooseArea, openFlash, openStepTwo, pickSupervisor, tap } from './support/report'
+import { chooseArea, openFlash, openStepTwo, pickSupervisor, tap, tapFrame } from './support/report'
 import { injuredRefused, keptAfterAFailedSend, keptOnThePhone, myReportsInUse, photoDeleted, refusedOnStepOne, riskLeftToAdd, savedAndSent, signOutOverDraft, supervisorHint, synchronisationFailed, synchronisationSent, unsavedReportQuestion, wrongRut } from './screenshots/scenes'
 
 let system: System
@@ -111,7 +111,7 @@ const SCREENS: Screen[] = [
   {
     name: 'escáner',
     open: async (page) => {
-      await tap(page, '.frame-qr')
+      await tapFrame(page, 'qr')
       await page.locator('[data-testid="scanner"]').waitFor()
     },
   },
@@ -194,7 +194,7 @@ const SCREENS: Screen[] = [
   {
     name: 'alerta de validación',
     open: async (page) => {
-      await tap(page, '.frame-save')
+      await tapFrame(page, 'save')
       await page.locator('.ris-dialog .ris-dialog-title').waitFor()
     },
   },  { name: 'guardado y enviado', open: savedAndSent },
@@ -448,7 +448,7 @@ describe('the validation alert', () => {
   ])('at $viewport.width×$viewport.height shows every line on the screen, scrolling: $scrolls', async ({ viewport, scrolls }) => {
     const device = await phone(viewport)
     const page = await signedInDevice(device, system.baseUrl)
-    await tap(page, '.frame-save')
+    await tapFrame(page, 'save')
     const text = page.locator('.ris-dialog .ris-dialog-text')
     await text.waitFor()
     const card = (await page.locator('.ris-dialog-card').boundingBox())!

@@ -13,7 +13,7 @@ import { followDraftWrites, draftWritten } from './support/draftWrites'
 import { noisyJpegs } from './support/photos'
 import { byteNeedles, searchProfile, textNeedles } from './support/profileSearch'
 import { alertShown, closeAlert, loadingGone, onStepOne, openMenu, signIn, signInByRut } from './support/screens'
-import { addFindingPhoto, fillStepOne, fillStepTwo, save, tap } from './support/report'
+import { addFindingPhoto, fillStepOne, fillStepTwo, save } from './support/report'
 import { continueToNewReport, SAVE } from './support/queue'
 import { photosOf, type Sent } from './support/ledger'
 import { displayName } from '../src/domain/signInAnswer'
@@ -140,7 +140,7 @@ describe('a phone shared by two workers', () => {
     // Worker 2's report goes out under worker 2's name, with worker 2's photos only.
     await second.fill(page, 'Cable suelto del segundo turno')
     const before = (await system.server.reports()).length
-    await tap(page, '.frame-save')
+    await save(page)
     await loadingGone(page)
     expect(await alertShown(page)).toEqual(SAVE.sent)
     const received = (await system.server.reports()).slice(before).map((report) => JSON.parse(report.json) as Sent)

@@ -4,7 +4,7 @@ import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { System } from '../support/system'
 import { alertShown, loadingGone, onStepOne, openMenu, signedInDevice, signInByRut } from '../support/screens'
-import { addFindingPhoto, criticalRiskWithPrecursors, fillStepOne, fillStepTwo, flashWithInjured, tap, tickPrecursors } from '../support/report'
+import { addFindingPhoto, criticalRiskWithPrecursors, fillStepOne, fillStepTwo, flashWithInjured, tap, tapFrame, tickPrecursors } from '../support/report'
 import { SAVE, savedReport } from '../support/queue'
 import { draftWritten, followDraftWrites } from '../support/draftWrites'
 
@@ -62,7 +62,7 @@ export async function workOffline(page: Page): Promise<void> {
 }
 
 export async function validationAlert(page: Page): Promise<void> {
-  await tap(page, '.frame-save')
+  await tapFrame(page, 'save')
   await page.locator('.ris-dialog .ris-dialog-title').waitFor()
 }
 
@@ -72,7 +72,7 @@ function outcomeOfSave(online: boolean): (page: Page) => Promise<void> {
     await fillStepOne(page)
     await fillStepTwo(page, { closing: 1, tipo: 9, actions: 1 })
     if (!online) await page.context().setOffline(true)
-    await tap(page, '.frame-save')
+    await tapFrame(page, 'save')
     await loadingGone(page)
     await page.locator('.ris-dialog .ris-dialog-mark').waitFor()
   }
@@ -128,7 +128,7 @@ export async function synchronisationSent(page: Page): Promise<void> {
 
 /** The save refused, its alert read and closed: what is left on screen to guide the worker. */
 async function afterRefusedSave(page: Page): Promise<void> {
-  await tap(page, '.frame-save')
+  await tapFrame(page, 'save')
   const alert = page.locator('.ris-dialog').last()
   await alert.locator('.ris-dialog-button', { hasText: 'Ok' }).click()
   await alert.waitFor({ state: 'detached' })

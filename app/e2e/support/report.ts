@@ -1,13 +1,16 @@
 // Filling a report on the screens, the way a user does it.
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { loadingGone } from './screens'
+import { loadingGone, tapInFront } from './screens'
 
 /** A real JPEG picture, the demo avatar, offered wherever the user picks a photo. */
 export const PHOTO = fileURLToPath(new URL('../../../server/src/demo/avatar.jpg', import.meta.url))
 
 /** Taps the control the user sees: hidden tabs keep their own copies of shared controls. */
 export const tap = (page: Page, selector: string) => page.locator(selector).filter({ visible: true }).first().click()
+
+/** Taps a button of the report frame, the copy on the step page in front. */
+export const tapFrame = (page: Page, button: 'save' | 'qr') => tapInFront(page, `.frame-${button}`)
 
 export type PhotoSource = 'Cámara' | 'Galería'
 
@@ -140,7 +143,7 @@ export async function addLesson(page: Page, text: string): Promise<void> {
 }
 
 export async function save(page: Page): Promise<void> {
-  await tap(page, '.frame-save')
+  await tapFrame(page, 'save')
 }
 
 /** The validation alert's lines for a report with nothing filled, step 2 never opened. */

@@ -45,9 +45,21 @@ export async function loadingGone(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('.ris-loading') === null)
 }
 
+/**
+ * Taps a control of the header or the frame, which every page has its own copy
+ * of. While a tab switch settles, the page leaving is still shown beside the
+ * page arriving, and a tap then would wait on the copy about to hide: so it
+ * waits until one copy is shown, the one of the page in front.
+ */
+export async function tapInFront(page: Page, selector: string): Promise<void> {
+  // Shown as the locator's own visibility reads it: a box on the screen, not hidden by style.
+  await page.waitForFunction((wanted) => [...document.querySelectorAll(wanted)].filter((element) => element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden').length === 1, selector)
+  await page.locator(selector).filter({ visible: true }).click()
+}
+
 /** Opens the side menu with the header's menu button. */
 export async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-menu-button').filter({ visible: true }).first().click()
+  await tapInFront(page, 'ion-menu-button')
   // Open once its animation has ended, when it takes taps and can be closed again. Ionic marks
   // the menu as moving before it shows it, so a shown menu that is not moving has come to rest.
   await page.waitForFunction(() => {
