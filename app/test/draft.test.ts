@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DRAFT_DIALOG, DRAFT_WRITE_MS } from '../src/app/reportDraft'
+import { DRAFT_DIALOG, DRAFT_WRITE_MS } from '../src/app/capture/reportDraft'
 import { draftMoment, parseDraft, type DraftContent } from '../src/domain/draft'
 import { testRuntime } from './support/runtime'
 import { MapFiles, NodeSql } from './support/nodePlatform'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { getPictures, PHOTO_NOT_WRITTEN } from '../src/app/evidence'
+import { getPictures, PHOTO_NOT_WRITTEN } from '../src/app/capture/evidence'
 import type { EvidenceEntry } from '../src/domain/evidence'
 import { testRuntime } from './support/runtime'
 import { PendingServer } from './support/pendingServer'

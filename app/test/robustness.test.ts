@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { readQrCode } from '../src/app/areaScanner'
+import { readQrCode } from '../src/app/capture/areaScanner'
 import { SignInCtrl } from '../src/controllers/signInCtrl'
 import { PasoUnoCtrl } from '../src/controllers/pasoUnoCtrl'
 import { parseAreaData } from '../src/domain/areaTree'

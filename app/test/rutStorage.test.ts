@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { startUp } from '../src/app/startup'
+import { startUp } from '../src/app/shell/startup'
 import { SideCtrl } from '../src/controllers/sideCtrl'
 import { SignInCtrl } from '../src/controllers/signInCtrl'
 import type { HttpPort } from '../src/platform/ports'

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { SaveReport, NOT_STORED, SAVE_OUTCOMES, SENDS_BY_ITSELF } from '../src/app/saveReport'
-import { Outbox } from '../src/app/outbox'
-import { Synchronizer, SYNC_DIALOGS } from '../src/app/synchronize'
+import { SaveReport, NOT_STORED, SAVE_OUTCOMES, SENDS_BY_ITSELF } from '../src/app/sending/saveReport'
+import { Outbox } from '../src/app/sending/outbox'
+import { Synchronizer, SYNC_DIALOGS } from '../src/app/sending/synchronize'
 import { SIGNED_IN, testRuntime } from './support/runtime'
 import { PendingServer, type PendingRequest } from './support/pendingServer'
 import { HeldSql } from './support/heldSql'
 import { photo, withQueuedReports } from './support/queued'
-import { cantidadDocumentos } from '../src/app/queueCount'
+import { cantidadDocumentos } from '../src/app/sending/queueCount'
 import { fingerprint } from '../src/domain/sendProgress'
-import type { Runtime } from '../src/app/runtime'
+import type { Runtime } from '../src/app/shell/runtime'
 
 
 /** A QR-entry report with step 1 complete: valid, and carrying the photos given. */

@@ -2,7 +2,7 @@
 // number at once, in the order they were handed over, and the turn passes on
 // however an upload ends.
 import { describe, expect, it } from 'vitest'
-import { Synchronizer } from '../src/app/synchronize'
+import { Synchronizer } from '../src/app/sending/synchronize'
 import { UPLOAD_WIDTH, UploadGate, fixedWidth } from '../src/app/sending/uploadGate'
 import { withQueuedReports } from './support/queued'
 import type { PendingRequest, PendingServer } from './support/pendingServer'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { TYPING_ENDS_AFTER_MS, UserPace } from '../src/app/userPace'
-import type { Clock } from '../src/app/clock'
+import { TYPING_ENDS_AFTER_MS, UserPace } from '../src/app/pacing/userPace'
+import type { Clock } from '../src/app/pacing/clock'
 
 /** One wait at a time, fired by hand at the time it was set for. */
 class HandClock implements Clock {

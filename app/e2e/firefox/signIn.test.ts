@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'puppeteer-core'
 import { DEMO } from '../support/system'
-import { SCAN_SETTINGS } from '../../src/app/areaScanner'
+import { SCAN_SETTINGS } from '../../src/app/capture/areaScanner'
 import { startFirefoxSystem, type FirefoxSystem } from './firefoxSystem'
 import { alertShown, closeAlert, onStepOne, openApp, signIn, signInByRut } from './firefoxScreens'
 

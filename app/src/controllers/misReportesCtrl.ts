@@ -1,6 +1,6 @@
 import { shallowRef } from 'vue'
-import type { Runtime } from '../app/runtime'
-import type { MyReportsView } from '../app/myReports'
+import type { Runtime } from '../app/shell/runtime'
+import type { MyReportsView } from '../app/sending/myReports'
 import { answerNumberText, dateText, pendingState, pendingStateText, photoCountText, sentText, type ReceiptSummary } from '../domain/reportReceipt'
 
 /** What a line of the list shows of a report, whichever list it is in. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { withBackBlocked, type Runtime } from '../app/runtime'
+import { withBackBlocked, type Runtime } from '../app/shell/runtime'
 import { pickerItem, type PickerItem } from '../domain/pickerItem'
 import { searchItems, type PickerResult } from '../domain/pickerSearch'
 import { removeRow, type DamageRow } from '../domain/rows'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { withBackBlocked, type Runtime } from '../app/runtime'
+import { withBackBlocked, type Runtime } from '../app/shell/runtime'
 import { fechaCierre, riskPages, STEP_TWO_ALERTS, TIPO_OTRO } from '../domain/analysis'
 import { sameId, type PickerItem } from '../domain/pickerItem'
 import { searchItems, type PickerResult } from '../domain/pickerSearch'

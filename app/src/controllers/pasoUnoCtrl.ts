@@ -1,6 +1,6 @@
 import { markRaw, reactive, toRaw } from 'vue'
-import type { Runtime } from '../app/runtime'
-import { whenIdle } from '../app/idle'
+import type { Runtime } from '../app/shell/runtime'
+import { whenIdle } from '../app/pacing/idle'
 import type { JustStored } from '../services/session'
 import { parseAreaData, presetFromArea, responsiblesOf, type AreaData, type Id } from '../domain/areaTree'
 import type { DraftContent } from '../domain/draft'

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import { withBackBlocked, type Runtime } from '../app/runtime'
-import { cantidadDocumentos } from '../app/queueCount'
-import type { Synchronizer } from '../app/synchronize'
-import { signInMessage, type SignIn } from '../app/signIn'
-import type { Question } from '../app/ui'
+import { withBackBlocked, type Runtime } from '../app/shell/runtime'
+import { cantidadDocumentos } from '../app/sending/queueCount'
+import type { Synchronizer } from '../app/sending/synchronize'
+import { signInMessage, type SignIn } from '../app/shell/signIn'
+import type { Question } from '../app/shell/ui'
 import type { SignInWay } from '../services/session'
 
 export const SIDE_TEXTS = {

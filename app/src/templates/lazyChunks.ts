@@ -5,17 +5,17 @@
 // sign-in screen, once it has shown the first key typed), so that a tap on a
 // tab, or a notice of the network going, never waits on the network.
 
-export const frame = () => import('./Tabs.vue')
-export const pasoUno = () => import('./PasoUno.vue')
-export const pasoDos = () => import('./PasoDos.vue')
-export const pasoCuatro = () => import('./PasoCuatro.vue')
-export const misReportes = () => import('./MisReportes.vue')
+export const frame = () => import('./screens/Tabs.vue')
+export const pasoUno = () => import('./screens/PasoUno.vue')
+export const pasoDos = () => import('./screens/PasoDos.vue')
+export const pasoCuatro = () => import('./screens/PasoCuatro.vue')
+export const misReportes = () => import('./screens/MisReportes.vue')
 
-let notices: Promise<typeof import('./notice')> | undefined
+let notices: Promise<typeof import('./dialog/notice')> | undefined
 
 /** The notices' code; fetched once, and asked for again after a failed fetch. */
-export function noticeModule(): Promise<typeof import('./notice')> {
-  notices ??= import('./notice').catch((error: unknown) => {
+export function noticeModule(): Promise<typeof import('./dialog/notice')> {
+  notices ??= import('./dialog/notice').catch((error: unknown) => {
     notices = undefined
     throw error
   })

@@ -1,8 +1,8 @@
 import type { RouteRecordRaw } from 'vue-router'
-import { SCREENS } from '../app/screens'
+import { SCREENS } from '../app/shell/screens'
 import { frame, misReportes, pasoCuatro, pasoDos, pasoUno } from './lazyChunks'
-import Starting from './Starting.vue'
-import SignIn from './SignIn.vue'
+import Starting from './screens/Starting.vue'
+import SignIn from './screens/SignIn.vue'
 
 export const ROUTES: RouteRecordRaw[] = [
   { path: '/', component: Starting },

@@ -1,0 +1,43 @@
+import type { AppRuntime } from '../shell/runtime'
+import { ScanFailure, type ScanSettings } from '../../platform/ports'
+import { readAreaCode } from '../../domain/areaCode'
+import { presetFromArea } from '../../domain/areaTree'
+
+export const SCAN_SETTINGS: ScanSettings = {
+  prompt: 'Coloque un código QR dentro del área de escaneo',
+  showTextMs: 500,
+  formats: ['qr', 'pdf417'],
+  beep: true,
+}
+
+/**
+ * Takes a scanned text: turns the QR entry on and, when the text names an
+ * area, presets the place from it. The preset is a few lookups done before the
+ * next frame, so no loading overlay is shown: it could only appear once the
+ * preset is already on screen. Right after a start it waits for the areas,
+ * which may still be on their way from the device; the switch waits with it,
+ * so that the QR entry is drawn once, already preset, rather than empty first
+ * and preset in a second redraw.
+ */
+export async function readQrCode(rt: AppRuntime, text: string | undefined): Promise<void> {
+  await rt.listsLoaded
+  rt.ctx.ingresoQR = true
+  const code = readAreaCode(text)
+  if (code.kind === 'area') presetFromArea(rt.ctx, code.idArea)
+}
+
+/**
+ * Opens the scanner and returns at once. A result is taken as above; a failure
+ * (a cancelled scan included) turns the QR entry off.
+ */
+export function getBarCodeScanner(rt: AppRuntime): void {
+  rt.platform.scanner.scan(SCAN_SETTINGS).then(
+    (text) => readQrCode(rt, text),
+    (error: unknown) => {
+      rt.ctx.ingresoQR = false
+      if (error instanceof ScanFailure && (error.reason === 'cameraUnavailable' || error.reason === 'permissionDenied')) {
+        rt.ui.notice('No fue posible abrir la cámara')
+      }
+    },
+  )
+}
