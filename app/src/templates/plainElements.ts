@@ -1,5 +1,5 @@
-// The toolkit's elements that the frame and its steps draw as themselves,
-// without the toolkit's Vue wrappers: the wrappers are one module, so each
+// Ionic's elements that the frame and its steps draw as themselves,
+// without Ionic's Vue wrappers: the wrappers are one module, so each
 // component any screen wraps loads with the first screen. Drawn this way they
 // arrive with the screens that show them. The template compiler is told these
 // names in vite.config.ts. A plain element is given its properties as a

@@ -1,7 +1,7 @@
 import { cameraReverse, flashlight } from 'ionicons/icons'
 
 // The scanner is the platform's own screen, drawn over whatever the app shows,
-// so it carries its own styles instead of relying on the app's toolkit.
+// so it carries its own styles instead of relying on Ionic.
 const STYLE_ID = 'velmora-scanner-style'
 
 const CSS = `

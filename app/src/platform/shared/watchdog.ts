@@ -14,7 +14,7 @@ export class Watchdog {
   /**
    * The one timer, and when it fires. Bytes move many times a second on a
    * good link, and each would otherwise clear one timer and set another on
-   * the page's thread: a later end only moves `endsAt`, and a timer that
+   * the main thread: a later end only moves `endsAt`, and a timer that
    * fires before it waits out the rest.
    */
   private timer: { id: ReturnType<typeof setTimeout>; at: number } | undefined

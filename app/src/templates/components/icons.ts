@@ -1,4 +1,4 @@
-// Icons of incident types, critical risks and damage kinds, from the toolkit's icon set.
+// Icons of incident types, critical risks and damage kinds, from Ionic's icon set.
 import {
   alertCircleOutline,
   bandageOutline,
