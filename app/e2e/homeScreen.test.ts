@@ -8,7 +8,7 @@ import { systemTest } from './support/fixture'
 import { alertShown, badge, loadingGone, openMenu, signedInDevice, workOffline } from './support/screens'
 import { save } from './support/report'
 import { fillReport, reopen, SAVE } from './support/queue'
-import { HOME_SCREEN_LINE } from '../src/app/shell/storageKeeping'
+import { HOME_SCREEN_LINE } from '../src/app/shell/texts'
 import { browsing, SAFARI } from './support/safari'
 
 const it = systemTest()

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { getPictures, PHOTO_NOT_WRITTEN } from '../src/app/capture/evidence'
+import { getPictures } from '../src/app/capture/evidence'
+import { PHOTO_NOT_WRITTEN } from '../src/app/capture/texts'
 import type { EvidenceEntry } from '../src/domain/evidence'
 import { testRuntime } from './support/runtime'
 import { PendingServer } from './support/pendingServer'

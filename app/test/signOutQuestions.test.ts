@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { SideCtrl, SIDE_TEXTS } from '../src/controllers/sideCtrl'
+import { SideCtrl } from '../src/controllers/sideCtrl'
+import { SIDE_TEXTS } from '../src/controllers/texts'
 import { SIGNED_IN, testRuntime } from './support/runtime'
 
 // What "Cerrar Sesión" asks before it signs out: first about the report on

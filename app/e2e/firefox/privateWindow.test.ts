@@ -3,7 +3,7 @@
 // sign-in screen says so at once; no sign-in asks the server anything.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../support/system'
-import { STORAGE_REFUSED } from '../../src/app/shell/signIn'
+import { STORAGE_REFUSED } from '../../src/app/shell/texts'
 import { startFirefoxSystem, type FirefoxSystem } from './firefoxSystem'
 import { alertShown, closeAlert, phonePage, signIn, signInByRut } from './firefoxScreens'
 

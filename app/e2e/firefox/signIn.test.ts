@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'puppeteer-core'
 import { DEMO } from '../support/system'
-import { SCAN_SETTINGS } from '../../src/app/capture/areaScanner'
+import { SCANNER_TEXTS } from '../../src/app/capture/texts'
 import { startFirefoxSystem, type FirefoxSystem } from './firefoxSystem'
 import { alertShown, closeAlert, onStepOne, openApp, signIn, signInByRut } from './firefoxScreens'
 
@@ -41,7 +41,7 @@ describe('signing in with Firefox ESR', () => {
       if (byRut) await signInByRut(page, DEMO.rut)
       else await signIn(page, DEMO.user, DEMO.password)
       await onStepOne(page)
-      if (byRut) await showsText(page, SCAN_SETTINGS.prompt)
+      if (byRut) await showsText(page, SCANNER_TEXTS.prompt)
       expect(await tabTitles(page)).toEqual(tabs)
 
       await page.close()

@@ -7,17 +7,9 @@ import { randomRowNumber } from '../domain/idTemporal'
 import type { OneRowTableName } from '../services/localStore'
 import { assignKnown } from '../domain/draft'
 import { DAMAGE_KIND, injuredMissing, isTextDamage, typesNewPerson, type DamageKind, type InjuredField, type TextDamageKind } from '../domain/damage'
-
-export const DAMAGE_KINDS = [
-  { kind: DAMAGE_KIND.injured, text: 'Lesionados', header: 'Lesionados', icon: 'lesionados' },
-  { kind: DAMAGE_KIND.equipment, text: 'Daño a Equipos', header: 'Daño a Equipos', icon: 'equipos' },
-  { kind: DAMAGE_KIND.environment, text: 'Daño Medio Ambiente', header: 'Daño Medio Ambiente', icon: 'medio-ambiente' },
-  { kind: DAMAGE_KIND.lessons, text: 'Lecciones Aprendidas', header: 'Lecciones aprendidas', icon: 'lecciones' },
-] as const
+import { INJURED_ALERT } from './texts'
 
 const INJURED = DAMAGE_KIND.injured
-
-export const INJURED_ALERT = 'Debe completar todos los campos del Lesionado antes de Agregar.'
 
 /** Each kind a text describes: its card's question, the screen's box it is typed in, and the session list it is added to. */
 const TEXT_DAMAGES = {

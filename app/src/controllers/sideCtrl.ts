@@ -3,39 +3,7 @@ import { withBackBlocked, type Runtime } from '../app/shell/runtime'
 import { cantidadDocumentos } from '../app/sending/queueCount'
 import type { Synchronizer } from '../app/sending/synchronize'
 import { signInMessage, type SignIn } from '../app/shell/signIn'
-import type { Question } from '../app/shell/ui'
-import type { SignInWay } from '../services/session'
-
-export const SIDE_TEXTS = {
-  warningTitle: 'Advertencia',
-  restart: 'Al reiniciar la aplicación perderá la información no guardada. Desea continuar?',
-  signOut: 'Al cerrar sesión los documentos ingresados se eliminaran. Desea Continuar?',
-  signOutDraft: 'Hay un reporte sin guardar. Si cierra la sesión se perderá. ¿Desea cerrar la sesión?',
-  signOutOffline: 'Sin conexión no podrá volver a ingresar hasta tener señal.',
-} as const satisfies Record<string, string>
-
-/**
- * What "Actualizar Datos" asks for where the device keeps no secret to sign in
- * again with (a browser keeps none): the password, or the RUT of a sign-in by RUT.
- */
-export const REFRESH_QUESTIONS = {
-  password: {
-    title: 'Actualizar Datos',
-    text: 'Ingrese su contraseña para actualizar los datos',
-    placeholder: 'Contraseña',
-    box: 'password',
-    cancelText: 'Cancelar',
-    confirmText: 'Actualizar',
-  },
-  rut: {
-    title: 'Actualizar Datos',
-    text: 'Ingrese su RUT para actualizar los datos',
-    placeholder: 'RUT sin DV',
-    box: 'number',
-    cancelText: 'Cancelar',
-    confirmText: 'Actualizar',
-  },
-} as const satisfies Record<SignInWay, Question>
+import { REFRESH_QUESTIONS, SIDE_TEXTS } from './texts'
 
 /** The side menu: the user's picture and name, and the upkeep of the signed-in session. */
 export class SideCtrl {
@@ -82,7 +50,7 @@ export class SideCtrl {
   }
 
   workOfflineLabel(): string {
-    return this.rt.ctx.estadoConex ? 'Trabajar sin Conexión' : 'Trabajar con Conexión'
+    return this.rt.ctx.estadoConex ? SIDE_TEXTS.workOffline : SIDE_TEXTS.workOnline
   }
 
   /** Red whenever a report saved now would be queued instead of sent. */

@@ -1,10 +1,11 @@
 import { markRaw, ref } from 'vue'
 import type { Runtime } from '../app/shell/runtime'
-import { signInMessage, STORAGE_REFUSED, type SignIn } from '../app/shell/signIn'
+import { signInMessage, type SignIn } from '../app/shell/signIn'
+import { STORAGE_REFUSED } from '../app/shell/texts'
 import type { SignInForm, SignInWay } from '../services/session'
 
 export type { SignInForm } from '../services/session'
-export { STORAGE_REFUSED } from '../app/shell/signIn'
+export { STORAGE_REFUSED } from '../app/shell/texts'
 
 /** The sign-in screen: by user name and password, or by identity number for the QR entry. */
 export class SignInCtrl {

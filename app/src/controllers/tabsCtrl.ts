@@ -7,6 +7,7 @@ import { missingByStep, missingLabel, type MissingByStep, type MissingField, typ
 import { riskChosenNotAdded } from '../domain/analysis'
 import { sameId } from '../domain/pickerItem'
 import type { Id } from '../domain/areaTree'
+import { OFFLINE_LINES } from './texts'
 
 /** The report frame: prepares the record and the evidence list each time the frame is built. */
 export class TabsCtrl {
@@ -121,8 +122,8 @@ export class TabsCtrl {
   /** The slim line under the header that tells the report is captured offline; empty while online. */
   offlineLine(): string {
     const { conexion, estadoConex } = this.rt.ctx
-    if (!conexion) return 'Sin conexión'
-    return estadoConex ? '' : 'Trabajando sin conexión'
+    if (!conexion) return OFFLINE_LINES.noNetwork
+    return estadoConex ? '' : OFFLINE_LINES.workingOffline
   }
 
   /** The tab "Análisis Preliminar" is shown only outside the QR entry. */

@@ -2,9 +2,10 @@ import type { AppRuntime } from '../shell/runtime'
 import { ScanFailure, type ScanSettings } from '../../platform/ports'
 import { readAreaCode } from '../../domain/areaCode'
 import { presetFromArea } from '../../domain/areaTree'
+import { SCANNER_TEXTS } from './texts'
 
 export const SCAN_SETTINGS: ScanSettings = {
-  prompt: 'Coloque un código QR dentro del área de escaneo',
+  prompt: SCANNER_TEXTS.prompt,
   showTextMs: 500,
   formats: ['qr', 'pdf417'],
   beep: true,
@@ -36,7 +37,7 @@ export function getBarCodeScanner(rt: AppRuntime): void {
     (error: unknown) => {
       rt.ctx.ingresoQR = false
       if (error instanceof ScanFailure && (error.reason === 'cameraUnavailable' || error.reason === 'permissionDenied')) {
-        rt.ui.notice('No fue posible abrir la cámara')
+        rt.ui.notice(SCANNER_TEXTS.cameraUnavailable)
       }
     },
   )

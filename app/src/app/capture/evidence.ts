@@ -6,20 +6,16 @@ import { freePhotoName, photoFileName } from '../../domain/photoName'
 import { assignImages, removeFile } from '../../domain/evidenceList'
 import { PhotoUndo } from './photoUndo'
 import { REAL_CLOCK, type Clock } from '../pacing/clock'
+import { PHOTO_NOT_WRITTEN, PHOTO_SOURCE_POPUP } from './texts'
 
 /** The source popup's buttons, in their order; "Cancelar" takes no photo. */
 const SOURCE_CHOICES: readonly { button: string; source: PictureSource | undefined }[] = [
-  { button: 'Cámara', source: 'camera' },
-  { button: 'Galería', source: 'library' },
-  { button: 'Cancelar', source: undefined },
+  { button: PHOTO_SOURCE_POPUP.camera, source: 'camera' },
+  { button: PHOTO_SOURCE_POPUP.library, source: 'library' },
+  { button: PHOTO_SOURCE_POPUP.cancel, source: undefined },
 ]
 
 export const PHOTO_QUALITY = 50
-
-export const PHOTO_NOT_WRITTEN = {
-  noRoom: 'No hay espacio en el dispositivo para guardar la foto.',
-  failed: 'No fue posible guardar la foto. Intente nuevamente.',
-} as const
 
 /**
  * Takes or picks one photo, writes it as a JPEG file into the photo folder and
@@ -64,7 +60,7 @@ export class EvidenceOps {
   /** Opens the source popup for a photo of this kind; a dismissed popup takes none. */
   async selEvidencia(kind: EvidenceKind): Promise<void> {
     this.pendingKind = kind
-    const choice = await this.rt.ui.choose('Subir Evidencia', SOURCE_CHOICES.map((entry) => entry.button))
+    const choice = await this.rt.ui.choose(PHOTO_SOURCE_POPUP.title, SOURCE_CHOICES.map((entry) => entry.button))
     const source = choice === undefined ? undefined : SOURCE_CHOICES[choice]?.source
     if (source !== undefined) await getPictures(this.rt, source, (entry) => this.list(entry))
   }

@@ -11,6 +11,7 @@ import { REAL_CLOCK, type Clock } from '../pacing/clock'
 import { queuedReport } from './queuedReport'
 import type { ReportToSend } from './sendingEngine'
 import { discardHeldPhotos } from './photoCleanup'
+import { SENT_NOTICE } from './texts'
 import { isOnline } from './saveReport'
 import { nextTryIn, OUTBOX_TIMING, type OutboxTiming } from '../../domain/outboxTiming'
 import type { EvidenceEntry } from '../../domain/evidence'
@@ -45,8 +46,6 @@ export const NO_OUTBOX: OutboxControl = {
   nextTryAt: undefined,
   onNextTry: () => () => undefined,
 }
-
-export const SENT_NOTICE = (count: number): string => (count === 1 ? 'Se envió 1 registro pendiente' : `Se enviaron ${count} registros pendientes`)
 
 /** How one turn of the outbox ended. */
 type TurnResult = 'paused' | 'failed' | 'queueEmpty' | 'gaveWay' | 'afterManualRun'

@@ -11,24 +11,9 @@ import { NOTHING_ARRIVED, numberedPhotos } from '../../domain/sendProgress'
 import { saveAnswer, type QueuedSend } from './queuedSend'
 import { discardHeldPhotos } from './photoCleanup'
 import type { EvidenceEntry } from '../../domain/evidence'
-import type { OutcomeMark } from '../shell/ui'
+import { NOT_STORED, SAVE_OUTCOMES, SENDS_BY_ITSELF, type SaveKind } from './texts'
 import { areaName, receiptOf } from '../../domain/reportReceipt'
 
-/** How a save ended: sent to the server, kept on the device because the app is offline, or kept there after a failed send. */
-export type SaveKind = 'sent' | 'keptOffline' | 'keptAfterFailure'
-
-export const SAVE_OUTCOMES = {
-  sent: { title: 'Guardado Exitoso', text: 'El Registro de Incidente fue guardado con exito.', mark: 'sent' },
-  keptOffline: { title: 'Guardado Exitoso', text: 'El Registro de Incidente fue guardado con exito en el dispositivo.', mark: 'kept' },
-  keptAfterFailure: {
-    title: 'Error al Guardar',
-    text: 'Hubo un error al subir el Registro de Incidente por lo cual se ha guardado en la memoria del dispositivo para su futura sincronización.',
-    mark: 'kept',
-  },
-} as const satisfies Record<SaveKind, { title: string; text: string; mark: OutcomeMark }>
-
-/** The line under a queued report's outcome while the outbox will send it by itself. */
-export const SENDS_BY_ITSELF = 'Se enviará automáticamente cuando haya señal.'
 
 /**
  * The line for a report kept on the phone: only where the outbox will send
@@ -40,8 +25,6 @@ export function keptNote(rt: Pick<Runtime, 'outbox' | 'ctx'>): string | undefine
 
 /** How a press of the save button ended: refused by validation, or on its way. */
 export type SavePress = 'refused' | 'started'
-
-export const NOT_STORED = { title: 'Error al Guardar', text: 'No fue posible guardar el Registro de Incidente en el dispositivo. Intente nuevamente.' } as const
 
 /** The app sends when the device is online and the user works online. */
 export function isOnline(rt: Pick<Runtime, 'ctx'>): boolean {

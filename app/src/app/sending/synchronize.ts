@@ -12,19 +12,8 @@ import type { SendProgress } from '../../domain/sendProgress'
 import type { EvidenceEntry } from '../../domain/evidence'
 import type { QueuedRow } from '../../services/localStore'
 import type { OutcomeMark } from '../shell/ui'
+import { SYNC_DIALOGS, WAITING_FOR_THE_OUTBOX } from './texts'
 import { keptNote } from './saveReport'
-
-/** The run's dialogs; those that end a send say where the reports stand. */
-export const SYNC_DIALOGS = {
-  noConnection: { title: 'Sin Conexión', text: 'Debe estar conectado para realizar la sincronización.' },
-  nothingToSend: { title: '¡Atención!', text: 'No hay registros para sincronizar.' },
-  success: { title: 'Sincronización Exitoso', text: 'Los registros de incidentes se han subido al sistema.', mark: 'sent' },
-  // What could not be sent stays queued.
-  failure: { title: 'Error al Sincronizar', text: 'Hubo un error al subir los Registro de Incidente, Favor de intentar mas tarde.', mark: 'kept' },
-} as const satisfies Record<string, { title: string; text: string; mark?: OutcomeMark }>
-
-/** The overlay's line while the outbox ends what it has on its way, before the run reads the queue. */
-export const WAITING_FOR_THE_OUTBOX = 'Terminando los envíos en curso'
 
 export class Synchronizer {
   private counter = new OutcomeCounter()

@@ -9,6 +9,7 @@ import { peopleOf, type SignInSummary } from '../../domain/signInAnswer'
 import type { PickerItem } from '../../domain/pickerItem'
 import type { TreeCompany } from '../../domain/cascade'
 import { readRut } from '../../domain/rut'
+import { SIGN_IN_MESSAGES, type SignInMessage } from './texts'
 
 /** How a sign-in ended. */
 export type SignInEnd = 'signedIn' | 'offline' | 'missingInput' | 'badRut' | 'unreachable' | 'refused' | 'incomplete' | 'notStored'
@@ -21,44 +22,6 @@ export type RefreshEnd = SignInEnd | 'cancelled'
  * the RUT) when the device keeps none; settles with undefined when they cancel.
  */
 export type AskSecret = (way: SignInWay) => Promise<string | undefined>
-
-export interface SignInMessage {
-  title: string
-  text: string
-}
-
-/**
- * What each end but a sign-in tells the user; where a refresh tells it
- * otherwise, `atRefresh` says how. A refresh never lacks input: it signs in
- * with what is stored.
- */
-export const SIGN_IN_MESSAGES = {
-  offline: { title: 'Error de inicio', text: 'Debe estar conectado a internet' },
-  missingInput: { title: 'Error de inicio', text: 'Por favor ingrese nombre de usuario y contraseña.' },
-  badRut: { title: 'Error de inicio', text: 'El RUT ingresado no es válido.' },
-  unreachable: { title: 'Error de inicio', text: 'No fue posible conectar con el servidor. Intente nuevamente.' },
-  refused: {
-    title: 'Error de inicio de sesión',
-    text: 'Nombre de usuario o contraseña inválido.',
-    atRefresh: { title: 'Error de autentificación', text: 'Su nombre de usuario o contraseña ha sido modificada. Favor de volver a iniciar sesión.' },
-  },
-  incomplete: {
-    title: 'Error de inicio de sesión',
-    text: 'La respuesta del servidor está incompleta. Intente nuevamente.',
-    atRefresh: { title: 'Error de inicio', text: 'La respuesta del servidor está incompleta. Intente nuevamente.' },
-  },
-  notStored: { title: 'Error de inicio', text: 'No fue posible guardar los datos en el dispositivo. Intente nuevamente.' },
-} as const satisfies Record<Exclude<SignInEnd, 'signedIn'>, SignInMessage & { atRefresh?: SignInMessage }>
-
-/**
- * A browser that keeps nothing of the app (a private window) can never
- * finish a sign-in: its answer has nowhere to be stored. The screen says so
- * instead of asking the server.
- */
-export const STORAGE_REFUSED: SignInMessage = {
-  title: 'Error de inicio',
-  text: 'Este navegador no permite guardar datos en una ventana privada. Abra la aplicación en una ventana normal.',
-}
 
 /** What an end tells the user, at a sign-in or at a refresh. */
 export function signInMessage(end: Exclude<SignInEnd, 'signedIn'>, at: 'signIn' | 'refresh'): SignInMessage {

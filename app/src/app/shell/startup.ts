@@ -1,4 +1,5 @@
 import { BACK_PRIORITY_APP, type AppRuntime } from './runtime'
+import { NETWORK_NOTICES } from './texts'
 
 /**
  * Start-up, once the platform is ready: reads and then follows the network,
@@ -45,7 +46,7 @@ async function followConnection(rt: AppRuntime): Promise<void> {
   platform.network.subscribe((online) => {
     noticed = true
     take(online)
-    ui.notice(online ? 'Conectado' : 'Sin conexión')
+    ui.notice(online ? NETWORK_NOTICES.online : NETWORK_NOTICES.offline)
     if (online) rt.outbox.poke()
   })
   const [online, heldOffline] = await Promise.all([platform.network.currentlyOnline(), rt.session.workingOffline()])
@@ -53,5 +54,5 @@ async function followConnection(rt: AppRuntime): Promise<void> {
   // A notice that came during the read is newer than what was read.
   if (noticed) return
   take(online)
-  if (!online) ui.notice('Sin conexión')
+  if (!online) ui.notice(NETWORK_NOTICES.offline)
 }

@@ -5,8 +5,6 @@
 
 import type { AppRuntime } from './runtime'
 
-export const HOME_SCREEN_LINE = 'Para no perder reportes guardados, agregue la aplicación a la pantalla de inicio.'
-
 /** Key-value key, 'true' once the line was shown on this device. */
 const LINE_SHOWN_KEY = 'avisoPantallaInicio'
 
