@@ -12,6 +12,7 @@ import './templates/theme.css'
 
 import { createPlatform } from './platform'
 import { createSessionContext } from './app/shell/sessionContext'
+import { OPEN_ELSEWHERE } from './app/shell/texts'
 import { STATEMENT_BUILDERS } from './services/referenceTables'
 import { createRecord } from './domain/record'
 import { isSignedIn, Session } from './services/session'
@@ -45,7 +46,7 @@ async function main(): Promise<void> {
   if (started.kind === 'openElsewhere') {
     const notice = document.createElement('p')
     notice.className = 'open-elsewhere'
-    notice.textContent = 'La aplicación ya está abierta en otra pestaña. Ciérrela para usarla aquí.'
+    notice.textContent = OPEN_ELSEWHERE
     document.getElementById('app')?.replaceChildren(notice)
     return
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { SUPERVISOR_HINTS, supervisorHint } from '../src/domain/supervisorHint'
+import { supervisorHint } from '../src/domain/supervisorHint'
+import { SUPERVISOR_HINTS } from '../src/domain/texts'
 import type { TreeCompany } from '../src/domain/cascade'
 import type { ResponsibleRow } from '../src/domain/pickerItem'
 

@@ -3,6 +3,7 @@
 // photos it has, and once it has left, when and under which number the
 // server took it. Never the report itself nor its photos.
 
+import { RECEIPT_TEXTS } from './texts'
 import { areaIndex } from './areaIndex'
 import type { AreaEntry } from './areaTree'
 import { idKey } from './pickerItem'
@@ -92,11 +93,11 @@ export type PendingState =
 export function pendingStateText(state: PendingState): string {
   switch (state.kind) {
     case 'waiting':
-      return 'Esperando señal'
+      return RECEIPT_TEXTS.waiting
     case 'sending':
-      return state.photo === undefined ? 'Enviando' : `Enviando (foto ${state.photo} de ${state.photos})`
+      return state.photo === undefined ? RECEIPT_TEXTS.sending : RECEIPT_TEXTS.sendingPhoto(state.photo, state.photos)
     case 'retrying':
-      return `No se pudo enviar; se reintentará a las ${timeText(state.retryAt)}`
+      return RECEIPT_TEXTS.retrying(timeText(state.retryAt))
   }
 }
 
@@ -128,16 +129,15 @@ export function pendingState({ failed, underWay, retryAt, workingOffline }: Pend
 
 /** "Enviado el dd/mm/aaaa hh:mm". */
 export function sentText(sentAt: number): string {
-  return `Enviado el ${dateText(sentAt)}`
+  return RECEIPT_TEXTS.sent(dateText(sentAt))
 }
 
 /** "N° 12"; nothing when the server gave no number. */
 export function answerNumberText(answerId: number | undefined): string | undefined {
-  return answerId === undefined ? undefined : `N° ${answerId}`
+  return answerId === undefined ? undefined : RECEIPT_TEXTS.number(answerId)
 }
 
 /** "3 fotos", "1 foto", "Sin fotos". */
 export function photoCountText(photos: number): string {
-  if (photos === 0) return 'Sin fotos'
-  return photos === 1 ? '1 foto' : `${photos} fotos`
+  return RECEIPT_TEXTS.photos(photos)
 }

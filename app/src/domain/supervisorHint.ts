@@ -4,12 +4,7 @@
 import { idKey, type ResponsibleRow } from './pickerItem'
 import { responsibleIndex } from './areaIndex'
 import type { TreeArea, TreeCompany } from './cascade'
-
-export const SUPERVISOR_HINTS = {
-  completeArea: 'Complete el área para ver sus responsables',
-  noneInCompany: 'No hay responsables para esta empresa',
-  noneInArea: 'No hay responsables para esta área',
-} as const satisfies Record<string, string>
+import { SUPERVISOR_HINTS } from './texts'
 
 /** What step 1 knows of the place when the picker has nobody to offer. */
 export interface SupervisorPlace {

@@ -42,6 +42,9 @@ export const STORAGE_REFUSED: SignInMessage = {
   text: 'Este navegador no permite guardar datos en una ventana privada. Abra la aplicación en una ventana normal.',
 }
 
+/** Shown instead of the app where another tab of this browser has it open. */
+export const OPEN_ELSEWHERE = 'La aplicación ya está abierta en otra pestaña. Ciérrela para usarla aquí.'
+
 /** The short notices as the network comes and goes. */
 export const NETWORK_NOTICES = { online: 'Conectado', offline: 'Sin conexión' } as const
 

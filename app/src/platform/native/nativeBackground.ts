@@ -5,6 +5,7 @@
 // plugin's calls one after another, swallowing their failures.
 import { BackgroundTask } from '@capawesome/capacitor-background-task'
 import { ForegroundService, Importance, type ServiceType } from '@capawesome-team/capacitor-android-foreground-service'
+import { SENDING_NOTIFICATION } from '../texts'
 
 /** What one plugin does to give the app time in the background and take it back. */
 export interface BackgroundTime {
@@ -83,8 +84,8 @@ const NOTIFICATION_ID = 2401
 const SMALL_ICON = 'ic_stat_envio'
 const CHANNEL = {
   id: 'envio-reportes',
-  name: 'Envío de reportes',
-  description: 'Aviso mientras la app envía reportes al servidor.',
+  name: SENDING_NOTIFICATION.channelName,
+  description: SENDING_NOTIFICATION.channelDescription,
   // Shown in the shade, without sound or a pop-up.
   importance: Importance.Low,
 }
@@ -118,7 +119,7 @@ export class AndroidForegroundService implements BackgroundTime {
     await ForegroundService.startForegroundService({
       id: NOTIFICATION_ID,
       title: 'VELMORA',
-      body: 'Enviando reportes',
+      body: SENDING_NOTIFICATION.body,
       smallIcon: SMALL_ICON,
       serviceType: DATA_SYNC,
       silent: true,

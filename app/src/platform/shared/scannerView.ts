@@ -1,4 +1,5 @@
 import { cameraReverse, flashlight } from 'ionicons/icons'
+import { SCANNER_BUTTONS } from '../texts'
 
 // The scanner is the platform's own screen, drawn over whatever the app shows,
 // so it carries its own styles instead of relying on Ionic.
@@ -127,16 +128,16 @@ export function openScannerView(prompt: string): ScannerView {
   read.setAttribute('role', 'status')
   read.dataset.testid = 'scanner-read'
 
-  const torch = iconButton('vsc__button--torch', 'Linterna', 'scanner-torch', flashlight)
+  const torch = iconButton('vsc__button--torch', SCANNER_BUTTONS.torch, 'scanner-torch', flashlight)
   torch.setAttribute('aria-pressed', 'false')
   torch.hidden = true
-  const flip = iconButton('vsc__button--flip', 'Cambiar cámara', 'scanner-flip', cameraReverse)
+  const flip = iconButton('vsc__button--flip', SCANNER_BUTTONS.flip, 'scanner-flip', cameraReverse)
   const cancel = document.createElement('button')
   cancel.type = 'button'
   cancel.className = 'vsc__button vsc__button--cancel'
-  cancel.setAttribute('aria-label', 'Cancelar')
+  cancel.setAttribute('aria-label', SCANNER_BUTTONS.cancel)
   cancel.dataset.testid = 'scanner-cancel'
-  cancel.textContent = 'Cancelar'
+  cancel.textContent = SCANNER_BUTTONS.cancel
 
   const bar = document.createElement('div')
   bar.className = 'vsc__bar'
