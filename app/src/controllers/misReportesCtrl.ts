@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue'
 import type { Runtime } from '../app/shell/runtime'
 import type { MyReportsView } from '../app/sending/myReports'
+import { NO_DETAILS } from './texts'
 import { answerNumberText, dateText, pendingState, pendingStateText, photoCountText, sentText, type ReceiptSummary } from '../domain/reportReceipt'
 
 /** What a line of the list shows of a report, whichever list it is in. */
@@ -25,9 +26,6 @@ export interface SentLine extends ReportLine {
   /** "N° 12"; undefined when the server gave no number. */
   number: string | undefined
 }
-
-/** The line of a report queued before receipts were kept. */
-export const NO_DETAILS = 'Reporte sin detalles'
 
 function lineOf(id: number, summary: ReceiptSummary | undefined): ReportLine {
   if (!summary) return { id, when: '', place: '', words: NO_DETAILS, photos: '' }

@@ -7,22 +7,22 @@ import { randomRowNumber } from '../domain/idTemporal'
 import type { OneRowTableName } from '../services/localStore'
 import { assignKnown } from '../domain/draft'
 import { DAMAGE_KIND, injuredMissing, isTextDamage, typesNewPerson, type DamageKind, type InjuredField, type TextDamageKind } from '../domain/damage'
-import { INJURED_ALERT } from './texts'
+import { FLASH_QUESTIONS, INJURED_ALERT } from './texts'
 
 const INJURED = DAMAGE_KIND.injured
 
 /** Each kind a text describes: its card's question, the screen's box it is typed in, and the session list it is added to. */
 const TEXT_DAMAGES = {
-  [DAMAGE_KIND.equipment]: { question: '¿Tiene Daño a Equipos?', box: 'textoEquipo', list: 'listaEquipo' },
-  [DAMAGE_KIND.environment]: { question: '¿Existen Riesgos Expuestos?', box: 'textoMedioAmbiente', list: 'listaMedioAmbiente' },
-  [DAMAGE_KIND.lessons]: { question: '¿Tiene Lecciones Aprendidas?', box: 'textLeccion', list: 'listaLeccionesAprendidas' },
+  [DAMAGE_KIND.equipment]: { question: FLASH_QUESTIONS.equipment, box: 'textoEquipo', list: 'listaEquipo' },
+  [DAMAGE_KIND.environment]: { question: FLASH_QUESTIONS.environment, box: 'textoMedioAmbiente', list: 'listaMedioAmbiente' },
+  [DAMAGE_KIND.lessons]: { question: FLASH_QUESTIONS.lessons, box: 'textLeccion', list: 'listaLeccionesAprendidas' },
 } as const satisfies Record<TextDamageKind, { question: string; box: string; list: string }>
 
 /** The Flash screen: injured persons, damaged equipment, environmental damage and lessons learned. */
 export class PasoCuatroCtrl {
   readonly screen = reactive({
     /** The injured-person card's question, which changes as persons are added and deleted. */
-    injuredQuestion: '¿Tiene Lesionados?',
+    injuredQuestion: FLASH_QUESTIONS.injured as string,
     /** The kind button carrying the mark; a new start shows the last kind unmarked. */
     markedKind: undefined as number | undefined,
     /** The yes/no answer of the shown card carrying the mark. */
@@ -107,7 +107,7 @@ export class PasoCuatroCtrl {
     this.rt.ctx.indexTipoDanio = indexTipoDanio
     this.screen.markedKind = indexTipoDanio
     this.screen.markedAnswer = undefined
-    if (indexTipoDanio === INJURED && !injuredCardShown) this.screen.injuredQuestion = '¿Tiene Lesionados?'
+    if (indexTipoDanio === INJURED && !injuredCardShown) this.screen.injuredQuestion = FLASH_QUESTIONS.injured
   }
 
   respuestaFlash(resp: number): void {
@@ -169,7 +169,7 @@ export class PasoCuatroCtrl {
     const { ctx } = this.rt
     const list = kind === INJURED ? ctx.listaLesionados : ctx[TEXT_DAMAGES[kind].list]
     removeRow<{ idTemporal: number | string }>(list, idTemporal)
-    if (kind === INJURED && (ctx.listaLesionados?.length ?? 0) === 0 && ctx.indexTipoDanio === INJURED) this.screen.injuredQuestion = '¿Tiene lesionado?'
+    if (kind === INJURED && (ctx.listaLesionados?.length ?? 0) === 0 && ctx.indexTipoDanio === INJURED) this.screen.injuredQuestion = FLASH_QUESTIONS.injuredAfterDelete
   }
 
   /** What the injured-person form misses now, by the same rule that refuses its add. */
@@ -223,6 +223,6 @@ export class PasoCuatroCtrl {
     this.screen.apellidoNuevo = ''
     ctx.riesgoExpuesto = undefined
     this.respuestaFlash(0)
-    this.screen.injuredQuestion = '¿Existe otro lesionado?'
+    this.screen.injuredQuestion = FLASH_QUESTIONS.anotherInjured
   }
 }

@@ -51,5 +51,18 @@ export const DAMAGE_KINDS = [
   { kind: DAMAGE_KIND.lessons, text: 'Lecciones Aprendidas', header: 'Lecciones aprendidas', icon: 'lecciones' },
 ] as const
 
+/** The Flash step's card questions; the injured card's changes as persons are added and removed. */
+export const FLASH_QUESTIONS = {
+  injured: '¿Tiene Lesionados?',
+  anotherInjured: '¿Existe otro lesionado?',
+  injuredAfterDelete: '¿Tiene lesionado?',
+  equipment: '¿Tiene Daño a Equipos?',
+  environment: '¿Existen Riesgos Expuestos?',
+  lessons: '¿Tiene Lecciones Aprendidas?',
+} as const
+
+/** The words of a "Mis Reportes" line whose report was queued before receipts were kept. */
+export const NO_DETAILS = 'Reporte sin detalles'
+
 /** The alert of an injured person added with a field missing. */
 export const INJURED_ALERT = 'Debe completar todos los campos del Lesionado antes de Agregar.'
