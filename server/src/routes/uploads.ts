@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { faultHooks } from '../http/fault-hooks.js';
 import type { IncomingFile } from '../services/photo-store.js';
 import type { Services } from '../services/services.js';
@@ -7,7 +7,7 @@ import { refuse as refuseWith, refusedWith } from './schemas.js';
 
 type Options = Pick<Services, 'photos' | 'faults' | 'counts'>;
 
-export const uploadRoutes: FastifyPluginAsync<Options> = async (app, { photos, faults, counts }) => {
+export const uploadRoutes: FastifyPluginAsyncTypebox<Options> = async (app, { photos, faults, counts }) => {
   // The body is multipart, which fastify's schemas don't read: its parts are checked as they come.
   const options = { ...faultHooks('upload', faults, counts), schema: { response: refusedWith } };
   app.post(apiPaths.upload, options, async (request, reply) => {
