@@ -1,9 +1,9 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { basicPasswordMatches } from '../http/basic-auth.js';
-import { sendPhoto } from '../http/send-photo.js';
-import { checked, type Account, type SignInLimits } from '../http/sign-in-limits.js';
-import { loosePhotos } from '../services/loose-photos.js';
+import { basicPasswordMatches } from '../http/basicAuth.js';
+import { sendPhoto } from '../http/sendPhoto.js';
+import { checked, type Account, type SignInLimits } from '../http/signInLimits.js';
+import { loosePhotos } from '../services/loosePhotos.js';
 import type { Services } from '../services/services.js';
 import {
   examinedFolders,
@@ -16,7 +16,7 @@ import {
   reportsPerPage,
   shownPhotos,
   shownTextChars,
-} from './admin-page.js';
+} from './adminPage.js';
 import { adminPageQuery, refuse } from './schemas.js';
 
 type Options = Pick<Services, 'reports' | 'photos'> & {

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { reportReceived } from '../http/console-log.js';
-import { faultHooks } from '../http/fault-hooks.js';
+import { reportReceived } from '../http/consoleLog.js';
+import { faultHooks } from '../http/faultHooks.js';
 import type { Services } from '../services/services.js';
-import { apiPaths } from '../wire/api-paths.js';
-import { photoCount } from '../wire/report-record.js';
+import { apiPaths } from '../wire/apiPaths.js';
+import { photoCount } from '../wire/reportRecord.js';
 import { refusedWith, saveQuery } from './schemas.js';
 
 type Options = Pick<Services, 'reports' | 'faults' | 'counts'>;

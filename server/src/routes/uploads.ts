@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { faultHooks } from '../http/fault-hooks.js';
-import type { IncomingFile } from '../services/photo-store.js';
+import { faultHooks } from '../http/faultHooks.js';
+import type { IncomingFile } from '../services/photoStore.js';
 import type { Services } from '../services/services.js';
-import { apiPaths } from '../wire/api-paths.js';
+import { apiPaths } from '../wire/apiPaths.js';
 import { refuse as refuseWith, refusedWith } from './schemas.js';
 
 type Options = Pick<Services, 'photos' | 'faults' | 'counts'>;

@@ -2,12 +2,12 @@ import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Person } from '../demo/organisation.js';
-import { faultHooks } from '../http/fault-hooks.js';
-import type { Account, SignInLimits } from '../http/sign-in-limits.js';
+import { faultHooks } from '../http/faultHooks.js';
+import type { Account, SignInLimits } from '../http/signInLimits.js';
 import type { Services } from '../services/services.js';
 import { normaliseRut } from '../services/users.js';
-import { apiPaths } from '../wire/api-paths.js';
-import { refusedSignIn } from '../wire/sign-in-answer.js';
+import { apiPaths } from '../wire/apiPaths.js';
+import { refusedSignIn } from '../wire/signInAnswer.js';
 import { passwordSignInQuery, rutSignInQuery } from './schemas.js';
 
 type Options = Pick<Services, 'users' | 'signInAnswer' | 'faults' | 'counts'> & { readonly limits: SignInLimits };

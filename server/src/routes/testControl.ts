@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { sendPhoto } from '../http/send-photo.js';
-import type { SignInLimits } from '../http/sign-in-limits.js';
+import { sendPhoto } from '../http/sendPhoto.js';
+import type { SignInLimits } from '../http/signInLimits.js';
 import { faultKinds, isEndpoint, isFaultKind, type FaultPlan } from '../services/faults.js';
 import type { Services } from '../services/services.js';
-import { endpoints, type Endpoint } from '../wire/api-paths.js';
+import { endpoints, type Endpoint } from '../wire/apiPaths.js';
 import { photoQuery, refuse } from './schemas.js';
 
 // Registered only in test mode. The app's end-to-end suite drives these to start from a clean
