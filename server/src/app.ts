@@ -32,7 +32,7 @@ const mebibyte = 1024 * 1024;
 /**
  * The app sends each report in the query string of a GET, far past Node's 16 KB for request line
  * plus headers. The largest report a worker of a large organisation really sends (every box a long
- * page of accented text, twenty rows of each list, bench/lib/largest-report.mjs) makes a request
+ * page of accented text, twenty rows of each list, bench/lib/largestReport.mjs) makes a request
  * line of 1.4 MB; this leaves about three times that, and bounds what one request may make the
  * server hold. Past it Node answers 431 and closes the connection.
  */
