@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import unicorn from 'eslint-plugin-unicorn'
 
 // The app's layers and which way their imports go (app/src/*/README.md says
 // the same in words): templates → controllers → app → services → domain, and
@@ -93,6 +94,25 @@ const LAYERS = [
   },
 ]
 
+/**
+ * One casing for file and folder names across the project, so an import is spelled as the file
+ * is: camelCase, as the app has always named its files, and PascalCase for Vue components, as Vue
+ * names them.
+ */
+const FILE_NAME_FOLDERS = ['app/src', 'app/test', 'app/e2e', 'server', 'scripts', 'bench']
+const FILE_NAMES = [
+  {
+    files: FILE_NAME_FOLDERS.map((folder) => `${folder}/**/*.{js,mjs,cjs,ts,mts,cts,vue}`),
+    plugins: { unicorn },
+    rules: { 'unicorn/filename-case': ['error', { case: 'camelCase' }] },
+  },
+  {
+    files: FILE_NAME_FOLDERS.map((folder) => `${folder}/**/*.vue`),
+    // Components sit in the camelCase folders of the code around them.
+    rules: { 'unicorn/filename-case': ['error', { case: 'pascalCase', checkDirectories: false }] },
+  },
+]
+
 export default tseslint.config(
   // The phone projects are generated, and carry a copy of the built app.
   { ignores: ['**/dist/**', 'app/dist-native-web/**', '**/node_modules/**', '**/.data/**', 'app/android/**', 'app/ios/**'] },
@@ -118,4 +138,5 @@ export default tseslint.config(
     },
   },
   ...LAYERS,
+  ...FILE_NAMES,
 )

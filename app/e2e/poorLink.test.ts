@@ -17,7 +17,7 @@ import { save } from './support/report'
 import { deviceState, evidenceFolder, photosOf, serverPhotos, serverReports, storedAt, uniqueText, type Sent } from './support/ledger'
 import { continueToNewReport, reopen, SAVE } from './support/queue'
 import { cameraPhotos, comparePhotos, keptPhotos, reportWithPhotos } from './support/photos'
-import { apiPaths } from '../../server/src/wire/api-paths'
+import { apiPaths } from '../../server/src/wire/apiPaths'
 
 const it = systemTest()
   .extend('link', { scope: 'file' }, async ({ system }, { onCleanup }) => {

@@ -1,5 +1,5 @@
 // The built reference server as its own process on a loopback port, for the bounded server runs
-// (server-load.mjs, admin-memory.mjs): started as `npm start` starts it, ready once its banner
+// (serverLoad.mjs, adminMemory.mjs): started as `npm start` starts it, ready once its banner
 // is printed.
 import { spawn } from 'node:child_process';
 

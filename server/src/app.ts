@@ -4,17 +4,17 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { demoSize, generateOrganisation, type Organisation } from './demo/organisation.js';
 import { compressAnswers } from './http/compression.js';
-import { guardConnections } from './http/connection-guard.js';
+import { guardConnections } from './http/connectionGuard.js';
 import { loggerOptions, type LogChoice } from './http/logging.js';
-import { appPolicyOf, noStoreForApi, securityHeaderOptions } from './http/security-headers.js';
-import { allowShellOrigins } from './http/shell-origins.js';
-import { PinnedStore } from './http/limit-store.js';
-import { signInLimits } from './http/sign-in-limits.js';
+import { appPolicyOf, noStoreForApi, securityHeaderOptions } from './http/securityHeaders.js';
+import { allowShellOrigins } from './http/shellOrigins.js';
+import { PinnedStore } from './http/limitStore.js';
+import { signInLimits } from './http/signInLimits.js';
 import { adminAccount, adminRoutes } from './routes/admin.js';
-import { appIndexHtml, serveAppFiles } from './routes/app-files.js';
+import { appIndexHtml, serveAppFiles } from './routes/appFiles.js';
 import { reportRoutes } from './routes/reports.js';
-import { signInAccount, signInRoutes } from './routes/sign-in.js';
-import { testControlRoutes } from './routes/test-control.js';
+import { signInAccount, signInRoutes } from './routes/signIn.js';
+import { testControlRoutes } from './routes/testControl.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { openServices } from './services/services.js';
 import { isStorageFull } from './services/storage.js';
@@ -32,7 +32,7 @@ const mebibyte = 1024 * 1024;
 /**
  * The app sends each report in the query string of a GET, far past Node's 16 KB for request line
  * plus headers. The largest report a worker of a large organisation really sends (every box a long
- * page of accented text, twenty rows of each list, bench/lib/largest-report.mjs) makes a request
+ * page of accented text, twenty rows of each list, bench/lib/largestReport.mjs) makes a request
  * line of 1.4 MB; this leaves about three times that, and bounds what one request may make the
  * server hold. Past it Node answers 431 and closes the connection.
  */

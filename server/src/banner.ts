@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { logFileName } from './http/console-log.js';
+import { logFileName } from './http/consoleLog.js';
 import type { Settings } from './settings.js';
 
 /**

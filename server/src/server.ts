@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { startBanner } from './banner.js';
-import { fileAndConsoleLog, logFileName } from './http/console-log.js';
+import { fileAndConsoleLog, logFileName } from './http/consoleLog.js';
 import { checkDataFolder, dataFolderLine, DataFolderError, isStorageFull } from './services/storage.js';
 import { loadSettings } from './settings.js';
 

@@ -119,7 +119,7 @@ export function loadSettings(env: Env = process.env): Settings {
     reportQuota: whole(env, 'REPORTS_MAX', 100_000, 1, 100_000_000),
     reportQuotaBytes: whole(env, 'REPORTS_QUOTA_MB', 4 * 1024, 1, 1024 * 1024 * 1024) * mebibyte,
     // The largest report a worker of a large organisation really sends is 0.8 MB of JSON
-    // (bench/lib/largest-report.mjs); this leaves more than twice that.
+    // (bench/lib/largestReport.mjs); this leaves more than twice that.
     maxReportBytes: whole(env, 'REPORT_MAX_KB', 2 * 1024, 1, 4 * 1024) * 1024,
     failuresPerAddress: whole(env, 'SIGNIN_FAILURES_PER_ADDRESS', 100, 1, 1_000_000),
     failuresPerAccount: whole(env, 'SIGNIN_FAILURES_PER_ACCOUNT', 20, 1, 1_000_000),

@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { examinedFolders, reportsPerPage, shownPhotos, shownTextChars } from '../src/routes/admin-page.js';
+import { examinedFolders, reportsPerPage, shownPhotos, shownTextChars } from '../src/routes/adminPage.js';
 import { guardarPath, photoBytes, photoUpload, query, startServer, uploadPath, type TestServer } from './helpers.js';
 
 const basic = (user: string, password: string) => `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;

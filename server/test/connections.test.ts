@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { largestReport, longText, saveRequestLine } from '../../bench/lib/largest-report.mjs';
+import { largestReport, longText, saveRequestLine } from '../../bench/lib/largestReport.mjs';
 import { bigHead, firstByteTimeoutMs, headersTimeoutMs, idleSocketTimeoutMs, maxRequestHeadBytes, requestTimeoutMs } from '../src/app.js';
 import { benchmarkSize, generateOrganisation } from '../src/demo/organisation.js';
 import { guardarPath, listen, loginQrPath, query, startServer, type TestServer } from './helpers.js';

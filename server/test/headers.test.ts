@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appPolicyOf, fallbackPolicy } from '../src/http/security-headers.js';
+import { appPolicyOf, fallbackPolicy } from '../src/http/securityHeaders.js';
 import { guardarPath, loginPath, loginQrPath, photoBytes, photoUpload, query, startServer, uploadPath, type TestServer } from './helpers.js';
 
 // As the app's build writes it: quotes as entities.

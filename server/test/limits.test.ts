@@ -1,8 +1,8 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PinnedStore } from '../src/http/limit-store.js';
-import { signInLimits } from '../src/http/sign-in-limits.js';
+import { PinnedStore } from '../src/http/limitStore.js';
+import { signInLimits } from '../src/http/signInLimits.js';
 import { hashingLoad, hashingQueue, hashingThreads, hashPassword, HashingBusyError, verifyPassword } from '../src/services/password.js';
 import type { Settings } from '../src/settings.js';
 import { loginPath, loginQrPath, query, startServer, type TestServer } from './helpers.js';

@@ -73,6 +73,15 @@ describe('a malformed request', () => {
     expect(answer.body, name).toEqual({ status: 0, error: expect.stringMatching(/\S/) });
   });
 
+  // The route schemas' own refusals: what they say names the parameter and what was wrong with it.
+  it.each([
+    { name: 'a save with its report given twice', path: `${guardarPath}?data=%7B%7D&data=%7B%7D`, error: 'querystring/data must be string' },
+    { name: 'a stored photo asked for without its path', path: '/__test/photo', error: "querystring must have required property 'path'" },
+    { name: 'a stored photo asked for by two paths', path: '/__test/photo?path=a.jpeg&path=b.jpeg', error: 'querystring/path must be string' },
+  ])('$name: the refusal says which parameter', async ({ name, path, error }) => {
+    expect(await send({ path }), name).toEqual({ status: 400, body: { status: 0, error } });
+  });
+
   it('a save refused stores nothing, and an upload refused keeps no photo', async () => {
     await send({ path: `${guardarPath}?data=%7B%7D&data=%7B%7D` });
     await send({ method: 'POST', path: uploadPath, ...bodyOf(multipart([{ name: 'file', filename: 'a.jpeg', content: photoBytes('a') }])) });

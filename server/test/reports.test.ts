@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { largestReport } from '../../bench/lib/largest-report.mjs';
+import { largestReport } from '../../bench/lib/largestReport.mjs';
 import { buildApp } from '../src/app.js';
 import { benchmarkSize, generateOrganisation } from '../src/demo/organisation.js';
 import { guardarPath, listen, query, startServer, type TestServer } from './helpers.js';

@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fileAndConsoleLog } from '../src/http/console-log.js';
+import { fileAndConsoleLog } from '../src/http/consoleLog.js';
 import { packageDir } from '../src/paths.js';
 import { mountSmallDisk, type SmallDisk } from './disk.js';
 import { guardarPath, loginPath, photoBytes, photoUpload, query, startServer, uploadPath, type TestServer } from './helpers.js';

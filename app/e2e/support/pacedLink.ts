@@ -14,7 +14,7 @@
 // closed socket delivers what it holds). A phone's buffers run ahead of its
 // radio too, by less.
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net'
-import { apiPaths } from '../../../server/src/wire/api-paths'
+import { apiPaths } from '../../../server/src/wire/apiPaths'
 
 /** What one connection hands over in its turn: small, so that connections take turns often. */
 const SLICE_BYTES = 2048

@@ -1,9 +1,9 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { FastifyPluginAsync } from 'fastify';
-import { basicPasswordMatches } from '../http/basic-auth.js';
-import { sendPhoto } from '../http/send-photo.js';
-import { checked, type Account, type SignInLimits } from '../http/sign-in-limits.js';
-import { loosePhotos } from '../services/loose-photos.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { basicPasswordMatches } from '../http/basicAuth.js';
+import { sendPhoto } from '../http/sendPhoto.js';
+import { checked, type Account, type SignInLimits } from '../http/signInLimits.js';
+import { loosePhotos } from '../services/loosePhotos.js';
 import type { Services } from '../services/services.js';
 import {
   examinedFolders,
@@ -16,8 +16,8 @@ import {
   reportsPerPage,
   shownPhotos,
   shownTextChars,
-} from './admin-page.js';
-import { adminPageQuery, refuse, type AdminPageQuery } from './schemas.js';
+} from './adminPage.js';
+import { adminPageQuery, refuse } from './schemas.js';
 
 type Options = Pick<Services, 'reports' | 'photos'> & {
   readonly password: string;
@@ -44,7 +44,7 @@ export const backoffMs = 1000;
 const pagePolicy = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'";
 
 
-export const adminRoutes: FastifyPluginAsync<Options> = async (app, { reports, photos, password, limits, passwordFailures, windowMs }) => {
+export const adminRoutes: FastifyPluginAsyncTypebox<Options> = async (app, { reports, photos, password, limits, passwordFailures, windowMs }) => {
   // Wrong passwords from every address together. Past the limit every check waits before it is
   // made, the right password's too: guessing from many addresses slows down, and the
   // administrator still gets in, only later. Each address is held back on its own by `limits`.
@@ -70,7 +70,7 @@ export const adminRoutes: FastifyPluginAsync<Options> = async (app, { reports, p
   // A cursor the schema does not take (not a report id, given twice) shows the newest page, as a
   // link typed by hand should, rather than refusing the page.
   const page = { schema: { querystring: adminPageQuery }, attachValidation: true };
-  app.get<{ Querystring: AdminPageQuery }>('/admin', page, async (request, reply) => {
+  app.get('/admin', page, async (request, reply) => {
     const { antes } = request.validationError ? {} : request.query;
     // One more than shown tells whether an older page exists.
     const before = antes === undefined ? undefined : Number(antes);

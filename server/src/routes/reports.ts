@@ -1,10 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { reportReceived } from '../http/console-log.js';
-import { faultHooks } from '../http/fault-hooks.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { reportReceived } from '../http/consoleLog.js';
+import { faultHooks } from '../http/faultHooks.js';
 import type { Services } from '../services/services.js';
-import { apiPaths } from '../wire/api-paths.js';
-import { photoCount } from '../wire/report-record.js';
-import { refusedWith, saveQuery, type SaveQuery } from './schemas.js';
+import { apiPaths } from '../wire/apiPaths.js';
+import { photoCount } from '../wire/reportRecord.js';
+import { refusedWith, saveQuery } from './schemas.js';
 
 type Options = Pick<Services, 'reports' | 'faults' | 'counts'>;
 
@@ -19,11 +19,11 @@ function parseRecord(text: string): Record<string, unknown> | undefined {
   }
 }
 
-export const reportRoutes: FastifyPluginAsync<Options> = async (app, { reports, faults, counts }) => {
+export const reportRoutes: FastifyPluginAsyncTypebox<Options> = async (app, { reports, faults, counts }) => {
   // The app sends the whole report in the query string of a GET, several megabytes at times;
   // see buildApp for the header size that lets such a request line through.
   const options = { ...faultHooks('guardar', faults, counts), schema: { querystring: saveQuery, response: refusedWith } };
-  app.get<{ Querystring: SaveQuery }>(apiPaths.guardar, options, async (request) => {
+  app.get(apiPaths.guardar, options, async (request) => {
     const { data } = request.query;
     const record = data === undefined ? undefined : parseRecord(data);
     // The app reads status 0 as a report the server did not take, and keeps it queued.

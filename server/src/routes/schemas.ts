@@ -1,7 +1,10 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifySchema } from 'fastify';
+import { Type, type Static } from 'typebox';
 
 // What each route takes in its query string, as fastify's own JSON schemas,
-// and the one answer to a request the server refuses. A request a schema
+// and the one answer to a request the server refuses. Each is written once:
+// TypeBox makes it the JSON schema fastify validates with and, through its
+// type provider, the type of what the route's handler reads. A request a schema
 // refuses never reaches its handler: the error handler answers it with that
 // shape and status 400. Two routes answer in their own terms instead, as they
 // always have: a sign-in the schema does not take is a refused sign-in (the app
@@ -10,16 +13,8 @@ import type { FastifyReply } from 'fastify';
 // app reads as a report the server did not take.
 
 /** The answer to a request the server refuses: status 0 and what was wrong with it. */
-export interface Refusal {
-  status: 0;
-  error: string;
-}
-
-export const refusalSchema = {
-  type: 'object',
-  required: ['status', 'error'],
-  properties: { status: { const: 0 }, error: { type: 'string' } },
-} as const;
+export const refusalSchema = Type.Object({ status: Type.Literal(0), error: Type.String() });
+export type Refusal = Static<typeof refusalSchema>;
 
 /** Answers a request the server can't take with the one refusal shape. */
 export function refuse(reply: FastifyReply, error: string, statusCode = 400): FastifyReply {
@@ -27,41 +22,27 @@ export function refuse(reply: FastifyReply, error: string, statusCode = 400): Fa
 }
 
 // A parameter given twice arrives as a list, which no route takes.
-const text = { type: 'string' } as const;
+const text = Type.String();
 
 /** The sign-in by user name and password: `?id=…&pass=…`. */
-export interface PasswordSignInQuery {
-  id?: string;
-  pass?: string;
-}
-export const passwordSignInQuery = { type: 'object', properties: { id: text, pass: text } } as const;
+export const passwordSignInQuery = Type.Object({ id: Type.Optional(text), pass: Type.Optional(text) });
 
 /** The sign-in by RUT: `?id=…`. */
-export interface RutSignInQuery {
-  id?: string;
-}
-export const rutSignInQuery = { type: 'object', properties: { id: text } } as const;
+export const rutSignInQuery = Type.Object({ id: Type.Optional(text) });
 
 /** The save: the report's JSON text in `?data=…`. */
-export interface SaveQuery {
-  data?: string;
-}
-export const saveQuery = { type: 'object', properties: { data: text } } as const;
+export const saveQuery = Type.Object({ data: Type.Optional(text) });
 
 /** The admin page: `?antes=<report id>` pages back from that report. */
-export interface AdminPageQuery {
-  antes?: string;
-}
-export const adminPageQuery = {
-  type: 'object',
-  properties: { antes: { type: 'string', pattern: '^\\d{1,15}$' } },
-} as const;
+export const adminPageQuery = Type.Object({ antes: Type.Optional(Type.String({ pattern: '^\\d{1,15}$' })) });
 
 /** A stored photo, read back by the end-to-end tests: `?path=<folder and name>`. */
-export interface PhotoQuery {
-  path: string;
-}
-export const photoQuery = { type: 'object', required: ['path'], properties: { path: text } } as const;
+export const photoQuery = Type.Object({ path: text });
 
-/** The routes that answer a refusal, as their answers are written out. */
-export const refusedWith = { 400: refusalSchema } as const;
+/**
+ * The routes that answer a refusal, as their answers are written out. Only the refusal has a
+ * schema: a route's other answers, and the ones a fault plays in their place, leave as the
+ * handler wrote them. So it is typed as any answer schema, lest the refusal be taken for the
+ * only answer the route's handler may return.
+ */
+export const refusedWith: FastifySchema['response'] = { 400: refusalSchema };

@@ -1,13 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { faultHooks } from '../http/fault-hooks.js';
-import type { IncomingFile } from '../services/photo-store.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { faultHooks } from '../http/faultHooks.js';
+import type { IncomingFile } from '../services/photoStore.js';
 import type { Services } from '../services/services.js';
-import { apiPaths } from '../wire/api-paths.js';
+import { apiPaths } from '../wire/apiPaths.js';
 import { refuse as refuseWith, refusedWith } from './schemas.js';
 
 type Options = Pick<Services, 'photos' | 'faults' | 'counts'>;
 
-export const uploadRoutes: FastifyPluginAsync<Options> = async (app, { photos, faults, counts }) => {
+export const uploadRoutes: FastifyPluginAsyncTypebox<Options> = async (app, { photos, faults, counts }) => {
   // The body is multipart, which fastify's schemas don't read: its parts are checked as they come.
   const options = { ...faultHooks('upload', faults, counts), schema: { response: refusedWith } };
   app.post(apiPaths.upload, options, async (request, reply) => {

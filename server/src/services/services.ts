@@ -3,11 +3,11 @@ import { join } from 'node:path';
 import { loadAvatar } from '../demo/avatar.js';
 import type { Organisation, Person } from '../demo/organisation.js';
 import type { Settings } from '../settings.js';
-import { signInAnswers, type SignInAnswer } from '../wire/sign-in-answer.js';
+import { signInAnswers, type SignInAnswer } from '../wire/signInAnswer.js';
 import { createFaultBoard, type FaultBoard } from './faults.js';
-import { openPhotoStore, type PhotoStore } from './photo-store.js';
-import { openReportStore, type ReportStore } from './report-store.js';
-import { createRequestCounts, type RequestCounts } from './request-counts.js';
+import { openPhotoStore, type PhotoStore } from './photoStore.js';
+import { openReportStore, type ReportStore } from './reportStore.js';
+import { createRequestCounts, type RequestCounts } from './requestCounts.js';
 import { createUserDirectory, type UserDirectory } from './users.js';
 
 export interface Services {

@@ -1,5 +1,5 @@
-import type { PhotoStore } from './photo-store.js';
-import type { ReportStore } from './report-store.js';
+import type { PhotoStore } from './photoStore.js';
+import type { ReportStore } from './reportStore.js';
 
 /** Photos in folders no stored report names: an upload whose report never came, or a stray client's. */
 export interface LoosePhotos {

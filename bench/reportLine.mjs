@@ -1,7 +1,7 @@
 // Prints the request line of the largest report a worker of the large organisation really sends,
 // the figure the server's cap on request line and headers is sized from. Needs the server built.
 import { largeOrganisation } from './lib/organisation.mjs'
-import { LONGEST_TEXT, MOST_PHOTOS, MOST_ROWS, largestReport, saveRequestLine } from './lib/largest-report.mjs'
+import { LONGEST_TEXT, MOST_PHOTOS, MOST_ROWS, largestReport, saveRequestLine } from './lib/largestReport.mjs'
 
 const { organisation } = largeOrganisation()
 const line = saveRequestLine(largestReport(organisation))

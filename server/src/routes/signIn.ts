@@ -1,13 +1,14 @@
 import { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import type { Person } from '../demo/organisation.js';
-import { faultHooks } from '../http/fault-hooks.js';
-import type { Account, SignInLimits } from '../http/sign-in-limits.js';
+import { faultHooks } from '../http/faultHooks.js';
+import type { Account, SignInLimits } from '../http/signInLimits.js';
 import type { Services } from '../services/services.js';
 import { normaliseRut } from '../services/users.js';
-import { apiPaths } from '../wire/api-paths.js';
-import { refusedSignIn } from '../wire/sign-in-answer.js';
-import { passwordSignInQuery, rutSignInQuery, type PasswordSignInQuery, type RutSignInQuery } from './schemas.js';
+import { apiPaths } from '../wire/apiPaths.js';
+import { refusedSignIn } from '../wire/signInAnswer.js';
+import { passwordSignInQuery, rutSignInQuery } from './schemas.js';
 
 type Options = Pick<Services, 'users' | 'signInAnswer' | 'faults' | 'counts'> & { readonly limits: SignInLimits };
 
@@ -26,9 +27,9 @@ export function signInAccount(request: FastifyRequest): Account {
 // is a refused sign-in too, never counted as a failure of anyone's account.
 // Past the failure limits the answer is 429 before any password is hashed; the app shows it as
 // the server being unreachable, which an honest worker never meets.
-export const signInRoutes: FastifyPluginAsync<Options> = async (app, { users, signInAnswer, faults, counts, limits }) => {
+export const signInRoutes: FastifyPluginAsyncTypebox<Options> = async (app, { users, signInAnswer, faults, counts, limits }) => {
   const login = { ...faultHooks('login', faults, counts), schema: { querystring: passwordSignInQuery }, attachValidation: true };
-  app.get<{ Querystring: PasswordSignInQuery }>(apiPaths.login, login, async (request, reply) => {
+  app.get(apiPaths.login, login, async (request, reply) => {
     const { id, pass } = request.validationError ? {} : request.query;
     if (id === undefined || pass === undefined) return refusedSignIn;
     let person: Person | undefined;
@@ -41,7 +42,7 @@ export const signInRoutes: FastifyPluginAsync<Options> = async (app, { users, si
   });
 
   const loginQr = { ...faultHooks('loginQr', faults, counts), schema: { querystring: rutSignInQuery }, attachValidation: true };
-  app.get<{ Querystring: RutSignInQuery }>(apiPaths.loginQr, loginQr, async (request, reply) => {
+  app.get(apiPaths.loginQr, loginQr, async (request, reply) => {
     const { id } = request.validationError ? {} : request.query;
     if (id === undefined) return refusedSignIn;
     let person: Person | undefined;

@@ -1,5 +1,5 @@
 // A bounded load run of the reference server on loopback, not part of `npm test`:
-//   npm run build -w server && node bench/server-load.mjs
+//   npm run build -w server && node bench/serverLoad.mjs
 // Phase 1 runs honest sign-ins, saves and uploads alone; phase 2 the same with a flood of wrong
 // sign-ins from many (forwarded) addresses, each of which costs a password hash. Then a server is
 // killed with SIGKILL while saves and uploads are in flight and started again on the same data.

@@ -1,4 +1,4 @@
-import { endpoints, type Endpoint } from '../wire/api-paths.js';
+import { endpoints, type Endpoint } from '../wire/apiPaths.js';
 
 export interface RequestCounts {
   count(endpoint: Endpoint): void;

@@ -1,8 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Fault, FaultBoard } from '../services/faults.js';
-import type { RequestCounts } from '../services/request-counts.js';
-import type { Endpoint } from '../wire/api-paths.js';
+import type { RequestCounts } from '../services/requestCounts.js';
+import type { Endpoint } from '../wire/apiPaths.js';
 
 /**
  * Route hooks that count every request to one of the app's endpoints and play any armed fault.

@@ -1,6 +1,6 @@
 import { escapeHtml } from '../http/html.js';
-import type { LoosePhotos } from '../services/loose-photos.js';
-import type { ReportEntry } from '../services/report-store.js';
+import type { LoosePhotos } from '../services/loosePhotos.js';
+import type { ReportEntry } from '../services/reportStore.js';
 
 /** Reports a page shows; the page links to the next older ones. */
 export const reportsPerPage = 20;

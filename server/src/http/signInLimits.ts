@@ -2,7 +2,7 @@ import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
- * The sign-in limits, on `@fastify/rate-limit`'s limiters (with the store of limit-store.ts).
+ * The sign-in limits, on `@fastify/rate-limit`'s limiters (with the store of limitStore.ts).
  * Each call makes limiters with stores of their own, so the app's sign-ins and the admin page are
  * counted apart and a guesser of one does not lock out the other.
  *

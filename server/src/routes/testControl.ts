@@ -1,10 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { sendPhoto } from '../http/send-photo.js';
-import type { SignInLimits } from '../http/sign-in-limits.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sendPhoto } from '../http/sendPhoto.js';
+import type { SignInLimits } from '../http/signInLimits.js';
 import { faultKinds, isEndpoint, isFaultKind, type FaultPlan } from '../services/faults.js';
 import type { Services } from '../services/services.js';
-import { endpoints, type Endpoint } from '../wire/api-paths.js';
-import { photoQuery, refuse, type PhotoQuery } from './schemas.js';
+import { endpoints, type Endpoint } from '../wire/apiPaths.js';
+import { photoQuery, refuse } from './schemas.js';
 
 // Registered only in test mode. The app's end-to-end suite drives these to start from a clean
 // server, break the server on purpose and read back what the app sent.
@@ -34,7 +34,7 @@ function parseFaultRequest(body: unknown): Parsed<{ endpoint: Endpoint; plan: Fa
   return { ok: true, value: { endpoint, plan: { kind: fault, delayMs, times, after } } };
 }
 
-export const testControlRoutes: FastifyPluginAsync<Options> = async (app, services) => {
+export const testControlRoutes: FastifyPluginAsyncTypebox<Options> = async (app, services) => {
   const { reports, photos, users, faults, counts, limits } = services;
 
   app.get('/__test/blank', async (_request, reply) =>
@@ -69,7 +69,7 @@ export const testControlRoutes: FastifyPluginAsync<Options> = async (app, servic
 
   app.get('/__test/photos', async () => photos.list());
 
-  app.get<{ Querystring: PhotoQuery }>('/__test/photo', { schema: { querystring: photoQuery } }, async (request, reply) =>
+  app.get('/__test/photo', { schema: { querystring: photoQuery } }, async (request, reply) =>
     sendPhoto(reply, photos.locate(request.query.path)),
   );
 

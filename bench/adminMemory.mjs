@@ -1,6 +1,6 @@
 // A bounded run of the admin page against a database that holds many reports, not part of
 // `npm test`:
-//   npm run build -w server && node bench/admin-memory.mjs
+//   npm run build -w server && node bench/adminMemory.mjs
 // Anyone can store reports (the interface carries no session), so the page must stay small and
 // the server's memory flat however many there are: 36,000 small reports and 14 of 2 MB are sent
 // over loopback as the app sends them, then the newest page and pages further back are loaded

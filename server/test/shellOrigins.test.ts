@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shellOrigins } from '../src/http/shell-origins.js';
+import { shellOrigins } from '../src/http/shellOrigins.js';
 import { listen, loginPath, photoBytes, photoUpload, query, startServer, uploadPath, type TestServer } from './helpers.js';
 
 // Over a real socket, as the phone's WebView asks: the Origin header and the preflight are the browser's.

@@ -1,6 +1,6 @@
 // The largest report a worker of the large organisation can really send: every text box written
 // to the length below and every list filled well past what one incident holds. The server's
-// request-line cap is sized from it (server/test/request-line.test.ts, bench/report-line.mjs).
+// request-line cap is sized from it (server/test/connections.test.ts, bench/reportLine.mjs).
 
 /**
  * The app's boxes take any length; a box of this many characters is a long typed page, more than
