@@ -23,7 +23,7 @@ export class PasoUnoCtrl {
   /** An area was chosen while the lists were still being read. */
   private areaChosenEarly = false
 
-  constructor(private readonly rt: Runtime) {
+  constructor(private readonly rt: Pick<Runtime, 'session' | 'ctx' | 'boxes' | 'jsonRis' | 'ui' | 'draft' | 'pace' | 'lists' | 'listsLoaded' | 'operations'>) {
     this.cascade = reactive(new Cascade(() => this.screen.empresa, () => this.screen.nombreNivel)) as Cascade
   }
 
@@ -46,8 +46,7 @@ export class PasoUnoCtrl {
     this.cascade.boxes = []
 
     this.listsIn = false
-    let settle: () => void = () => undefined
-    this.rt.listsLoaded = new Promise((resolve) => (settle = resolve))
+    const settle = this.rt.lists.loading()
     const stored = session.takeJustStored()
     if (stored) this.showStored(stored)
     else await this.showCompanies()

@@ -11,7 +11,7 @@ export const HOME_SCREEN_LINE = 'Para no perder reportes guardados, agregue la a
 const LINE_SHOWN_KEY = 'avisoPantallaInicio'
 
 export class StorageKeeping {
-  constructor(private readonly rt: AppRuntime) {}
+  constructor(private readonly rt: Pick<AppRuntime, 'platform'>) {}
 
   /** Whether the side menu shows the line: the browser may delete the app's data, and the line was never shown. */
   async lineDue(): Promise<boolean> {
