@@ -5,7 +5,8 @@ import type { OutcomeDetails, Question, Ui } from '../../src/app/shell/ui'
 import type { CameraPort, NetworkPort, Platform } from '../../src/platform/ports'
 import type { DevicePlatform } from '../../src/services/referenceTables'
 import { BackButtonRegistry } from '../../src/platform/shared/backButtonRegistry'
-import { FULL_PACE } from '../../src/app/pacing/userPace'
+import { PAGE_IDLE } from '../../src/platform/shared/pageIdle'
+import { fullPace } from '../../src/app/pacing/userPace'
 import { fixedWidth, type UploadWidth } from '../../src/app/sending/uploadGate'
 import { MapFiles, MapKeyValue, NodeSql } from './nodePlatform'
 import { PendingServer } from './pendingServer'
@@ -121,6 +122,8 @@ export function testRuntime(
     files,
     camera,
     network: ONLINE,
+    // The page's own: Node has no idle moments to tell, and a test gives it the browser's.
+    idle: PAGE_IDLE,
     secure: new MapKeyValue(),
     device: {
       isAndroid: () => false,
@@ -144,7 +147,7 @@ export function testRuntime(
     goTo: (screen) => void device.screens.push(screen),
     currentScreen: () => 'tabs.pasoUno',
     reactive,
-    settings: { pace: FULL_PACE, uploadWidth, ...settings },
+    settings: { pace: fullPace((work) => PAGE_IDLE.whenIdle(work)), uploadWidth, ...settings },
   })
   return { rt, ui, sql, keyValue, files, device }
 }

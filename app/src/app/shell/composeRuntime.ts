@@ -66,6 +66,7 @@ export function composeRuntime(parts: RuntimeParts): AppRuntime & Runtime {
   const lists = new ReferenceLists()
   const draft = new ReportDraft({
     platform,
+    idle: platform.idle,
     ui,
     ctx,
     boxes,
@@ -99,7 +100,8 @@ export function composeRuntime(parts: RuntimeParts): AppRuntime & Runtime {
     blockBack: backBlocked,
     closeOnBack: closesOnBack,
     turns: new QueueTurns(),
-    pace: settings.pace ?? new UserPace(platform.device),
+    pace: settings.pace ?? new UserPace(platform.device, () => performance.now(), REAL_CLOCK, (work) => platform.idle.whenIdle(work)),
+    idle: platform.idle,
     sending: new SendingEngine(session.store, session.api, settings.uploadWidth),
   }
   // One object, completed in two steps: the outbox and the operations hold

@@ -1,4 +1,5 @@
 import type { DevicePlatform } from '../../services/referenceTables'
+import type { IdlePort } from '../../platform/ports'
 import type { Session } from '../../services/session'
 import type { RisRecord } from '../../domain/record'
 import type { SessionContext } from './sessionContext'
@@ -67,6 +68,8 @@ export interface Runtime {
   readonly outbox: OutboxControl
   /** Work the user did not ask for just now gives way to their typing through it. */
   readonly pace: Pace
+  /** The main thread's idle moments, in which work nobody waits for takes its turn. */
+  readonly idle: IdlePort
   /** Restarts the app: all in-memory state ends, stored data stays. */
   readonly reloadApp: () => void
   /** Swallows the back button until the function it returns is called. */
