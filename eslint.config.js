@@ -113,6 +113,28 @@ const FILE_NAMES = [
   },
 ]
 
+/**
+ * The browser's own globals (those of `globals.browser` that Node lacks, and
+ * the storage and navigator a page means by them), which only platform/
+ * touches: elsewhere the code runs in Node's tests and the shells' WebViews
+ * alike, and reaches the page through a port.
+ */
+const BROWSER_ONLY = [
+  'window', 'document', 'navigator', 'location', 'history', 'screen', 'visualViewport',
+  'localStorage', 'sessionStorage', 'indexedDB', 'caches', 'Worker',
+  'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback',
+  'addEventListener', 'removeEventListener', 'dispatchEvent', 'getComputedStyle', 'matchMedia',
+  'alert', 'confirm', 'prompt', 'open', 'close', 'print', 'focus', 'blur', 'name', 'status', 'event',
+  'self', 'top', 'parent', 'frames', 'opener', 'innerWidth', 'innerHeight', 'devicePixelRatio',
+  'FileReader', 'Image', 'XMLHttpRequest', 'IntersectionObserver', 'ResizeObserver', 'MutationObserver',
+]
+const NO_BROWSER = {
+  files: ['app/src/{app,domain,services,controllers}/**/*.ts'],
+  rules: {
+    'no-restricted-globals': ['error', ...BROWSER_ONLY.map((name) => ({ name, message: 'The browser is reached through a port of platform/, whose adapters alone touch it (app/src/platform/README.md)' }))],
+  },
+}
+
 export default tseslint.config(
   // The phone projects are generated, and carry a copy of the built app.
   { ignores: ['**/dist/**', 'app/dist-native-web/**', '**/node_modules/**', '**/.data/**', 'app/android/**', 'app/ios/**'] },
@@ -139,4 +161,5 @@ export default tseslint.config(
   },
   ...LAYERS,
   ...FILE_NAMES,
+  NO_BROWSER,
 )

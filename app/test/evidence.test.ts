@@ -8,9 +8,8 @@ import { PendingServer } from './support/pendingServer'
 /** A device whose camera gives one small JPEG and whose photo writes end as `write` says. */
 function device(write: 'ok' | 'full' | 'broken') {
   const server = new PendingServer()
-  const setup = testRuntime(server)
   const camera = { getPicture: async () => btoa('\xff\xd8\xff\xe0 photo \xff\xd9') }
-  Object.assign(setup.rt.platform, { camera })
+  const setup = testRuntime(server, undefined, undefined, undefined, { camera })
   if (write !== 'ok') {
     setup.files.writeFile = async () => {
       throw write === 'full' ? new DOMException('quota', 'QuotaExceededError') : new DOMException('the file could not be read', 'NotReadableError')

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { Outbox } from '../src/app/sending/outbox'
+import type { OutboxControl } from '../src/app/sending/outbox'
 import { SENT_NOTICE, SYNC_DIALOGS } from '../src/app/sending/texts'
 import type { Clock } from '../src/app/pacing/clock'
-import { TYPING_ENDS_AFTER_MS, UserPace } from '../src/app/pacing/userPace'
+import { TYPING_ENDS_AFTER_MS, UserPace, type Pace } from '../src/app/pacing/userPace'
 import { Synchronizer } from '../src/app/sending/synchronize'
 import { OUTBOX_TIMING } from '../src/domain/outboxTiming'
 import { PendingServer, type PendingRequest } from './support/pendingServer'
@@ -37,16 +37,15 @@ async function until(what: string, holds: () => boolean | Promise<boolean>): Pro
   throw new Error(`never: ${what}`)
 }
 
-async function withQueue(reports: { what: string; photos: number }[]) {
-  const setup = await withQueuedReports(reports)
+/** The queue, and the outbox over a clock fired by hand; `paced` gives the pace its work keeps, by that clock. */
+async function withQueue(reports: { what: string; photos: number }[], paced?: (clock: HandClock) => Pace) {
+  const clock = new HandClock()
+  const setup = await withQueuedReports(reports, undefined, { outbox: true, outboxClock: clock, pace: paced?.(clock) })
   const { rt } = setup
   // The report being captured meanwhile.
   rt.boxes.circunstancias = 'escribiendo'
   rt.jsonRis.lugarRis = 'Correa 3'
-  const clock = new HandClock()
-  const outbox = new Outbox(rt, () => setup.ui.loading, OUTBOX_TIMING, clock)
-  rt.outbox = outbox
-  return { ...setup, clock, outbox }
+  return { ...setup, clock, outbox: rt.outbox }
 }
 
 /** Answers a queued record's save by echoing its queue id, as the server does. */
@@ -210,7 +209,6 @@ describe('after "Sinc. Archivos Locales" ends, the outbox does not send behind i
     { name: 'a run that sent all', fail: false, wait: OUTBOX_TIMING.idleCheckMs },
   ])('$name', async ({ fail, wait }) => {
     const { server, outbox, rt, clock, ui } = await withQueue([{ what: 'A', photos: 0 }])
-    rt.outbox = outbox
     const sync = new Synchronizer(rt)
     const run = sync.sincronizar()
     // The start's grace passes while the synchronisation runs: the outbox waits for its turn.
@@ -254,7 +252,7 @@ async function answerAll(server: PendingServer, fails: (request: PendingRequest)
 }
 
 /** Starts the outbox and lets the server take A's record: A's photo and B's record are then on their way. */
-async function firstRecordTaken(server: PendingServer, outbox: Outbox): Promise<void> {
+async function firstRecordTaken(server: PendingServer, outbox: OutboxControl): Promise<void> {
   outbox.poke()
   await server.issued(1)
   await taken(server.requests[0]!)
@@ -351,16 +349,12 @@ describe('several reports on their way at once', () => {
 describe('while the user types', () => {
   /** A pace over keys pressed by hand, a clock read by hand and idle moments let go by hand. */
   async function typingQueue(reports: { what: string; photos: number }[]) {
-    const setup = await withQueue(reports)
     let keyListener = () => undefined as void
     let now = 0
     const idle: (() => void)[] = []
-    const pace = new UserPace({ onKeyPressed: (listener) => (keyListener = listener) }, () => now, setup.clock, (work) => idle.push(work))
-    setup.rt.pace = pace
-    const outbox = new Outbox(setup.rt, () => setup.ui.loading, OUTBOX_TIMING, setup.clock)
+    const setup = await withQueue(reports, (clock) => new UserPace({ onKeyPressed: (listener) => (keyListener = listener) }, () => now, clock, (work) => idle.push(work)))
     return {
       ...setup,
-      outbox,
       idle,
       key: (at: number) => {
         now = at

@@ -3,9 +3,8 @@ import { photosInUse } from '../src/domain/photosInUse'
 import { SaveReport } from '../src/app/sending/saveReport'
 import { SAVE_OUTCOMES, SYNC_DIALOGS } from '../src/app/sending/texts'
 import { Synchronizer } from '../src/app/sending/synchronize'
-import { Outbox } from '../src/app/sending/outbox'
 import type { EvidenceEntry } from '../src/domain/evidence'
-import { SIGNED_IN, testRuntime } from './support/runtime'
+import { SIGNED_IN, testRuntime, type TestChoices } from './support/runtime'
 import { PendingServer } from './support/pendingServer'
 import { MapFiles } from './support/nodePlatform'
 
@@ -34,9 +33,9 @@ describe('the photos in use', () => {
 })
 
 describe('the photo files of a report the server holds whole', () => {
-  async function signedIn(files: MapFiles) {
+  async function signedIn(files: MapFiles, choices?: TestChoices) {
     const server = new PendingServer()
-    const setup = testRuntime(server, undefined, files)
+    const setup = testRuntime(server, undefined, files, undefined, choices)
     await setup.rt.session.store.guardarDatos(JSON.stringify({ estado: 1, personas: [SIGNED_IN] })).stored
     for (const name of ['1.jpeg', '2.jpeg', '3.jpeg', 'otro.jpeg']) await files.writeFile('/documents/' + name, [new Uint8Array([1])])
     return { ...setup, server }
@@ -78,7 +77,7 @@ describe('the photo files of a report the server holds whole', () => {
   })
 
   it('the outbox: a photo another queued report still names stays until that report leaves too, and one an unreadable text names stays', async () => {
-    const setup = await signedIn(new MapFiles())
+    const setup = await signedIn(new MapFiles(), { outbox: true })
     const { rt, server, ui } = setup
     const queue = (circunstancias: string, names: string[]) =>
       rt.session.store.insertQueued(JSON.stringify({ circunstancias, rutaEvidenciaRis: `/ris/${circunstancias}/`, files: names.map((name) => photo(name)) }))
@@ -86,7 +85,6 @@ describe('the photo files of a report the server holds whole', () => {
     await queue('B', ['2.jpeg'])
     await rt.session.store.insertQueued('{"files":[{"filePath":"/documents/3.jpeg"')
     Object.assign(rt.ctx, { conexion: true, estadoConex: true, cantDoc: 3 })
-    rt.outbox = new Outbox(rt, () => ui.loading)
     const answerUploads = async (from: number) => {
       for (const request of server.requests.slice(from)) if (request.kind === 'upload') await request.answer({})
     }

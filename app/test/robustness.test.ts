@@ -73,10 +73,9 @@ describe('storing any sign-in answer', () => {
     const outcomes = { signedIn: 0, told: 0 }
     await fc.assert(
       fc.asyncProperty(answer, async (body) => {
-        const { rt, ui, sql, keyValue } = testRuntime(answering(body))
-        let shown: string | undefined
-        rt.goTo = (screen) => void (shown = screen)
+        const { rt, ui, sql, keyValue, device } = testRuntime(answering(body))
         await new SignInCtrl(rt).signIn({ username: 'demo', password: 'demo1234' })
+        const shown = device.screens.at(-1)
         expect(ui.loading).toBe(false)
         const signedIn = Boolean(keyValue.values.get('nombrePersona'))
         outcomes[signedIn ? 'signedIn' : 'told']++

@@ -50,14 +50,9 @@ describe('the identity number of a sign-in by RUT', () => {
     expect(keyValue.values.get('rut'), name).toBe(left)
   })
   it('is moved by the start-up, which then opens step 1 for the worker an earlier version signed in by QR', async () => {
-    const { rt, keyValue } = testRuntime()
-    // What start-up needs of the device besides its stores, as a browser gives it.
-    Object.assign(rt.platform, {
-      network: { currentlyOnline: async () => true, subscribe: () => undefined },
-      device: { ...rt.platform.device, isAndroid: () => false, configureKeyboard: async () => undefined, exit: () => undefined },
-    })
-    const screens: string[] = []
-    rt.goTo = (screen) => void screens.push(screen)
+    // The test's device is online and has what start-up asks of it, as a browser gives it.
+    const { rt, keyValue, device } = testRuntime()
+    const { screens } = device
     await keyValue.set('rut', '12345678')
     await keyValue.set('nombrePersona', SIGNED_IN.nombrePersona)
     await startUp(rt)

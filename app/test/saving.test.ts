@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { SaveReport } from '../src/app/sending/saveReport'
 import { NOT_STORED, SAVE_OUTCOMES, SENDS_BY_ITSELF, SYNC_DIALOGS } from '../src/app/sending/texts'
-import { Outbox } from '../src/app/sending/outbox'
 import { Synchronizer } from '../src/app/sending/synchronize'
-import { SIGNED_IN, testRuntime } from './support/runtime'
+import { SIGNED_IN, testRuntime, type TestChoices } from './support/runtime'
 import { PendingServer, type PendingRequest } from './support/pendingServer'
 import { HeldSql } from './support/heldSql'
 import { photo, withQueuedReports } from './support/queued'
@@ -13,9 +12,9 @@ import type { Runtime } from '../src/app/shell/runtime'
 
 
 /** A QR-entry report with step 1 complete: valid, and carrying the photos given. */
-async function readyToSave(photos: number, online = true, sql?: HeldSql) {
+async function readyToSave(photos: number, online = true, sql?: HeldSql, choices?: TestChoices) {
   const server = new PendingServer()
-  const setup = testRuntime(server, sql)
+  const setup = testRuntime(server, sql, undefined, undefined, choices)
   const { rt } = setup
   await rt.session.store.guardarDatos(JSON.stringify({ estado: 1, personas: [SIGNED_IN] })).stored
   rt.jsonRis.idPersona = '57'
@@ -138,9 +137,8 @@ describe('sending a report: the outcome comes once every answer is in', () => {
     { name: 'the outbox on, the user working offline, which it never sends through', outbox: true, conexion: true, estadoConex: false, note: undefined },
     { name: 'a build without the outbox', outbox: false, conexion: false, estadoConex: true, note: undefined },
   ])('a report kept on the phone is marked so; $name: the line it will leave by itself is $note', async ({ outbox, conexion, estadoConex, note }) => {
-    const { save, ui, rt } = await readyToSave(0, conexion)
+    const { save, ui, rt } = await readyToSave(0, conexion, undefined, { outbox })
     rt.ctx.estadoConex = estadoConex
-    if (outbox) rt.outbox = new Outbox(rt, () => false)
     await save.guardarRis()
     expect(ui.outcomes).toEqual([{ ...SAVE_OUTCOMES.keptOffline, mark: 'kept', note, backBlocked: true }])
   })

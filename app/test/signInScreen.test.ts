@@ -43,10 +43,7 @@ describe('a sign-in whose answer the device cannot store', () => {
     const { rt, ui, keyValue, device } = testRuntime(answering({ estado: 1, personas: [SIGNED_IN], responsables }))
     keyValue.set = () => Promise.reject(new Error('storage full'))
     let alertsAtRestart: string[] = []
-    rt.reloadApp = () => {
-      device.reloads++
-      alertsAtRestart = ui.alerts.map((alert) => alert.text)
-    }
+    device.onReload.push(() => (alertsAtRestart = ui.alerts.map((alert) => alert.text)))
     await new SignInCtrl(rt).signIn({ username: 'demo', password: 'demo1234' })
     expect(device.reloads).toBe(1)
     expect(alertsAtRestart).toEqual(['No fue posible guardar los datos en el dispositivo. Intente nuevamente.'])

@@ -46,8 +46,7 @@ describe('signing out', () => {
     const secure = rt.platform.secure as MapKeyValue
     ui.confirmWith = confirm ?? false
     let atRestart: Record<string, unknown> | undefined
-    rt.reloadApp = () => {
-      device.reloads++
+    device.onReload.push(() => {
       const database = sql.db.serialize()
       atRestart = {
         keys: Object.fromEntries([...keyValue.values].filter(([, value]) => value !== '')),
@@ -58,7 +57,7 @@ describe('signing out', () => {
         inDatabase: ['Derrame a medio escribir', '"n":0', 'Muñoz Soto'].filter((text) => database.includes(Buffer.from(text))),
         photos: [...files.files.keys()],
       }
-    }
+    })
     await run(new SideCtrl(rt))
     expect(device.reloads).toBe(1)
     expect(atRestart).toEqual({

@@ -39,7 +39,7 @@ export class MisReportesCtrl {
   private readonly view = shallowRef<MyReportsView | undefined>()
   private stopWatching: (() => void) | undefined
 
-  constructor(private readonly rt: Runtime) {}
+  constructor(private readonly rt: Pick<Runtime, 'ctx' | 'operations'>) {}
 
   /** The screen is shown: the list follows the phone's reports until `stop`. */
   start(): void {

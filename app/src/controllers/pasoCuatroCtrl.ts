@@ -44,7 +44,7 @@ export class PasoCuatroCtrl {
   /** Whether the injured person's pickers show the picks the session holds: only in a form put back with a draft. */
   private resumedPicks = false
 
-  constructor(private readonly rt: Runtime) {}
+  constructor(private readonly rt: Pick<Runtime, 'session' | 'ctx' | 'ui' | 'draft' | 'blockBack'>) {}
 
   start(): void {
     const { ctx, ui, session, draft } = this.rt

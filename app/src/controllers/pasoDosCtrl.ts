@@ -33,7 +33,7 @@ export class PasoDosCtrl {
   /** Whether the action's responsible picker shows the pick the session holds: only when a draft was put back. */
   private resumedPicks = false
 
-  constructor(private readonly rt: Runtime) {}
+  constructor(private readonly rt: Pick<Runtime, 'session' | 'ctx' | 'boxes' | 'jsonRis' | 'ui' | 'draft' | 'listsLoaded' | 'blockBack'>) {}
 
   start(): void {
     const { ctx, draft } = this.rt

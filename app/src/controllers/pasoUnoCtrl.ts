@@ -1,6 +1,5 @@
 import { markRaw, reactive, toRaw } from 'vue'
 import type { Runtime } from '../app/shell/runtime'
-import { whenIdle } from '../app/pacing/idle'
 import type { JustStored } from '../services/session'
 import { parseAreaData, presetFromArea, responsiblesOf, type AreaData, type Id } from '../domain/areaTree'
 import type { DraftContent } from '../domain/draft'
@@ -23,7 +22,7 @@ export class PasoUnoCtrl {
   /** An area was chosen while the lists were still being read. */
   private areaChosenEarly = false
 
-  constructor(private readonly rt: Runtime) {
+  constructor(private readonly rt: Pick<Runtime, 'session' | 'ctx' | 'boxes' | 'jsonRis' | 'ui' | 'draft' | 'pace' | 'idle' | 'lists' | 'listsLoaded' | 'operations'>) {
     this.cascade = reactive(new Cascade(() => this.screen.empresa, () => this.screen.nombreNivel)) as Cascade
   }
 
@@ -46,8 +45,7 @@ export class PasoUnoCtrl {
     this.cascade.boxes = []
 
     this.listsIn = false
-    let settle: () => void = () => undefined
-    this.rt.listsLoaded = new Promise((resolve) => (settle = resolve))
+    const settle = this.rt.lists.loading()
     const stored = session.takeJustStored()
     if (stored) this.showStored(stored)
     else await this.showCompanies()
@@ -60,7 +58,7 @@ export class PasoUnoCtrl {
     // would otherwise come ahead of the frame that makes step 1 usable. The
     // scan and the cascade wait for them, so a page that never idles gets
     // them anyway, a moment later.
-    whenIdle(() => void this.readLists(stored?.areaText).then(settle), LISTS_WAIT_AT_MOST_MS)
+    this.rt.idle.whenIdle(() => void this.readLists(stored?.areaText).then(settle), LISTS_WAIT_AT_MOST_MS)
     const { draft } = this.rt
     const resumed = await draft.offer()
     if (resumed) await this.resume(resumed)

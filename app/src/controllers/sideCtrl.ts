@@ -13,7 +13,7 @@ export class SideCtrl {
   private readonly synchronizer: Synchronizer
   private readonly signIn: SignIn
 
-  constructor(private readonly rt: Runtime) {
+  constructor(private readonly rt: Pick<Runtime, 'session' | 'ctx' | 'ui' | 'draft' | 'outbox' | 'operations' | 'reloadApp' | 'blockBack'>) {
     this.synchronizer = rt.operations.synchronizer
     this.signIn = rt.operations.signIn
   }

@@ -13,7 +13,7 @@ export class SignInCtrl {
   /** The device keeps nothing (a private window): the screen says so, and no sign-in leaves. */
   readonly storageRefused = ref(false)
 
-  constructor(private readonly rt: Runtime) {
+  constructor(private readonly rt: Pick<Runtime, 'session' | 'ctx' | 'ui' | 'operations' | 'reloadApp'>) {
     this.signInCase = rt.operations.signIn
   }
 

@@ -44,7 +44,7 @@ export class TabsCtrl {
     return missingByStep(record)
   })
 
-  constructor(private readonly rt: Runtime) {
+  constructor(private readonly rt: Pick<Runtime, 'session' | 'ctx' | 'boxes' | 'jsonRis' | 'draft' | 'isAndroid' | 'operations'>) {
     this.evidence = rt.operations.evidence
     this.save = rt.operations.save
     // Once the risk is added or another one chosen, its line has done its work.

@@ -12,6 +12,7 @@ import { holdAppLock } from './web/appLock'
 import { WebCamera } from './web/webCamera'
 import { startOfflineShell } from './web/offlineShell'
 import { fileSystemAllowed } from './web/storageProbe'
+import { PAGE_IDLE } from './shared/pageIdle'
 
 export type { Platform } from './ports'
 
@@ -65,6 +66,7 @@ export async function createPlatform<Builders extends StatementBuilders>(databas
       network: new WebNetwork(),
       files,
       device: new WebDevice(),
+      idle: PAGE_IDLE,
       backButton: webBackButton(),
       // The scanner's code and its decoder load only when it first opens.
       scanner: { scan: async (settings) => (await import('./web/webScanner')).scan(settings) },

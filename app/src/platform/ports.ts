@@ -241,6 +241,20 @@ export interface DevicePort {
   exit(): void
 }
 
+/** The idle moments of the page's main thread, in which work nobody waits for takes its turn. */
+export interface IdlePort {
+  /**
+   * Runs `work` once the main thread has nothing more pressing: after the
+   * frames and input already waiting, or once `within` milliseconds have
+   * passed, whichever comes first. Where the engine can't tell when it is
+   * idle (iOS WebViews), on a later turn of the event loop instead. Never
+   * runs `work` before it returns, and never throws; works asked for without
+   * `within` run in the order they were asked for. What `work` throws is its
+   * own: it ends that turn, not the caller's.
+   */
+  whenIdle(work: () => void, within?: number): void
+}
+
 export type BackButtonHandler = () => void
 
 /** The hardware back button: only the registered handler of the highest priority runs. */
@@ -307,6 +321,7 @@ export interface Platform<Builders extends StatementBuilders = StatementBuilders
   network: NetworkPort
   files: FilesPort
   device: DevicePort
+  idle: IdlePort
   backButton: BackButtonPort
   scanner: ScannerPort
   camera: CameraPort

@@ -1,14 +1,14 @@
 import type { UploadWidth } from '../../src/app/sending/uploadGate'
 import type { EvidenceEntry } from '../../src/domain/evidence'
-import { SIGNED_IN, testRuntime } from './runtime'
+import { SIGNED_IN, testRuntime, type TestChoices } from './runtime'
 import { PendingServer } from './pendingServer'
 
 export const photo = (name: string, tipoEvidencia = 1): EvidenceEntry => ({ filePath: '/documents/' + name, nameFile: name, tempFolderPath: '/documents/', source: 1, tipoEvidencia })
 
 /** A signed-in runtime whose queue holds these reports, each with its own evidence folder, and the badge counted. */
-export async function withQueuedReports(reports: { what: string; photos: number }[], uploadWidth?: UploadWidth) {
+export async function withQueuedReports(reports: { what: string; photos: number }[], uploadWidth?: UploadWidth, choices?: TestChoices) {
   const server = new PendingServer()
-  const setup = testRuntime(server, undefined, undefined, uploadWidth)
+  const setup = testRuntime(server, undefined, undefined, uploadWidth, choices)
   const { rt } = setup
   await rt.session.store.guardarDatos(JSON.stringify({ estado: 1, personas: [SIGNED_IN] })).stored
   for (const [n, report] of reports.entries()) {

@@ -1,19 +1,12 @@
 import { reactive } from 'vue'
-import { blockBack, closeOnBack, type AppRuntime, type Runtime } from '../../src/app/shell/runtime'
-import { createOperations } from '../../src/app/shell/operations'
+import type { AppRuntime, Runtime } from '../../src/app/shell/runtime'
+import { composeRuntime, type RuntimeSettings } from '../../src/app/shell/composeRuntime'
 import type { OutcomeDetails, Question, Ui } from '../../src/app/shell/ui'
-import type { Platform } from '../../src/platform/ports'
+import type { CameraPort, NetworkPort, Platform } from '../../src/platform/ports'
 import type { DevicePlatform } from '../../src/services/referenceTables'
 import { BackButtonRegistry } from '../../src/platform/shared/backButtonRegistry'
-import { createSessionContext } from '../../src/app/shell/sessionContext'
-import { createRecord } from '../../src/domain/record'
-import { Session } from '../../src/services/session'
-import { ReportDraft } from '../../src/app/capture/reportDraft'
-import { discardHeldPhotos } from '../../src/app/sending/photoCleanup'
-import { QueueTurns } from '../../src/app/sending/queueTurns'
-import { NO_OUTBOX } from '../../src/app/sending/outbox'
-import { FULL_PACE } from '../../src/app/pacing/userPace'
-import { SendingEngine } from '../../src/app/sending/sendingEngine'
+import { PAGE_IDLE } from '../../src/platform/shared/pageIdle'
+import { fullPace } from '../../src/app/pacing/userPace'
 import { fixedWidth, type UploadWidth } from '../../src/app/sending/uploadGate'
 import { MapFiles, MapKeyValue, NodeSql } from './nodePlatform'
 import { PendingServer } from './pendingServer'
@@ -24,6 +17,9 @@ export class RecordingUi implements Ui {
   readonly outcomes: ({ title: string; text: string; backBlocked: boolean } & Partial<OutcomeDetails>)[] = []
   readonly notices: string[] = []
   loading = false
+  get loadingShown(): boolean {
+    return this.loading
+  }
   constructor(private readonly backButton: BackButtonRegistry) {}
 
   private blocked(): boolean {
@@ -83,55 +79,76 @@ export class RecordingUi implements Ui {
   async drawn(): Promise<void> {}
 }
 
-/** A runtime over a real SQLite in memory, for controllers in Node. */
 /** What the app asked of the device as a whole. */
 export class DeviceLog {
   keepRunning: boolean[] = []
   reloads = 0
   /** What runs when the app is being hidden. */
   onHidden: (() => void)[] = []
+  /** What runs as the app restarts, after it is counted. */
+  onReload: (() => void)[] = []
+  /** The screens the app went to, in order. */
+  screens: string[] = []
 }
 
+/** A device that is online and tells no change, as a browser with coverage. */
+const ONLINE: NetworkPort = { currentlyOnline: async () => true, subscribe: () => undefined }
+
+/** What a test chooses of its runtime besides the parts below. */
+export interface TestChoices extends Omit<RuntimeSettings, 'uploadWidth'> {
+  /** The camera's and the library's pictures. */
+  camera?: CameraPort
+}
+
+/** A runtime over a real SQLite in memory, for controllers in Node. */
 export function testRuntime(
   http: Platform['http'] = new PendingServer(),
   sql = new NodeSql(),
   files = new MapFiles(),
   /** The app's own, unless a test answers more uploads at once in any order. */
   uploadWidth: UploadWidth = fixedWidth(100),
+  { camera, ...settings }: TestChoices = {},
 ): { rt: AppRuntime & Runtime; ui: RecordingUi; sql: NodeSql; keyValue: MapKeyValue; files: MapFiles; device: DeviceLog } {
   const keyValue = new MapKeyValue()
   const backButton = new BackButtonRegistry()
   const ui = new RecordingUi(backButton)
   const device = new DeviceLog()
+  // Scanning is not among what runs in Node: a screen flow scans in Chromium.
   const platform = {
     sql,
     keyValue,
     backButton,
     http,
     files,
+    camera,
+    network: ONLINE,
+    // The page's own: Node has no idle moments to tell, and a test gives it the browser's.
+    idle: PAGE_IDLE,
     secure: new MapKeyValue(),
-    device: { keepRunning: (on: boolean) => device.keepRunning.push(on), keepStorage: async () => undefined, storageNeedsHomeScreen: async () => false, onHidden: (listener: () => void) => device.onHidden.push(listener) },
+    device: {
+      isAndroid: () => false,
+      configureKeyboard: async () => undefined,
+      keepRunning: (on: boolean) => device.keepRunning.push(on),
+      keepStorage: async () => undefined,
+      storageNeedsHomeScreen: async () => false,
+      onHidden: (listener: () => void) => device.onHidden.push(listener),
+      onKeyPressed: () => undefined,
+      reload: () => {
+        device.reloads++
+        for (const listener of device.onReload) listener()
+      },
+      exit: () => undefined,
+    },
   } as unknown as DevicePlatform
-  const report = { platform, ui, ctx: reactive(createSessionContext()), jsonRis: createRecord(), boxes: reactive({}), blockBack: () => blockBack(platform), closeOnBack: (close: () => void) => closeOnBack(platform, close) }
-  const session = new Session(platform, '')
-  session.store.onQueueCount((count) => (report.ctx.cantDoc = count))
-  const appRuntime: AppRuntime = {
-    ...report,
-    session,
-    draft: new ReportDraft({ ...report, drafts: session.drafts, signedInId: () => session.signedInId(), discardPhotos: (photos) => discardHeldPhotos(appRuntime, photos, { reportOnScreen: 'capturing' }) }),
+  const rt = composeRuntime({
+    platform,
+    ui,
     dominio: '',
-    isAndroid: false,
-    devicePath: undefined,
-    listsLoaded: Promise.resolve(),
-    goTo: () => undefined,
+    goTo: (screen) => void device.screens.push(screen),
     currentScreen: () => 'tabs.pasoUno',
-    reloadApp: () => void device.reloads++,
-    turns: new QueueTurns(),
-    outbox: NO_OUTBOX,
-    pace: FULL_PACE,
-    sending: new SendingEngine(session.store, session.api, uploadWidth),
-  }
-  const rt = Object.assign(appRuntime, { operations: createOperations(appRuntime) })
+    reactive,
+    settings: { pace: fullPace((work) => PAGE_IDLE.whenIdle(work)), uploadWidth, ...settings },
+  })
   return { rt, ui, sql, keyValue, files, device }
 }
 

@@ -20,7 +20,7 @@ export const SCAN_SETTINGS: ScanSettings = {
  * so that the QR entry is drawn once, already preset, rather than empty first
  * and preset in a second redraw.
  */
-export async function readQrCode(rt: AppRuntime, text: string | undefined): Promise<void> {
+export async function readQrCode(rt: Pick<AppRuntime, 'ctx' | 'listsLoaded'>, text: string | undefined): Promise<void> {
   await rt.listsLoaded
   rt.ctx.ingresoQR = true
   const code = readAreaCode(text)
@@ -31,7 +31,7 @@ export async function readQrCode(rt: AppRuntime, text: string | undefined): Prom
  * Opens the scanner and returns at once. A result is taken as above; a failure
  * (a cancelled scan included) turns the QR entry off.
  */
-export function getBarCodeScanner(rt: AppRuntime): void {
+export function getBarCodeScanner(rt: Pick<AppRuntime, 'platform' | 'ctx' | 'ui' | 'listsLoaded'>): void {
   rt.platform.scanner.scan(SCAN_SETTINGS).then(
     (text) => readQrCode(rt, text),
     (error: unknown) => {

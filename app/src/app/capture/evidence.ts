@@ -22,7 +22,7 @@ export const PHOTO_QUALITY = 50
  * hands the new entry to `callback` once the file is written. A cancelled
  * picture changes nothing; a failed write changes nothing but a notice.
  */
-export async function getPictures(rt: AppRuntime, source: PictureSource, callback: (entry: EvidenceEntry) => void): Promise<void> {
+export async function getPictures(rt: Pick<AppRuntime, 'platform' | 'ui'>, source: PictureSource, callback: (entry: EvidenceEntry) => void): Promise<void> {
   const { camera, files } = rt.platform
   let base64: string
   try {
@@ -51,7 +51,7 @@ export class EvidenceOps {
   private readonly findingUndo: PhotoUndo
 
   constructor(
-    private readonly rt: AppRuntime,
+    private readonly rt: Pick<AppRuntime, 'platform' | 'ctx' | 'ui' | 'draft'>,
     clock: Clock = REAL_CLOCK,
   ) {
     this.findingUndo = new PhotoUndo(rt, clock)

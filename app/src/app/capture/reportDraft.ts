@@ -5,7 +5,6 @@
 // The next start of step 1 offers it back to the same user.
 
 import { withBackBlocked, type AppRuntime } from '../shell/runtime'
-import { whenIdle } from '../pacing/idle'
 import type { SessionContext } from '../shell/sessionContext'
 import type { DraftStore } from '../../services/draftStore'
 import { recordFields, restoreRecord } from '../../domain/record'
@@ -70,7 +69,7 @@ export interface DraftedScreen {
   entered(): boolean
 }
 
-type DraftRuntime = Pick<AppRuntime, 'platform' | 'ui' | 'ctx' | 'boxes' | 'jsonRis' | 'blockBack'> & {
+type DraftRuntime = Pick<AppRuntime, 'platform' | 'idle' | 'ui' | 'ctx' | 'boxes' | 'jsonRis' | 'blockBack'> & {
   drafts: DraftStore
   /** The signed-in user's id, whose drafts alone are offered back. */
   signedInId(): Promise<string | undefined>
@@ -204,7 +203,7 @@ export class ReportDraft {
       // The report is serialised once the page has a moment, after the frames
       // and keys already waiting: a write that began inside a keystroke's
       // frame held that frame back on a slow phone.
-      whenIdle(() => {
+      this.rt.idle.whenIdle(() => {
         if (round !== this.round) return
         void this.writeNow().finally(() => {
           if (this.following && round === this.round) this.schedule()

@@ -6,8 +6,7 @@
 // key it goes at its own pace again. Work that comes in one long
 // piece waits until the typing has ended.
 
-import { REAL_CLOCK, type Clock } from './clock'
-import { whenIdle } from './idle'
+import type { Clock } from './clock'
 
 /** How long after the user's last key they count as still typing. */
 export const TYPING_ENDS_AFTER_MS = 1000
@@ -21,7 +20,9 @@ export interface Pace {
 }
 
 /** The pace of work nobody types beside: every step at once, long work at the page's next idle moment. */
-export const FULL_PACE: Pace = { nextStep: () => Promise.resolve(), whenQuiet: (work) => whenIdle(work) }
+export function fullPace(idle: (work: () => void) => void): Pace {
+  return { nextStep: () => Promise.resolve(), whenQuiet: (work) => idle(work) }
+}
 
 export interface PaceDevice {
   onKeyPressed(listener: () => void): void
@@ -36,10 +37,10 @@ export class UserPace implements Pace {
 
   constructor(
     device: PaceDevice,
-    private readonly now: () => number = () => performance.now(),
-    private readonly clock: Clock = REAL_CLOCK,
+    private readonly now: () => number,
+    private readonly clock: Clock,
     /** Runs its work once the page is idle: after the key's frame. */
-    private readonly idle: (work: () => void) => void = whenIdle,
+    private readonly idle: (work: () => void) => void,
   ) {
     device.onKeyPressed(() => {
       this.lastKeyAt = this.now()

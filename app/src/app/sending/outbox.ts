@@ -92,7 +92,7 @@ export class Outbox implements OutboxControl {
   private leftCounted: Promise<unknown> | undefined
 
   constructor(
-    private readonly rt: AppRuntime,
+    private readonly rt: Pick<AppRuntime, 'platform' | 'session' | 'ctx' | 'ui' | 'turns' | 'pace' | 'sending'>,
     /** True while the user waits on the loading overlay for something they asked for. */
     private readonly userWaiting: () => boolean,
     private readonly timing: OutboxTiming = OUTBOX_TIMING,

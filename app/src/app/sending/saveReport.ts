@@ -46,7 +46,7 @@ export class SaveReport {
   /** Ends this save's hold on the outbox, which starts no report while a save runs. */
   private saveEnded: () => void = () => undefined
 
-  constructor(private readonly rt: AppRuntime) {}
+  constructor(private readonly rt: Pick<AppRuntime, 'platform' | 'session' | 'ctx' | 'boxes' | 'jsonRis' | 'ui' | 'draft' | 'turns' | 'outbox' | 'sending' | 'reloadApp' | 'blockBack'>) {}
 
   private get writes() {
     return this.rt.sending.writes

@@ -25,7 +25,7 @@ export class Synchronizer {
   /** Settles when the run has ended, its last dialog closed. */
   private ended: () => void = () => undefined
 
-  constructor(private readonly rt: AppRuntime) {}
+  constructor(private readonly rt: Pick<AppRuntime, 'platform' | 'session' | 'ctx' | 'ui' | 'draft' | 'turns' | 'outbox' | 'sending' | 'reloadApp' | 'blockBack'>) {}
 
   /**
    * "Sinc. Archivos Locales". The overlay shows at the tap; the run then waits

@@ -28,7 +28,13 @@ export interface Operations {
   myReports: MyReports
 }
 
-export function createOperations(rt: AppRuntime): Operations {
+/** What the operations reach between them: each is made of the one runtime and reads its own part. */
+export type OperationsRuntime = Pick<
+  AppRuntime,
+  'platform' | 'session' | 'ctx' | 'boxes' | 'jsonRis' | 'ui' | 'draft' | 'turns' | 'outbox' | 'sending' | 'reloadApp' | 'blockBack' | 'goTo' | 'devicePath' | 'listsLoaded'
+>
+
+export function createOperations(rt: OperationsRuntime): Operations {
   return {
     signIn: new SignIn(rt),
     save: new SaveReport(rt),

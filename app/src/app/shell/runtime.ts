@@ -1,4 +1,5 @@
 import type { DevicePlatform } from '../../services/referenceTables'
+import type { IdlePort } from '../../platform/ports'
 import type { Session } from '../../services/session'
 import type { RisRecord } from '../../domain/record'
 import type { SessionContext } from './sessionContext'
@@ -10,6 +11,7 @@ import type { OutboxControl } from '../sending/outbox'
 import type { Operations } from './operations'
 import type { Pace } from '../pacing/userPace'
 import type { SendingEngine } from '../sending/sendingEngine'
+import type { ReferenceLists } from '../capture/referenceLists'
 
 /** The priority of the app-wide back-button handler. */
 export const BACK_PRIORITY_APP = 101
@@ -36,42 +38,46 @@ export interface ScreenBoxes {
  * Everything a screen and its controller reach: the process-wide values, the
  * session, the record, the dialogs, and the operations that reach the device.
  * The device itself is not here: only `app/` operations and the services
- * reach it.
+ * reach it. Made whole by `composeRuntime`; nothing replaces a member after.
  */
 export interface Runtime {
-  session: Session
-  ctx: SessionContext
+  readonly session: Session
+  readonly ctx: SessionContext
   /** The one report record of this run. */
-  jsonRis: RisRecord
-  boxes: ScreenBoxes
-  ui: Ui
+  readonly jsonRis: RisRecord
+  readonly boxes: ScreenBoxes
+  readonly ui: Ui
   /** The server's base address. */
-  dominio: string
-  isAndroid: boolean
+  readonly dominio: string
+  readonly isAndroid: boolean
+  /** Step 1's reference lists: each start of step 1 says here when it reads them. */
+  readonly lists: ReferenceLists
   /**
-   * Settles once the reference lists of this start are in memory. Step 1 can
-   * be used before that; what reads the lists as a whole (a scan's preset,
-   * step 2's grid) waits for it.
+   * Settles once the reference lists of the latest start are in memory. Step
+   * 1 can be used before that; what reads the lists as a whole (a scan's
+   * preset, step 2's grid) waits for it.
    */
-  listsLoaded: Promise<void>
-  goTo(screen: ScreenName): void
-  currentScreen(): string | undefined
+  readonly listsLoaded: Promise<void>
+  readonly goTo: (screen: ScreenName) => void
+  readonly currentScreen: () => string | undefined
   /** The draft of the report being captured, kept on the device. */
-  draft: ReportDraft
+  readonly draft: ReportDraft
   /** Who sends queued reports now: the synchronisation, the outbox, a save. */
-  turns: QueueTurns
+  readonly turns: QueueTurns
   /** Sends the queued reports by themselves; does nothing in a build that sends only by hand. */
-  outbox: OutboxControl
+  readonly outbox: OutboxControl
   /** Work the user did not ask for just now gives way to their typing through it. */
-  pace: Pace
+  readonly pace: Pace
+  /** The main thread's idle moments, in which work nobody waits for takes its turn. */
+  readonly idle: IdlePort
   /** Restarts the app: all in-memory state ends, stored data stays. */
-  reloadApp(): void
+  readonly reloadApp: () => void
   /** Swallows the back button until the function it returns is called. */
-  blockBack(): () => void
+  readonly blockBack: () => () => void
   /** Lets the back button run `close` (of a side menu, a picker list) until the function it returns is called. */
-  closeOnBack(close: () => void): () => void
+  readonly closeOnBack: (close: () => void) => () => void
   /** The operations that reach the device, made once at start-up. */
-  operations: Operations
+  readonly operations: Operations
 }
 
 /**
@@ -79,11 +85,11 @@ export interface Runtime {
  * The operations are made of it, so they are not part of it.
  */
 export interface AppRuntime extends Omit<Runtime, 'operations'> {
-  platform: DevicePlatform
+  readonly platform: DevicePlatform
   /** The one way reports leave the phone: the save, the synchronisation and the outbox send by it. */
-  sending: SendingEngine
+  readonly sending: SendingEngine
   /** The app's data folder; unset when the platform offers no file access. */
-  devicePath: string | undefined
+  readonly devicePath: string | undefined
 }
 
 /** What the back button does while a dialog of the report frame is open: nothing. */

@@ -31,7 +31,7 @@ export function signInMessage(end: Exclude<SignInEnd, 'signedIn'>, at: 'signIn' 
 
 /** The sign-in and the refresh of the reference data, with the overlay over each while it runs. */
 export class SignIn {
-  constructor(private readonly rt: AppRuntime) {}
+  constructor(private readonly rt: Pick<AppRuntime, 'platform' | 'session' | 'ctx' | 'ui' | 'goTo' | 'devicePath'>) {}
 
   /**
    * Signs in from the sign-in screen's boxes. `offerPeople` takes the

@@ -7,12 +7,10 @@ import { NETWORK_NOTICES } from './texts'
  * with the platform; a failed open shows up as failing statements where they
  * are used.
  */
-export async function startUp(rt: AppRuntime): Promise<void> {
+export async function startUp(rt: Pick<AppRuntime, 'platform' | 'session' | 'ctx' | 'ui' | 'outbox' | 'goTo' | 'currentScreen'>): Promise<void> {
   const { platform } = rt
   const connection = followConnection(rt)
   void platform.device.configureKeyboard().catch(() => undefined)
-  rt.isAndroid = platform.device.isAndroid()
-  rt.devicePath = platform.files.dataFolder()
   // The back button never moves between screens: on the sign-in screen it closes the app.
   platform.backButton.register(BACK_PRIORITY_APP, () => {
     if (rt.currentScreen() === 'signin') platform.device.exit()
@@ -36,7 +34,7 @@ export async function startUp(rt: AppRuntime): Promise<void> {
  * the frame would take itself for online, and a save would wait for its
  * request to fail before it queued the report.
  */
-async function followConnection(rt: AppRuntime): Promise<void> {
+async function followConnection(rt: Pick<AppRuntime, 'platform' | 'session' | 'ctx' | 'ui' | 'outbox'>): Promise<void> {
   const { ctx, platform, ui } = rt
   let noticed = false
   const take = (online: boolean): void => {

@@ -9,7 +9,7 @@ import type { AppRuntime } from './runtime'
 const LINE_SHOWN_KEY = 'avisoPantallaInicio'
 
 export class StorageKeeping {
-  constructor(private readonly rt: AppRuntime) {}
+  constructor(private readonly rt: Pick<AppRuntime, 'platform'>) {}
 
   /** Whether the side menu shows the line: the browser may delete the app's data, and the line was never shown. */
   async lineDue(): Promise<boolean> {

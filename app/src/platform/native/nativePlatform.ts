@@ -10,6 +10,7 @@ import { NativeDevice } from './nativeDevice'
 import { nativeBackButton } from './nativeBackButton'
 import { NativeScanner } from './nativeScanner'
 import { NativeCamera } from './nativeCamera'
+import { PAGE_IDLE } from '../shared/pageIdle'
 
 /**
  * The adapters of the native shell. HTTP is the web adapter as it is: the
@@ -27,6 +28,7 @@ export async function createNativePlatform<Builders extends StatementBuilders>(d
     network: new NativeNetwork(),
     files,
     device: new NativeDevice(),
+    idle: PAGE_IDLE,
     backButton,
     scanner: new NativeScanner(backButton),
     camera: new NativeCamera(),
