@@ -1,5 +1,5 @@
 // Work the user did not ask for just now (the quiet outbox) gives way to the
-// user's typing. On a cheap phone the page's one thread both draws each key and
+// user's typing. On a cheap phone the main thread both draws each key and
 // takes the answers of that work; taken between two keys, a step of it makes
 // the next key wait. So while keys come, such work takes one step in each
 // pause between them, once the key's frame is drawn; a second after the last

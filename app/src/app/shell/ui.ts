@@ -1,5 +1,5 @@
-// The dialogs, overlay and short notices that operations show. The screens'
-// toolkit implements them (templates/); controllers only speak to this.
+// The dialogs, overlay and short notices that operations show. The screens
+// implement them with Ionic (templates/dialog/); controllers only speak to this.
 
 /** What a dialog's box takes. */
 export type BoxKind = 'password' | 'number'
