@@ -1,31 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { Outbox, SENT_NOTICE } from '../src/app/outbox'
-import type { Clock } from '../src/app/clock'
 import { TYPING_ENDS_AFTER_MS, UserPace } from '../src/app/userPace'
 import { Synchronizer, SYNC_DIALOGS } from '../src/app/synchronize'
 import { OUTBOX_TIMING } from '../src/domain/outboxTiming'
+import { HandClock } from './support/handClock'
 import { PendingServer, type PendingRequest } from './support/pendingServer'
 import { withQueuedReports } from './support/queued'
-
-/** Timers the test fires by hand: nothing waits on the real clock and nothing is left running. */
-class HandClock implements Clock {
-  readonly waits: { ms: number; run: () => void; live: boolean }[] = []
-  after(ms: number, run: () => void): () => void {
-    const wait = { ms, run, live: true }
-    this.waits.push(wait)
-    return () => (wait.live = false)
-  }
-  /** The waits still to come, in milliseconds. */
-  live(): number[] {
-    return this.waits.filter((wait) => wait.live).map((wait) => wait.ms)
-  }
-  fire(): void {
-    const wait = this.waits.find((w) => w.live)
-    if (!wait) throw new Error('no wait to fire')
-    wait.live = false
-    wait.run()
-  }
-}
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
 async function until(what: string, holds: () => boolean | Promise<boolean>): Promise<void> {
