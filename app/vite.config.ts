@@ -18,7 +18,13 @@ export default defineConfig(({ mode }) => {
   const dominio = dominioFromSetting(process.env.VITE_DOMINIO ?? env.VITE_DOMINIO)
   checkDominio(dominio)
   const nativeForTests = mode === NATIVE_WEB_MODE
+  // `npm run dev` (scripts/dev.mjs): the dev server answers the app's files and hands the
+  // server's own paths to the reference server, so a build with an empty VITE_DOMINIO talks
+  // to the page's origin as it does when the server serves it.
+  const apiOrigin = process.env.DEV_API_ORIGIN ?? 'http://127.0.0.1:8080'
+  const toServer = { target: apiOrigin, changeOrigin: false }
   return {
+    server: { proxy: { '/api/': toServer, '/admin': toServer } },
     plugins: [
       vue({ template: { compilerOptions: { isCustomElement: (tag) => PLAIN_ELEMENTS.has(tag) } } }),
       securityPolicy(dominio),

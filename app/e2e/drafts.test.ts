@@ -23,7 +23,7 @@ const LESSON = 'Revisar las eslingas antes de cada izaje'
 const EQUIPMENT = 'Grúa horquilla 12'
 
 async function draftHolds(page: Page, marker: string): Promise<void> {
-  await expect.poll(() => draftWritten(page), { message: `the draft holds ${marker}`, timeout: 10_000 }).toContain(marker)
+  await expect.poll(() => draftWritten(page), { message: `the draft holds ${marker}` }).toContain(marker)
 }
 
 interface Stage {

@@ -100,7 +100,7 @@ describe('a browser whose files have no createWritable', () => {
     await photosDrawn(page, '.card-evidence img.evidence-photo', 1)
     await fillStepTwo(page, { closing: 1, tipo: 9, actions: 1 })
     if (restart) {
-      await expect.poll(() => draftWritten(page), { timeout: 10_000 }).toContain('"listaAccionesInmediatas":[{')
+      await expect.poll(() => draftWritten(page)).toContain('"listaAccionesInmediatas":[{')
       await page.close({ runBeforeUnload: false })
       page = await openApp(device, system.baseUrl)
       await onStepOne(page)
@@ -122,7 +122,7 @@ describe('a browser whose files have no createWritable', () => {
     const rows = await comparePhotos(system.baseUrl, kept, sent as Sent)
     expect(rows.map((row) => row.same)).toEqual([true, true])
     // The server holds the report whole: its files leave the device, removed behind the dialog.
-    await expect.poll(async () => (await keptPhotos(page)).size, { timeout: 10_000 }).toBe(0)
+    await expect.poll(async () => (await keptPhotos(page)).size).toBe(0)
   })
 })
 
@@ -149,7 +149,7 @@ describe('a text box of many lines', () => {
     expect(four.fits, 'four lines fit').toBe(true)
     expect(four.height).toBeGreaterThan(three.height)
 
-    await expect.poll(() => draftWritten(page), { timeout: 10_000 }).toContain('y una cuarta línea')
+    await expect.poll(() => draftWritten(page)).toContain('y una cuarta línea')
     await page.close({ runBeforeUnload: false })
     page = await openApp(device, system.baseUrl)
     await page.setViewportSize(PHONE)

@@ -37,7 +37,7 @@ describe('keeping the device\'s data', () => {
       device.setDefaultTimeout(15_000)
       await device.addInitScript(browsing, as)
       const page = await signedInDevice(device, system.baseUrl)
-      if (asks) await expect.poll(() => persistAsked(page), { timeout: 10_000, message: 'persistent storage asked for after the sign-in' }).toBe(1)
+      if (asks) await expect.poll(() => persistAsked(page), { message: 'persistent storage asked for after the sign-in' }).toBe(1)
       else expect(await persistAsked(page), 'persistent storage asked for when the browser keeps it already').toBe(0)
       expect(await menuLine(page), 'the line at the first opening of the menu').toBe(line)
 
@@ -54,13 +54,13 @@ describe('keeping the device\'s data', () => {
       device.setDefaultTimeout(15_000)
       await device.addInitScript(browsing, { standalone: false, persisted: false })
       const page = await signedInDevice(device, system.baseUrl)
-      await expect.poll(() => persistAsked(page), { timeout: 10_000, message: 'asked after the sign-in' }).toBe(1)
+      await expect.poll(() => persistAsked(page), { message: 'asked after the sign-in' }).toBe(1)
       await fillReport(page, 'guardado en el dispositivo')
       await workOffline(page)
       await save(page)
       await loadingGone(page)
       expect(await alertShown(page)).toEqual(SAVE.onDevice)
-      await expect.poll(() => persistAsked(page), { timeout: 10_000, message: 'asked again once the report waits on the device' }).toBe(2)
+      await expect.poll(() => persistAsked(page), { message: 'asked again once the report waits on the device' }).toBe(2)
     } finally {
       await device.close()
     }

@@ -1,32 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { OutboxControl } from '../src/app/sending/outbox'
 import { SENT_NOTICE, SYNC_DIALOGS } from '../src/app/sending/texts'
-import type { Clock } from '../src/app/pacing/clock'
 import { TYPING_ENDS_AFTER_MS, UserPace, type Pace } from '../src/app/pacing/userPace'
 import { Synchronizer } from '../src/app/sending/synchronize'
 import { OUTBOX_TIMING } from '../src/domain/outboxTiming'
+import { HandClock } from './support/handClock'
 import { PendingServer, type PendingRequest } from './support/pendingServer'
 import { withQueuedReports } from './support/queued'
-
-/** Timers the test fires by hand: nothing waits on the real clock and nothing is left running. */
-class HandClock implements Clock {
-  readonly waits: { ms: number; run: () => void; live: boolean }[] = []
-  after(ms: number, run: () => void): () => void {
-    const wait = { ms, run, live: true }
-    this.waits.push(wait)
-    return () => (wait.live = false)
-  }
-  /** The waits still to come, in milliseconds. */
-  live(): number[] {
-    return this.waits.filter((wait) => wait.live).map((wait) => wait.ms)
-  }
-  fire(): void {
-    const wait = this.waits.find((w) => w.live)
-    if (!wait) throw new Error('no wait to fire')
-    wait.live = false
-    wait.run()
-  }
-}
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
 async function until(what: string, holds: () => boolean | Promise<boolean>): Promise<void> {

@@ -1,30 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import type { Clock } from '../src/app/pacing/clock'
 import { EvidenceOps } from '../src/app/capture/evidence'
 import { PHOTO_UNDO_MS } from '../src/app/capture/photoUndo'
 import { parseDraft } from '../src/domain/draft'
 import { EVIDENCE_KIND, type EvidenceEntry } from '../src/domain/evidence'
+import { HandClock } from './support/handClock'
 import { testRuntime } from './support/runtime'
 
 // The finding photo's delete on step 1: "Foto eliminada" with "Deshacer" for a
 // few seconds, the draft holding the photo until the delete is final.
-
-/** A clock whose time moves only when the test says. */
-class TestClock implements Clock {
-  private timers: { at: number; run: () => void }[] = []
-  private now = 0
-  after(ms: number, run: () => void): () => void {
-    const timer = { at: this.now + ms, run }
-    this.timers.push(timer)
-    return () => void (this.timers = this.timers.filter((candidate) => candidate !== timer))
-  }
-  advance(ms: number): void {
-    this.now += ms
-    const due = this.timers.filter((timer) => timer.at <= this.now)
-    this.timers = this.timers.filter((timer) => timer.at > this.now)
-    for (const timer of due) timer.run()
-  }
-}
 
 const photo = (name: string, tipoEvidencia: number): EvidenceEntry => ({ filePath: `/fotos/${name}`, nameFile: name, tempFolderPath: '/fotos/', source: 1, tipoEvidencia })
 const CLOSING = photo('11111.jpeg', EVIDENCE_KIND.closing)
@@ -38,7 +21,7 @@ async function capturing() {
   await env.rt.draft.offer()
   env.rt.draft.keep()
   env.rt.ctx.files.push(CLOSING, FINDING)
-  const clock = new TestClock()
+  const clock = new HandClock()
   const evidence = new EvidenceOps(env.rt, clock)
   /** The photo names the stored draft holds, in list order, once what is entered now is written. */
   const drafted = async () => {

@@ -1,19 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { TYPING_ENDS_AFTER_MS, UserPace } from '../src/app/pacing/userPace'
-import type { Clock } from '../src/app/pacing/clock'
-
-/** One wait at a time, fired by hand at the time it was set for. */
-class HandClock implements Clock {
-  waits: { ms: number; run: () => void; live: boolean }[] = []
-  after(ms: number, run: () => void): () => void {
-    const wait = { ms, run, live: true }
-    this.waits.push(wait)
-    return () => (wait.live = false)
-  }
-  live() {
-    return this.waits.filter((wait) => wait.live)
-  }
-}
+import { HandClock } from './support/handClock'
 
 function pace() {
   let listener = () => undefined as void
@@ -32,10 +19,7 @@ function pace() {
     /** Lets the clock reach `at` and fires what waits. */
     reach: (at: number) => {
       now = at
-      for (const wait of clock.live()) {
-        wait.live = false
-        wait.run()
-      }
+      clock.fireAll()
     },
   }
 }
@@ -65,12 +49,12 @@ describe('the user\'s pace', () => {
     key(0)
     userPace.whenQuiet(() => done.push('filed'))
     await settled(Promise.resolve())
-    expect(clock.live().map((wait) => wait.ms)).toEqual([TYPING_ENDS_AFTER_MS])
+    expect(clock.live()).toEqual([TYPING_ENDS_AFTER_MS])
     key(400)
     reach(TYPING_ENDS_AFTER_MS)
     await settled(Promise.resolve())
     expect(idle, 'a second after the first key, not after the last').toEqual([])
-    expect(clock.live().map((wait) => wait.ms)).toEqual([400])
+    expect(clock.live()).toEqual([400])
     reach(400 + TYPING_ENDS_AFTER_MS)
     await settled(Promise.resolve())
     expect(idle).toHaveLength(1)

@@ -129,7 +129,7 @@ describe('the Android shell on the plugins’ web implementations', () => {
     expect(uploaded).toEqual(files.map(fileDigest))
     // Once the server holds the report, the app removes its photos from its own folder.
     const left = async () => (await Promise.all(photos.map((photo) => pluginFile(page, photo.filePath)))).filter((bytes) => bytes !== undefined).length
-    await expect.poll(left, { timeout: 10_000 }).toBe(0)
+    await expect.poll(left).toBe(0)
     await device.close()
   })
 
@@ -541,7 +541,7 @@ describe.each(['android', 'ios'] as const)('the %s shell’s database, encrypted
 
     // Another phone makes its own.
     const other = await shellDevice(platform)
-    await expect.poll(() => sqliteDevice(other.device).secret, { timeout: 10_000 }).toMatch(/^[0-9a-f]{64}$/)
+    await expect.poll(() => sqliteDevice(other.device).secret).toMatch(/^[0-9a-f]{64}$/)
     expect(sqliteDevice(other.device).secret).not.toBe(passphrase)
     await other.device.close()
   })

@@ -1,8 +1,9 @@
 // `npm run screenshots`: the screens as other engines draw them, written to
-// docs/screens/engines/ for the README's section on engines: Firefox ESR's
-// sign-in and step 1, step 1 in a Chromium that knows no `field-sizing` (as
-// Safari before 26.2), and the side menu's line on keeping the data as Safari
-// on iOS in a tab gets it (Chromium standing in, at both phone sizes).
+// docs/screens/engines/ for the section on engines of docs/screens/README.md:
+// Firefox ESR's sign-in and step 1, step 1 in a Chromium that knows no
+// `field-sizing` (as Safari before 26.2), and the side menu's line on keeping
+// the data as Safari on iOS in a tab gets it (Chromium standing in, at both
+// phone sizes).
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'

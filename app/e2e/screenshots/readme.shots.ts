@@ -1,5 +1,5 @@
 // `npm run screenshots`: the main screens as a reader of the README sees them,
-// written to docs/screens/ and shown in the README's table.
+// written to docs/screens/ and shown in its README's table (four on the root README).
 import { mkdirSync, statSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
