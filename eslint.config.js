@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import prettier from 'eslint-config-prettier/flat'
 import unicorn from 'eslint-plugin-unicorn'
 
 // The app's layers and which way their imports go (app/src/*/README.md says
@@ -162,4 +163,6 @@ export default tseslint.config(
   ...LAYERS,
   ...FILE_NAMES,
   NO_BROWSER,
+  // Layout is Prettier's (`npm run format`): the style rules that would argue with it are off.
+  prettier,
 )
