@@ -72,6 +72,20 @@ describe('sending a report: the outcome comes once every answer is in', () => {
     expect(device.reloads).toBe(1)
   })
 
+  it('the overlay counts each part of the send once, as its answer comes, whatever the order', async () => {
+    const { save, server, ui } = await readyToSave(3)
+    await save.guardarRis()
+    await server.issued(4)
+    expect(ui.loadingLines).toEqual(['Enviando 1 de 4'])
+    await answerInOrder(server.requests, [2, 0, 3], ['ok', 'ok', 'fail', 'ok'])
+    expect(ui.loadingLines).toEqual(['Enviando 1 de 4', 'Enviando 2 de 4', 'Enviando 3 de 4', 'Enviando 4 de 4'])
+    expect(ui.loading).toBe(true)
+    await answerInOrder(server.requests, [1], ['ok', 'ok', 'fail', 'ok'])
+    expect(ui.loadingLines.slice(4)).toEqual(['Enviando 4 de 4'])
+    expect(ui.loading).toBe(false)
+    expect(ui.outcomes.map((o) => o.title)).toEqual([SAVE_OUTCOMES.keptAfterFailure.title])
+  })
+
   it('all sent: the dialog opens while the queued copy is being deleted, and the restart waits for the delete', async () => {
     const sql = new HeldSql()
     sql.holding = false
@@ -216,6 +230,30 @@ describe('synchronising the queue: rows leave it once the server holds the recor
     await uploads[2]!.answer({})
     expect(ui.outcomes.map((o) => o.title)).toEqual([SYNC_DIALOGS.success.title])
     expect(await rt.session.store.countQueued()).toBe(0)
+  })
+
+  it('the overlay moves on at each record\'s answer, not at its photos', async () => {
+    const { sync, server, ui } = await withQueue([
+      { what: 'A', photos: 2 },
+      { what: 'B', photos: 0 },
+    ])
+    // A line set again unchanged changes nothing on screen.
+    const shown = () => ui.loadingLines.filter((line, n) => line !== ui.loadingLines[n - 1])
+    const run = sync.sincronizar()
+    await server.issued(2)
+    expect(shown()).toEqual(['Terminando los envíos en curso', 'Sincronizando 1 de 2 registros'])
+    await taken(server.requests[0]!)
+    await server.issued(4)
+    expect(shown().slice(2)).toEqual(['Sincronizando 2 de 2 registros'])
+    for (const upload of server.requests.filter((request) => request.kind === 'upload')) await upload.answer({})
+    expect(shown().slice(2)).toEqual(['Sincronizando 2 de 2 registros'])
+    expect(ui.outcomes).toEqual([])
+    expect(ui.loading).toBe(true)
+    await taken(server.requests[1]!)
+    await run
+    expect(shown().slice(2)).toEqual(['Sincronizando 2 de 2 registros'])
+    expect(ui.loading).toBe(false)
+    expect(ui.outcomes.map((o) => o.title)).toEqual([SYNC_DIALOGS.success.title])
   })
 
   it.each([

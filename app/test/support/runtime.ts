@@ -60,7 +60,11 @@ export class RecordingUi implements Ui {
   hideLoading(): void {
     this.loading = false
   }
-  loadingMessage(): void {}
+  /** Each line the overlay showed, in order. */
+  readonly loadingLines: string[] = []
+  loadingMessage(text: string): void {
+    this.loadingLines.push(text)
+  }
   notice(text: string): void {
     this.notices.push(text)
   }

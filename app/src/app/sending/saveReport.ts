@@ -6,7 +6,6 @@ import { withBackBlocked, type AppRuntime, type Runtime } from '../shell/runtime
 import { assembleRecord } from '../../domain/assembly'
 import { validateRecord } from '../../domain/validation'
 import { serializeRecord } from '../../domain/record'
-import { OutcomeCounter } from '../../domain/outcomeCounter'
 import { NOTHING_ARRIVED, numberedPhotos } from '../../domain/sendProgress'
 import { saveAnswer, type QueuedSend } from './queuedSend'
 import { discardHeldPhotos } from './photoCleanup'
@@ -32,7 +31,9 @@ export function isOnline(rt: Pick<Runtime, 'ctx'>): boolean {
 }
 
 export class SaveReport {
-  private counter = new OutcomeCounter(1)
+  /** The parts of the send the overlay counts, and how many of them have ended so far. */
+  private parts = 1
+  private partsEnded = 0
   /** The queue row holding the report while it is being sent; undefined when it could not be written. */
   private queued: Promise<number | undefined> = Promise.resolve(undefined)
   /** The report's text as it is kept and sent. */
@@ -69,7 +70,8 @@ export class SaveReport {
 
   private async start(): Promise<void> {
     const { rt } = this
-    this.counter = new OutcomeCounter(1)
+    this.parts = 1
+    this.partsEnded = 0
     this.sending = undefined
     this.held = []
     // Every way a save ends restarts the app, but the one in which nothing was kept.
@@ -102,10 +104,14 @@ export class SaveReport {
    */
   private send(json: string): void {
     const { rt } = this
-    const counter = this.counter
     const photos = numberedPhotos(rt.jsonRis)
-    counter.expect(photos.length)
-    const settled = (succeeded: boolean) => void this.outcome(succeeded, 'sent')
+    this.parts = 1 + photos.length
+    // The overlay counts each part as it ends, while the others are still on
+    // their way; the outcome waits for the whole report instead.
+    const partEnded = () => {
+      this.partsEnded++
+      this.showProgress()
+    }
     const underWay = rt.sending.send(
       {
         row: this.queued,
@@ -117,10 +123,14 @@ export class SaveReport {
         answer: saveAnswer,
         photosWithRecord: true,
       },
-      { record: (taken) => settled(taken), photo: settled },
+      { record: partEnded, photo: partEnded },
     )
     this.sending = underWay.progress
     this.held = underWay.held
+    void underWay.whole.then(
+      (whole) => this.cerrarCargando(whole, 'sent'),
+      () => this.cerrarCargando(false, 'sent'),
+    )
   }
 
   /** Queues the report's text; the badge is counted by whoever knows the row stays. */
@@ -152,17 +162,8 @@ export class SaveReport {
     return receiptOf(jsonRis, areaName(ctx.data.areas ?? [], ctx.idArea), new Date())
   }
 
-  private outcome(succeeded: boolean, kind: SaveKind): Promise<void> {
-    if (succeeded) this.counter.success()
-    else this.counter.failure()
-    // Only a send has requests to count; a save on the device shows the spinner alone.
-    if (kind === 'sent') this.showProgress()
-    return this.cerrarCargando(kind)
-  }
-
   private showProgress(): void {
-    const { successes, failures, expected } = this.counter
-    this.rt.ui.loadingMessage(`Enviando ${Math.min(successes + failures + 1, expected)} de ${expected}`)
+    this.rt.ui.loadingMessage(`Enviando ${Math.min(this.partsEnded + 1, this.parts)} de ${this.parts}`)
   }
 
   /** Inserts the report into the queue; a failed first offline insert is tried once more. */
@@ -176,15 +177,15 @@ export class SaveReport {
       void this.rt.platform.device.keepStorage()
     }
     if (kind === 'keptAfterFailure') return this.afterStoringOnFailure(stored)
-    return this.outcome(stored, kind)
+    return this.cerrarCargando(stored, kind)
   }
 
-  private async cerrarCargando(kind: SaveKind): Promise<void> {
-    const { rt, counter } = this
-    if (!counter.completes()) return
+  /** The save's end, reached once: `succeeded` when the server holds the whole report, or the device kept it. */
+  private async cerrarCargando(succeeded: boolean, kind: SaveKind): Promise<void> {
+    const { rt } = this
     rt.ui.hideLoading()
     rt.platform.device.keepRunning(false)
-    if (counter.allSucceeded) {
+    if (succeeded) {
       // The server holds all of it, whether or not its queued copy was written.
       this.draftEnded = rt.draft.end()
       // The dialog does not wait for the queued copy, only the restart after it

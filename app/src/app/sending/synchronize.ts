@@ -7,7 +7,6 @@
 import { withBackBlocked, type AppRuntime } from '../shell/runtime'
 import { queuedReport } from './queuedReport'
 import { discardHeldPhotos } from './photoCleanup'
-import { OutcomeCounter } from '../../domain/outcomeCounter'
 import type { SendProgress } from '../../domain/sendProgress'
 import type { EvidenceEntry } from '../../domain/evidence'
 import type { QueuedRow } from '../../services/localStore'
@@ -16,7 +15,6 @@ import { SYNC_DIALOGS, WAITING_FOR_THE_OUTBOX } from './texts'
 import { keptNote } from './saveReport'
 
 export class Synchronizer {
-  private counter = new OutcomeCounter()
   private rows = 0
   /** Reports whose record has had its answer, for the overlay's progress line. */
   private answered = 0
@@ -53,10 +51,9 @@ export class Synchronizer {
     )
   }
 
-  /** True when the run goes on in the answers' callbacks, which end it. */
+  /** True when the run goes on until its sends have ended, which end it. */
   private async run(): Promise<boolean> {
     const { rt } = this
-    this.counter = new OutcomeCounter()
     this.answered = 0
     this.held = []
     let queued: QueuedRow[]
@@ -72,50 +69,39 @@ export class Synchronizer {
       return false
     }
     this.rows = queued.length
-    // Every report is counted before any answer can arrive.
-    this.counter.expect(queued.length)
     this.showProgress()
     const arrived = await progress
-    for (const row of queued) this.send(row, arrived.of(row))
-    void this.finishSincro()
+    const sends = queued.map((row) => this.send(row, arrived.of(row)))
+    void Promise.allSettled(sends).then((ends) => this.finishSincro(ends.every((end) => end.status === 'fulfilled' && end.value)))
     return true
   }
 
-  private send(row: QueuedRow, progress: SendProgress): void {
+  /** Settles once every part of the report has ended: true when the server holds all of it. */
+  private send(row: QueuedRow, progress: SendProgress): Promise<boolean> {
     let report
     try {
       report = queuedReport(row, progress)
     } catch {
-      this.outcome(false)
-      return
+      return Promise.resolve(false)
     }
+    // The overlay moves on at each record's answer, while the rest are still on their way.
     const underWay = this.rt.sending.send(report, {
-      record: (taken, photosToFollow) => {
+      record: () => {
         this.answered++
-        // Its photos are counted before the record, so the sums can't meet while one is still on its way.
-        this.counter.expect(photosToFollow)
-        this.outcome(taken)
+        this.showProgress()
       },
-      photo: (arrived) => this.outcome(arrived),
     })
     // Filled once the server holds the whole report.
     this.held.push(underWay.held)
-  }
-
-  private outcome(succeeded: boolean): void {
-    if (succeeded) this.counter.success()
-    else this.counter.failure()
-    this.showProgress()
-    void this.finishSincro()
+    return underWay.whole
   }
 
   private showProgress(): void {
     this.rt.ui.loadingMessage(`Sincronizando ${Math.min(this.answered + 1, this.rows)} de ${this.rows} registros`)
   }
 
-  private async finishSincro(): Promise<void> {
-    const { rt, counter } = this
-    if (!counter.completes()) return
+  private async finishSincro(allSucceeded: boolean): Promise<void> {
+    const { rt } = this
     // A restart now would drop the deletes still waiting for the database, and
     // their reports would be sent again by the next run. The badge is counted
     // by the store after each delete.
@@ -125,7 +111,7 @@ export class Synchronizer {
     // The photos of what left the queue go while the dialog is open; the
     // restart after it waits for them, as it would cut their removal short.
     const discarded = discardHeldPhotos(rt, this.held.flat(), { reportOnScreen: 'capturing' })
-    if (counter.allSucceeded) {
+    if (allSucceeded) {
       await this.dialog(SYNC_DIALOGS.success)
       await discarded
       // The restart is the app's, not the user's choice: the report being captured comes back with it.
@@ -134,7 +120,7 @@ export class Synchronizer {
     } else {
       await this.dialog(SYNC_DIALOGS.failure)
     }
-    rt.outbox.manualRunEnded(counter.allSucceeded)
+    rt.outbox.manualRunEnded(allSucceeded)
     this.ended()
   }
 

@@ -78,7 +78,7 @@ export function askDialog(content: Omit<DialogContent, 'closeOnBack'>, box: Dial
 /** Settles with the button that closed the dialog and what its box held, or undefined when the back button closed it. */
 function openDialog(content: DialogContent, box?: DialogBox): Promise<DialogAnswer | undefined> {
   const id = `ris-dialog-${++dialogs}`
-  const root = element('div', content.look ? `ris-dialog ris-dialog--${content.look}` : 'ris-dialog')
+  const root = element('dialog', content.look ? `ris-dialog ris-dialog--${content.look}` : 'ris-dialog')
   root.id = id
   // A choice of where a photo comes from is a question, not an alert.
   root.setAttribute('role', content.look === 'choose' ? 'dialog' : 'alertdialog')
@@ -124,7 +124,12 @@ function openDialog(content: DialogContent, box?: DialogBox): Promise<DialogAnsw
     input?.addEventListener('keydown', (event) => {
       if (event.key === 'Enter') buttons.at(-1)?.click()
     })
-    if (content.closeOnBack) stopListening = content.closeOnBack(() => close(undefined))
+    if (content.closeOnBack) {
+      stopListening = content.closeOnBack(() => close(undefined))
+      // A browser that takes the back gesture as a request to close the dialog
+      // on top (Chrome on Android) sends it here instead of to the back button.
+      root.addEventListener('cancel', () => close(undefined))
+    }
     openLayer(root, () => input ?? buttons[content.focus ?? 0] ?? root)
   })
 }

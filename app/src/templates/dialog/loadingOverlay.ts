@@ -6,14 +6,14 @@ import { closeLayer, openLayer } from './modalLayers'
 
 /** The one loading overlay: shown at most once, and any hide hides it. */
 export class LoadingOverlay {
-  private root: HTMLElement | undefined
+  private root: HTMLDialogElement | undefined
   private line: HTMLElement | undefined
   /** The line under the spinner; one given while hidden is shown by the next show. */
   private text = ''
 
   show(): void {
     if (this.root) return
-    const root = document.createElement('div')
+    const root = document.createElement('dialog')
     root.className = 'ris-loading'
     root.setAttribute('role', 'dialog')
     root.setAttribute('aria-modal', 'true')
@@ -21,7 +21,7 @@ export class LoadingOverlay {
     root.setAttribute('aria-label', 'Cargando')
     const card = document.createElement('div')
     card.className = 'ris-loading-card'
-    // The card takes the focus, so that no key reaches the screen below.
+    // The card takes the focus: the overlay has no button.
     card.tabIndex = -1
     const spinner = document.createElement('div')
     spinner.className = 'ris-loading-spinner'

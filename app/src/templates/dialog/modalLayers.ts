@@ -1,10 +1,12 @@
-// The dialogs and the loading overlay that cover the screen, the newest on top.
-// While one is open no key reaches the screen below and Tab goes round the
-// newest one's buttons; once the last has closed the focus goes back to where
-// it was before the first opened.
+// The dialogs and the loading overlay that cover the screen, each a modal
+// <dialog>: the browser puts the newest on top of the others and keeps the
+// page behind it from taps, keys and the focus. What it does not do is kept
+// here: Tab goes round the newest one's buttons instead of leaving for the
+// browser's own bar, only a layer's buttons close it, and once the last has
+// closed the focus goes back to where it was before the first opened.
 
 interface Layer {
-  element: HTMLElement
+  element: HTMLDialogElement
   /** What takes the focus once the layer is on the screen. */
   focusTarget: () => HTMLElement
 }
@@ -35,13 +37,9 @@ function onKey(event: KeyboardEvent): void {
   if (event.key === 'Tab') {
     event.preventDefault()
     moveFocusWithin(top, event.shiftKey)
-    return
-  }
-  // Until the layer has the focus a key would still go to the screen below: a
-  // second Enter on the save button would save the report again.
-  if (!(event.target instanceof Node && top.element.contains(event.target))) {
+  } else if (event.key === 'Escape') {
+    // A cancelled Escape is no request to close: the browser would close the dialog.
     event.preventDefault()
-    event.stopPropagation()
   }
 }
 
@@ -56,9 +54,23 @@ function onFocus(event: FocusEvent): void {
 }
 
 /**
- * Gives the layer the focus once the frame that shows it has been drawn:
- * moving the focus makes the browser work out the page's style and layout at
- * once, which would otherwise hold back that frame.
+ * The browser's other requests to close a dialog (the back gesture, in Chrome
+ * on Android) are refused: only a dialog the back button may close listens to
+ * them (dialog.ts). Where the browser closes it all the same, it is shown again.
+ */
+function keepOpen(element: HTMLDialogElement): void {
+  element.addEventListener('cancel', (event) => event.preventDefault())
+  element.addEventListener('close', () => {
+    if (open.at(-1)?.element === element && element.isConnected) element.showModal()
+  })
+}
+
+/**
+ * Gives the layer on top the focus once the frame that shows it has been
+ * drawn, where it does not hold it yet: moving the focus makes the browser
+ * work out the page's style and layout at once, which would otherwise hold
+ * back that frame. A layer that just opened has it already, unless the tap
+ * that opened it gave it away again as it ended.
  */
 function focusOnceDrawn(layer: Layer): void {
   requestAnimationFrame(() =>
@@ -69,8 +81,8 @@ function focusOnceDrawn(layer: Layer): void {
   )
 }
 
-/** Puts the layer on top of the screen; it takes the focus right after it is drawn. */
-export function openLayer(element: HTMLElement, focusTarget: () => HTMLElement): void {
+/** Puts the layer on top of the screen, its focus target focused. */
+export function openLayer(element: HTMLDialogElement, focusTarget: () => HTMLElement): void {
   // Still set when the last layer closed in this same task: the page never had the focus back.
   if (open.length === 0 && returnTo === undefined) {
     const active = document.activeElement
@@ -83,16 +95,21 @@ export function openLayer(element: HTMLElement, focusTarget: () => HTMLElement):
   }
   const layer: Layer = { element, focusTarget }
   open.push(layer)
+  keepOpen(element)
   document.body.append(element)
+  // The browser focuses what carries `autofocus` as the dialog opens.
+  focusTarget().autofocus = true
+  element.showModal()
   focusOnceDrawn(layer)
 }
 
 /** Takes the layer off the screen; the focus goes to the layer now on top, or back to the page. */
-export function closeLayer(element: HTMLElement): void {
+export function closeLayer(element: HTMLDialogElement): void {
   const index = open.findIndex((layer) => layer.element === element)
   if (index < 0) return
   const wasOnTop = index === open.length - 1
   open.splice(index, 1)
+  // Removed rather than closed: closing would give the focus back at once, layer by layer.
   element.remove()
   if (!wasOnTop) return
   const top = open.at(-1)
