@@ -6,8 +6,8 @@ import { securityPolicy } from './build/securityPolicy'
 import { dominioFromSetting } from './src/platform/shared/dominio'
 import { NATIVE_WEB_MODE, NATIVE_WEB_OUT_DIR, nativeWeb } from './build/nativeWeb'
 
-// The toolkit's elements that the templates draw as themselves, without the
-// toolkit's Vue wrapper (src/templates/plainElements.ts and DateBox.vue define them).
+// Ionic's elements that the templates draw as themselves, without Ionic's
+// Vue wrappers (src/templates/plainElements.ts defines them).
 const PLAIN_ELEMENTS = new Set([
   ...['ion-badge', 'ion-buttons', 'ion-card', 'ion-card-content', 'ion-card-header', 'ion-card-title', 'ion-checkbox'],
   ...['ion-fab', 'ion-fab-button', 'ion-header', 'ion-icon', 'ion-item', 'ion-label', 'ion-list', 'ion-menu', 'ion-menu-button', 'ion-title', 'ion-toolbar'],
@@ -41,8 +41,8 @@ export default defineConfig(({ mode }) => {
       modulePreload: { polyfill: false },
       outDir: nativeForTests ? NATIVE_WEB_OUT_DIR : 'dist',
       rollupOptions: {
-        // The toolkit's component modules only register themselves when used;
-        // without this rule every component of the toolkit is bundled.
+        // Ionic's component modules only register themselves when used;
+        // without this rule every component of Ionic is bundled.
         treeshake: { moduleSideEffects: (id) => !id.includes('@ionic/core/components') },
       },
     },

@@ -4,7 +4,7 @@ import { LoadingOverlay } from './loadingOverlay'
 import { noticeModule } from '../lazyChunks'
 
 // The dialogs and the overlay are the app's own plain elements; the short
-// notices are the toolkit's toasts, which open beside the work, not in its way.
+// notices are Ionic's toasts, which open beside the work, not in its way.
 
 /** What a screen reader says for an outcome's mark. */
 export const OUTCOME_MARK_LABELS = { sent: 'Enviado', kept: 'Guardado en el teléfono' } as const satisfies Record<OutcomeMark, string>

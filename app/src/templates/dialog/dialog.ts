@@ -1,6 +1,6 @@
 import { closeLayer, openLayer } from './modalLayers'
 
-// A dialog drawn with a few plain elements: on a cheap phone the toolkit's own
+// A dialog drawn with a few plain elements: on a cheap phone Ionic's own
 // alert costs a frame of focus moves and layer work on every open and close.
 // Texts go in as text nodes, never as markup; the style keeps line breaks.
 

@@ -2,7 +2,7 @@ import { closeLayer, openLayer } from './modalLayers'
 
 // The loading overlay: a backdrop, a card with a spinner and a line of text.
 // The spinner turns by a transform alone, which the compositor animates
-// without the page's thread drawing a frame for it.
+// without the main thread drawing a frame for it.
 
 /** The one loading overlay: shown at most once, and any hide hides it. */
 export class LoadingOverlay {

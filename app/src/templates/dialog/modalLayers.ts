@@ -44,8 +44,8 @@ function onKey(event: KeyboardEvent): void {
 }
 
 /**
- * The toolkit's side menu, while open, pulls into itself any focus that goes
- * elsewhere, unless one of the toolkit's own overlays is open. A focus that
+ * Ionic's side menu, while open, pulls into itself any focus that goes
+ * elsewhere, unless one of Ionic's own overlays is open. A focus that
  * goes into the top layer is kept from it: the window sees the event first.
  */
 function onFocus(event: FocusEvent): void {

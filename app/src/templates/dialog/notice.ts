@@ -1,7 +1,7 @@
 import { toastController } from '@ionic/core/components'
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js'
 
-// The short notices, as the toolkit's toasts. A chunk of its own (see
+// The short notices, as Ionic's toasts. A chunk of its own (see
 // lazyChunks.ts): the toast's code stays off the first screen's way.
 
 export async function showNotice(text: string): Promise<void> {
