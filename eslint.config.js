@@ -14,11 +14,30 @@ import unicorn from 'eslint-plugin-unicorn'
 // rooms; a room's own name its sibling rooms, which sit beside it.
 const TOOLKIT = ['@ionic/*', 'ionicons', 'ionicons/*']
 const VIEW = ['vue', 'vue-router', '@ionic/vue-router']
-const DEVICE = ['@capacitor/*', '@capacitor-community/*', '@capacitor-mlkit/*', '@capawesome/*', '@capawesome-team/*', 'capacitor-secure-storage-plugin', '@sqlite.org/*', 'zxing-wasm', 'zxing-wasm/*']
+const DEVICE = [
+  '@capacitor/*',
+  '@capacitor-community/*',
+  '@capacitor-mlkit/*',
+  '@capawesome/*',
+  '@capawesome-team/*',
+  'capacitor-secure-storage-plugin',
+  '@sqlite.org/*',
+  'zxing-wasm',
+  'zxing-wasm/*',
+]
 /** The platform's adapters and its shared code; its ports stay open to the layers that may use them. */
 const ADAPTERS = ['**/platform/*', '!**/platform/ports']
 /** Everything of the app outside platform/. */
-const NOT_PLATFORM = ['**/app/*', '**/services/*', '**/domain/*', '**/controllers/*', '**/templates/*', '**/img/*', '**/main', '**/sqlWorker']
+const NOT_PLATFORM = [
+  '**/app/*',
+  '**/services/*',
+  '**/domain/*',
+  '**/controllers/*',
+  '**/templates/*',
+  '**/img/*',
+  '**/main',
+  '**/sqlWorker',
+]
 
 /**
  * An import rule: what a folder's files may not import, and the folder's README
@@ -31,7 +50,12 @@ function layer(folder, groups) {
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: groups.map(({ group, why }) => ({ group, message: `${why} (app/src/${folder.split('/')[0]}/README.md)` })) },
+        {
+          patterns: groups.map(({ group, why }) => ({
+            group,
+            message: `${why} (app/src/${folder.split('/')[0]}/README.md)`,
+          })),
+        },
       ],
     },
   }
@@ -40,11 +64,15 @@ function layer(folder, groups) {
 /** Screens and controllers reach the device only through app/ operations and the services. */
 const NO_PLATFORM_MEMBER = {
   selector: "MemberExpression[property.name='platform']",
-  message: 'Screens and controllers do not reach the device: call an app/ operation or the Session service (app/src/app/README.md)',
+  message:
+    'Screens and controllers do not reach the device: call an app/ operation or the Session service (app/src/app/README.md)',
 }
 
 const APP = [
-  { group: ['**/controllers/*', '**/templates/*'], why: 'app/ sits under controllers/ and templates/ and never imports them' },
+  {
+    group: ['**/controllers/*', '**/templates/*'],
+    why: 'app/ sits under controllers/ and templates/ and never imports them',
+  },
   { group: ADAPTERS, why: 'app/ reaches the device through platform/ports only; main.ts wires the adapters in' },
   { group: [...VIEW, ...TOOLKIT, ...DEVICE], why: 'app/ has no Vue, no Ionic and no device library' },
 ]
@@ -54,7 +82,10 @@ const TEMPLATES = [
   { group: DEVICE, why: 'templates/ never touch the device: their controller or an app/ operation does' },
 ]
 const PLATFORM = [
-  { group: NOT_PLATFORM, why: 'platform/ imports nothing from the rest of the app: what it needs comes in through createPlatform' },
+  {
+    group: NOT_PLATFORM,
+    why: 'platform/ imports nothing from the rest of the app: what it needs comes in through createPlatform',
+  },
   { group: [...VIEW, '@ionic/*'], why: 'platform/ has no Vue and no Ionic' },
 ]
 
@@ -64,29 +95,71 @@ const LAYERS = [
     { group: [...VIEW, ...TOOLKIT, ...DEVICE], why: 'domain/ is pure logic: no Vue, Ionic or platform' },
   ]),
   layer('services', [
-    { group: ['**/app/*', '**/controllers/*', '**/templates/*'], why: 'services/ sits under app/, controllers/ and templates/ and never imports them' },
+    {
+      group: ['**/app/*', '**/controllers/*', '**/templates/*'],
+      why: 'services/ sits under app/, controllers/ and templates/ and never imports them',
+    },
     { group: ADAPTERS, why: 'services/ reaches the device through platform/ports only, never an adapter' },
     { group: [...VIEW, ...TOOLKIT, ...DEVICE], why: 'services/ has no Vue, no Ionic and no device library' },
   ]),
   layer('app', APP),
-  layer('app/sending', [...APP, { group: ['../capture/*'], why: 'sending/ sends what it is given and never imports capture/' }]),
-  layer('app/capture', [...APP, { group: ['../sending/*'], why: 'capture/ never sends: what leaves the phone goes by sending/' }]),
-  layer('app/pacing', [...APP, { group: ['../*', '!./*'], why: 'pacing/ says when work runs and imports no other room' }]),
+  layer('app/sending', [
+    ...APP,
+    { group: ['../capture/*'], why: 'sending/ sends what it is given and never imports capture/' },
+  ]),
+  layer('app/capture', [
+    ...APP,
+    { group: ['../sending/*'], why: 'capture/ never sends: what leaves the phone goes by sending/' },
+  ]),
+  layer('app/pacing', [
+    ...APP,
+    { group: ['../*', '!./*'], why: 'pacing/ says when work runs and imports no other room' },
+  ]),
   layer('controllers', [
     { group: ['**/templates/*'], why: 'controllers/ sits under templates/ and never imports it' },
-    { group: ADAPTERS, why: 'controllers/ reach the device through app/ operations and the services, never an adapter' },
-    { group: [...TOOLKIT, ...DEVICE], why: 'controllers/ are plain TypeScript over the session context: no Ionic, no device library' },
+    {
+      group: ADAPTERS,
+      why: 'controllers/ reach the device through app/ operations and the services, never an adapter',
+    },
+    {
+      group: [...TOOLKIT, ...DEVICE],
+      why: 'controllers/ are plain TypeScript over the session context: no Ionic, no device library',
+    },
   ]),
   layer('templates', TEMPLATES),
-  layer('templates/screens', [...TEMPLATES, { group: ['../dialog/*'], why: 'screens/ open dialogs through the runtime’s ui, never the dialog layer itself' }]),
-  layer('templates/components', [...TEMPLATES, { group: ['../screens/*', '../dialog/*'], why: 'components/ are parts of screens: they import no screen and no dialog' }]),
-  layer('templates/dialog', [...TEMPLATES, { group: ['../screens/*', '../components/*'], why: 'dialog/ draws what Ui shows and imports no screen or component' }]),
+  layer('templates/screens', [
+    ...TEMPLATES,
+    { group: ['../dialog/*'], why: 'screens/ open dialogs through the runtime’s ui, never the dialog layer itself' },
+  ]),
+  layer('templates/components', [
+    ...TEMPLATES,
+    {
+      group: ['../screens/*', '../dialog/*'],
+      why: 'components/ are parts of screens: they import no screen and no dialog',
+    },
+  ]),
+  layer('templates/dialog', [
+    ...TEMPLATES,
+    {
+      group: ['../screens/*', '../components/*'],
+      why: 'dialog/ draws what Ui shows and imports no screen or component',
+    },
+  ]),
   layer('platform', PLATFORM),
-  layer('platform/web', [...PLATFORM, { group: ['../native/*'], why: 'web/ adapters never import native/ ones: what both use lives in platform/shared/' }]),
-  layer('platform/native', [...PLATFORM, { group: ['../web/*'], why: 'native/ adapters never import web/ ones: what both use lives in platform/shared/' }]),
+  layer('platform/web', [
+    ...PLATFORM,
+    { group: ['../native/*'], why: 'web/ adapters never import native/ ones: what both use lives in platform/shared/' },
+  ]),
+  layer('platform/native', [
+    ...PLATFORM,
+    { group: ['../web/*'], why: 'native/ adapters never import web/ ones: what both use lives in platform/shared/' },
+  ]),
   layer('platform/shared', [
     ...PLATFORM,
-    { group: ['../web/*', '../native/*'], why: 'platform/shared/ serves the web and native adapters and imports neither' },
+    {
+      group: ['../web/*', '../native/*'],
+      why: 'platform/shared/ serves the web and native adapters and imports neither',
+    },
     { group: DEVICE, why: 'platform/shared/ is what both platforms share: no library of one platform' },
   ]),
   {
@@ -121,24 +194,79 @@ const FILE_NAMES = [
  * alike, and reaches the page through a port.
  */
 const BROWSER_ONLY = [
-  'window', 'document', 'navigator', 'location', 'history', 'screen', 'visualViewport',
-  'localStorage', 'sessionStorage', 'indexedDB', 'caches', 'Worker',
-  'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback',
-  'addEventListener', 'removeEventListener', 'dispatchEvent', 'getComputedStyle', 'matchMedia',
-  'alert', 'confirm', 'prompt', 'open', 'close', 'print', 'focus', 'blur', 'name', 'status', 'event',
-  'self', 'top', 'parent', 'frames', 'opener', 'innerWidth', 'innerHeight', 'devicePixelRatio',
-  'FileReader', 'Image', 'XMLHttpRequest', 'IntersectionObserver', 'ResizeObserver', 'MutationObserver',
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'screen',
+  'visualViewport',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'caches',
+  'Worker',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'addEventListener',
+  'removeEventListener',
+  'dispatchEvent',
+  'getComputedStyle',
+  'matchMedia',
+  'alert',
+  'confirm',
+  'prompt',
+  'open',
+  'close',
+  'print',
+  'focus',
+  'blur',
+  'name',
+  'status',
+  'event',
+  'self',
+  'top',
+  'parent',
+  'frames',
+  'opener',
+  'innerWidth',
+  'innerHeight',
+  'devicePixelRatio',
+  'FileReader',
+  'Image',
+  'XMLHttpRequest',
+  'IntersectionObserver',
+  'ResizeObserver',
+  'MutationObserver',
 ]
 const NO_BROWSER = {
   files: ['app/src/{app,domain,services,controllers}/**/*.ts'],
   rules: {
-    'no-restricted-globals': ['error', ...BROWSER_ONLY.map((name) => ({ name, message: 'The browser is reached through a port of platform/, whose adapters alone touch it (app/src/platform/README.md)' }))],
+    'no-restricted-globals': [
+      'error',
+      ...BROWSER_ONLY.map((name) => ({
+        name,
+        message:
+          'The browser is reached through a port of platform/, whose adapters alone touch it (app/src/platform/README.md)',
+      })),
+    ],
   },
 }
 
 export default tseslint.config(
   // The phone projects are generated, and carry a copy of the built app.
-  { ignores: ['**/dist/**', 'app/dist-native-web/**', '**/node_modules/**', '**/.data/**', 'app/android/**', 'app/ios/**'] },
+  {
+    ignores: [
+      '**/dist/**',
+      'app/dist-native-web/**',
+      '**/node_modules/**',
+      '**/.data/**',
+      'app/android/**',
+      'app/ios/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

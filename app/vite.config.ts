@@ -10,7 +10,19 @@ import { NATIVE_WEB_MODE, NATIVE_WEB_OUT_DIR, nativeWeb } from './build/nativeWe
 // Vue wrappers (src/templates/plainElements.ts defines them).
 const PLAIN_ELEMENTS = new Set([
   ...['ion-badge', 'ion-buttons', 'ion-card', 'ion-card-content', 'ion-card-header', 'ion-card-title', 'ion-checkbox'],
-  ...['ion-fab', 'ion-fab-button', 'ion-header', 'ion-icon', 'ion-item', 'ion-label', 'ion-list', 'ion-menu', 'ion-menu-button', 'ion-title', 'ion-toolbar'],
+  ...[
+    'ion-fab',
+    'ion-fab-button',
+    'ion-header',
+    'ion-icon',
+    'ion-item',
+    'ion-label',
+    'ion-list',
+    'ion-menu',
+    'ion-menu-button',
+    'ion-title',
+    'ion-toolbar',
+  ],
 ])
 
 export default defineConfig(({ mode }) => {

@@ -14,7 +14,8 @@ import { CAMERA_PHOTO_BYTES, linkSeconds, weakUplink } from './lib/weakUplink.mj
 const root = fileURLToPath(new URL('..', import.meta.url))
 const appDist = join(root, 'app', 'dist')
 const started = Date.now()
-const log = (line) => process.stderr.write(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}\n`)
+const log = (line) =>
+  process.stderr.write(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}\n`)
 
 function option(name, fallback) {
   const index = process.argv.indexOf(name)
@@ -49,7 +50,11 @@ setTimeout(() => {
 
 if (!process.argv.includes('--skip-build')) {
   log('building the app and the server (npm run build, VITE_DOMINIO empty)')
-  const build = spawnSync('npm', ['run', 'build'], { cwd: root, env: { ...process.env, VITE_DOMINIO: '' }, stdio: ['ignore', 2, 2] })
+  const build = spawnSync('npm', ['run', 'build'], {
+    cwd: root,
+    env: { ...process.env, VITE_DOMINIO: '' },
+    stdio: ['ignore', 2, 2],
+  })
   if (build.status !== 0) {
     log('the build failed')
     process.exit(2)
@@ -72,21 +77,119 @@ const { idlestCores, pinnedLauncher } = await import('./lib/cores.mjs')
 const SI_KB = 1000
 const SI_MB = 1000 * 1000
 const ROWS = [
-  { n: 1, name: 'Start with a stored user: navigation to step 1 usable', worker: 'the SQL worker', unit: ms, target: { ratio: 1.3, text: '≤ 1.3× floor' }, floorName: "a bare page of the origin reading and parsing step 1's rows through the app's SQL worker" },
-  { n: 2, name: "Sign-in: the answer's arrival to step 1 usable", worker: 'the SQL worker', unit: ms, target: { ratio: 1.25, text: '≤ 1.25× floor' }, floorName: 'parse + same rows into SQLite, one transaction' },
-  { n: 3, name: `One keystroke in the supervisor picker, ${CROWD} people in RA (95th percentile)`, unit: ms, target: { ratio: 1.15, text: '≤ 1.15× floor' }, floorName: 'a bare input on an empty page, typed the same way' },
-  { n: 4, name: 'Scanned code to the preset shown, 20,000 areas', unit: ms, target: { ratio: 1.5, text: '≤ 1.5× floor' }, floorName: "the same values written straight into step 1's state" },
-  { n: 5, name: 'Save online with 10 photos of 500 kB: tap to dialog', worker: 'the SQL and the uploads workers', unit: ms, target: { ratio: 1.15, text: '≤ 1.15× floor' }, floorName: 'the same 11 requests by fetch, in parallel' },
-  { n: 6, name: 'Synchronise 100 queued reports with 3 photos each', worker: 'the SQL and the uploads workers', unit: ms, target: { ratio: 0.8, text: '≤ 0.8× floor' }, floorName: 'the same 400 requests by fetch' },
-  { n: 7, name: "First load's JavaScript and CSS, gzip", unit: (v) => `${(v / SI_KB).toFixed(1)} kB`, target: { max: 120 * SI_KB, text: '≤ 120 kB' } },
-  { n: 8, name: 'JS heap after step 1, large organisation (main thread)', unit: (v) => `${(v / SI_MB).toFixed(1)} MB`, target: { max: 30 * SI_MB, text: '≤ 30 MB' } },
-  { n: 9, name: 'First visit over Slow 4G, nothing cached: navigation to a typed letter shown in the sign-in screen', unit: ms, target: { ratio: 1.3, text: '≤ 1.3× floor' }, floorName: "empty page over the same link + the first screen's bytes at its rate" },
-  { n: 10, name: 'Sign-in over Slow 4G: tap on "INGRESAR" to step 1 usable', worker: 'the SQL worker', unit: ms, target: { ratio: 1.2, text: '≤ 1.2× floor' }, floorName: "the same answer by fetch over the same link + figure 2's floor" },
-  { n: 11, name: 'One keystroke in "Circunstancia del Hecho", the draft kept (95th percentile)', worker: 'the SQL worker', unit: ms, target: { ratio: 1.15, text: '≤ 1.15× floor' }, floorName: 'a bare text area on an empty page, typed the same way' },
-  { n: 12, name: '100 queued reports with 3 photos each leaving by themselves: network back to the badge at 0', worker: 'the SQL and the uploads workers', unit: ms, target: { ratio: 2, text: '≤ 2× floor' }, floorName: "figure 6's floor, the same 400 requests by fetch" },
-  { n: 13, name: 'One keystroke in "Circunstancia del Hecho" while the queue leaves by itself (95th percentile)', worker: 'the SQL and the uploads workers', unit: ms, target: { ratio: 1.2, text: '≤ 1.2× floor' }, floorName: 'a bare text area on an empty page, typed the same way' },
-  { n: 14, name: `Save online with 10 photos of ${CAMERA_PHOTO_BYTES / SI_MB} MB over ${uplink.name}: tap to dialog`, worker: 'the SQL and the uploads workers', unit: ms, target: { ratio: 1.15, text: '≤ 1.15× floor' }, floorName: "the bytes sent at the link's measured rate + a round trip per request" },
-  { n: 15, name: `20 queued reports with 3 photos of ${CAMERA_PHOTO_BYTES / SI_MB} MB each leaving by themselves over ${uplink.name}: network back to the badge at 0`, worker: 'the SQL and the uploads workers', unit: ms, target: { ratio: 1.15, text: '≤ 1.15× floor' }, floorName: "the bytes sent at the link's measured rate + a round trip per request" },
+  {
+    n: 1,
+    name: 'Start with a stored user: navigation to step 1 usable',
+    worker: 'the SQL worker',
+    unit: ms,
+    target: { ratio: 1.3, text: '≤ 1.3× floor' },
+    floorName: "a bare page of the origin reading and parsing step 1's rows through the app's SQL worker",
+  },
+  {
+    n: 2,
+    name: "Sign-in: the answer's arrival to step 1 usable",
+    worker: 'the SQL worker',
+    unit: ms,
+    target: { ratio: 1.25, text: '≤ 1.25× floor' },
+    floorName: 'parse + same rows into SQLite, one transaction',
+  },
+  {
+    n: 3,
+    name: `One keystroke in the supervisor picker, ${CROWD} people in RA (95th percentile)`,
+    unit: ms,
+    target: { ratio: 1.15, text: '≤ 1.15× floor' },
+    floorName: 'a bare input on an empty page, typed the same way',
+  },
+  {
+    n: 4,
+    name: 'Scanned code to the preset shown, 20,000 areas',
+    unit: ms,
+    target: { ratio: 1.5, text: '≤ 1.5× floor' },
+    floorName: "the same values written straight into step 1's state",
+  },
+  {
+    n: 5,
+    name: 'Save online with 10 photos of 500 kB: tap to dialog',
+    worker: 'the SQL and the uploads workers',
+    unit: ms,
+    target: { ratio: 1.15, text: '≤ 1.15× floor' },
+    floorName: 'the same 11 requests by fetch, in parallel',
+  },
+  {
+    n: 6,
+    name: 'Synchronise 100 queued reports with 3 photos each',
+    worker: 'the SQL and the uploads workers',
+    unit: ms,
+    target: { ratio: 0.8, text: '≤ 0.8× floor' },
+    floorName: 'the same 400 requests by fetch',
+  },
+  {
+    n: 7,
+    name: "First load's JavaScript and CSS, gzip",
+    unit: (v) => `${(v / SI_KB).toFixed(1)} kB`,
+    target: { max: 120 * SI_KB, text: '≤ 120 kB' },
+  },
+  {
+    n: 8,
+    name: 'JS heap after step 1, large organisation (main thread)',
+    unit: (v) => `${(v / SI_MB).toFixed(1)} MB`,
+    target: { max: 30 * SI_MB, text: '≤ 30 MB' },
+  },
+  {
+    n: 9,
+    name: 'First visit over Slow 4G, nothing cached: navigation to a typed letter shown in the sign-in screen',
+    unit: ms,
+    target: { ratio: 1.3, text: '≤ 1.3× floor' },
+    floorName: "empty page over the same link + the first screen's bytes at its rate",
+  },
+  {
+    n: 10,
+    name: 'Sign-in over Slow 4G: tap on "INGRESAR" to step 1 usable',
+    worker: 'the SQL worker',
+    unit: ms,
+    target: { ratio: 1.2, text: '≤ 1.2× floor' },
+    floorName: "the same answer by fetch over the same link + figure 2's floor",
+  },
+  {
+    n: 11,
+    name: 'One keystroke in "Circunstancia del Hecho", the draft kept (95th percentile)',
+    worker: 'the SQL worker',
+    unit: ms,
+    target: { ratio: 1.15, text: '≤ 1.15× floor' },
+    floorName: 'a bare text area on an empty page, typed the same way',
+  },
+  {
+    n: 12,
+    name: '100 queued reports with 3 photos each leaving by themselves: network back to the badge at 0',
+    worker: 'the SQL and the uploads workers',
+    unit: ms,
+    target: { ratio: 2, text: '≤ 2× floor' },
+    floorName: "figure 6's floor, the same 400 requests by fetch",
+  },
+  {
+    n: 13,
+    name: 'One keystroke in "Circunstancia del Hecho" while the queue leaves by itself (95th percentile)',
+    worker: 'the SQL and the uploads workers',
+    unit: ms,
+    target: { ratio: 1.2, text: '≤ 1.2× floor' },
+    floorName: 'a bare text area on an empty page, typed the same way',
+  },
+  {
+    n: 14,
+    name: `Save online with 10 photos of ${CAMERA_PHOTO_BYTES / SI_MB} MB over ${uplink.name}: tap to dialog`,
+    worker: 'the SQL and the uploads workers',
+    unit: ms,
+    target: { ratio: 1.15, text: '≤ 1.15× floor' },
+    floorName: "the bytes sent at the link's measured rate + a round trip per request",
+  },
+  {
+    n: 15,
+    name: `20 queued reports with 3 photos of ${CAMERA_PHOTO_BYTES / SI_MB} MB each leaving by themselves over ${uplink.name}: network back to the badge at 0`,
+    worker: 'the SQL and the uploads workers',
+    unit: ms,
+    target: { ratio: 1.15, text: '≤ 1.15× floor' },
+    floorName: "the bytes sent at the link's measured rate + a round trip per request",
+  },
 ]
 // Figures are numbered for good: a number is never given to another figure.
 const unknown = only?.filter((figure) => !ROWS.some((row) => row.n === figure)) ?? []
@@ -106,7 +209,9 @@ let broken = false
 async function startServer(avatarFile) {
   const config = join(work, 'server.json')
   writeFileSync(config, JSON.stringify({ avatarFile, dataDir: join(work, 'server-data'), appDist }))
-  const child = spawn(process.execPath, [join(root, 'bench', 'lib', 'serve.mjs'), config], { stdio: ['pipe', 'pipe', 'inherit'] })
+  const child = spawn(process.execPath, [join(root, 'bench', 'lib', 'serve.mjs'), config], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  })
   const line = await new Promise((resolve, reject) => {
     let text = ''
     child.stdout.on('data', (chunk) => {
@@ -142,7 +247,9 @@ function launchBrowser(executablePath, video) {
 function deviceEnv(chosen, large) {
   return {
     browser: chosen,
-    async newDevice(probe = { preset: { company: large.scanned.companyId, level: large.scanned.level, area: large.scanned.id } }) {
+    async newDevice(
+      probe = { preset: { company: large.scanned.companyId, level: large.scanned.level, area: large.scanned.id } },
+    ) {
       const device = await chosen.newContext({ viewport: { width: 400, height: 800 }, locale: 'es-CL' })
       device.setDefaultTimeout(60_000)
       await device.addInitScript(installProbe, probe)
@@ -172,13 +279,15 @@ try {
   writeQrVideo(`KALMO-${large.scanned.id}`, video)
 
   browser = await launchBrowser(CHROMIUM, video)
-  log('making the avatar and the photo with the browser\'s JPEG encoder')
+  log("making the avatar and the photo with the browser's JPEG encoder")
   const scratch = await browser.newContext()
   const painter = await scratch.newPage()
   const avatar = await makeJpeg(painter, { bytes: 200_000, quality: 0.9, seed: 3, widthPerHeight: 1 })
   const photo = await makeJpeg(painter, { bytes: 500_000, quality: 0.5, seed: 11 })
   // Camera-size photos, for the weak uplink's figures only: they take a while to make.
-  const camera = [14, 15].some(wants) ? await makeJpeg(painter, { bytes: CAMERA_PHOTO_BYTES, quality: 0.5, seed: 13 }) : undefined
+  const camera = [14, 15].some(wants)
+    ? await makeJpeg(painter, { bytes: CAMERA_PHOTO_BYTES, quality: 0.5, seed: 13 })
+    : undefined
   await scratch.close()
   const avatarFile = join(work, 'avatar.jpg')
   const photoFile = join(work, 'photo.jpg')
@@ -199,7 +308,12 @@ try {
     linkRuns,
     large,
     log,
-    files: { photo: photoFile, photoBase64: photo.data.toString('base64'), camera: cameraFile, cameraBase64: camera?.data.toString('base64') },
+    files: {
+      photo: photoFile,
+      photoBase64: photo.data.toString('base64'),
+      camera: cameraFile,
+      cameraBase64: camera?.data.toString('base64'),
+    },
     deviceTables: await deviceTables(root),
     pageClient: await pageClientScript(root),
   }
@@ -211,12 +325,16 @@ try {
   // Figure 10's floor includes figure 2's, measured in the same run.
   let signInFloor
   if (wants(2) || wants(10) || needsSignedIn) {
-    await measure(2, async () => {
-      const result = await figures.signInFigure(env)
-      signedIn = result.kept
-      signInFloor = median(result.floor)
-      if (wants(2)) results[2] = result
-    }, true)
+    await measure(
+      2,
+      async () => {
+        const result = await figures.signInFigure(env)
+        signedIn = result.kept
+        signInFloor = median(result.floor)
+        if (wants(2)) results[2] = result
+      },
+      true,
+    )
   }
   if (signedIn && (wants(1) || wants(8))) {
     await measure(1, async () => {
@@ -229,21 +347,37 @@ try {
   if (signedIn) await measure(4, async () => (results[4] = await figures.scanFigure(env, signedIn)))
   if (signedIn) await measure(11, async () => (results[11] = await figures.draftTypingFigure(env, signedIn)))
   if (signedIn && (wants(5) || needsTemplate)) {
-    await measure(5, async () => {
-      const result = await figures.saveFigure(env, { device: signedIn.device, page: signedIn.device.pages()[0] })
-      template = result.template
-      if (wants(5)) results[5] = result
-    }, needsTemplate)
+    await measure(
+      5,
+      async () => {
+        const result = await figures.saveFigure(env, { device: signedIn.device, page: signedIn.device.pages()[0] })
+        template = result.template
+        if (wants(5)) results[5] = result
+      },
+      needsTemplate,
+    )
   }
   // Before the queue figures, which leave the device's page on an opened queue.
-  if (signedIn) await measure(14, async () => (results[14] = await weakUplinkSaveFigure(env, { device: signedIn.device, page: signedIn.device.pages()[0] }, uplink)))
+  if (signedIn)
+    await measure(
+      14,
+      async () =>
+        (results[14] = await weakUplinkSaveFigure(
+          env,
+          { device: signedIn.device, page: signedIn.device.pages()[0] },
+          uplink,
+        )),
+    )
   const queueDevice = signedIn && { device: signedIn.device }
   if (template) await measure(6, async () => (results[6] = await figures.syncFigure(env, queueDevice, template)))
   if (template) await measure(12, async () => (results[12] = await figures.outboxFigure(env, queueDevice, template)))
-  if (template) await measure(13, async () => (results[13] = await figures.outboxTypingFigure(env, queueDevice, template)))
-  if (template) await measure(15, async () => (results[15] = await weakUplinkOutboxFigure(env, queueDevice, template, uplink)))
+  if (template)
+    await measure(13, async () => (results[13] = await figures.outboxTypingFigure(env, queueDevice, template)))
+  if (template)
+    await measure(15, async () => (results[15] = await weakUplinkOutboxFigure(env, queueDevice, template, uplink)))
   await measure(9, async () => (results[9] = await firstVisitFigure(env, figures.CPU_SLOWDOWN)))
-  if (signInFloor !== undefined) await measure(10, async () => (results[10] = await slowSignInFigure(env, figures.CPU_SLOWDOWN, signInFloor)))
+  if (signInFloor !== undefined)
+    await measure(10, async () => (results[10] = await slowSignInFigure(env, figures.CPU_SLOWDOWN, signInFloor)))
   await measure(7, async () => {
     const first = firstLoadFiles(appDist)
     const cold = await coldLoad(env)
@@ -252,7 +386,10 @@ try {
       .join(', ')
     results[7] = {
       app: [first.gzip],
-      notes: [`gzip level ${first.level}: ${first.files.map((file) => `${file.path} ${kb(file.gzip)}`).join(', ')}`, `a cold start to the sign-in screen fetches (gzip): ${coldText}`],
+      notes: [
+        `gzip level ${first.level}: ${first.files.map((file) => `${file.path} ${kb(file.gzip)}`).join(', ')}`,
+        `a cold start to the sign-in screen fetches (gzip): ${coldText}`,
+      ],
     }
   })
 
@@ -291,7 +428,12 @@ try {
 async function measureOnTwoCores(env, video, wanted) {
   const cores = option('--cores', undefined)?.split(',').map(Number) ?? (await idlestCores(2))
   const held = await launchBrowser(pinnedLauncher(work, CHROMIUM, cores), video)
-  const heldEnv = { ...env, ...deviceEnv(held, env.large), runs: twoCoreRuns, log: (line) => log(`[two cores] ${line.trim()}`) }
+  const heldEnv = {
+    ...env,
+    ...deviceEnv(held, env.large),
+    runs: twoCoreRuns,
+    log: (line) => log(`[two cores] ${line.trim()}`),
+  }
   twoCores = { cores }
   const beside = async (number, run) => {
     log(`figure ${number} on two cores (${cores.join(',')})`)
@@ -314,7 +456,8 @@ async function measureOnTwoCores(env, video, wanted) {
       signInFloor = median(result.floor)
       return result
     })
-    if (signedIn && wanted.includes(1)) await beside(1, async () => (await figures.startFigure(heldEnv, signedIn)).start)
+    if (signedIn && wanted.includes(1))
+      await beside(1, async () => (await figures.startFigure(heldEnv, signedIn)).start)
     if (signedIn && (wanted.includes(5) || wanted.includes(6))) {
       await beside(5, async () => {
         const result = await figures.saveFigure(heldEnv, { device: signedIn.device, page: signedIn.device.pages()[0] })
@@ -322,8 +465,10 @@ async function measureOnTwoCores(env, video, wanted) {
         return result
       })
     }
-    if (template && wanted.includes(6)) await beside(6, () => figures.syncFigure(heldEnv, { device: signedIn.device }, template))
-    if (signInFloor !== undefined && wanted.includes(10)) await beside(10, () => slowSignInFigure(heldEnv, figures.CPU_SLOWDOWN, signInFloor))
+    if (template && wanted.includes(6))
+      await beside(6, () => figures.syncFigure(heldEnv, { device: signedIn.device }, template))
+    if (signInFloor !== undefined && wanted.includes(10))
+      await beside(10, () => slowSignInFigure(heldEnv, figures.CPU_SLOWDOWN, signInFloor))
   } finally {
     await held.close().catch(() => undefined)
   }
@@ -340,11 +485,18 @@ function verdict(row, result) {
 
 /** One more run of each missed figure under the profiler. */
 async function profileMisses(env, { signedIn, template, signInFloor }) {
-  const missed = ROWS.filter((row) => results[row.n] && !results[row.n].error && !verdict(row, results[row.n]).met).map((row) => row.n)
+  const missed = ROWS.filter((row) => results[row.n] && !results[row.n].error && !verdict(row, results[row.n]).met).map(
+    (row) => row.n,
+  )
   if (missed.length === 0) return
   const { consoleProfile, mapsFor, profilerFor } = await import('./lib/profile.mjs')
   const maps = mapsFor(root, appDist, log)
-  const profiled = { ...env, runs: 1, profileStart: profilerFor(maps), consoleProfile: (session) => consoleProfile(session, maps) }
+  const profiled = {
+    ...env,
+    runs: 1,
+    profileStart: profilerFor(maps),
+    consoleProfile: (session) => consoleProfile(session, maps),
+  }
   // The weak uplink's spans last minutes: samples every 10 ms, no trace.
   const overLink = { ...profiled, linkRuns: 1, profileStart: profilerFor(maps, { trace: false, interval: 10_000 }) }
   const signedInNow = () => ({ device: signedIn.device, page: signedIn.device.pages()[0] })
@@ -380,7 +532,11 @@ async function profileMisses(env, { signedIn, template, signInFloor }) {
   const needs = { signedIn: [1, 3, 4, 5, 6, 11, 12, 13, 14, 15], template: [6, 12, 13, 15], signInFloor: [10] }
   const have = { signedIn, template, signInFloor }
   for (const n of missed) {
-    if (!again[n] || Object.entries(needs).some(([what, figuresNeeding]) => figuresNeeding.includes(n) && have[what] === undefined)) continue
+    if (
+      !again[n] ||
+      Object.entries(needs).some(([what, figuresNeeding]) => figuresNeeding.includes(n) && have[what] === undefined)
+    )
+      continue
     log(`profiling figure ${n}`)
     try {
       results[n].profile = await again[n]()
@@ -425,13 +581,21 @@ function render(results, context) {
     }
     const { value, floor, ratio, met } = verdict(row, result)
     const floorText = floor === undefined ? '—' : `${row.unit(floor)} (${row.floorName})`
-    lines.push(`| ${row.n} | ${row.name}${workerNote} | ${row.unit(value)} | ${floorText} | ${ratio === undefined ? '—' : ratio.toFixed(2) + '×'} | ${row.target.text} | ${met ? 'ok' : 'miss'} |`)
+    lines.push(
+      `| ${row.n} | ${row.name}${workerNote} | ${row.unit(value)} | ${floorText} | ${ratio === undefined ? '—' : ratio.toFixed(2) + '×'} | ${row.target.text} | ${met ? 'ok' : 'miss'} |`,
+    )
     const parts = [`runs ${listRuns(result.app, row.unit)}`]
     if (result.floor) parts.push(`floor runs ${listRuns(result.floor, row.unit)}`)
     details.push(`- **${row.n}** ${parts.join('; ')}${result.notes?.length ? '; ' + result.notes.join('; ') : ''}`)
     if (result.twoCores) details.push(`  - ${twoCoresLine(row, result.twoCores)}`)
     if (result.profile) details.push(`  - where the time goes: ${result.profile}`)
   }
-  lines.push('', ...details, '', `Server: reference server on ${context.server.baseUrl} (test mode), avatar set by ${context.server.avatarBy}. kB = 1000 bytes, MB = 10⁶ bytes.`, '')
+  lines.push(
+    '',
+    ...details,
+    '',
+    `Server: reference server on ${context.server.baseUrl} (test mode), avatar set by ${context.server.avatarBy}. kB = 1000 bytes, MB = 10⁶ bytes.`,
+    '',
+  )
   return lines.join('\n')
 }

@@ -15,8 +15,10 @@ const git = (...args) => spawnSync('git', ['-C', root, ...args], { encoding: 'ut
 function unreadable() {
   const top = git('rev-parse', '--show-toplevel')
   if (top.error) return 'git is not installed'
-  if (top.status !== 0 || realpathSync(top.stdout.trim()) !== realpathSync(root)) return 'this folder is not a git clone'
-  if (git('cat-file', '-e', `${SINCE}^{commit}`).status !== 0) return `commit ${SINCE} is not in this clone (a shallow one?)`
+  if (top.status !== 0 || realpathSync(top.stdout.trim()) !== realpathSync(root))
+    return 'this folder is not a git clone'
+  if (git('cat-file', '-e', `${SINCE}^{commit}`).status !== 0)
+    return `commit ${SINCE} is not in this clone (a shallow one?)`
   return undefined
 }
 

@@ -59,7 +59,8 @@ let stopping = false
 async function stop(code) {
   if (stopping) return
   stopping = true
-  const serverGone = server.exitCode !== null ? Promise.resolve() : new Promise((resolve) => server.once('exit', resolve))
+  const serverGone =
+    server.exitCode !== null ? Promise.resolve() : new Promise((resolve) => server.once('exit', resolve))
   server.kill('SIGTERM')
   await Promise.all([vite.close(), serverGone])
   process.exit(code)

@@ -5,7 +5,17 @@ import { root } from './ensure.mjs'
 
 // The READMEs point at each other and at the screenshots: a file moved or
 // renamed without its links leaves a reader at a dead end.
-const SKIPPED = new Set(['node_modules', 'dist', 'dist-native-web', 'android', 'ios', '.git', '.data', 'test-results', 'coverage'])
+const SKIPPED = new Set([
+  'node_modules',
+  'dist',
+  'dist-native-web',
+  'android',
+  'ios',
+  '.git',
+  '.data',
+  'test-results',
+  'coverage',
+])
 
 function markdownFiles(folder) {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
@@ -18,7 +28,9 @@ function markdownFiles(folder) {
 function localTargets(text) {
   const withoutCode = text.replace(/```[\s\S]*?```/g, '').replace(/`[^`\n]*`/g, '')
   const targets = [...withoutCode.matchAll(/\]\(([^)\s]+)(?:\s+"[^"]*")?\)/g)].map((match) => match[1])
-  return targets.filter((target) => !/^[a-z][a-z0-9+.-]*:/i.test(target) && !target.startsWith('#')).map((target) => decodeURI(target.split('#')[0]))
+  return targets
+    .filter((target) => !/^[a-z][a-z0-9+.-]*:/i.test(target) && !target.startsWith('#'))
+    .map((target) => decodeURI(target.split('#')[0]))
 }
 
 describe('the documentation', () => {

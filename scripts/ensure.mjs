@@ -16,9 +16,12 @@ export function ensurePackages() {
   const marker = join(root, 'node_modules', '.package-lock.json')
   const lock = join(root, 'package-lock.json')
   const fresh = existsSync(marker) && (!existsSync(lock) || statSync(marker).mtimeMs >= statSync(lock).mtimeMs)
-  if (fresh && existsSync(join(root, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node'))) return
+  if (fresh && existsSync(join(root, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node')))
+    return
   // puppeteer-core drives the system's Firefox; no package may fetch a browser of its own.
-  run('npm', existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'], { env: { ...process.env, PUPPETEER_SKIP_DOWNLOAD: '1' } })
+  run('npm', existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'], {
+    env: { ...process.env, PUPPETEER_SKIP_DOWNLOAD: '1' },
+  })
 }
 
 function onPath(name) {
@@ -43,7 +46,9 @@ function ensureDebianBrowser({ name, setting, commands, debianPackage }) {
     throw new Error(`No ${name} found: install it or set ${setting} to its executable.`)
   }
   run('apt-get', ['update'])
-  run('apt-get', ['install', '-y', '--no-install-recommends', debianPackage], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+  run('apt-get', ['install', '-y', '--no-install-recommends', debianPackage], {
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  })
   const installed = onPathNow()
   if (!installed) throw new Error(`${name} did not install.`)
   return installed
@@ -51,12 +56,22 @@ function ensureDebianBrowser({ name, setting, commands, debianPackage }) {
 
 /** The Chromium the end-to-end tests drive (CHROMIUM_PATH, or Debian's `chromium`). */
 export function ensureChromium() {
-  return ensureDebianBrowser({ name: 'Chromium', setting: 'CHROMIUM_PATH', commands: ['chromium', 'chromium-browser'], debianPackage: 'chromium' })
+  return ensureDebianBrowser({
+    name: 'Chromium',
+    setting: 'CHROMIUM_PATH',
+    commands: ['chromium', 'chromium-browser'],
+    debianPackage: 'chromium',
+  })
 }
 
 /** The Firefox ESR the Firefox gate drives over WebDriver BiDi (FIREFOX_PATH, or Debian's `firefox-esr`). */
 export function ensureFirefox() {
-  return ensureDebianBrowser({ name: 'Firefox ESR', setting: 'FIREFOX_PATH', commands: ['firefox-esr', 'firefox'], debianPackage: 'firefox-esr' })
+  return ensureDebianBrowser({
+    name: 'Firefox ESR',
+    setting: 'FIREFOX_PATH',
+    commands: ['firefox-esr', 'firefox'],
+    debianPackage: 'firefox-esr',
+  })
 }
 
 /**
@@ -65,11 +80,15 @@ export function ensureFirefox() {
  * otherwise the run is skipped and says why.
  */
 export function ensureWebKitGtk() {
-  const check = "import gi; gi.require_version('Gtk', '4.0'); gi.require_version('WebKit', '6.0'); from gi.repository import WebKit"
-  const present = () => onPath('xvfb-run') !== undefined && spawnSync('/usr/bin/python3', ['-c', check], { stdio: 'ignore' }).status === 0
+  const check =
+    "import gi; gi.require_version('Gtk', '4.0'); gi.require_version('WebKit', '6.0'); from gi.repository import WebKit"
+  const present = () =>
+    onPath('xvfb-run') !== undefined && spawnSync('/usr/bin/python3', ['-c', check], { stdio: 'ignore' }).status === 0
   if (present() || process.getuid?.() !== 0) return
   run('apt-get', ['update'])
-  run('apt-get', ['install', '-y', '--no-install-recommends', 'gir1.2-webkit-6.0', 'python3-gi', 'xvfb', 'xauth'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+  run('apt-get', ['install', '-y', '--no-install-recommends', 'gir1.2-webkit-6.0', 'python3-gi', 'xvfb', 'xauth'], {
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  })
 }
 
 /** Builds the app (served by the reference server) and the server. */

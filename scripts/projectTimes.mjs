@@ -9,7 +9,9 @@ import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 
 /** Where the times are written; scripts/test.mjs reads them there. */
-export const PROJECT_TIMES_FILE = fileURLToPath(new URL('../node_modules/.cache/vitest-project-times.json', import.meta.url))
+export const PROJECT_TIMES_FILE = fileURLToPath(
+  new URL('../node_modules/.cache/vitest-project-times.json', import.meta.url),
+)
 
 export default class ProjectTimes {
   constructor() {
@@ -37,12 +39,20 @@ export default class ProjectTimes {
     times.lastEnd = Math.max(times.lastEnd, performance.now())
     times.files += 1
     // The tests that ran: a filter by name leaves the file's others skipped.
-    times.tests += [...testModule.children.allTests()].filter((test) => ['passed', 'failed'].includes(test.result().state)).length
+    times.tests += [...testModule.children.allTests()].filter((test) =>
+      ['passed', 'failed'].includes(test.result().state),
+    ).length
     times.filesMs += testModule.diagnostic().duration
   }
 
   onTestRunEnd() {
-    const rows = [...this.projects].map(([name, t]) => ({ name, files: t.files, tests: t.tests, wallMs: Math.max(0, t.lastEnd - t.firstStart), filesMs: t.filesMs }))
+    const rows = [...this.projects].map(([name, t]) => ({
+      name,
+      files: t.files,
+      tests: t.tests,
+      wallMs: Math.max(0, t.lastEnd - t.firstStart),
+      filesMs: t.filesMs,
+    }))
     mkdirSync(dirname(PROJECT_TIMES_FILE), { recursive: true })
     writeFileSync(PROJECT_TIMES_FILE, JSON.stringify(rows))
   }

@@ -10,6 +10,13 @@ const firefox = ensureFirefox()
 build({ ...process.env, VITE_DOMINIO: '' })
 process.exitCode = runStatus(
   join(root, 'node_modules', '.bin', 'vitest'),
-  ['run', '--root', root, '--config', join(root, 'app', 'e2e', 'screenshots', 'vitest.config.ts'), ...process.argv.slice(2)],
+  [
+    'run',
+    '--root',
+    root,
+    '--config',
+    join(root, 'app', 'e2e', 'screenshots', 'vitest.config.ts'),
+    ...process.argv.slice(2),
+  ],
   { env: { ...process.env, CHROMIUM_PATH: chromium, FIREFOX_PATH: firefox } },
 )

@@ -8,8 +8,7 @@ export const iosDeploymentTarget = '15.5'
 
 /** What iOS shows when it asks the user for the camera and the photo library. */
 export const iosUsageDescriptions = {
-  NSCameraUsageDescription:
-    'La cámara se usa para fotografiar la evidencia del reporte y leer el código QR del área.',
+  NSCameraUsageDescription: 'La cámara se usa para fotografiar la evidencia del reporte y leer el código QR del área.',
   NSPhotoLibraryUsageDescription: 'La galería se usa para elegir fotos de la evidencia del reporte.',
   // The camera plugin lists this one as required, though the app saves no photo to the gallery.
   NSPhotoLibraryAddUsageDescription: 'VELMORA no guarda fotos en la galería: las fotos del reporte quedan en la app.',
@@ -59,8 +58,11 @@ export const androidNotificationIcon = [
 export const androidDataRulesPath = 'app/src/main/res/xml/data_extraction_rules.xml'
 
 const everyDomain = ['root', 'file', 'database', 'sharedpref', 'external']
-const excludeAll = (section) =>
-  [`    <${section}>`, ...everyDomain.map((domain) => `        <exclude domain="${domain}" />`), `    </${section}>`]
+const excludeAll = (section) => [
+  `    <${section}>`,
+  ...everyDomain.map((domain) => `        <exclude domain="${domain}" />`),
+  `    </${section}>`,
+]
 
 /**
  * Android 12 and later move an app's data to a new phone even with backups

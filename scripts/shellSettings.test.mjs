@@ -33,23 +33,47 @@ describe('the committed phone projects', () => {
   it.each([
     ['android', 'app/src/main/AndroidManifest.xml', /<application\b[^>]*\sandroid:allowBackup="false"/],
     ['android', 'app/src/main/AndroidManifest.xml', /<application\b[^>]*\sandroid:usesCleartextTraffic="false"/],
-    ['android', 'app/src/main/AndroidManifest.xml', /<application\b[^>]*\sandroid:dataExtractionRules="@xml\/data_extraction_rules"/],
+    [
+      'android',
+      'app/src/main/AndroidManifest.xml',
+      /<application\b[^>]*\sandroid:dataExtractionRules="@xml\/data_extraction_rules"/,
+    ],
     ['android', 'app/src/main/AndroidManifest.xml', /<uses-permission android:name="android.permission.CAMERA" \/>/],
-    ['android', 'app/src/main/AndroidManifest.xml', /<uses-permission android:name="android.permission.ACCESS_NETWORK_STATE" \/>/],
-    ['android', 'app/src/main/AndroidManifest.xml', /<uses-permission android:name="android.permission.FOREGROUND_SERVICE_DATA_SYNC" \/>/],
+    [
+      'android',
+      'app/src/main/AndroidManifest.xml',
+      /<uses-permission android:name="android.permission.ACCESS_NETWORK_STATE" \/>/,
+    ],
+    [
+      'android',
+      'app/src/main/AndroidManifest.xml',
+      /<uses-permission android:name="android.permission.FOREGROUND_SERVICE_DATA_SYNC" \/>/,
+    ],
     ['android', 'app/src/main/AndroidManifest.xml', /<uses-permission android:name="android.permission.WAKE_LOCK" \/>/],
     [
       'android',
       'app/src/main/AndroidManifest.xml',
       /<service android:name="io\.capawesome\.capacitorjs\.plugins\.foregroundservice\.AndroidForegroundService" android:foregroundServiceType="dataSync" android:exported="false" \/>\n\s*<\/application>/,
     ],
-    ['android', 'app/src/main/res/drawable/ic_stat_envio.xml', /<vector\b[^>]*>\s*<path\s+android:fillColor="#FFFFFFFF"/],
+    [
+      'android',
+      'app/src/main/res/drawable/ic_stat_envio.xml',
+      /<vector\b[^>]*>\s*<path\s+android:fillColor="#FFFFFFFF"/,
+    ],
     ['android', 'app/src/main/res/values/strings.xml', /<string name="app_name">VELMORA<\/string>/],
     ['android', 'app/build.gradle', /applicationId "cl\.velmora\.incidentes"/],
     ['ios', 'App/App/Info.plist', /<key>CFBundleDisplayName<\/key>\s*<string>VELMORA<\/string>/],
     ['ios', 'App/App/Info.plist', /<key>CFBundleDevelopmentRegion<\/key>\s*<string>es<\/string>/],
-    ['ios', 'App/App/Info.plist', /<key>NSCameraUsageDescription<\/key>\s*<string>La cámara se usa para fotografiar la evidencia del reporte y leer el código QR del área\.<\/string>/],
-    ['ios', 'App/App/Info.plist', /<key>NSPhotoLibraryUsageDescription<\/key>\s*<string>La galería se usa para elegir fotos/],
+    [
+      'ios',
+      'App/App/Info.plist',
+      /<key>NSCameraUsageDescription<\/key>\s*<string>La cámara se usa para fotografiar la evidencia del reporte y leer el código QR del área\.<\/string>/,
+    ],
+    [
+      'ios',
+      'App/App/Info.plist',
+      /<key>NSPhotoLibraryUsageDescription<\/key>\s*<string>La galería se usa para elegir fotos/,
+    ],
     ['ios', 'App/Podfile', /^platform :ios, '15\.5'$/m],
     ['ios', 'App/App.xcodeproj/project.pbxproj', /PRODUCT_BUNDLE_IDENTIFIER = cl\.velmora\.incidentes;/],
     ['ios', 'App/App.xcodeproj/project.pbxproj', /^\t+\w{24} \/\* PrivacyInfo\.xcprivacy in Resources \*\/,$/m],
@@ -98,20 +122,27 @@ describe('the settings applied to a generated file', () => {
     expect(mended).toContain('android:usesCleartextTraffic="false"')
     expect(mended).not.toContain('"true"')
     expect(mended.match(/android\.permission\.INTERNET/g)).toHaveLength(1)
-    expect(mended).toMatch(/android\.permission\.CAMERA" \/>\n.*ACCESS_NETWORK_STATE" \/>\n.*FOREGROUND_SERVICE" \/>\n.*FOREGROUND_SERVICE_DATA_SYNC" \/>\n.*WAKE_LOCK" \/>\n.*POST_NOTIFICATIONS" \/>\n<\/manifest>/)
+    expect(mended).toMatch(
+      /android\.permission\.CAMERA" \/>\n.*ACCESS_NETWORK_STATE" \/>\n.*FOREGROUND_SERVICE" \/>\n.*FOREGROUND_SERVICE_DATA_SYNC" \/>\n.*WAKE_LOCK" \/>\n.*POST_NOTIFICATIONS" \/>\n<\/manifest>/,
+    )
     // The foreground service, declared once inside <application>.
     expect(mended.match(/foregroundservice\.AndroidForegroundService/g)).toHaveLength(1)
-    expect(mended).toMatch(/AndroidForegroundService" android:foregroundServiceType="dataSync" android:exported="false" \/>\n\s*<\/application>/)
+    expect(mended).toMatch(
+      /AndroidForegroundService" android:foregroundServiceType="dataSync" android:exported="false" \/>\n\s*<\/application>/,
+    )
   })
 
   it('keep a service already declared in another layout, and the committed manifest declares it once', () => {
     const declared = androidManifest(manifest).replace(
       /<service (android:name="[^"]+") ([^/]+)\/>/,
-      (_, name, rest) => `<service\n            ${name}\n            ${rest.trim().split(' ').join('\n            ')}\n        />`,
+      (_, name, rest) =>
+        `<service\n            ${name}\n            ${rest.trim().split(' ').join('\n            ')}\n        />`,
     )
     expect(declared.match(/foregroundservice\.AndroidForegroundService/g)).toHaveLength(1)
     expect(androidManifest(declared)).toBe(declared)
-    expect(shell('android', 'app/src/main/AndroidManifest.xml').match(/foregroundservice\.AndroidForegroundService/g)).toHaveLength(1)
+    expect(
+      shell('android', 'app/src/main/AndroidManifest.xml').match(/foregroundservice\.AndroidForegroundService/g),
+    ).toHaveLength(1)
   })
 
   it('replace a description already there and add the missing ones, each once', () => {
@@ -127,6 +158,8 @@ describe('the settings applied to a generated file', () => {
   it('stop with a clear error when the generated file no longer has what an edit looks for', () => {
     expect(() => iosPodfile('use_frameworks!\n')).toThrow(/platform line/)
     expect(() => androidManifest('<manifest></manifest>')).toThrow(/<application>/)
-    expect(() => androidManifest('<manifest><application android:label="x" /></manifest>')).toThrow(/end of the <application> element/)
+    expect(() => androidManifest('<manifest><application android:label="x" /></manifest>')).toThrow(
+      /end of the <application> element/,
+    )
   })
 })

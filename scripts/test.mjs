@@ -7,7 +7,16 @@
 // Arguments after these go to vitest as they are: a file, `-t name`.
 import { readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { build, ensureChromium, ensureFirefox, ensurePackages, ensureWebKitGtk, root, run, runStatus } from './ensure.mjs'
+import {
+  build,
+  ensureChromium,
+  ensureFirefox,
+  ensurePackages,
+  ensureWebKitGtk,
+  root,
+  run,
+  runStatus,
+} from './ensure.mjs'
 import { PROJECT_TIMES_FILE } from './projectTimes.mjs'
 
 const BROWSER_PROJECTS = ['e2e', 'firefox', 'native']
@@ -56,14 +65,18 @@ try {
   const projects = JSON.parse(readFileSync(PROJECT_TIMES_FILE, 'utf8'))
   console.log('\nproject    files  tests   wall time   files added up')
   for (const p of projects) {
-    console.log(`${p.name.padEnd(10)} ${String(p.files).padStart(5)} ${String(p.tests).padStart(6)} ${seconds(p.wallMs).padStart(11)} ${seconds(p.filesMs).padStart(16)}`)
+    console.log(
+      `${p.name.padEnd(10)} ${String(p.files).padStart(5)} ${String(p.tests).padStart(6)} ${seconds(p.wallMs).padStart(11)} ${seconds(p.filesMs).padStart(16)}`,
+    )
   }
 } catch {
   console.log('\nno project times were written')
 }
 try {
   const results = JSON.parse(readFileSync(report, 'utf8'))
-  console.log(`\ntests: ${results.numPassedTests} passed, ${results.numFailedTests} failed, ${results.numPendingTests} skipped`)
+  console.log(
+    `\ntests: ${results.numPassedTests} passed, ${results.numFailedTests} failed, ${results.numPendingTests} skipped`,
+  )
 } catch {
   console.log('\nno test report was written')
 }

@@ -39,7 +39,12 @@ const manifest = {
   orientation: 'portrait',
   theme_color: THEME,
   background_color: PAGE,
-  icons: MANIFEST_ICONS.map((icon) => ({ src: '/' + icon.file, sizes: `${icon.size}x${icon.size}`, type: 'image/png', purpose: icon.purpose })),
+  icons: MANIFEST_ICONS.map((icon) => ({
+    src: '/' + icon.file,
+    sizes: `${icon.size}x${icon.size}`,
+    type: 'image/png',
+    purpose: icon.purpose,
+  })),
 }
 
 const logo = 'data:image/svg+xml;base64,' + readFileSync(LOGO).toString('base64')

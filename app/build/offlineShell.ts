@@ -72,7 +72,8 @@ export function offlineShell(): Plugin {
     generateBundle(_options, bundle) {
       const contents = new Map<string, string | Uint8Array>()
       for (const name of filesUnder(publicDir)) contents.set(name, readFileSync(join(publicDir, name)))
-      for (const [name, item] of Object.entries(bundle)) contents.set(name, item.type === 'chunk' ? item.code : item.source)
+      for (const [name, item] of Object.entries(bundle))
+        contents.set(name, item.type === 'chunk' ? item.code : item.source)
       const names = [...contents.keys()].sort()
       const hash = createHash('sha256')
       for (const name of names) {

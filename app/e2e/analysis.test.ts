@@ -12,7 +12,8 @@ it.beforeAll(async ({ system }) => {
 
 type Row = Record<string, unknown>
 const risks = () => (answer.data as { riesgoCritico: Row[] }).riesgoCritico
-const precursorsOf = (id: unknown) => (answer.listaPrecursores as Row[]).filter((p) => p.idriesgoCritico === id).map((p) => String(p.nombrePrecursor))
+const precursorsOf = (id: unknown) =>
+  (answer.listaPrecursores as Row[]).filter((p) => p.idriesgoCritico === id).map((p) => String(p.nombrePrecursor))
 
 /** Step 1 with the fixture area chosen, so its responsibles can be named on step 2; then step 2 opened. */
 async function onStepTwo(page: Page): Promise<void> {
@@ -23,7 +24,9 @@ async function onStepTwo(page: Page): Promise<void> {
 }
 
 describe('step 2 and the Flash screen, filled the way a user does it', () => {
-  it('takes closing type, "Otro", two critical risks, "Alto Potencial", two actions and one damage of each kind', async ({ page }) => {
+  it('takes closing type, "Otro", two critical risks, "Alto Potencial", two actions and one damage of each kind', async ({
+    page,
+  }) => {
     await onStepTwo(page)
 
     await tap(page, '.closing-1')
@@ -43,8 +46,14 @@ describe('step 2 and the Flash screen, filled the way a user does it', () => {
     await loadingGone(page)
     await tick(page, precursorsOf(second.idriesgoCritico).slice(0, 1))
     await tap(page, '.add-risk')
-    expect(await page.locator('.added-risk__name').allInnerTexts()).toEqual([first.nombreRiesgoCritico, second.nombreRiesgoCritico])
-    expect(await page.locator('.added-risk__precursor').allInnerTexts()).toEqual([...precursorsOf(first.idriesgoCritico).slice(0, 2), ...precursorsOf(second.idriesgoCritico).slice(0, 1)])
+    expect(await page.locator('.added-risk__name').allInnerTexts()).toEqual([
+      first.nombreRiesgoCritico,
+      second.nombreRiesgoCritico,
+    ])
+    expect(await page.locator('.added-risk__precursor').allInnerTexts()).toEqual([
+      ...precursorsOf(first.idriesgoCritico).slice(0, 2),
+      ...precursorsOf(second.idriesgoCritico).slice(0, 1),
+    ])
 
     await addAction(page, 'Se aisló la zona', 'Zona cerrada', true)
     expect(await page.locator('#tab-button-pasoCuatro').count()).toBe(1)
@@ -52,7 +61,9 @@ describe('step 2 and the Flash screen, filled the way a user does it', () => {
     const rows = await page.locator('.action-row').allInnerTexts()
     expect(rows[0]).toContain('Medidas de Control Agregadas\nSe aisló la zona')
     const today = new Date()
-    expect(rows[0]).toContain(`Fecha de Cierre\n07/${String(today.getMonth() + 1).padStart(2, '0')}/${today.getFullYear()}`)
+    expect(rows[0]).toContain(
+      `Fecha de Cierre\n07/${String(today.getMonth() + 1).padStart(2, '0')}/${today.getFullYear()}`,
+    )
     expect(rows[1]).toContain('Responsable\nMacarena Valentina Gómez Hernández')
     expect(rows[1]).toContain('Comentario de Cierre\nMaterial retirado')
     expect(await page.locator('.action-row__number').allInnerTexts()).toEqual(['1', '2'])
@@ -98,11 +109,16 @@ describe('step 2 and the Flash screen, filled the way a user does it', () => {
 })
 
 describe('alerts of step 2 and the Flash screen', () => {
-  it('the back button does nothing while an alert is open, and the app keeps its place once it closes', async ({ page }) => {
+  it('the back button does nothing while an alert is open, and the app keeps its place once it closes', async ({
+    page,
+  }) => {
     await onStepTwo(page)
     await tap(page, '.add-action')
     const shown = await alertShown(page)
-    expect(shown).toEqual({ title: '¡Atención!', text: 'Debe completar todos los campos de acción inmediata antes de Agregar.' })
+    expect(shown).toEqual({
+      title: '¡Atención!',
+      text: 'Debe completar todos los campos de acción inmediata antes de Agregar.',
+    })
     await page.goBack()
     expect(await alertShown(page)).toEqual(shown)
     await closeAlert(page)

@@ -28,7 +28,11 @@ async function presetShown(page: Page): Promise<{ label: string; shown: string; 
   return page.locator('.card-where label.select-box').evaluateAll((labels) =>
     labels.map((label) => {
       const select = label.querySelector('select') as HTMLSelectElement
-      return { label: label.querySelector('span')?.textContent ?? '', shown: select.selectedOptions[0]?.text ?? '', disabled: select.disabled }
+      return {
+        label: label.querySelector('span')?.textContent ?? '',
+        shown: select.selectedOptions[0]?.text ?? '',
+        disabled: select.disabled,
+      }
     }),
   )
 }
@@ -43,7 +47,8 @@ function expectedPreset(): { label: string; shown: string; disabled: boolean }[]
     { label: 'Área', shown: String(name(5)), disabled: true },
   ]
   // The level below the scanned area offers its sub-areas and shows none of them.
-  if (areas.some((area) => area.dependenciaArea === 5)) rows.push({ label: 'Sector', shown: 'Seleccionar una opción', disabled: true })
+  if (areas.some((area) => area.dependenciaArea === 5))
+    rows.push({ label: 'Sector', shown: 'Seleccionar una opción', disabled: true })
   return rows
 }
 
@@ -66,10 +71,15 @@ async function scannedAfterRutSignIn(device: BrowserContext, baseUrl: string): P
 }
 
 describe('the place from an area QR code', () => {
-  it('a sign-in by RUT opens the scanner by itself, and the code presets company, levels and supervisor', async ({ system, device }) => {
+  it('a sign-in by RUT opens the scanner by itself, and the code presets company, levels and supervisor', async ({
+    system,
+    device,
+  }) => {
     const page = await scannedAfterRutSignIn(device, system.baseUrl)
     expect(await presetShown(page)).toEqual(expectedPreset())
-    expect(await page.locator('.picker-supervisor .search-picker__chip').allInnerTexts()).toEqual(['Macarena Valentina Gómez Hernández'])
+    expect(await page.locator('.picker-supervisor .search-picker__chip').allInnerTexts()).toEqual([
+      'Macarena Valentina Gómez Hernández',
+    ])
     expect(await page.locator('ion-tab-button').allInnerTexts()).toEqual(['Incidentes'])
   })
 
@@ -80,10 +90,19 @@ describe('the place from an area QR code', () => {
     const before = (await system.server.reports()).length
     await page.locator('.ion-page.paso-uno .frame-save').click()
     await loadingGone(page)
-    expect(await alertShown(page)).toEqual({ title: 'Guardado Exitoso', text: 'El Registro de Incidente fue guardado con exito.' })
+    expect(await alertShown(page)).toEqual({
+      title: 'Guardado Exitoso',
+      text: 'El Registro de Incidente fue guardado con exito.',
+    })
     const sent = JSON.parse((await system.server.reports())[before]?.json ?? '{}') as Record<string, unknown>
     expect(keyMismatches(sent, QR_ENTRY)).toEqual([])
-    expect([sent.idEmpresa, sent.idArea, sent.idSupervisor, sent.ingresoQR, sent.lugarRis]).toEqual([1, 5, 1003, true, 'Correa 3'])
+    expect([sent.idEmpresa, sent.idArea, sent.idSupervisor, sent.ingresoQR, sent.lugarRis]).toEqual([
+      1,
+      5,
+      1003,
+      true,
+      'Correa 3',
+    ])
     // "Continuar" starts the next report in the QR entry again, with the scanner.
     await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Continuar' }).click()
     await page.waitForEvent('load')
@@ -102,7 +121,10 @@ describe('the place from an area QR code', () => {
     await page.locator('.picker-supervisor .search-picker__chip-remove').click()
     await page.locator('.picker-supervisor input').focus()
     await drawn(page)
-    expect(await page.locator('.picker-supervisor .search-picker__item').allInnerTexts()).toEqual(['Cristián Sebastián Pizarro Ramírez', 'Pía Muñoz López'])
+    expect(await page.locator('.picker-supervisor .search-picker__item').allInnerTexts()).toEqual([
+      'Cristián Sebastián Pizarro Ramírez',
+      'Pía Muñoz López',
+    ])
   })
 
   it('a cancelled scan turns the QR entry off and keeps the place', async ({ onTestFinished }) => {

@@ -19,7 +19,44 @@ function longText(count: number, units: readonly string[]): string {
   return parts.join('')
 }
 // One code point each; the joiner and the variation selector make emoji sequences of their neighbours.
-const MIXED = ['a', 'Z', '7', ' ', ' ', 'ñ', 'á', 'É', 'ü', 'Ç', '¿', '¡', '«', '»', '—', '€', '日', '本', '🦺', '⚠', '\uFE0F', '🔥', '👷', '\u200D', '🏽', '\n', '"', '\\', '&', '%', '+', '=', '#', '<', '>', "'"]
+const MIXED = [
+  'a',
+  'Z',
+  '7',
+  ' ',
+  ' ',
+  'ñ',
+  'á',
+  'É',
+  'ü',
+  'Ç',
+  '¿',
+  '¡',
+  '«',
+  '»',
+  '—',
+  '€',
+  '日',
+  '本',
+  '🦺',
+  '⚠',
+  '\uFE0F',
+  '🔥',
+  '👷',
+  '\u200D',
+  '🏽',
+  '\n',
+  '"',
+  '\\',
+  '&',
+  '%',
+  '+',
+  '=',
+  '#',
+  '<',
+  '>',
+  "'",
+]
 
 async function serverPhotoBytes(baseUrl: string, folder: string, name: string): Promise<Uint8Array | undefined> {
   const response = await fetch(`${baseUrl}/__test/photo?path=${encodeURIComponent(folder + name)}`)
@@ -36,7 +73,10 @@ describe('a very long "Circunstancia del Hecho"', () => {
     const marked = `${uniqueText(way)} ${text}`
     await fillReport(page, 'breve')
     await pasteInto(page, '.box-circunstancias', marked)
-    expect((await page.locator('.box-circunstancias textarea').inputValue()) === marked, `${way}: the box holds the pasted text`).toBe(true)
+    expect(
+      (await page.locator('.box-circunstancias textarea').inputValue()) === marked,
+      `${way}: the box holds the pasted text`,
+    ).toBe(true)
     if (offline) await workOffline(page)
     await save(page)
     await loadingGone(page)
@@ -48,9 +88,15 @@ describe('a very long "Circunstancia del Hecho"', () => {
       expect(await synchroniseAll(device, system.baseUrl), way).toEqual(SYNC.success)
     }
     const received = (await serverReports(system.server)).filter((report) => report.circunstancias === marked)
-    const queued = (await deviceState(device, system.baseUrl)).queued.filter((report) => report.circunstancias === marked)
+    const queued = (await deviceState(device, system.baseUrl)).queued.filter(
+      (report) => report.circunstancias === marked,
+    )
     // Compared by value, so that a failure does not print the whole text.
-    expect({ told: shown.title, onServer: received.length, inQueue: queued.length }, way).toEqual({ told: offline ? SAVE.onDevice.title : SAVE.sent.title, onServer: 1, inQueue: 0 })
+    expect({ told: shown.title, onServer: received.length, inQueue: queued.length }, way).toEqual({
+      told: offline ? SAVE.onDevice.title : SAVE.sent.title,
+      onServer: 1,
+      inQueue: 0,
+    })
   })
 })
 
@@ -84,17 +130,28 @@ describe('thirty photos of three megabytes in the queue', () => {
     for (const [n, photo] of photosOf(sent as Sent).entries()) {
       const theirs = await serverPhotoBytes(system.baseUrl, folder, photo.nameFile)
       const mine = readFileSync(files[n] as string)
-      arrived.push({ name: photo.nameFile, bytes: mine.length, same: theirs !== undefined && Buffer.compare(mine, Buffer.from(theirs)) === 0 })
+      arrived.push({
+        name: photo.nameFile,
+        bytes: mine.length,
+        same: theirs !== undefined && Buffer.compare(mine, Buffer.from(theirs)) === 0,
+      })
     }
     expect(arrived.length, 'photos in the report').toBe(30)
-    expect(arrived.filter((row) => !row.same), 'photos not on the server byte for byte').toEqual([])
+    expect(
+      arrived.filter((row) => !row.same),
+      'photos not on the server byte for byte',
+    ).toEqual([])
     expect(Math.min(...arrived.map((row) => row.bytes)), 'smallest photo').toBeGreaterThanOrEqual(3_000_000)
     expect((await deviceState(device, system.baseUrl)).queued, 'the queue').toEqual([])
   }, 120_000)
 })
 
 describe('two hundred queued reports', () => {
-  it('are all synchronised in one run, each once with its photo, and the queue ends empty', async ({ system, device, page }) => {
+  it('are all synchronised in one run, each once with its photo, and the queue ends empty', async ({
+    system,
+    device,
+    page,
+  }) => {
     const template = await queuedTemplate(device, page, system.baseUrl)
     const texts = Array.from({ length: 200 }, (_, n) => uniqueText(`en cola ${n + 1}`))
     await queueCopies(device, system.baseUrl, template, texts, 'doscientos')
@@ -107,7 +164,10 @@ describe('two hundred queued reports', () => {
     await openMenu(restarted)
     const shownAfter = await badge(restarted)
     const state = await deviceState(device, system.baseUrl)
-    expect(await account(system.server, system.baseUrl, texts, state.queued), 'after the synchronisation said it succeeded').toEqual({ onServer: 200, inQueue: 0, lost: 0, twice: 0, photosLost: [] })
+    expect(
+      await account(system.server, system.baseUrl, texts, state.queued),
+      'after the synchronisation said it succeeded',
+    ).toEqual({ onServer: 200, inQueue: 0, lost: 0, twice: 0, photosLost: [] })
     expect(shownAfter, 'the badge after the synchronisation said it succeeded').toBe('0')
   }, 120_000)
 })

@@ -15,7 +15,10 @@ it.beforeAll(async ({ system }) => {
 }, 60_000)
 
 describe('thirty photos of three megabytes picked on the screens', () => {
-  it('are saved online: all thirty files on the server, byte for byte as the device keeps them', async ({ system, page }) => {
+  it('are saved online: all thirty files on the server, byte for byte as the device keeps them', async ({
+    system,
+    page,
+  }) => {
     const text = uniqueText('treinta fotos')
     await reportWithPhotos(page, text, files)
     const kept = await keptPhotos(page)
@@ -28,7 +31,10 @@ describe('thirty photos of three megabytes picked on the screens', () => {
     expect(sent, 'the report on the server').toBeDefined()
     const rows = await comparePhotos(system.baseUrl, kept, sent as Sent)
     expect(rows.length, 'photos in the report').toBe(30)
-    expect(rows.filter((row) => !row.same), 'photos not on the server as on the device').toEqual([])
+    expect(
+      rows.filter((row) => !row.same),
+      'photos not on the server as on the device',
+    ).toEqual([])
     // The app keeps photos at its own quality; noise keeps them at megabytes each.
     expect(Math.min(...rows.map((row) => row.device)), 'smallest photo kept').toBeGreaterThan(1_000_000)
   }, 240_000)

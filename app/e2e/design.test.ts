@@ -10,7 +10,22 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { startSystem, type System } from './support/system'
 import { loadingGone, openMenu, signIn, signedInDevice } from './support/screens'
 import { chooseArea, openFlash, openStepTwo, pickSupervisor, tap, tapFrame } from './support/report'
-import { injuredRefused, keptAfterAFailedSend, keptOnThePhone, myReportsInUse, photoDeleted, refusedOnStepOne, riskLeftToAdd, savedAndSent, signOutOverDraft, supervisorHint, synchronisationFailed, synchronisationSent, unsavedReportQuestion, wrongRut } from './screenshots/scenes'
+import {
+  injuredRefused,
+  keptAfterAFailedSend,
+  keptOnThePhone,
+  myReportsInUse,
+  photoDeleted,
+  refusedOnStepOne,
+  riskLeftToAdd,
+  savedAndSent,
+  signOutOverDraft,
+  supervisorHint,
+  synchronisationFailed,
+  synchronisationSent,
+  unsavedReportQuestion,
+  wrongRut,
+} from './screenshots/scenes'
 
 let system: System
 beforeAll(async () => {
@@ -46,7 +61,8 @@ const SIZES: Size[] = [
   { width: 1280, height: 800 },
   { width: 390, height: 844, defaultFont: 21 },
 ]
-const sizeName = (size: Size) => `${size.width}×${size.height}${size.defaultFont ? ` con letra de ${size.defaultFont} px` : ''}`
+const sizeName = (size: Size) =>
+  `${size.width}×${size.height}${size.defaultFont ? ` con letra de ${size.defaultFont} px` : ''}`
 
 /** The smallest control a gloved thumb hits reliably, in CSS pixels. */
 const THUMB = 48
@@ -59,7 +75,8 @@ interface Screen {
   open(page: Page): Promise<void>
 }
 
-const dialogTitled = (page: Page, title: string) => page.locator('.ris-dialog .ris-dialog-title', { hasText: title }).waitFor()
+const dialogTitled = (page: Page, title: string) =>
+  page.locator('.ris-dialog .ris-dialog-title', { hasText: title }).waitFor()
 
 /** Every area box of step 1 shown and chosen, and the supervisor picker's list open. */
 async function everyBoxOfStepOne(page: Page): Promise<void> {
@@ -197,7 +214,8 @@ const SCREENS: Screen[] = [
       await tapFrame(page, 'save')
       await page.locator('.ris-dialog .ris-dialog-title').waitFor()
     },
-  },  { name: 'guardado y enviado', open: savedAndSent },
+  },
+  { name: 'guardado y enviado', open: savedAndSent },
   { name: 'guardado en el teléfono, se enviará solo', open: keptOnThePhone },
   { name: 'error al guardar, guardado en el teléfono', open: keptAfterAFailedSend },
   { name: 'sincronización que envió el reporte', open: synchronisationSent },
@@ -218,16 +236,21 @@ interface Finding {
  */
 function findings(page: Page, thumb: number): Promise<Finding[]> {
   return page.evaluate((thumb) => {
-    const CONTROLS = 'button, input, select, textarea, a[href], ion-button, ion-checkbox, ion-tab-button, ion-menu-button, ion-item[button], ion-fab-button, [role="button"]'
+    const CONTROLS =
+      'button, input, select, textarea, a[href], ion-button, ion-checkbox, ion-tab-button, ion-menu-button, ion-item[button], ion-fab-button, [role="button"]'
     // Controls inside these are laid out by the toolkit's own component, whose host is what the thumb hits.
-    const TAP_AREAS = 'label, ion-input, ion-item, ion-checkbox, ion-button, ion-tab-button, ion-fab-button, ion-menu-button'
+    const TAP_AREAS =
+      'label, ion-input, ion-item, ion-checkbox, ion-button, ion-tab-button, ion-fab-button, ion-menu-button'
     const found: { element: string; problem: string }[] = []
     const width = document.documentElement.clientWidth
 
     // The box an element is laid out in: a slotted element's is the slot in the component's shadow tree (where a page's scroller is).
-    const parentOf = (el: Element): Element | null => el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null)
+    const parentOf = (el: Element): Element | null =>
+      el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null)
     const describe = (el: Element): string => {
-      const classes = [...el.classList].filter((name) => !/^(md|ios|hydrated|ion-|sc-|in-|button-|tab-|interactive|item-)/.test(name)).slice(0, 3)
+      const classes = [...el.classList]
+        .filter((name) => !/^(md|ios|hydrated|ion-|sc-|in-|button-|tab-|interactive|item-)/.test(name))
+        .slice(0, 3)
       const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40)
       return `<${el.tagName.toLowerCase()}${classes.length ? '.' + classes.join('.') : ''}>${text ? ` "${text}"` : ''}`
     }
@@ -247,7 +270,13 @@ function findings(page: Page, thumb: number): Promise<Finding[]> {
     const clipper = (el: Element): Element | undefined => {
       for (let up = parentOf(el); up; up = parentOf(up)) {
         const style = getComputedStyle(up)
-        if (style.overflowX === 'auto' || style.overflowX === 'scroll' || style.overflowY === 'auto' || style.overflowY === 'scroll') return undefined
+        if (
+          style.overflowX === 'auto' ||
+          style.overflowX === 'scroll' ||
+          style.overflowY === 'auto' ||
+          style.overflowY === 'scroll'
+        )
+          return undefined
         if (style.overflowX === 'hidden' || style.overflowX === 'clip') return up
       }
       return undefined
@@ -266,18 +295,30 @@ function findings(page: Page, thumb: number): Promise<Finding[]> {
       if (!shown(el)) continue
       const box = el.getBoundingClientRect()
       const isControl = el.matches(CONTROLS)
-      const ownText = [...el.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '') || el.tagName === 'SLOT'
+      const ownText =
+        [...el.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '') ||
+        el.tagName === 'SLOT'
       if (!isControl && !ownText && getComputedStyle(el).textOverflow !== 'ellipsis') continue
-      if ((box.left < -0.5 || box.right > width + 0.5) && !inSideScroller(el)) found.push({ element: describe(el), problem: `sale del ancho de la pantalla (${Math.round(box.left)}–${Math.round(box.right)} de ${width} px)` })
+      if ((box.left < -0.5 || box.right > width + 0.5) && !inSideScroller(el))
+        found.push({
+          element: describe(el),
+          problem: `sale del ancho de la pantalla (${Math.round(box.left)}–${Math.round(box.right)} de ${width} px)`,
+        })
       const clip = clipper(el)
       if (clip) {
         const edge = clip.getBoundingClientRect()
-        if (box.right > edge.right + 1 || box.left < edge.left - 1 || box.bottom > edge.bottom + 1) found.push({ element: describe(el), problem: `cortado por ${describe(clip)}` })
+        if (box.right > edge.right + 1 || box.left < edge.left - 1 || box.bottom > edge.bottom + 1)
+          found.push({ element: describe(el), problem: `cortado por ${describe(clip)}` })
       }
       // A text cut with "…" is often the toolkit's label part, whose text is slotted in from the page.
       const style = getComputedStyle(el)
-      const cuts = style.textOverflow === 'ellipsis' || (ownText && (style.overflowX === 'hidden' || style.overflowX === 'clip'))
-      if (cuts && el.scrollWidth > el.clientWidth + 1) found.push({ element: describe(el.getRootNode() instanceof ShadowRoot ? (el.getRootNode() as ShadowRoot).host : el), problem: `texto cortado (${el.scrollWidth} de ${el.clientWidth} px)` })
+      const cuts =
+        style.textOverflow === 'ellipsis' || (ownText && (style.overflowX === 'hidden' || style.overflowX === 'clip'))
+      if (cuts && el.scrollWidth > el.clientWidth + 1)
+        found.push({
+          element: describe(el.getRootNode() instanceof ShadowRoot ? (el.getRootNode() as ShadowRoot).host : el),
+          problem: `texto cortado (${el.scrollWidth} de ${el.clientWidth} px)`,
+        })
       if (isControl) {
         let area = box
         for (let up = parentOf(el); up && (area.width < thumb || area.height < thumb); up = parentOf(up)) {
@@ -286,7 +327,11 @@ function findings(page: Page, thumb: number): Promise<Finding[]> {
             break
           }
         }
-        if (area.width < thumb - 0.5 || area.height < thumb - 0.5) found.push({ element: describe(el), problem: `control de ${Math.round(area.width)}×${Math.round(area.height)} px, menor que ${thumb}×${thumb}` })
+        if (area.width < thumb - 0.5 || area.height < thumb - 0.5)
+          found.push({
+            element: describe(el),
+            problem: `control de ${Math.round(area.width)}×${Math.round(area.height)} px, menor que ${thumb}×${thumb}`,
+          })
       }
     }
     return found
@@ -295,8 +340,12 @@ function findings(page: Page, thumb: number): Promise<Finding[]> {
 
 /** Every place of a scrolling screen: the checks run at each scroll position of the step's content. */
 async function eachScrollPosition(page: Page, look: () => Promise<void>): Promise<void> {
-  const content = page.locator('.ion-page:not(.ion-page-hidden) :is(ion-content.step-content, ion-content.reports-content)').filter({ visible: true }).last()
-  if ((await content.count()) === 0 || (await page.locator('.ris-dialog, ion-menu.show-menu').count()) > 0) return look()
+  const content = page
+    .locator('.ion-page:not(.ion-page-hidden) :is(ion-content.step-content, ion-content.reports-content)')
+    .filter({ visible: true })
+    .last()
+  if ((await content.count()) === 0 || (await page.locator('.ris-dialog, ion-menu.show-menu').count()) > 0)
+    return look()
   const steps = await content.evaluate(async (el) => {
     const scroller = await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()
     return Math.ceil(scroller.scrollHeight / scroller.clientHeight)
@@ -319,7 +368,10 @@ async function screenFindings(page: Page): Promise<string[]> {
 }
 
 /** A phone of this screen size on which nobody has signed in yet. */
-async function phone(viewport: { width: number; height: number }, options: { bypassCSP?: boolean } = {}): Promise<BrowserContext> {
+async function phone(
+  viewport: { width: number; height: number },
+  options: { bypassCSP?: boolean } = {},
+): Promise<BrowserContext> {
   const device = await system.browser.newContext({ viewport, locale: 'es-CL', ...options })
   device.setDefaultTimeout(15_000)
   return device
@@ -343,7 +395,10 @@ async function resize(page: Page, size: Size): Promise<void> {
   const session = await page.context().newCDPSession(page)
   await session.send('Page.setFontSizes', { fontSizes: { standard: size.defaultFont ?? 16 } })
   await session.detach()
-  await page.waitForFunction(([font, width]) => getComputedStyle(document.documentElement).fontSize === `${font}px` && innerWidth === width, [size.defaultFont ?? 16, size.width] as const)
+  await page.waitForFunction(
+    ([font, width]) => getComputedStyle(document.documentElement).fontSize === `${font}px` && innerWidth === width,
+    [size.defaultFont ?? 16, size.width] as const,
+  )
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
 }
 
@@ -378,8 +433,14 @@ async function widePhoto(): Promise<string> {
   return path
 }
 
-const inside = (inner: { x: number; y: number; width: number; height: number }, outer: { x: number; y: number; width: number; height: number }) =>
-  inner.x >= outer.x - 0.5 && inner.y >= outer.y - 0.5 && inner.x + inner.width <= outer.x + outer.width + 0.5 && inner.y + inner.height <= outer.y + outer.height + 0.5
+const inside = (
+  inner: { x: number; y: number; width: number; height: number },
+  outer: { x: number; y: number; width: number; height: number },
+) =>
+  inner.x >= outer.x - 0.5 &&
+  inner.y >= outer.y - 0.5 &&
+  inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+  inner.y + inner.height <= outer.y + outer.height + 0.5
 
 describe.each(VIEWPORTS)('at $width×$height', (viewport) => {
   it('a wide finding photo leaves its delete button inside the card, and the button deletes it', async () => {
@@ -390,7 +451,11 @@ describe.each(VIEWPORTS)('at $width×$height', (viewport) => {
     await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Galería' }).click()
     await (await chooser).setFiles(await widePhoto())
     const photo = page.locator('.card-evidence img.evidence-photo').filter({ visible: true }).first()
-    await page.waitForFunction(() => (document.querySelector('.card-evidence img.evidence-photo') as HTMLImageElement | null)?.complete === true && (document.querySelector('.card-evidence img.evidence-photo') as HTMLImageElement).naturalWidth > 0)
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('.card-evidence img.evidence-photo') as HTMLImageElement | null)?.complete === true &&
+        (document.querySelector('.card-evidence img.evidence-photo') as HTMLImageElement).naturalWidth > 0,
+    )
     await photo.scrollIntoViewIfNeeded()
     const button = (await page.locator('.remove-photo').filter({ visible: true }).first().boundingBox())!
     const card = (await page.locator('.card-evidence').filter({ visible: true }).first().boundingBox())!
@@ -419,11 +484,19 @@ describe.each(VIEWPORTS)('at $width×$height', (viewport) => {
       })
       const covered = await content.evaluate((el) => {
         const fab = el.querySelector('.frame-save')!.getBoundingClientRect()
-        const controls = [...el.querySelectorAll('button, input, select, textarea, ion-button, ion-checkbox')].filter((control) => !control.closest('ion-fab'))
+        const controls = [...el.querySelectorAll('button, input, select, textarea, ion-button, ion-checkbox')].filter(
+          (control) => !control.closest('ion-fab'),
+        )
         return controls
           .filter((control) => {
             const box = control.getBoundingClientRect()
-            return box.width > 0 && box.left < fab.right && box.right > fab.left && box.top < fab.bottom && box.bottom > fab.top
+            return (
+              box.width > 0 &&
+              box.left < fab.right &&
+              box.right > fab.left &&
+              box.top < fab.bottom &&
+              box.bottom > fab.top
+            )
           })
           .map((control) => `${control.tagName.toLowerCase()}.${[...control.classList].slice(0, 2).join('.')}`)
       })
@@ -445,26 +518,46 @@ describe('the validation alert', () => {
   it.each([
     { viewport: { width: 390, height: 844 }, scrolls: false },
     { viewport: { width: 360, height: 400 }, scrolls: true },
-  ])('at $viewport.width×$viewport.height shows every line on the screen, scrolling: $scrolls', async ({ viewport, scrolls }) => {
-    const device = await phone(viewport)
-    const page = await signedInDevice(device, system.baseUrl)
-    await tapFrame(page, 'save')
-    const text = page.locator('.ris-dialog .ris-dialog-text')
-    await text.waitFor()
-    const card = (await page.locator('.ris-dialog-card').boundingBox())!
-    expect(inside(card, { x: 0, y: 0, ...viewport })).toBe(true)
-    expect(await text.evaluate((el) => el.scrollHeight > el.clientHeight + 1)).toBe(scrolls)
-    await device.close()
-  })
+  ])(
+    'at $viewport.width×$viewport.height shows every line on the screen, scrolling: $scrolls',
+    async ({ viewport, scrolls }) => {
+      const device = await phone(viewport)
+      const page = await signedInDevice(device, system.baseUrl)
+      await tapFrame(page, 'save')
+      const text = page.locator('.ris-dialog .ris-dialog-text')
+      await text.waitFor()
+      const card = (await page.locator('.ris-dialog-card').boundingBox())!
+      expect(inside(card, { x: 0, y: 0, ...viewport })).toBe(true)
+      expect(await text.evaluate((el) => el.scrollHeight > el.clientHeight + 1)).toBe(scrolls)
+      await device.close()
+    },
+  )
 })
 
 /** axe-core's serious and critical findings on the page as it is now, each with the elements it names. */
 async function accessibilityFindings(page: Page): Promise<string[]> {
   await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') })
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            context: Document,
+            options: object,
+          ): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>
+        }
+      }
+    ).axe
     const { violations } = await axe.run(document, { resultTypes: ['violations'] })
-    return violations.filter((found) => found.impact === 'serious' || found.impact === 'critical').map((found) => `${found.id} (${found.impact}): ${found.nodes.map((node) => node.target.join(' ')).slice(0, 4).join(', ')}`)
+    return violations
+      .filter((found) => found.impact === 'serious' || found.impact === 'critical')
+      .map(
+        (found) =>
+          `${found.id} (${found.impact}): ${found.nodes
+            .map((node) => node.target.join(' '))
+            .slice(0, 4)
+            .join(', ')}`,
+      )
   })
 }
 
@@ -477,7 +570,9 @@ function tileFindings(page: Page): Promise<string[]> {
         const looksChosen = tile.classList.contains('button-solid')
         const heard = tile.shadowRoot?.querySelector('button')?.getAttribute('aria-pressed')
         const text = (tile.textContent ?? '').trim().replace(/\s+/g, ' ')
-        return heard === String(looksChosen) ? [] : [`"${text}" se ve ${looksChosen ? 'elegido' : 'sin elegir'} y se oye aria-pressed=${heard ?? 'nada'}`]
+        return heard === String(looksChosen)
+          ? []
+          : [`"${text}" se ve ${looksChosen ? 'elegido' : 'sin elegir'} y se oye aria-pressed=${heard ?? 'nada'}`]
       }),
   )
 }
@@ -487,25 +582,38 @@ async function focusFindings(page: Page): Promise<string[]> {
   const LAYERS = '.ris-dialog, [data-testid="scanner"], ion-menu.show-menu'
   if ((await page.locator(LAYERS).count()) === 0) return []
   const focused = await page
-    .waitForFunction((layers) => {
-      const top = [...document.querySelectorAll(layers)].at(-1)
-      return top !== undefined && top.contains(document.activeElement)
-    }, LAYERS, { timeout: 5_000 })
+    .waitForFunction(
+      (layers) => {
+        const top = [...document.querySelectorAll(layers)].at(-1)
+        return top !== undefined && top.contains(document.activeElement)
+      },
+      LAYERS,
+      { timeout: 5_000 },
+    )
     .then(
       () => true,
       () => false,
     )
   if (focused) return []
-  return [`el foco queda en ${await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80) ?? 'nada')}, fuera de lo abierto`]
+  return [
+    `el foco queda en ${await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80) ?? 'nada')}, fuera de lo abierto`,
+  ]
 }
 
 describe('for a screen reader, at 390×844', () => {
-  it.each(SCREENS)('$name: no serious or critical finding, every tile says whether it is chosen, an open dialog has the focus', async (screen) => {
-    // The app's content policy allows only its own scripts; the checker is let in for the test.
-    const device = await phone(VIEWPORTS[1], { bypassCSP: true })
-    const page = await showing(screen, device)
-    const found = [...(await focusFindings(page)), ...(await tileFindings(page)), ...(await accessibilityFindings(page))]
-    expect(found, screen.name).toEqual([])
-    await device.close()
-  })
+  it.each(SCREENS)(
+    '$name: no serious or critical finding, every tile says whether it is chosen, an open dialog has the focus',
+    async (screen) => {
+      // The app's content policy allows only its own scripts; the checker is let in for the test.
+      const device = await phone(VIEWPORTS[1], { bypassCSP: true })
+      const page = await showing(screen, device)
+      const found = [
+        ...(await focusFindings(page)),
+        ...(await tileFindings(page)),
+        ...(await accessibilityFindings(page)),
+      ]
+      expect(found, screen.name).toEqual([])
+      await device.close()
+    },
+  )
 })

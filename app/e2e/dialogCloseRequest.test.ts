@@ -11,12 +11,18 @@ const it = smallPhoneTest()
 
 /** The browser's request to close the dialog on top, as its back gesture makes it. */
 function requestClose(page: Page): Promise<void> {
-  return page.locator('.ris-dialog').last().evaluate((dialog) => (dialog as HTMLDialogElement & { requestClose(): void }).requestClose())
+  return page
+    .locator('.ris-dialog')
+    .last()
+    .evaluate((dialog) => (dialog as HTMLDialogElement & { requestClose(): void }).requestClose())
 }
 
 /** Whether the dialog on top is still the page's modal dialog, the page behind it kept from taps. */
 function stillModal(page: Page): Promise<boolean> {
-  return page.locator('.ris-dialog').last().evaluate((dialog) => (dialog as HTMLDialogElement).open && dialog.matches(':modal'))
+  return page
+    .locator('.ris-dialog')
+    .last()
+    .evaluate((dialog) => (dialog as HTMLDialogElement).open && dialog.matches(':modal'))
 }
 
 describe('a request of the browser to close a dialog', () => {
@@ -30,7 +36,10 @@ describe('a request of the browser to close a dialog', () => {
     expect(await page.locator('.card-evidence').count(), 'no photo was taken').toBe(0)
   })
 
-  it('leaves a question of the report frame open and modal, until one of its buttons answers it', async ({ system, phone }) => {
+  it('leaves a question of the report frame open and modal, until one of its buttons answers it', async ({
+    system,
+    phone,
+  }) => {
     const page = await signedInDevice(phone, system.baseUrl)
     await openMenu(page)
     await page.locator('ion-item.side-restart').click()

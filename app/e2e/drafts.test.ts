@@ -6,7 +6,15 @@ import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO, openApp, type System } from './support/system'
 import { cameraTest, systemTest } from './support/fixture'
-import { alertShown, closeAlert, loadingGone, onStepOne, openMenu, signedInDevice, signInByRut } from './support/screens'
+import {
+  alertShown,
+  closeAlert,
+  loadingGone,
+  onStepOne,
+  openMenu,
+  signedInDevice,
+  signInByRut,
+} from './support/screens'
 import { addAction, addLesson, fillStepOne, fromGallery, openStepTwo, save, tap } from './support/report'
 import { continueToNewReport, fillReport, SAVE, synchronise, SYNC } from './support/queue'
 import { serverReports, uniqueText, type Sent } from './support/ledger'
@@ -46,7 +54,10 @@ async function stepOneShows(page: Page, what: string): Promise<void> {
 
 async function thumbnailsDrawn(page: Page, selector: string, count: number): Promise<void> {
   await expect.poll(() => page.locator(selector).count()).toBe(count)
-  await page.waitForFunction((wanted) => [...document.querySelectorAll(wanted)].every((image) => (image as HTMLImageElement).naturalWidth > 0), selector)
+  await page.waitForFunction(
+    (wanted) => [...document.querySelectorAll(wanted)].every((image) => (image as HTMLImageElement).naturalWidth > 0),
+    selector,
+  )
 }
 
 const STAGES: Stage[] = [
@@ -231,7 +242,10 @@ describe('a report being captured', () => {
     await openMenu(page)
     await page.locator('ion-item.side-signout').click()
     // Signing out over a report half written asks first.
-    expect(await alertShown(page)).toEqual({ title: 'Advertencia', text: 'Hay un reporte sin guardar. Si cierra la sesión se perderá. ¿Desea cerrar la sesión?' })
+    expect(await alertShown(page)).toEqual({
+      title: 'Advertencia',
+      text: 'Hay un reporte sin guardar. Si cierra la sesión se perderá. ¿Desea cerrar la sesión?',
+    })
     await closeAlert(page, 'Si')
     await page.locator('.ion-page.sign-in').waitFor()
     await signInByRut(page, DEMO.rut)
@@ -249,7 +263,10 @@ describe('a report being captured', () => {
     await expect.poll(() => page.locator('.box-circunstancias textarea').inputValue()).toBe('segundo trabajador')
   })
 
-  it('comes back by itself, without a question, after the restart a synchronisation ends with', async ({ system, device }) => {
+  it('comes back by itself, without a question, after the restart a synchronisation ends with', async ({
+    system,
+    device,
+  }) => {
     await followDraftWrites(device)
     const page = await signedInDevice(device, system.baseUrl)
     // One report queued while the device is offline (a choice to work offline would outlive the restart, and hold the synchronisation back).
@@ -282,18 +299,28 @@ describe('a report of the QR entry being captured', () => {
     await signInByRut(page, DEMO.rut)
     await page.locator('[data-testid="scanner"]').waitFor()
     await page.locator('[data-testid="scanner"]').waitFor({ state: 'detached' })
-    await page.waitForFunction(() => (document.querySelector('select.box-empresa-qr') as HTMLSelectElement | null)?.value)
+    await page.waitForFunction(
+      () => (document.querySelector('select.box-empresa-qr') as HTMLSelectElement | null)?.value,
+    )
     await loadingGone(page)
-    const preset = await page.locator('.card-where select').evaluateAll((boxes) => boxes.map((box) => (box as HTMLSelectElement).selectedOptions[0]?.text ?? ''))
+    const preset = await page
+      .locator('.card-where select')
+      .evaluateAll((boxes) => boxes.map((box) => (box as HTMLSelectElement).selectedOptions[0]?.text ?? ''))
     await page.locator('.box-circunstancias textarea').fill(what)
     await draftHolds(page, what)
     await page.close({ runBeforeUnload: false })
     page = await openApp(device, system.baseUrl)
     expect((await alertShown(page)).title).toBe('Reporte sin guardar')
     await closeAlert(page, 'Continuar')
-    await page.waitForFunction(() => (document.querySelector('select.box-empresa-qr') as HTMLSelectElement | null)?.value)
+    await page.waitForFunction(
+      () => (document.querySelector('select.box-empresa-qr') as HTMLSelectElement | null)?.value,
+    )
     await loadingGone(page)
-    expect(await page.locator('.card-where select').evaluateAll((boxes) => boxes.map((box) => (box as HTMLSelectElement).selectedOptions[0]?.text ?? ''))).toEqual(preset)
+    expect(
+      await page
+        .locator('.card-where select')
+        .evaluateAll((boxes) => boxes.map((box) => (box as HTMLSelectElement).selectedOptions[0]?.text ?? '')),
+    ).toEqual(preset)
     await expect.poll(() => page.locator('.box-circunstancias textarea').inputValue()).toBe(what)
     await expect.poll(() => page.locator('[data-testid="scanner"]').count()).toBe(0)
     await saveOnline(page)

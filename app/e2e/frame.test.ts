@@ -2,7 +2,20 @@ import { describe, expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { DEMO, inspectDevice, openApp } from './support/system'
 import { systemTest } from './support/fixture'
-import { alertShown, answerPasswordQuestion, badge, closeAlert, loadingGone, menuCloses, menuOpen, onStepOne, openMenu, REFRESH_QUESTIONS, signedInDevice, drawn } from './support/screens'
+import {
+  alertShown,
+  answerPasswordQuestion,
+  badge,
+  closeAlert,
+  loadingGone,
+  menuCloses,
+  menuOpen,
+  onStepOne,
+  openMenu,
+  REFRESH_QUESTIONS,
+  signedInDevice,
+  drawn,
+} from './support/screens'
 import { save } from './support/report'
 
 const it = systemTest()
@@ -10,7 +23,11 @@ const it = systemTest()
 /** Puts reports into the device's queue through the app's own database, then reopens the app. */
 async function withQueued(device: BrowserContext, baseUrl: string, count: number): Promise<Page> {
   await inspectDevice(device, baseUrl, async (stored) => {
-    for (let n = 0; n < count; n++) await stored.sql('INSERT INTO localRis (json, tableName) VALUES (?, ?)', [JSON.stringify({ idRis: 0, n }), 'localRis'])
+    for (let n = 0; n < count; n++)
+      await stored.sql('INSERT INTO localRis (json, tableName) VALUES (?, ?)', [
+        JSON.stringify({ idRis: 0, n }),
+        'localRis',
+      ])
   })
   const page = await openApp(device, baseUrl)
   await onStepOne(page)
@@ -31,7 +48,9 @@ const menuItem = (page: Page, name: string) => page.locator(`ion-item.${name}`)
 const offlineLine = (page: Page) => page.locator('.offline-line').filter({ visible: true }).first()
 
 describe('the report frame', () => {
-  it('shows step 1 and step 2 in normal entry, and the completed mark once place, area and a closing type are given', async ({ page }) => {
+  it('shows step 1 and step 2 in normal entry, and the completed mark once place, area and a closing type are given', async ({
+    page,
+  }) => {
     expect(await page.locator('ion-tab-button').allInnerTexts()).toEqual(['Incidentes', 'Análisis Preliminar'])
     expect(await page.locator('.ion-page.paso-uno ion-title').innerText()).toBe('REPORTE')
 
@@ -50,7 +69,12 @@ describe('the report frame', () => {
       page.locator(id).evaluate((button) => {
         const label = button.querySelector('ion-label')!.getBoundingClientRect()
         const icon = button.querySelector('ion-icon')!
-        return { labelBottom: Math.round(label.bottom), icon: Math.round(icon.getBoundingClientRect().width), colour: getComputedStyle(icon).color, screen: window.innerHeight }
+        return {
+          labelBottom: Math.round(label.bottom),
+          icon: Math.round(icon.getBoundingClientRect().width),
+          colour: getComputedStyle(icon).color,
+          screen: window.innerHeight,
+        }
       })
     const [done, other] = [await tab('#tab-button-pasoUno'), await tab('#tab-button-pasoDos')]
     expect(done.icon).toBe(other.icon)
@@ -69,7 +93,10 @@ describe('the report frame', () => {
     expect(await badge(page)).toBe(shown)
   })
 
-  it('follows the connection: offline disables the work-offline entry and turns its icon red, online keeps its label', async ({ device, page }) => {
+  it('follows the connection: offline disables the work-offline entry and turns its icon red, online keeps its label', async ({
+    device,
+    page,
+  }) => {
     await openMenu(page)
     const entry = menuItem(page, 'side-offline')
     expect(await entry.innerText()).toContain('Trabajar sin Conexión')
@@ -81,7 +108,9 @@ describe('the report frame', () => {
     expect(await entry.locator('ion-icon.is-red').count()).toBe(1)
     expect(await offlineLine(page).innerText()).toBe('Sin conexión')
     // The notice sits above the save button, which stays in reach.
-    const notice = await page.locator('ion-toast', { hasText: 'Sin conexión' }).evaluate((toast) => toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom)
+    const notice = await page
+      .locator('ion-toast', { hasText: 'Sin conexión' })
+      .evaluate((toast) => toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom)
     const saveButton = (await page.locator('.frame-save').filter({ visible: true }).first().boundingBox())!
     expect(notice).toBeLessThanOrEqual(saveButton.y)
 
@@ -115,10 +144,16 @@ describe('restarting a report', () => {
     await page.locator('.box-circunstancias textarea').fill('Derrame de aceite')
     await openMenu(page)
     await menuItem(page, 'side-restart').click()
-    expect(await alertShown(page)).toEqual({ title: 'Advertencia', text: 'Al reiniciar la aplicación perderá la información no guardada. Desea continuar?' })
+    expect(await alertShown(page)).toEqual({
+      title: 'Advertencia',
+      text: 'Al reiniciar la aplicación perderá la información no guardada. Desea continuar?',
+    })
     // The back button does nothing while the question is open.
     await page.goBack()
-    expect(await alertShown(page)).toEqual({ title: 'Advertencia', text: 'Al reiniciar la aplicación perderá la información no guardada. Desea continuar?' })
+    expect(await alertShown(page)).toEqual({
+      title: 'Advertencia',
+      text: 'Al reiniciar la aplicación perderá la información no guardada. Desea continuar?',
+    })
     await closeAlert(page, 'No')
     expect(await page.locator('.box-circunstancias textarea').inputValue()).toBe('Derrame de aceite')
 
@@ -138,12 +173,18 @@ describe('signing out', () => {
     expect(await page.locator('.ris-dialog').count()).toBe(0)
   })
 
-  it('asks first with queued reports: "No" keeps everything, "Si" drops the queue and shows the sign-in screen', async ({ system, device }) => {
+  it('asks first with queued reports: "No" keeps everything, "Si" drops the queue and shows the sign-in screen', async ({
+    system,
+    device,
+  }) => {
     await signedInDevice(device, system.baseUrl)
     let page = await withQueued(device, system.baseUrl, 2)
     await openMenu(page)
     await menuItem(page, 'side-signout').click()
-    expect(await alertShown(page)).toEqual({ title: 'Advertencia', text: 'Al cerrar sesión los documentos ingresados se eliminaran. Desea Continuar?' })
+    expect(await alertShown(page)).toEqual({
+      title: 'Advertencia',
+      text: 'Al cerrar sesión los documentos ingresados se eliminaran. Desea Continuar?',
+    })
     await closeAlert(page, 'No')
     expect(await queuedRows(device, system.baseUrl)).toBe(2)
 
@@ -173,7 +214,10 @@ describe('refreshing the reference data', () => {
     // The browser keeps no password: the worker types it into the masked box, which has the focus, and Enter sends it.
     expect(await alertShown(page)).toEqual(REFRESH_QUESTIONS.password)
     const box = page.locator('.ris-dialog input')
-    expect({ type: await box.getAttribute('type'), placeholder: await box.getAttribute('placeholder') }).toEqual({ type: 'password', placeholder: 'Contraseña' })
+    expect({ type: await box.getAttribute('type'), placeholder: await box.getAttribute('placeholder') }).toEqual({
+      type: 'password',
+      placeholder: 'Contraseña',
+    })
     expect(await page.locator('.ris-dialog .ris-dialog-button').allInnerTexts()).toEqual(['Cancelar', 'Actualizar'])
     await expect.poll(() => box.evaluate((element) => element === document.activeElement)).toBe(true)
     await page.keyboard.type(DEMO.password)
@@ -189,10 +233,16 @@ describe('refreshing the reference data', () => {
     })
   })
 
-  it('"Cancelar" to the password asks nothing of the server; a wrong password is refused, where "Cancelar" changes nothing and "Continuar" signs out, asking first for the queue', async ({ system, device }) => {
+  it('"Cancelar" to the password asks nothing of the server; a wrong password is refused, where "Cancelar" changes nothing and "Continuar" signs out, asking first for the queue', async ({
+    system,
+    device,
+  }) => {
     await signedInDevice(device, system.baseUrl)
     const page = await withQueued(device, system.baseUrl, 1)
-    const refused = { title: 'Error de autentificación', text: 'Su nombre de usuario o contraseña ha sido modificada. Favor de volver a iniciar sesión.' }
+    const refused = {
+      title: 'Error de autentificación',
+      text: 'Su nombre de usuario o contraseña ha sido modificada. Favor de volver a iniciar sesión.',
+    }
     const before = await system.server.requests()
     await openMenu(page)
     await menuItem(page, 'side-refresh').click()
@@ -208,7 +258,10 @@ describe('refreshing the reference data', () => {
     await answerPasswordQuestion(page, 'not-the-password')
     expect(await alertShown(page)).toEqual(refused)
     await closeAlert(page, 'Continuar')
-    expect(await alertShown(page)).toEqual({ title: 'Advertencia', text: 'Al cerrar sesión los documentos ingresados se eliminaran. Desea Continuar?' })
+    expect(await alertShown(page)).toEqual({
+      title: 'Advertencia',
+      text: 'Al cerrar sesión los documentos ingresados se eliminaran. Desea Continuar?',
+    })
     await closeAlert(page, 'No')
     await system.server.clearFaults()
     await inspectDevice(device, system.baseUrl, async (stored) => {
@@ -219,24 +272,37 @@ describe('refreshing the reference data', () => {
   })
 
   it.for([
-    { name: 'offline, before any question', offline: true, fault: undefined, alert: { title: 'Error de inicio', text: 'Debe estar conectado a internet' } },
-    { name: 'a dropped connection', offline: false, fault: 'drop', alert: { title: 'Error de inicio', text: 'No fue posible conectar con el servidor. Intente nuevamente.' } },
-  ])('$name: tells the user and keeps the reference data', async ({ offline, fault, alert }, { system, device, page }) => {
-    if (fault) await system.server.fault('login', fault)
-    if (offline) await device.setOffline(true)
-    await openMenu(page)
-    await menuItem(page, 'side-refresh').click()
-    if (!offline) await answerPasswordQuestion(page, DEMO.password)
-    expect(await alertShown(page)).toEqual(alert)
-    await system.server.clearFaults()
-    await closeAlert(page)
-    await loadingGone(page)
-    await device.setOffline(false)
-    await inspectDevice(device, system.baseUrl, async (stored) => {
-      expect(await stored.sql('SELECT COUNT(*) AS n FROM niveles')).toEqual([{ n: 1 }])
-      expect(await stored.keyValue('nombrePersona')).toBe('Juan Muñoz Álvarez')
-    })
-  })
+    {
+      name: 'offline, before any question',
+      offline: true,
+      fault: undefined,
+      alert: { title: 'Error de inicio', text: 'Debe estar conectado a internet' },
+    },
+    {
+      name: 'a dropped connection',
+      offline: false,
+      fault: 'drop',
+      alert: { title: 'Error de inicio', text: 'No fue posible conectar con el servidor. Intente nuevamente.' },
+    },
+  ])(
+    '$name: tells the user and keeps the reference data',
+    async ({ offline, fault, alert }, { system, device, page }) => {
+      if (fault) await system.server.fault('login', fault)
+      if (offline) await device.setOffline(true)
+      await openMenu(page)
+      await menuItem(page, 'side-refresh').click()
+      if (!offline) await answerPasswordQuestion(page, DEMO.password)
+      expect(await alertShown(page)).toEqual(alert)
+      await system.server.clearFaults()
+      await closeAlert(page)
+      await loadingGone(page)
+      await device.setOffline(false)
+      await inspectDevice(device, system.baseUrl, async (stored) => {
+        expect(await stored.sql('SELECT COUNT(*) AS n FROM niveles')).toEqual([{ n: 1 }])
+        expect(await stored.keyValue('nombrePersona')).toBe('Juan Muñoz Álvarez')
+      })
+    },
+  )
 })
 
 /** The focused element's text when it is one of the open dialog's buttons; undefined otherwise. */
@@ -252,7 +318,14 @@ function focusedButton(page: Page): Promise<string | undefined> {
 // by their own buttons.
 describe('dialogs', () => {
   it.for([
-    { name: 'the alert of a save with missing fields', open: (page: Page) => save(page), role: 'alertdialog', title: '¡Atención!', buttons: ['Ok'], closeWith: 'Ok' },
+    {
+      name: 'the alert of a save with missing fields',
+      open: (page: Page) => save(page),
+      role: 'alertdialog',
+      title: '¡Atención!',
+      buttons: ['Ok'],
+      closeWith: 'Ok',
+    },
     {
       name: 'the question before a restart',
       open: async (page: Page) => {
@@ -264,37 +337,47 @@ describe('dialogs', () => {
       buttons: ['No', 'Si'],
       closeWith: 'No',
     },
-    { name: 'the photo source popup', open: (page: Page) => page.locator('.add-finding').click(), role: 'dialog', title: 'Subir Evidencia', buttons: ['Cámara', 'Galería', 'Cancelar'], closeWith: 'Cancelar' },
-  ])('$name: a modal dialog named by its title, whose buttons take the keyboard, and only they close it', async ({ open, role, title, buttons, closeWith }, { page }) => {
-    await open(page)
-    const dialog = page.locator('.ris-dialog')
-    await dialog.waitFor()
-    expect(await dialog.getAttribute('role')).toBe(role)
-    expect(await dialog.getAttribute('aria-modal')).toBe('true')
-    expect(await page.getByRole(role as 'dialog' | 'alertdialog', { name: title }).count()).toBe(1)
-    expect(await dialog.locator('.ris-dialog-button').allInnerTexts()).toEqual(buttons)
+    {
+      name: 'the photo source popup',
+      open: (page: Page) => page.locator('.add-finding').click(),
+      role: 'dialog',
+      title: 'Subir Evidencia',
+      buttons: ['Cámara', 'Galería', 'Cancelar'],
+      closeWith: 'Cancelar',
+    },
+  ])(
+    '$name: a modal dialog named by its title, whose buttons take the keyboard, and only they close it',
+    async ({ open, role, title, buttons, closeWith }, { page }) => {
+      await open(page)
+      const dialog = page.locator('.ris-dialog')
+      await dialog.waitFor()
+      expect(await dialog.getAttribute('role')).toBe(role)
+      expect(await dialog.getAttribute('aria-modal')).toBe('true')
+      expect(await page.getByRole(role as 'dialog' | 'alertdialog', { name: title }).count()).toBe(1)
+      expect(await dialog.locator('.ris-dialog-button').allInnerTexts()).toEqual(buttons)
 
-    // The first button takes the focus; Tab and Shift+Tab go round the buttons and never leave the dialog.
-    await expect.poll(() => focusedButton(page)).toBe(buttons[0])
-    const forwards: (string | undefined)[] = []
-    for (let n = 0; n < buttons.length; n++) {
-      await page.keyboard.press('Tab')
-      forwards.push(await focusedButton(page))
-    }
-    expect(forwards).toEqual([...buttons.slice(1), buttons[0]])
-    await page.keyboard.press('Shift+Tab')
-    expect(await focusedButton(page)).toBe(buttons.at(-1))
+      // The first button takes the focus; Tab and Shift+Tab go round the buttons and never leave the dialog.
+      await expect.poll(() => focusedButton(page)).toBe(buttons[0])
+      const forwards: (string | undefined)[] = []
+      for (let n = 0; n < buttons.length; n++) {
+        await page.keyboard.press('Tab')
+        forwards.push(await focusedButton(page))
+      }
+      expect(forwards).toEqual([...buttons.slice(1), buttons[0]])
+      await page.keyboard.press('Shift+Tab')
+      expect(await focusedButton(page)).toBe(buttons.at(-1))
 
-    // Neither a tap beside the card nor Escape closes it.
-    await dialog.click({ position: { x: 5, y: 5 } })
-    await page.keyboard.press('Escape')
-    expect(await dialog.count()).toBe(1)
+      // Neither a tap beside the card nor Escape closes it.
+      await dialog.click({ position: { x: 5, y: 5 } })
+      await page.keyboard.press('Escape')
+      expect(await dialog.count()).toBe(1)
 
-    while ((await focusedButton(page)) !== closeWith) await page.keyboard.press('Tab')
-    await page.keyboard.press('Enter')
-    await dialog.waitFor({ state: 'detached' })
-    expect(await page.locator('.ris-dialog').count()).toBe(0)
-  })
+      while ((await focusedButton(page)) !== closeWith) await page.keyboard.press('Tab')
+      await page.keyboard.press('Enter')
+      await dialog.waitFor({ state: 'detached' })
+      expect(await page.locator('.ris-dialog').count()).toBe(0)
+    },
+  )
 
   it('texts are shown as written, one message per line, never read as markup', async ({ page }) => {
     await save(page)
@@ -308,7 +391,10 @@ describe('dialogs', () => {
 })
 
 describe('the loading overlay', () => {
-  it('covers the screen as a busy modal dialog, keeps the keyboard from the screen below, and leaves once the work is done', async ({ system, page }) => {
+  it('covers the screen as a busy modal dialog, keeps the keyboard from the screen below, and leaves once the work is done', async ({
+    system,
+    page,
+  }) => {
     await system.server.fault('login', 'slow', { delayMs: 3000 })
     await openMenu(page)
     await menuItem(page, 'side-refresh').click()

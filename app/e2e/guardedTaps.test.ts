@@ -5,7 +5,16 @@
 import { describe, expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { inspectDevice, openApp } from './support/system'
-import { alertShown, closeAlert, loadingGone, menuCloses, menuOpen, onStepOne, openMenu, signedInDevice } from './support/screens'
+import {
+  alertShown,
+  closeAlert,
+  loadingGone,
+  menuCloses,
+  menuOpen,
+  onStepOne,
+  openMenu,
+  signedInDevice,
+} from './support/screens'
 import { addFindingPhoto, chooseArea, pickSupervisor, tap } from './support/report'
 import { draftWritten, followDraftWrites } from './support/draftWrites'
 import { smallPhoneTest } from './support/smallPhone'
@@ -42,12 +51,18 @@ const dialogButtons = (page: Page) => page.locator('.ris-dialog').last().locator
 
 /** The text of the focused element when it is a button of the dialog on top. */
 function focusedButton(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => (document.activeElement?.matches('.ris-dialog .ris-dialog-button') ? (document.activeElement.textContent ?? '') : undefined))
+  return page.evaluate(() =>
+    document.activeElement?.matches('.ris-dialog .ris-dialog-button')
+      ? (document.activeElement.textContent ?? '')
+      : undefined,
+  )
 }
 
 /** Puts one report into the phone's queue through the app's own database, then opens the app again on step 1. */
 async function withOneQueued(phone: BrowserContext, baseUrl: string): Promise<Page> {
-  await inspectDevice(phone, baseUrl, (stored) => stored.sql('INSERT INTO localRis (json, tableName) VALUES (?, ?)', [JSON.stringify({ idRis: 0 }), 'localRis']))
+  await inspectDevice(phone, baseUrl, (stored) =>
+    stored.sql('INSERT INTO localRis (json, tableName) VALUES (?, ?)', [JSON.stringify({ idRis: 0 }), 'localRis']),
+  )
   const page = await openApp(phone, baseUrl)
   await onStepOne(page)
   await loadingGone(page)
@@ -58,29 +73,35 @@ describe('"Cerrar Sesión" over a report half written', () => {
   it.for([
     { coverage: true, text: DRAFT_QUESTION },
     { coverage: false, text: `${DRAFT_QUESTION}\n${NO_COVERAGE}` },
-  ])('coverage $coverage: asks first; "No" keeps the report, "Si" signs out', async ({ coverage, text }, { system, phone }) => {
-    const page = await signedInDevice(phone, system.baseUrl)
-    await whatHappened(page).fill(WHAT)
-    if (!coverage) {
-      await phone.setOffline(true)
-      await page.locator('.offline-line', { hasText: 'Sin conexión' }).filter({ visible: true }).first().waitFor()
-    }
-    await tapSignOut(page)
-    expect(await alertShown(page)).toEqual({ title: 'Advertencia', text })
-    expect(await dialogButtons(page)).toEqual(['No', 'Si'])
-    // "No" takes the focus: an Enter pressed without reading keeps the report.
-    await expect.poll(() => focusedButton(page)).toBe('No')
-    await closeAlert(page, 'No')
-    expect(await whatHappened(page).inputValue()).toBe(WHAT)
-    await onStepOne(page)
+  ])(
+    'coverage $coverage: asks first; "No" keeps the report, "Si" signs out',
+    async ({ coverage, text }, { system, phone }) => {
+      const page = await signedInDevice(phone, system.baseUrl)
+      await whatHappened(page).fill(WHAT)
+      if (!coverage) {
+        await phone.setOffline(true)
+        await page.locator('.offline-line', { hasText: 'Sin conexión' }).filter({ visible: true }).first().waitFor()
+      }
+      await tapSignOut(page)
+      expect(await alertShown(page)).toEqual({ title: 'Advertencia', text })
+      expect(await dialogButtons(page)).toEqual(['No', 'Si'])
+      // "No" takes the focus: an Enter pressed without reading keeps the report.
+      await expect.poll(() => focusedButton(page)).toBe('No')
+      await closeAlert(page, 'No')
+      expect(await whatHappened(page).inputValue()).toBe(WHAT)
+      await onStepOne(page)
 
-    if (!coverage) await phone.setOffline(false)
-    await tapSignOut(page)
-    await closeAlert(page, 'Si')
-    await page.locator('.ion-page.sign-in').waitFor()
-  })
+      if (!coverage) await phone.setOffline(false)
+      await tapSignOut(page)
+      await closeAlert(page, 'Si')
+      await page.locator('.ion-page.sign-in').waitFor()
+    },
+  )
 
-  it('with a report queued too: the report on screen first, then the queue as before; "No" to either keeps everything', async ({ system, phone }) => {
+  it('with a report queued too: the report on screen first, then the queue as before; "No" to either keeps everything', async ({
+    system,
+    phone,
+  }) => {
     await signedInDevice(phone, system.baseUrl)
     const page = await withOneQueued(phone, system.baseUrl)
     await whatHappened(page).fill(WHAT)
@@ -127,7 +148,10 @@ const undoNotice = (page: Page) => page.locator('ion-toast', { hasText: 'Foto el
 const findingPhotos = (page: Page) => page.locator('.card-evidence img.evidence-photo')
 
 describe('deleting the finding photo', () => {
-  it('"Foto eliminada" offers "Deshacer", which brings the same photo back; once the notice has gone the delete stays', async ({ system, phone }) => {
+  it('"Foto eliminada" offers "Deshacer", which brings the same photo back; once the notice has gone the delete stays', async ({
+    system,
+    phone,
+  }) => {
     const page = await signedInDevice(phone, system.baseUrl)
     const file = await addFindingPhoto(page)
     await tap(page, '.remove-photo')
@@ -169,7 +193,10 @@ describe('deleting the finding photo', () => {
     await findingPhotos(page).first().waitFor()
     expect(await findingPhotos(page).getAttribute('data-file')).toBe(file)
     await expect.poll(() => whatHappened(page).inputValue()).toBe(more)
-    await page.waitForFunction(() => (document.querySelector('.card-evidence img.evidence-photo') as HTMLImageElement | null)?.naturalWidth !== 0)
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('.card-evidence img.evidence-photo') as HTMLImageElement | null)?.naturalWidth !== 0,
+    )
   })
 })
 
@@ -182,7 +209,10 @@ describe('the chosen supervisor', () => {
     const name = (await chip.innerText()).trim()
     await chip.locator('.search-picker__chip-label').click()
     expect(await chip.allInnerTexts()).toEqual([name])
-    await page.locator('.picker-supervisor').getByRole('button', { name: `Quitar ${name}` }).click()
+    await page
+      .locator('.picker-supervisor')
+      .getByRole('button', { name: `Quitar ${name}` })
+      .click()
     await chip.waitFor({ state: 'detached' })
     await page.locator('.picker-supervisor input').waitFor()
   })
@@ -219,7 +249,11 @@ describe('the back button', () => {
     await closed(page)
     await page.goBack()
     await onStepOne(page)
-    expect(await page.evaluate(() => [...document.querySelectorAll('.ris-dialog, ion-menu.show-menu')].map((el) => el.outerHTML.slice(0, 200)))).toEqual([])
+    expect(
+      await page.evaluate(() =>
+        [...document.querySelectorAll('.ris-dialog, ion-menu.show-menu')].map((el) => el.outerHTML.slice(0, 200)),
+      ),
+    ).toEqual([])
     expect(await page.locator('.card-evidence').count(), 'no photo was taken').toBe(0)
   })
 

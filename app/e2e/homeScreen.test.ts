@@ -25,31 +25,63 @@ async function menuLine(page: Page): Promise<boolean> {
   return line.isVisible()
 }
 
-describe('keeping the device\'s data', () => {
+describe("keeping the device's data", () => {
   it.for([
-    { name: 'Safari on iOS in a tab', userAgent: SAFARI, as: { standalone: false, persisted: false }, line: true, asks: true },
-    { name: 'Safari on iOS from the Home Screen', userAgent: SAFARI, as: { standalone: true, persisted: false }, line: false, asks: true },
-    { name: 'Safari on iOS whose storage is kept', userAgent: SAFARI, as: { standalone: false, persisted: true }, line: false, asks: false },
+    {
+      name: 'Safari on iOS in a tab',
+      userAgent: SAFARI,
+      as: { standalone: false, persisted: false },
+      line: true,
+      asks: true,
+    },
+    {
+      name: 'Safari on iOS from the Home Screen',
+      userAgent: SAFARI,
+      as: { standalone: true, persisted: false },
+      line: false,
+      asks: true,
+    },
+    {
+      name: 'Safari on iOS whose storage is kept',
+      userAgent: SAFARI,
+      as: { standalone: false, persisted: true },
+      line: false,
+      asks: false,
+    },
     { name: 'Chromium, storage not kept', userAgent: undefined, as: { persisted: false }, line: false, asks: true },
-  ])('$name: the menu line shows only where the data may go, and only once', async ({ userAgent, as, line, asks }, { system }) => {
-    const device = await system.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-CL', userAgent })
-    try {
-      device.setDefaultTimeout(15_000)
-      await device.addInitScript(browsing, as)
-      const page = await signedInDevice(device, system.baseUrl)
-      if (asks) await expect.poll(() => persistAsked(page), { message: 'persistent storage asked for after the sign-in' }).toBe(1)
-      else expect(await persistAsked(page), 'persistent storage asked for when the browser keeps it already').toBe(0)
-      expect(await menuLine(page), 'the line at the first opening of the menu').toBe(line)
+  ])(
+    '$name: the menu line shows only where the data may go, and only once',
+    async ({ userAgent, as, line, asks }, { system }) => {
+      const device = await system.browser.newContext({
+        viewport: { width: 390, height: 844 },
+        locale: 'es-CL',
+        userAgent,
+      })
+      try {
+        device.setDefaultTimeout(15_000)
+        await device.addInitScript(browsing, as)
+        const page = await signedInDevice(device, system.baseUrl)
+        if (asks)
+          await expect
+            .poll(() => persistAsked(page), { message: 'persistent storage asked for after the sign-in' })
+            .toBe(1)
+        else expect(await persistAsked(page), 'persistent storage asked for when the browser keeps it already').toBe(0)
+        expect(await menuLine(page), 'the line at the first opening of the menu').toBe(line)
 
-      const again = await reopen(device, system.baseUrl)
-      expect(await menuLine(again), 'the line after a restart').toBe(false)
-    } finally {
-      await device.close()
-    }
-  })
+        const again = await reopen(device, system.baseUrl)
+        expect(await menuLine(again), 'the line after a restart').toBe(false)
+      } finally {
+        await device.close()
+      }
+    },
+  )
 
   it('a report kept on the device asks the browser again to keep the data', async ({ system }) => {
-    const device = await system.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-CL', userAgent: SAFARI })
+    const device = await system.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'es-CL',
+      userAgent: SAFARI,
+    })
     try {
       device.setDefaultTimeout(15_000)
       await device.addInitScript(browsing, { standalone: false, persisted: false })
@@ -60,7 +92,9 @@ describe('keeping the device\'s data', () => {
       await save(page)
       await loadingGone(page)
       expect(await alertShown(page)).toEqual(SAVE.onDevice)
-      await expect.poll(() => persistAsked(page), { message: 'asked again once the report waits on the device' }).toBe(2)
+      await expect
+        .poll(() => persistAsked(page), { message: 'asked again once the report waits on the device' })
+        .toBe(2)
     } finally {
       await device.close()
     }

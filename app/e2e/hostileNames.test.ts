@@ -27,7 +27,11 @@ function hostileOrganisation(): Organisation {
     levels: base.levels.map((level) => ({ ...level, name: `${hostile(level.id + 1)} Nivel ${level.id}` })),
     areas: base.areas.map((area) => ({ ...area, name: `${hostile(area.id + 2)} Área ${area.id}` })),
     // The given names hold no blank, so the side menu shows the markup whole.
-    people: base.people.map((person, n) => ({ ...person, givenNames: n === 0 ? '<script>window.__pwned=1</script>' : `${hostile(n)}`, surnames: `${hostile(n + 1)} ${person.id}` })),
+    people: base.people.map((person, n) => ({
+      ...person,
+      givenNames: n === 0 ? '<script>window.__pwned=1</script>' : `${hostile(n)}`,
+      surnames: `${hostile(n + 1)} ${person.id}`,
+    })),
   }
 }
 
@@ -38,14 +42,19 @@ const it = systemTest({ organisation })
 async function injected(page: Page): Promise<{ pwned: unknown; elements: number }> {
   return page.evaluate(() => ({
     pwned: (window as unknown as { __pwned?: unknown }).__pwned,
-    elements: document.querySelectorAll('img[src="x"], svg[onload], a[href^="javascript:"], script:not([src]):not([type="importmap"])').length,
+    elements: document.querySelectorAll(
+      'img[src="x"], svg[onload], a[href^="javascript:"], script:not([src]):not([type="importmap"])',
+    ).length,
   }))
 }
 
-const optionTexts = (page: Page, selector: string) => page.locator(`${selector} option`).evaluateAll((options) => options.map((option) => option.textContent ?? ''))
+const optionTexts = (page: Page, selector: string) =>
+  page.locator(`${selector} option`).evaluateAll((options) => options.map((option) => option.textContent ?? ''))
 
 describe('names holding markup and script', () => {
-  it('are shown as their literal text in the company and area boxes, the supervisor picker and the side menu, and run nothing', async ({ page }) => {
+  it('are shown as their literal text in the company and area boxes, the supervisor picker and the side menu, and run nothing', async ({
+    page,
+  }) => {
     const { fixture } = organisation
     const company = organisation.companies.find((entry) => entry.id === fixture.fullDepthCompany)!
     const area = organisation.areas.find((entry) => entry.id === fixture.a1)!
@@ -54,7 +63,10 @@ describe('names holding markup and script', () => {
     expect(companies.slice(1), 'the company box').toEqual(organisation.companies.map((entry) => entry.name))
     await page.locator('select.box-empresa').selectOption(String(company.id))
     expect(await optionTexts(page, 'select.box-area[data-depth="1"]'), 'the first area box').toContain(area.name)
-    expect(await page.locator('label.select-box:has(select.box-area[data-depth="1"]) span').innerText(), 'the first area box label').toBe(organisation.levels[0]!.name)
+    expect(
+      await page.locator('label.select-box:has(select.box-area[data-depth="1"]) span').innerText(),
+      'the first area box label',
+    ).toBe(organisation.levels[0]!.name)
     await page.locator('select.box-area[data-depth="1"]').selectOption(String(area.id))
     // The area with two supervisors, so that the picker offers them instead of presetting one.
     await page.locator('select.box-area[data-depth="2"]').selectOption(String(fixture.a2))
@@ -67,13 +79,19 @@ describe('names holding markup and script', () => {
     expect(offered.length, 'the supervisor picker offers people').toBeGreaterThan(0)
     const fullNames = new Set(organisation.people.map((person) => `${person.givenNames} ${person.surnames}`))
     expect(offered.length, 'both supervisors of the area').toBe(2)
-    for (const name of offered) expect(fullNames.has(name.trim()), `the picker shows "${name}" as a person's literal name`).toBe(true)
+    for (const name of offered)
+      expect(fullNames.has(name.trim()), `the picker shows "${name}" as a person's literal name`).toBe(true)
     await page.locator('.picker-supervisor .search-picker__item').first().click()
-    expect((await page.locator('.picker-supervisor .search-picker__chip').innerText()).trim(), 'the picked supervisor').toBe(offered[0]!.trim())
+    expect(
+      (await page.locator('.picker-supervisor .search-picker__chip').innerText()).trim(),
+      'the picked supervisor',
+    ).toBe(offered[0]!.trim())
 
     await openMenu(page)
     const person = organisation.people[0]!
-    expect((await page.locator('.side-menu__name').innerText()).trim(), 'the side menu name').toBe(`${person.givenNames} ${person.surnames}`)
+    expect((await page.locator('.side-menu__name').innerText()).trim(), 'the side menu name').toBe(
+      `${person.givenNames} ${person.surnames}`,
+    )
     expect(await injected(page), 'markup made from names, and script run').toEqual({ pwned: undefined, elements: 0 })
   })
 
@@ -91,7 +109,11 @@ describe('names holding markup and script', () => {
     await loadingGone(page)
     expect(await alertShown(page)).toEqual(SAVE.sent)
     const [sent] = (await serverReports(system.server)).slice(before)
-    expect([sent?.circunstancias, sent?.lugarRis, sent?.tipoOtro], 'the texts as typed').toEqual([what, HOSTILE[0], HOSTILE[1]])
+    expect([sent?.circunstancias, sent?.lugarRis, sent?.tipoOtro], 'the texts as typed').toEqual([
+      what,
+      HOSTILE[0],
+      HOSTILE[1],
+    ])
     expect(await injected(page), 'markup made from texts, and script run').toEqual({ pwned: undefined, elements: 0 })
   })
 })

@@ -65,7 +65,14 @@ function fetchFromPage(page: Page, path: string): Promise<Fetched> {
         if ([0, 1, 2, 3].some((channel) => Math.abs(data[at + channel]! - corner[channel]!) > 8)) outsideSafeZone++
       }
     }
-    return { status: response.status, type, width: bitmap.width, height: bitmap.height, outsideSafeZone, cornerAlpha: corner[3] }
+    return {
+      status: response.status,
+      type,
+      width: bitmap.width,
+      height: bitmap.height,
+      outsideSafeZone,
+      cornerAlpha: corner[3],
+    }
   }, path)
 }
 
@@ -88,28 +95,47 @@ describe('the app on the home screen', () => {
     expect(head.manifest, 'the page links a manifest').toBeTruthy()
     const served = await fetchFromPage(page, head.manifest!)
     expect(served).toEqual({ status: 200, type: expect.stringMatching(/^application\/manifest\+json/) })
-    const manifest = (await page.evaluate((path) => fetch(path).then((response) => response.json()), head.manifest!)) as Manifest
+    const manifest = (await page.evaluate(
+      (path) => fetch(path).then((response) => response.json()),
+      head.manifest!,
+    )) as Manifest
 
-    expect(manifest).toMatchObject({ name: 'VELMORA', start_url: '/', scope: '/', display: 'standalone', orientation: 'portrait', theme_color: head.themeColor })
+    expect(manifest).toMatchObject({
+      name: 'VELMORA',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: head.themeColor,
+    })
     expect(manifest.short_name.length, 'a short name that fits under the icon').toBeLessThanOrEqual(12)
     expect(manifest.background_color).toMatch(/^#[0-9a-f]{6}$/)
 
     for (const icon of manifest.icons) {
       const [width, height] = icon.sizes.split('x').map(Number)
       const fetched = await fetchFromPage(page, icon.src)
-      expect({ status: fetched.status, type: fetched.type, width: fetched.width, height: fetched.height }, icon.src).toEqual({ status: 200, type: icon.type, width, height })
+      expect(
+        { status: fetched.status, type: fetched.type, width: fetched.width, height: fetched.height },
+        icon.src,
+      ).toEqual({ status: 200, type: icon.type, width, height })
       if (icon.purpose === 'maskable') {
         expect(fetched.cornerAlpha, `${icon.src} fills its whole square`).toBe(255)
         expect(fetched.outsideSafeZone, `${icon.src}: pixels of the logo outside the circle a launcher keeps`).toBe(0)
       }
     }
-    const sizes = (purpose: string) => manifest.icons.filter((icon) => (icon.purpose ?? 'any').split(' ').includes(purpose)).map((icon) => icon.sizes)
+    const sizes = (purpose: string) =>
+      manifest.icons.filter((icon) => (icon.purpose ?? 'any').split(' ').includes(purpose)).map((icon) => icon.sizes)
     expect(sizes('any')).toEqual(expect.arrayContaining(['192x192', '512x512']))
     expect(sizes('maskable')).toContain('512x512')
 
     expect(head.appleIcon, 'the icon iOS puts on its home screen').toBeTruthy()
     const appleIcon = await fetchFromPage(page, head.appleIcon!)
-    expect({ type: appleIcon.type, width: appleIcon.width, height: appleIcon.height, cornerAlpha: appleIcon.cornerAlpha }).toEqual({ type: 'image/png', width: 180, height: 180, cornerAlpha: 255 })
+    expect({
+      type: appleIcon.type,
+      width: appleIcon.width,
+      height: appleIcon.height,
+      cornerAlpha: appleIcon.cornerAlpha,
+    }).toEqual({ type: 'image/png', width: 180, height: 180, cornerAlpha: 255 })
     await page.context().close()
   })
 
@@ -121,20 +147,30 @@ describe('the app on the home screen', () => {
     // The worker that installed while the page loaded takes the page over on its next load.
     await page.reload()
     await page.locator('.ion-page.sign-in').waitFor()
-    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL), 'the page is controlled by the offline shell').toBe(system.baseUrl + '/sw.js')
+    expect(
+      await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL),
+      'the page is controlled by the offline shell',
+    ).toBe(system.baseUrl + '/sw.js')
 
     const browser = await page.context().newCDPSession(page)
-    const { installabilityErrors } = (await browser.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
+    const { installabilityErrors } = (await browser.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[]
+    }
     // The test's browser profiles are incognito ones, where no browser installs an app: that is
     // the profile's doing. Anything else would be the app's.
-    expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito'), 'what keeps the browser from offering to install it').toEqual([])
+    expect(
+      installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito'),
+      'what keeps the browser from offering to install it',
+    ).toEqual([])
 
     await page.context().setOffline(true)
     await page.reload()
     await page.locator('.ion-page.sign-in').waitFor()
     const named = await page.evaluate(async () => {
       const link = (rel: string) => document.querySelector<HTMLLinkElement>(`link[rel="${rel}"]`)!.getAttribute('href')!
-      const manifest = (await fetch(link('manifest')).then((response) => response.json())) as { icons: { src: string }[] }
+      const manifest = (await fetch(link('manifest')).then((response) => response.json())) as {
+        icons: { src: string }[]
+      }
       return [link('manifest'), link('apple-touch-icon'), ...manifest.icons.map((icon) => icon.src)]
     })
     for (const path of named) {

@@ -3,4 +3,10 @@
 import { defineCutoffTests } from './support/cutoffCases'
 import { PROCESS_KILLED } from './support/cutoff'
 
-defineCutoffTests(PROCESS_KILLED, { signIn: [0, 75, 300], refresh: [0, 100], saveAfterTap: [], signOut: [0, 30, 200], full: false })
+defineCutoffTests(PROCESS_KILLED, {
+  signIn: [0, 75, 300],
+  refresh: [0, 100],
+  saveAfterTap: [],
+  signOut: [0, 30, 200],
+  full: false,
+})

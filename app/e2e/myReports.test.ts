@@ -20,7 +20,10 @@ function linesOf(page: Page, list: 'pending' | 'sent') {
 const lineFor = (page: Page, list: 'pending' | 'sent', what: string) => linesOf(page, list).filter({ hasText: what })
 
 describe('Mis Reportes', () => {
-  it('shows what was sent with its number, what waits for signal and what failed with its next try, and follows the outbox live once coverage is back', async ({ system, phone }) => {
+  it('shows what was sent with its number, what waits for signal and what failed with its next try, and follows the outbox live once coverage is back', async ({
+    system,
+    phone,
+  }) => {
     const page = await signedInDevice(phone, system.baseUrl)
     const sent = uniqueText('Enviado en línea')
     const failed = uniqueText('Falla del servidor')
@@ -37,13 +40,17 @@ describe('Mis Reportes', () => {
     const failedLine = lineFor(page, 'pending', failed)
     await expect.poll(() => linesOf(page, 'pending').count()).toBe(2)
     await expect.poll(() => linesOf(page, 'sent').count()).toBe(1)
-    await expect.poll(() => failedLine.locator('.report-state').innerText()).toMatch(/^No se pudo enviar; se reintentará a las \d\d:\d\d$/)
+    await expect
+      .poll(() => failedLine.locator('.report-state').innerText())
+      .toMatch(/^No se pudo enviar; se reintentará a las \d\d:\d\d$/)
     expect(await lineFor(page, 'pending', noSignal).locator('.report-state').innerText()).toBe('Esperando señal')
     const sentLine = lineFor(page, 'sent', sent)
     // An online save sends no queue id, so the server's answer carries no number.
     expect(await sentLine.locator('.report-sent').innerText()).toMatch(/^Enviado el \d\d\/\d\d\/\d{4} \d\d:\d\d$/)
     for (const line of await linesOf(page, 'pending').all()) {
-      expect(await line.locator('.report-when').innerText(), 'the capture date and the last area chosen').toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d\s+\S/)
+      expect(await line.locator('.report-when').innerText(), 'the capture date and the last area chosen').toMatch(
+        /^\d\d\/\d\d\/\d{4} \d\d:\d\d\s+\S/,
+      )
       expect(await line.locator('.report-photos').innerText()).toBe('2 fotos')
     }
 
@@ -51,7 +58,15 @@ describe('Mis Reportes', () => {
     await system.server.clearFaults()
     await system.server.fault('upload', 'slow', { delayMs: 1_500 })
     await phone.setOffline(false)
-    await expect.poll(() => linesOf(page, 'pending').filter({ hasText: /Enviando \(foto [12] de 2\)/ }).count(), { timeout: 30_000 }).toBeGreaterThan(0)
+    await expect
+      .poll(
+        () =>
+          linesOf(page, 'pending')
+            .filter({ hasText: /Enviando \(foto [12] de 2\)/ })
+            .count(),
+        { timeout: 30_000 },
+      )
+      .toBeGreaterThan(0)
     await expect.poll(() => linesOf(page, 'pending').count(), { timeout: 60_000 }).toBe(0)
     await page.locator('.reports-pending .reports-empty', { hasText: 'No hay reportes pendientes.' }).waitFor()
     await expect.poll(() => linesOf(page, 'sent').count()).toBe(3)
@@ -59,8 +74,12 @@ describe('Mis Reportes', () => {
     // Newest first (the outbox sent them in queue order), each with the number the server answered for it.
     expect(await linesOf(page, 'sent').locator('.report-words').allInnerTexts()).toEqual([noSignal, failed, sent])
     // The server answers a record it stored with the id the record carried: the number each line shows.
-    const onServer = (await serverReports(system.server)).filter((report) => [sent, failed, noSignal].includes(String(report.circunstancias)))
-    expect(onServer.map((report) => report.circunstancias).sort(), 'each report once on the server').toEqual([sent, failed, noSignal].sort())
+    const onServer = (await serverReports(system.server)).filter((report) =>
+      [sent, failed, noSignal].includes(String(report.circunstancias)),
+    )
+    expect(onServer.map((report) => report.circunstancias).sort(), 'each report once on the server').toEqual(
+      [sent, failed, noSignal].sort(),
+    )
     for (const text of [noSignal, failed]) {
       const number = onServer.find((report) => report.circunstancias === text)?.id
       expect(number, `"${text}" was sent with a number`).toEqual(expect.any(Number))

@@ -18,7 +18,9 @@ async function outcomeRead(page: Page) {
   await loadingGone(page)
   const dialog = page.getByRole('alertdialog')
   await dialog.waitFor()
-  const marks = await dialog.getByRole('img').evaluateAll((found) => found.map((mark) => mark.getAttribute('aria-label')))
+  const marks = await dialog
+    .getByRole('img')
+    .evaluateAll((found) => found.map((mark) => mark.getAttribute('aria-label')))
   const note = dialog.locator('.ris-dialog-note')
   const said = await dialog.evaluate((root) =>
     (root.getAttribute('aria-describedby') ?? '')
@@ -89,7 +91,10 @@ describe('the outcome of a save says where the report is', () => {
     expect(read).toEqual({ title, text, marks: [mark], note, said: [mark, text, note].filter(Boolean).join(' | ') })
   })
 
-  it('a failed send keeps the report on the phone, marked so, with the line that it will go by itself', async ({ system, phone }) => {
+  it('a failed send keeps the report on the phone, marked so, with the line that it will go by itself', async ({
+    system,
+    phone,
+  }) => {
     const page = await signedInDevice(phone, system.baseUrl)
     await readyReport(page)
     await system.server.fault('guardar', 'status500')

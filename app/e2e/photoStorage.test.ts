@@ -24,13 +24,20 @@ it.beforeAll(async ({ template: queued }) => {
   if (!finding) throw new Error('the template has no finding photo')
   const second = { ...finding, filePath: PHOTO_FOLDER + 'segunda.jpeg', nameFile: 'segunda.jpeg' }
   record.files = [finding, second]
-  template = { json: JSON.stringify(record), photos: new Map([...queued.photos, [second.filePath, queued.photos.get(finding.filePath) as Uint8Array]]) }
+  template = {
+    json: JSON.stringify(record),
+    photos: new Map([...queued.photos, [second.filePath, queued.photos.get(finding.filePath) as Uint8Array]]),
+  }
 })
 
-const photoFiles = (device: Parameters<typeof inspectDevice>[0], baseUrl: string) => inspectDevice(device, baseUrl, (stored) => stored.files(PHOTO_FOLDER))
+const photoFiles = (device: Parameters<typeof inspectDevice>[0], baseUrl: string) =>
+  inspectDevice(device, baseUrl, (stored) => stored.files(PHOTO_FOLDER))
 
 describe("the web build's photo files", () => {
-  it(`${REPORTS} queued reports with three photos each: synchronised, the folder keeps only the photos still queued and the one on screen`, async ({ system, device }) => {
+  it(`${REPORTS} queued reports with three photos each: synchronised, the folder keeps only the photos still queued and the one on screen`, async ({
+    system,
+    device,
+  }) => {
     await signedInDevice(device, system.baseUrl)
     const texts = Array.from({ length: REPORTS }, (_, n) => `almacenamiento ${n}`)
     await queueCopies(device, system.baseUrl, template, texts, 'lote')
@@ -64,7 +71,9 @@ describe("the web build's photo files", () => {
     const queued = (await deviceState(device, system.baseUrl)).queued
     const onScreen = (await photoFiles(device, system.baseUrl)).filter((name) => !name.startsWith('lote-'))
     expect(onScreen, 'the photo of the report on screen').toHaveLength(1)
-    expect(await photoFiles(device, system.baseUrl)).toEqual([...queued.flatMap((report) => photosOf(report).map((photo) => photo.nameFile)), ...onScreen].sort())
+    expect(await photoFiles(device, system.baseUrl)).toEqual(
+      [...queued.flatMap((report) => photosOf(report).map((photo) => photo.nameFile)), ...onScreen].sort(),
+    )
 
     // The rest goes too; the photo of the report being captured stays with it.
     // Its page was closed for the look into the device, so the app offers it back first.

@@ -11,7 +11,9 @@ import { smallPhone } from './support/smallPhone'
 /** The first area of the first company that has no sub-areas. */
 function firstLeaf(base: Organisation): number {
   const company = base.companies[0]!.id
-  return base.areas.find((area) => area.companyId === company && !base.areas.some((child) => child.parentId === area.id))!.id
+  return base.areas.find(
+    (area) => area.companyId === company && !base.areas.some((child) => child.parentId === area.id),
+  )!.id
 }
 
 /**
@@ -48,7 +50,8 @@ async function openPicker(page: Page): Promise<void> {
 /** Chooses the company and then each area of the path, box by box, as the worker does. */
 async function choosePlace(page: Page, companyId: number, path: readonly number[]): Promise<void> {
   await page.locator('select.box-empresa').selectOption(String(companyId))
-  for (const [at, areaId] of path.entries()) await page.locator(`select.box-area[data-depth="${at + 1}"]`).selectOption(String(areaId))
+  for (const [at, areaId] of path.entries())
+    await page.locator(`select.box-area[data-depth="${at + 1}"]`).selectOption(String(areaId))
 }
 
 const area = (id: number) => organisation.areas.find((entry) => entry.id === id)!

@@ -13,7 +13,12 @@ function crowdedOrganisation(): Organisation {
   const already = new Set(base.supervisors.filter((row) => row.areaId === area).map((row) => row.personId))
   return {
     ...base,
-    supervisors: [...base.supervisors, ...base.people.filter((person) => !already.has(person.id)).map((person) => ({ areaId: area, personId: person.id }))],
+    supervisors: [
+      ...base.supervisors,
+      ...base.people
+        .filter((person) => !already.has(person.id))
+        .map((person) => ({ areaId: area, personId: person.id })),
+    ],
   }
 }
 
@@ -24,7 +29,9 @@ beforeAll(async () => {
   organisation = crowdedOrganisation()
   system = await startSystem({ organisation })
   const answer = await system.server.signInAnswer()
-  names = (answer.responsableArea as { nombre: string; idArea: number }[]).filter((row) => row.idArea === organisation.fixture.leafTopArea).map((row) => row.nombre)
+  names = (answer.responsableArea as { nombre: string; idArea: number }[])
+    .filter((row) => row.idArea === organisation.fixture.leafTopArea)
+    .map((row) => row.nombre)
 })
 afterAll(async () => {
   await system?.close()

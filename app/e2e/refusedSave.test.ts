@@ -8,7 +8,19 @@
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { alertShown, closeAlert, loadingGone, signedInDevice } from './support/screens'
-import { addLesson, chooseArea, criticalRiskWithPrecursors, flashWithInjured, NOTHING_FILLED, openFlash, openStepTwo, pickSupervisor, save, tap, tickPrecursors } from './support/report'
+import {
+  addLesson,
+  chooseArea,
+  criticalRiskWithPrecursors,
+  flashWithInjured,
+  NOTHING_FILLED,
+  openFlash,
+  openStepTwo,
+  pickSupervisor,
+  save,
+  tap,
+  tickPrecursors,
+} from './support/report'
 import { smallPhoneTest } from './support/smallPhone'
 
 const it = smallPhoneTest()
@@ -21,7 +33,8 @@ async function tabsSaid(page: Page): Promise<string[]> {
     tabs.map((tab) => {
       const words: string[] = []
       const walker = document.createTreeWalker(tab, NodeFilter.SHOW_TEXT)
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) if (!node.parentElement?.closest('[aria-hidden="true"]')) words.push(node.textContent ?? '')
+      for (let node = walker.nextNode(); node; node = walker.nextNode())
+        if (!node.parentElement?.closest('[aria-hidden="true"]')) words.push(node.textContent ?? '')
       return words.join(' ').replace(/\s+/g, ' ').trim()
     }),
   )
@@ -45,8 +58,18 @@ async function outlined(page: Page): Promise<string[]> {
       found.map((element) => {
         const style = getComputedStyle(element)
         const drawn = style.outlineStyle === 'solid' && parseFloat(style.outlineWidth) >= 2
-        const told = element.getAttribute('aria-invalid') === 'true' || element.querySelector('[aria-invalid="true"]') !== null
-        const name = [...element.classList].find((c) => c !== 'is-missing' && c !== 'ris-field-label' && c !== 'text-box' && c !== 'search-picker' && c !== 'ris-field' && c !== 'md') ?? element.tagName
+        const told =
+          element.getAttribute('aria-invalid') === 'true' || element.querySelector('[aria-invalid="true"]') !== null
+        const name =
+          [...element.classList].find(
+            (c) =>
+              c !== 'is-missing' &&
+              c !== 'ris-field-label' &&
+              c !== 'text-box' &&
+              c !== 'search-picker' &&
+              c !== 'ris-field' &&
+              c !== 'md',
+          ) ?? element.tagName
         return `${name}${drawn ? '' : ' (not drawn)'}${told ? '' : ' (not told)'}`
       }),
     )
@@ -60,7 +83,10 @@ async function refusedSave(page: Page): Promise<{ title: string; text: string }>
 }
 
 describe('after a refused save', () => {
-  it('each tab counts what its step misses, its boxes are outlined, and both go as they are filled', async ({ system, phone }) => {
+  it('each tab counts what its step misses, its boxes are outlined, and both go as they are filled', async ({
+    system,
+    phone,
+  }) => {
     const page = await signedInDevice(phone, system.baseUrl)
     expect(await tabsSaid(page)).toEqual(['Incidentes', 'Análisis Preliminar'])
     expect(await outlined(page)).toEqual([])
@@ -96,11 +122,16 @@ describe('after a refused save', () => {
     expect(await tabsSaid(page)).toEqual(['Incidentes', 'Análisis Preliminar Falta 1 dato'])
   })
 
-  it('the Flash tab counts a missing damage and its kinds are outlined until one is added', async ({ system, phone }) => {
+  it('the Flash tab counts a missing damage and its kinds are outlined until one is added', async ({
+    system,
+    phone,
+  }) => {
     const page = await signedInDevice(phone, system.baseUrl)
     await openFlash(page)
     await refusedSave(page)
-    await expect.poll(() => tabsSaid(page)).toEqual(['Incidentes Faltan 2 datos', 'Análisis Preliminar Faltan 2 datos', 'Flash Falta 1 dato'])
+    await expect
+      .poll(() => tabsSaid(page))
+      .toEqual(['Incidentes Faltan 2 datos', 'Análisis Preliminar Faltan 2 datos', 'Flash Falta 1 dato'])
     expect(await outlined(page)).toEqual(['kinds'])
     await addLesson(page, 'Señalizar antes de empezar')
     await expect.poll(() => outlined(page)).toEqual([])
@@ -116,8 +147,16 @@ async function riskLine(page: Page) {
   const add = page.locator('.add-risk')
   return {
     line: await line.isVisible(),
-    standsOut: (await add.count()) > 0 && (await add.evaluate((button) => button.classList.contains('stands-out') && getComputedStyle(button).outlineStyle === 'solid')),
-    describes: (await add.count()) > 0 && (await add.evaluate((button) => document.getElementById(button.getAttribute('aria-describedby') ?? '')?.textContent?.trim() ?? '')),
+    standsOut:
+      (await add.count()) > 0 &&
+      (await add.evaluate(
+        (button) => button.classList.contains('stands-out') && getComputedStyle(button).outlineStyle === 'solid',
+      )),
+    describes:
+      (await add.count()) > 0 &&
+      (await add.evaluate(
+        (button) => document.getElementById(button.getAttribute('aria-describedby') ?? '')?.textContent?.trim() ?? '',
+      )),
   }
 }
 
@@ -151,17 +190,32 @@ describe('a risk chosen and not added', () => {
 })
 
 describe('the injured-person form after its refused add', () => {
-  it('outlines what it misses, each outline going as it is filled, and the add then goes', async ({ system, phone }) => {
+  it('outlines what it misses, each outline going as it is filled, and the add then goes', async ({
+    system,
+    phone,
+  }) => {
     const page = await signedInDevice(phone, system.baseUrl)
     await flashWithInjured(page)
     const form = () => outlined(page)
     expect(await form()).toEqual([])
     await tap(page, '.injured-form .add-damage')
-    expect(await alertShown(page)).toEqual({ title: '¡Atención!', text: 'Debe completar todos los campos del Lesionado antes de Agregar.' })
+    expect(await alertShown(page)).toEqual({
+      title: '¡Atención!',
+      text: 'Debe completar todos los campos del Lesionado antes de Agregar.',
+    })
     await closeAlert(page)
     await expect
       .poll(form)
-      .toEqual(['button-row', 'picker-tipologia', 'picker-parte', 'picker-dano', 'picker-lesionado', 'box-rut', 'box-nombre', 'box-apellido'])
+      .toEqual([
+        'button-row',
+        'picker-tipologia',
+        'picker-parte',
+        'picker-dano',
+        'picker-lesionado',
+        'box-rut',
+        'box-nombre',
+        'box-apellido',
+      ])
 
     await tap(page, '.exposed-yes')
     await page.locator('.box-nombre textarea').fill('Ana')

@@ -41,13 +41,16 @@ describe('"Ingreso QR" with the RUT as it is written', () => {
     expect(await page.locator('ion-tab-button').allInnerTexts()).toEqual(['Incidentes'])
   })
 
-  it.for(['11.111.111-2', '11111111-K', '11.111.112-1'])('"%s": a wrong check digit is told, and the server is asked nothing', async (typed, { system, phone }) => {
-    const page = await openApp(phone, system.baseUrl)
-    const seen = rutsAsked(page)
-    const before = await system.server.requests()
-    await signInByRut(page, typed)
-    expect(await alertShown(page)).toEqual({ title: 'Error de inicio', text: 'El RUT ingresado no es válido.' })
-    expect(await system.server.requests()).toEqual(before)
-    expect(seen).toEqual([])
-  })
+  it.for(['11.111.111-2', '11111111-K', '11.111.112-1'])(
+    '"%s": a wrong check digit is told, and the server is asked nothing',
+    async (typed, { system, phone }) => {
+      const page = await openApp(phone, system.baseUrl)
+      const seen = rutsAsked(page)
+      const before = await system.server.requests()
+      await signInByRut(page, typed)
+      expect(await alertShown(page)).toEqual({ title: 'Error de inicio', text: 'El RUT ingresado no es válido.' })
+      expect(await system.server.requests()).toEqual(before)
+      expect(seen).toEqual([])
+    },
+  )
 })

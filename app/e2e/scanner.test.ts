@@ -45,7 +45,10 @@ async function buildTestPage(): Promise<string> {
   const scanner = join(APP, 'src/platform/web/webScanner.ts')
   const ports = join(APP, 'src/platform/ports.ts')
   mkdirSync(root)
-  writeFileSync(join(root, 'index.html'), '<!doctype html><html lang="es"><head><meta charset="utf-8"><title>scanner</title></head><body><main><h1>App</h1></main><script type="module" src="./main.js"></script></body></html>')
+  writeFileSync(
+    join(root, 'index.html'),
+    '<!doctype html><html lang="es"><head><meta charset="utf-8"><title>scanner</title></head><body><main><h1>App</h1></main><script type="module" src="./main.js"></script></body></html>',
+  )
   writeFileSync(
     join(root, 'main.js'),
     `
@@ -114,7 +117,12 @@ async function browserWith(camera: Camera): Promise<Browser> {
     await (await old).close()
   }
   if (!browser) {
-    const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', `--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1`]
+    const args = [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      `--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1`,
+    ]
     if (camera !== 'none') args.push('--use-fake-device-for-media-stream')
     // Without the fake prompt, headless Chromium turns the camera request down.
     if (camera !== 'denied' && camera !== 'none') args.push('--use-fake-ui-for-media-stream')
@@ -165,7 +173,10 @@ function installProbe({ torchCamera }: { torchCamera: boolean }): void {
       return { ...getCapabilities.call(this), torch: true } as MediaTrackCapabilities
     }
     const applyConstraints = MediaStreamTrack.prototype.applyConstraints
-    MediaStreamTrack.prototype.applyConstraints = function (this: MediaStreamTrack, constraints?: MediaTrackConstraints) {
+    MediaStreamTrack.prototype.applyConstraints = function (
+      this: MediaStreamTrack,
+      constraints?: MediaTrackConstraints,
+    ) {
       const torch = (constraints?.advanced ?? []).filter((set) => 'torch' in set)
       if (torch.length === 0) return applyConstraints.call(this, constraints)
       // The light it would switch is the one the fake camera lacks.
@@ -177,14 +188,19 @@ function installProbe({ torchCamera }: { torchCamera: boolean }): void {
     cameraRequests,
     torchRequests,
     streamsAcquired: () => acquired.length,
-    liveTracks: () => acquired.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live').length,
+    liveTracks: () =>
+      acquired.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live').length,
     tones: () => tones,
   }
 }
 
 async function openPage(camera: Camera, options: { secure?: boolean; torchCamera?: boolean } = {}): Promise<OpenPage> {
   const browser = await browserWith(camera)
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, locale: 'es-CL', permissions: camera === 'denied' ? [] : ['camera'] })
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 800 },
+    locale: 'es-CL',
+    permissions: camera === 'denied' ? [] : ['camera'],
+  })
   openContexts.push(context)
   context.setDefaultTimeout(15_000)
   const page = await context.newPage()
@@ -196,7 +212,13 @@ async function openPage(camera: Camera, options: { secure?: boolean; torchCamera
   return { page, requests }
 }
 
-const settingsFor = (overrides: Partial<ScanSettings> = {}): ScanSettings => ({ prompt: PROMPT, showTextMs: 1500, formats: ['qr'], beep: false, ...overrides })
+const settingsFor = (overrides: Partial<ScanSettings> = {}): ScanSettings => ({
+  prompt: PROMPT,
+  showTextMs: 1500,
+  formats: ['qr'],
+  beep: false,
+  ...overrides,
+})
 
 function startScan(page: Page, settings: ScanSettings): Promise<number> {
   return page.evaluate((wanted) => (window as unknown as ScannerPage).startScan(wanted), settings)
@@ -230,7 +252,10 @@ async function cameraShowing(page: Page): Promise<void> {
 async function footageShown(page: Page, seconds: number): Promise<void> {
   const video = '[data-testid="scanner"] video'
   const from = await page.locator(video).evaluate((element: HTMLVideoElement) => element.currentTime)
-  await page.waitForFunction(([selector, until]) => (document.querySelector<HTMLVideoElement>(selector)?.currentTime ?? 0) >= until, [video, from + seconds] as const)
+  await page.waitForFunction(
+    ([selector, until]) => (document.querySelector<HTMLVideoElement>(selector)?.currentTime ?? 0) >= until,
+    [video, from + seconds] as const,
+  )
 }
 
 async function scannerGone(page: Page): Promise<void> {
@@ -339,8 +364,17 @@ describe('the scanner screen', () => {
 
     const view = page.getByTestId('scanner')
     expect(await view.boundingBox()).toEqual({ x: 0, y: 0, width: 400, height: 800 })
-    for (const [x, y] of [[5, 5], [200, 400], [395, 795]]) {
-      expect(await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('[data-testid="scanner"]') !== null, [x, y])).toBe(true)
+    for (const [x, y] of [
+      [5, 5],
+      [200, 400],
+      [395, 795],
+    ]) {
+      expect(
+        await page.evaluate(
+          ([px, py]) => document.elementFromPoint(px, py)?.closest('[data-testid="scanner"]') !== null,
+          [x, y],
+        ),
+      ).toBe(true)
     }
     expect(await view.getByText(PROMPT, { exact: true }).isVisible()).toBe(true)
     expect(await view.locator('video').isVisible()).toBe(true)
@@ -385,9 +419,14 @@ describe('the scanner screen', () => {
     const scan = await startScan(page, settingsFor())
     await cameraShowing(page)
     const flip = page.getByRole('button', { name: 'Cambiar cámara' })
-    const facing = (request: MediaStreamConstraints) => ((request.video as MediaTrackConstraints).facingMode as ConstrainDOMStringParameters).ideal
+    const facing = (request: MediaStreamConstraints) =>
+      ((request.video as MediaTrackConstraints).facingMode as ConstrainDOMStringParameters).ideal
 
-    for (const [presses, wanted] of [[1, 'user'], [2, 'environment'], [3, 'user']] as const) {
+    for (const [presses, wanted] of [
+      [1, 'user'],
+      [2, 'environment'],
+      [3, 'user'],
+    ] as const) {
       await flip.click()
       await expect.poll(async () => (await probe.cameraRequests(page)).length).toBe(presses + 1)
       expect(facing((await probe.cameraRequests(page))[presses])).toBe(wanted)

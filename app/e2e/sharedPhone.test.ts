@@ -42,7 +42,8 @@ interface Way {
   fill(page: Page, what: string): Promise<void>
 }
 
-const personOf = (answer: Record<string, unknown>) => (answer.personas as Record<string, unknown>[])[0] as Record<string, unknown>
+const personOf = (answer: Record<string, unknown>) =>
+  (answer.personas as Record<string, unknown>[])[0] as Record<string, unknown>
 
 const WAYS = {
   password: {
@@ -94,73 +95,84 @@ describe('a phone shared by two workers', () => {
   it.for([
     { first: WAYS.password, second: WAYS.rut },
     { first: WAYS.rut, second: WAYS.password },
-  ])('$first.name, then $second.name: the second starts clean and reports under their own name', async ({ first, second }, { system, device }) => {
-    const [one, two] = [await first.person(system.server), await second.person(system.server)]
-    expect(one.idPersona, 'the two ways in are two people').not.toEqual(two.idPersona)
-    const page = await device.newPage()
-    const prompts: string[] = []
-    page.on('dialog', (dialog) => {
-      prompts.push(dialog.type())
-      void dialog.accept()
-    })
-    await page.goto(system.baseUrl + '/')
+  ])(
+    '$first.name, then $second.name: the second starts clean and reports under their own name',
+    async ({ first, second }, { system, device }) => {
+      const [one, two] = [await first.person(system.server), await second.person(system.server)]
+      expect(one.idPersona, 'the two ways in are two people').not.toEqual(two.idPersona)
+      const page = await device.newPage()
+      const prompts: string[] = []
+      page.on('dialog', (dialog) => {
+        prompts.push(dialog.type())
+        void dialog.accept()
+      })
+      await page.goto(system.baseUrl + '/')
 
-    // Worker 1 queues a report while working offline, then starts another and signs out.
-    await first.signIn(page)
-    await first.ready(page)
-    await addFindingPhoto(page)
-    await first.fill(page, 'Derrame del primer turno')
-    await queueAndStartAnother(page, first)
-    await page.locator('.box-circunstancias textarea').fill('A medio escribir')
-    const leftBehind = await addFindingPhoto(page)
-    await openMenu(page)
-    // Still working offline: the choice outlived the restart, and only signing out ends it.
-    expect(await page.locator('ion-item.side-offline').innerText()).toContain('Trabajar con Conexión')
-    await page.locator('ion-item.side-signout').click()
-    // The report half written is asked about first, then the queue.
-    expect(await alertShown(page)).toEqual({ title: 'Advertencia', text: 'Hay un reporte sin guardar. Si cierra la sesión se perderá. ¿Desea cerrar la sesión?' })
-    await closeAlert(page, 'Si')
-    expect(await alertShown(page)).toEqual({ title: 'Advertencia', text: 'Al cerrar sesión los documentos ingresados se eliminaran. Desea Continuar?' })
-    await closeAlert(page, 'Si')
-    await page.locator('.ion-page.sign-in').waitFor()
+      // Worker 1 queues a report while working offline, then starts another and signs out.
+      await first.signIn(page)
+      await first.ready(page)
+      await addFindingPhoto(page)
+      await first.fill(page, 'Derrame del primer turno')
+      await queueAndStartAnother(page, first)
+      await page.locator('.box-circunstancias textarea').fill('A medio escribir')
+      const leftBehind = await addFindingPhoto(page)
+      await openMenu(page)
+      // Still working offline: the choice outlived the restart, and only signing out ends it.
+      expect(await page.locator('ion-item.side-offline').innerText()).toContain('Trabajar con Conexión')
+      await page.locator('ion-item.side-signout').click()
+      // The report half written is asked about first, then the queue.
+      expect(await alertShown(page)).toEqual({
+        title: 'Advertencia',
+        text: 'Hay un reporte sin guardar. Si cierra la sesión se perderá. ¿Desea cerrar la sesión?',
+      })
+      await closeAlert(page, 'Si')
+      expect(await alertShown(page)).toEqual({
+        title: 'Advertencia',
+        text: 'Al cerrar sesión los documentos ingresados se eliminaran. Desea Continuar?',
+      })
+      await closeAlert(page, 'Si')
+      await page.locator('.ion-page.sign-in').waitFor()
 
-    // Worker 2 finds nothing of worker 1.
-    await second.signIn(page)
-    await second.ready(page)
-    expect(await page.locator('.box-circunstancias textarea').inputValue()).toBe('')
-    expect(await page.locator('.card-evidence').count()).toBe(0)
-    await openMenu(page)
-    await page.locator('.side-menu__name').waitFor()
-    expect(await page.locator('.side-menu__name').allInnerTexts()).toEqual([displayName(two)])
-    expect(await page.locator('ion-item.side-offline').innerText()).toContain('Trabajar sin Conexión')
-    await page.locator('ion-item.side-sync').click()
-    expect(await alertShown(page)).toEqual({ title: '¡Atención!', text: 'No hay registros para sincronizar.' })
-    await closeAlert(page, 'Continuar')
+      // Worker 2 finds nothing of worker 1.
+      await second.signIn(page)
+      await second.ready(page)
+      expect(await page.locator('.box-circunstancias textarea').inputValue()).toBe('')
+      expect(await page.locator('.card-evidence').count()).toBe(0)
+      await openMenu(page)
+      await page.locator('.side-menu__name').waitFor()
+      expect(await page.locator('.side-menu__name').allInnerTexts()).toEqual([displayName(two)])
+      expect(await page.locator('ion-item.side-offline').innerText()).toContain('Trabajar sin Conexión')
+      await page.locator('ion-item.side-sync').click()
+      expect(await alertShown(page)).toEqual({ title: '¡Atención!', text: 'No hay registros para sincronizar.' })
+      await closeAlert(page, 'Continuar')
 
-    // Worker 2's report goes out under worker 2's name, with worker 2's photos only.
-    await second.fill(page, 'Cable suelto del segundo turno')
-    const before = (await system.server.reports()).length
-    await save(page)
-    await loadingGone(page)
-    expect(await alertShown(page)).toEqual(SAVE.sent)
-    const received = (await system.server.reports()).slice(before).map((report) => JSON.parse(report.json) as Sent)
-    expect(received.map((report) => report.circunstancias)).toEqual(['Cable suelto del segundo turno'])
-    const [sent] = received as [Sent]
-    expect(sent.idPersona).toBe(String(two.idPersona))
-    expect(sent.rutaEvidenciaRis).toMatch(new RegExp(`^/ris/\\d{4}/\\d{1,2}/${String(two.idPersona)}/$`))
-    expect(photosOf(sent).map((photo) => photo.filePath)).not.toContain(leftBehind)
-    expect(sent.files).toEqual([])
-    await continueToNewReport(page)
+      // Worker 2's report goes out under worker 2's name, with worker 2's photos only.
+      await second.fill(page, 'Cable suelto del segundo turno')
+      const before = (await system.server.reports()).length
+      await save(page)
+      await loadingGone(page)
+      expect(await alertShown(page)).toEqual(SAVE.sent)
+      const received = (await system.server.reports()).slice(before).map((report) => JSON.parse(report.json) as Sent)
+      expect(received.map((report) => report.circunstancias)).toEqual(['Cable suelto del segundo turno'])
+      const [sent] = received as [Sent]
+      expect(sent.idPersona).toBe(String(two.idPersona))
+      expect(sent.rutaEvidenciaRis).toMatch(new RegExp(`^/ris/\\d{4}/\\d{1,2}/${String(two.idPersona)}/$`))
+      expect(photosOf(sent).map((photo) => photo.filePath)).not.toContain(leftBehind)
+      expect(sent.files).toEqual([])
+      await continueToNewReport(page)
 
-    expect(prompts, 'no page prompt on any restart').toEqual([])
-  })
+      expect(prompts, 'no page prompt on any restart').toEqual([])
+    },
+  )
 })
 
 /** Every name of the organisation tree: its companies' and its areas'. */
 function namesOf(tree: unknown): string[] {
   if (Array.isArray(tree)) return tree.flatMap(namesOf)
   if (typeof tree !== 'object' || tree === null) return []
-  return Object.entries(tree).flatMap(([key, value]) => (typeof value === 'string' && /nombre/i.test(key) ? [value] : namesOf(value)))
+  return Object.entries(tree).flatMap(([key, value]) =>
+    typeof value === 'string' && /nombre/i.test(key) ? [value] : namesOf(value),
+  )
 }
 
 /** The bytes the app wrote for a photo, read by its own page. */
@@ -176,13 +188,17 @@ async function signOutNow(page: Page): Promise<void> {
 }
 
 describe('what two workers leave in the browser once both have signed out', () => {
-  it('nothing: no file of the closed profile holds a secret, a RUT, a name of the organisation, a report text or a photo of theirs', async ({ system }) => {
+  it('nothing: no file of the closed profile holds a secret, a RUT, a name of the organisation, a report text or a photo of theirs', async ({
+    system,
+  }) => {
     const first = { user: 'ana.turno', password: 'Clave-Ana-7Q', rut: '17493826' }
     const second = { user: 'berta.turno', password: 'Clave-Berta-9Z', rut: '15820394' }
     const queuedText = 'Fuga de vapor en la caldera norte'
     const draftedText = 'Andamio sin baranda junto al silo'
     for (const worker of [first, second]) await system.server.addUser(worker.user, worker.password, worker.rut)
-    const organisation = [...new Set(namesOf((await system.server.signInAnswer(second.user, second.password)).organizacion))]
+    const organisation = [
+      ...new Set(namesOf((await system.server.signInAnswer(second.user, second.password)).organizacion)),
+    ]
     expect(organisation.length, 'the organisation has names to look for').toBeGreaterThan(3)
     const [queuedFile, draftedFile] = (await noisyJpegs(system.browser, 2, 40_000)) as [string, string]
     const folder = mkdtempSync(join(tmpdir(), 'ris-qr-'))
@@ -199,7 +215,10 @@ describe('what two workers leave in the browser once both have signed out', () =
       await WAYS.rut.ready(page)
       await signOutNow(page)
       // The scanned area is a report begun: the sign-out asks first.
-      expect(await alertShown(page)).toEqual({ title: 'Advertencia', text: 'Hay un reporte sin guardar. Si cierra la sesión se perderá. ¿Desea cerrar la sesión?' })
+      expect(await alertShown(page)).toEqual({
+        title: 'Advertencia',
+        text: 'Hay un reporte sin guardar. Si cierra la sesión se perderá. ¿Desea cerrar la sesión?',
+      })
       await closeAlert(page, 'Si')
       await page.locator('.ion-page.sign-in').waitFor()
 
@@ -213,9 +232,15 @@ describe('what two workers leave in the browser once both have signed out', () =
       const draftedPhoto = await storedPhoto(page, await addFindingPhoto(page, draftedFile))
       await expect.poll(() => draftWritten(page), { timeout: 15_000 }).toContain(draftedText)
       await signOutNow(page)
-      expect(await alertShown(page)).toEqual({ title: 'Advertencia', text: 'Hay un reporte sin guardar. Si cierra la sesión se perderá. ¿Desea cerrar la sesión?' })
+      expect(await alertShown(page)).toEqual({
+        title: 'Advertencia',
+        text: 'Hay un reporte sin guardar. Si cierra la sesión se perderá. ¿Desea cerrar la sesión?',
+      })
       await closeAlert(page, 'Si')
-      expect(await alertShown(page)).toEqual({ title: 'Advertencia', text: 'Al cerrar sesión los documentos ingresados se eliminaran. Desea Continuar?' })
+      expect(await alertShown(page)).toEqual({
+        title: 'Advertencia',
+        text: 'Al cerrar sesión los documentos ingresados se eliminaran. Desea Continuar?',
+      })
       await closeAlert(page, 'Si')
       await page.locator('.ion-page.sign-in').waitFor()
       await browser.close()

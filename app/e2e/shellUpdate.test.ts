@@ -41,7 +41,8 @@ function deployNextVersion(): void {
 const isNext = (page: Page) => page.evaluate(() => document.querySelector('meta[name="shell-version"]') !== null)
 
 /** Whether a version of the shell is installed and waits to take over. */
-const waiting = (page: Page) => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))
+const waiting = (page: Page) =>
+  page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))
 
 async function signInScreen(page: Page): Promise<void> {
   await page.locator('.ion-page.sign-in').waitFor()
@@ -56,7 +57,9 @@ describe('a new version of the app', () => {
     await page.evaluate(() => navigator.serviceWorker.ready)
     await page.reload()
     await signInScreen(page)
-    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null), 'the shell controls the page').toBe(true)
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null), 'the shell controls the page').toBe(
+      true,
+    )
 
     deployNextVersion()
     // The start after the deploy is still the old version's; the browser fetches the next one meanwhile.

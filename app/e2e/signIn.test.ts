@@ -1,25 +1,59 @@
 import { describe, expect } from 'vitest'
 import { DEMO, inspectDevice, openApp } from './support/system'
 import { systemTest } from './support/fixture'
-import { alertShown, answerPasswordQuestion, closeAlert, loadingGone, onStepOne, openMenu, signedInDevice, signIn, signInByRut, typeInto } from './support/screens'
+import {
+  alertShown,
+  answerPasswordQuestion,
+  closeAlert,
+  loadingGone,
+  onStepOne,
+  openMenu,
+  signedInDevice,
+  signIn,
+  signInByRut,
+  typeInto,
+} from './support/screens'
 
 const it = systemTest()
 
-const REFERENCE_TABLES = ['criticidad', 'dano', 'estandar', 'listaPrecursores', 'niveles', 'nombreNiveles', 'parteCuerpo', 'responsableArea', 'responsables', 'responsablesArea2', 'tipologia']
+const REFERENCE_TABLES = [
+  'criticidad',
+  'dano',
+  'estandar',
+  'listaPrecursores',
+  'niveles',
+  'nombreNiveles',
+  'parteCuerpo',
+  'responsableArea',
+  'responsables',
+  'responsablesArea2',
+  'tipologia',
+]
 
 type Element = Record<string, unknown>
 const list = (answer: Element, name: string) => answer[name] as Element[]
 const items = (elements: Element[], id: string, name: string, extra?: string) =>
-  elements.map((element) => ({ id: element[id], name: element[name], view: element[name], ...(extra ? { [extra]: element[extra] } : {}) }))
+  elements.map((element) => ({
+    id: element[id],
+    name: element[name],
+    view: element[name],
+    ...(extra ? { [extra]: element[extra] } : {}),
+  }))
 
 describe('first launch and signing in with user name and password', () => {
-  it('refuses a wrong password, then signs the demo user in and stores the reference data on the device', async ({ system, device }) => {
+  it('refuses a wrong password, then signs the demo user in and stores the reference data on the device', async ({
+    system,
+    device,
+  }) => {
     const page = await openApp(device, system.baseUrl)
     await page.locator('.ion-page.sign-in').waitFor()
     expect(await page.locator('.sign-in__title').innerText()).toBe('VELMORA')
 
     await signIn(page, DEMO.user, 'not-the-password')
-    expect(await alertShown(page)).toEqual({ title: 'Error de inicio de sesión', text: 'Nombre de usuario o contraseña inválido.' })
+    expect(await alertShown(page)).toEqual({
+      title: 'Error de inicio de sesión',
+      text: 'Nombre de usuario o contraseña inválido.',
+    })
     await closeAlert(page)
     await loadingGone(page)
 
@@ -31,27 +65,61 @@ describe('first launch and signing in with user name and password', () => {
     const answer = await system.server.signInAnswer()
     const person = list(answer, 'personas')[0]
     await inspectDevice(device, system.baseUrl, async (stored) => {
-      const tables = await stored.sql("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+      const tables = await stored.sql(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
       // Beside the reference tables: the queue with what the server acknowledged of it, `ris`, and the draft of the report being captured.
-      expect(tables.map((row) => row.name)).toEqual([...REFERENCE_TABLES, 'localRis', 'localRisProgress', 'ris', 'borrador'].sort())
-      expect(await stored.sql('SELECT contenido FROM niveles')).toEqual([{ contenido: JSON.stringify(answer.organizacion) }])
+      expect(tables.map((row) => row.name)).toEqual(
+        [...REFERENCE_TABLES, 'localRis', 'localRisProgress', 'ris', 'borrador'].sort(),
+      )
+      expect(await stored.sql('SELECT contenido FROM niveles')).toEqual([
+        { contenido: JSON.stringify(answer.organizacion) },
+      ])
       expect(await stored.sql('SELECT * FROM nombreNiveles ORDER BY id')).toEqual(
-        list(answer, 'nombreNiveles').map((level) => ({ id: level.idNivelArea, nombre: level.nombreNivelArea, orden: level.ordenNivel })),
+        list(answer, 'nombreNiveles').map((level) => ({
+          id: level.idNivelArea,
+          nombre: level.nombreNivelArea,
+          orden: level.ordenNivel,
+        })),
       )
       expect(await stored.sql('SELECT * FROM estandar ORDER BY id')).toEqual(
-        list(answer, 'estandares').map((s) => ({ id: s.idEstandar, nombre: s.nombreEstandar, descripcion: s.descripcionEstandar, sigla: s.siglaEstandar, icono: s.iconoEstandar })),
+        list(answer, 'estandares').map((s) => ({
+          id: s.idEstandar,
+          nombre: s.nombreEstandar,
+          descripcion: s.descripcionEstandar,
+          sigla: s.siglaEstandar,
+          icono: s.iconoEstandar,
+        })),
       )
       expect(await stored.sql('SELECT * FROM criticidad ORDER BY id')).toEqual(
-        list(answer, 'criticidad').map((c) => ({ id: c.idCriticidad, nombre: c.nombreCriticidad, descripcion: c.descripcionCriticidad, icono: c.iconoCriticidad, rc: c.rcCriticidad ? 1 : 0, dias: c.diasCriticidad })),
+        list(answer, 'criticidad').map((c) => ({
+          id: c.idCriticidad,
+          nombre: c.nombreCriticidad,
+          descripcion: c.descripcionCriticidad,
+          icono: c.iconoCriticidad,
+          rc: c.rcCriticidad ? 1 : 0,
+          dias: c.diasCriticidad,
+        })),
       )
-      const oneRow = async (table: string) => (await stored.sql(`SELECT ${table} FROM ${table}`)).map((row) => JSON.parse(String(row[table])) as unknown)
+      const oneRow = async (table: string) =>
+        (await stored.sql(`SELECT ${table} FROM ${table}`)).map((row) => JSON.parse(String(row[table])) as unknown)
       expect(await oneRow('responsables')).toEqual([items(list(answer, 'responsables'), 'idPersona', 'nombre')])
-      expect(await oneRow('responsableArea')).toEqual([items(list(answer, 'responsableArea'), 'idPersona', 'nombre', 'idArea')])
-      expect(await oneRow('responsablesArea2')).toEqual([items(list(answer, 'responsablesArea2'), 'idPersona', 'nombre', 'idArea')])
-      expect(await oneRow('listaPrecursores')).toEqual([items(list(answer, 'listaPrecursores'), 'idprecursor', 'nombrePrecursor', 'idriesgoCritico')])
-      expect(await oneRow('tipologia')).toEqual([items(list(answer, 'tipologia'), 'idTipologiaContacto', 'nombreTipologiaContacto')])
+      expect(await oneRow('responsableArea')).toEqual([
+        items(list(answer, 'responsableArea'), 'idPersona', 'nombre', 'idArea'),
+      ])
+      expect(await oneRow('responsablesArea2')).toEqual([
+        items(list(answer, 'responsablesArea2'), 'idPersona', 'nombre', 'idArea'),
+      ])
+      expect(await oneRow('listaPrecursores')).toEqual([
+        items(list(answer, 'listaPrecursores'), 'idprecursor', 'nombrePrecursor', 'idriesgoCritico'),
+      ])
+      expect(await oneRow('tipologia')).toEqual([
+        items(list(answer, 'tipologia'), 'idTipologiaContacto', 'nombreTipologiaContacto'),
+      ])
       expect(await oneRow('dano')).toEqual([items(list(answer, 'dano'), 'idDaño', 'nombreDaño')])
-      expect(await oneRow('parteCuerpo')).toEqual([items(list(answer, 'parteCuerpo'), 'idParteCuerpo', 'nombreParteCuerpo')])
+      expect(await oneRow('parteCuerpo')).toEqual([
+        items(list(answer, 'parteCuerpo'), 'idParteCuerpo', 'nombreParteCuerpo'),
+      ])
       expect(await stored.sql('SELECT COUNT(*) AS n FROM localRis')).toEqual([{ n: 0 }])
 
       const firstName = String(person.nombrePersona).split(' ')[0]
@@ -72,7 +140,10 @@ describe('first launch and signing in with user name and password', () => {
     expect(await system.server.requests()).toEqual(before)
   })
 
-  it('passes user names and passwords holding spaces, "&", "=", "+" and "ñ" to the server unchanged', async ({ system, device }) => {
+  it('passes user names and passwords holding spaces, "&", "=", "+" and "ñ" to the server unchanged', async ({
+    system,
+    device,
+  }) => {
     const user = 'José Ñuñez & hijos=1+2'
     const password = 'p ss&w=rd+ñ%20'
     await system.server.addUser(user, password)
@@ -87,8 +158,20 @@ describe('first launch and signing in with user name and password', () => {
 
 describe('sign-in problems the user is told about', () => {
   it.for([
-    { name: 'offline, even with empty boxes', offline: true, fill: false, title: 'Error de inicio', text: 'Debe estar conectado a internet' },
-    { name: 'a missing password', offline: false, fill: 'user' as const, title: 'Error de inicio', text: 'Por favor ingrese nombre de usuario y contraseña.' },
+    {
+      name: 'offline, even with empty boxes',
+      offline: true,
+      fill: false,
+      title: 'Error de inicio',
+      text: 'Debe estar conectado a internet',
+    },
+    {
+      name: 'a missing password',
+      offline: false,
+      fill: 'user' as const,
+      title: 'Error de inicio',
+      text: 'Por favor ingrese nombre de usuario y contraseña.',
+    },
   ])('$name', async ({ offline, fill, title, text }, { system, device }) => {
     const page = await openApp(device, system.baseUrl)
     const before = await system.server.requests()
@@ -103,27 +186,39 @@ describe('sign-in problems the user is told about', () => {
     { fault: 'drop', name: 'a dropped connection' },
     { fault: 'status500', name: 'an error status' },
     { fault: 'notJson', name: 'an answer that is not JSON' },
-  ])('$name: says the server could not be reached and the screen stays usable', async ({ fault }, { system, device }) => {
-    const page = await openApp(device, system.baseUrl)
-    // Every request is faulted until the alert shows: the browser may retry a dropped GET by itself.
-    await system.server.fault('login', fault)
-    await signIn(page, DEMO.user, DEMO.password)
-    expect(await alertShown(page)).toEqual({ title: 'Error de inicio', text: 'No fue posible conectar con el servidor. Intente nuevamente.' })
-    await system.server.clearFaults()
-    await closeAlert(page)
-    await loadingGone(page)
-    await page.getByText('INGRESAR', { exact: true }).click()
-    await onStepOne(page)
-  })
+  ])(
+    '$name: says the server could not be reached and the screen stays usable',
+    async ({ fault }, { system, device }) => {
+      const page = await openApp(device, system.baseUrl)
+      // Every request is faulted until the alert shows: the browser may retry a dropped GET by itself.
+      await system.server.fault('login', fault)
+      await signIn(page, DEMO.user, DEMO.password)
+      expect(await alertShown(page)).toEqual({
+        title: 'Error de inicio',
+        text: 'No fue posible conectar con el servidor. Intente nuevamente.',
+      })
+      await system.server.clearFaults()
+      await closeAlert(page)
+      await loadingGone(page)
+      await page.getByText('INGRESAR', { exact: true }).click()
+      await onStepOne(page)
+    },
+  )
 })
 
 describe('signing in by identity number', () => {
-  it('asks for the number when only a user name and password were typed, then enters the QR entry', async ({ system, device }) => {
+  it('asks for the number when only a user name and password were typed, then enters the QR entry', async ({
+    system,
+    device,
+  }) => {
     const page = await openApp(device, system.baseUrl)
     await typeInto(page, 'Usuario', DEMO.user)
     await typeInto(page, 'Contraseña', DEMO.password)
     await page.getByText('Ingreso QR', { exact: true }).click()
-    expect(await alertShown(page)).toEqual({ title: 'Error de inicio', text: 'Por favor ingrese nombre de usuario y contraseña.' })
+    expect(await alertShown(page)).toEqual({
+      title: 'Error de inicio',
+      text: 'Por favor ingrese nombre de usuario y contraseña.',
+    })
     await closeAlert(page)
 
     await signInByRut(page, DEMO.rut)
@@ -151,18 +246,25 @@ describe('the app as a whole', () => {
     await openApp(device, system.baseUrl)
     const second = await device.newPage()
     await second.goto(system.baseUrl + '/')
-    await second.getByText('La aplicación ya está abierta en otra pestaña. Ciérrela para usarla aquí.').waitFor({ timeout: 15_000 })
+    await second
+      .getByText('La aplicación ya está abierta en otra pestaña. Ciérrela para usarla aquí.')
+      .waitFor({ timeout: 15_000 })
   })
 })
 
 describe('a browser an earlier version signed in', () => {
-  it('keeps the worker signed in, moves their keys out of IndexedDB and deletes it with the sealed secrets, and asks for the password at a refresh', async ({ system, device }) => {
+  it('keeps the worker signed in, moves their keys out of IndexedDB and deletes it with the sealed secrets, and asks for the password at a refresh', async ({
+    system,
+    device,
+  }) => {
     const signedIn = await signedInDevice(device, system.baseUrl)
     await loadingGone(signedIn)
     // Put back what an earlier version kept: the key-value texts in IndexedDB, the password sealed beside its key.
     const keys = await inspectDevice(device, system.baseUrl, async (stored) => {
       const names = await stored.files('/kv/')
-      const texts = Object.fromEntries(await Promise.all(names.map(async (name) => [name, (await stored.keyValue(name)) ?? ''] as const)))
+      const texts = Object.fromEntries(
+        await Promise.all(names.map(async (name) => [name, (await stored.keyValue(name)) ?? ''] as const)),
+      )
       await stored.removeFolder('/kv/')
       return texts
     })
@@ -194,13 +296,17 @@ describe('a browser an earlier version signed in', () => {
     await onStepOne(upgraded)
     await openMenu(upgraded)
     expect((await upgraded.locator('.side-menu__name').innerText()).trim()).toBe(keys.nombrePersona)
-    await expect.poll(() => upgraded.evaluate(async () => (await indexedDB.databases()).map((database) => database.name))).toEqual([])
+    await expect
+      .poll(() => upgraded.evaluate(async () => (await indexedDB.databases()).map((database) => database.name)))
+      .toEqual([])
     const before = (await system.server.requests()).login
     await upgraded.locator('ion-item.side-refresh').click()
     await answerPasswordQuestion(upgraded, DEMO.password)
     await expect.poll(async () => (await system.server.requests()).login).toBe(before + 1)
     await loadingGone(upgraded)
     expect(await upgraded.locator('.ris-dialog').count(), 'the refresh that works shows nothing').toBe(0)
-    await inspectDevice(device, system.baseUrl, async (stored) => expect(await stored.files('/kv/')).toEqual(Object.keys(keys).sort()))
+    await inspectDevice(device, system.baseUrl, async (stored) =>
+      expect(await stored.files('/kv/')).toEqual(Object.keys(keys).sort()),
+    )
   })
 })

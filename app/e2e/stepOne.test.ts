@@ -23,7 +23,10 @@ interface Company {
 }
 
 const companies = () => answer.organizacion as Company[]
-const supervisorsOf = (idArea: number) => (answer.responsableArea as { nombre: string; idArea: number }[]).filter((row) => row.idArea === idArea).map((row) => row.nombre)
+const supervisorsOf = (idArea: number) =>
+  (answer.responsableArea as { nombre: string; idArea: number }[])
+    .filter((row) => row.idArea === idArea)
+    .map((row) => row.nombre)
 
 /** A path of areas four levels deep in the demo company that has one. */
 function fourLevelPath(): { company: Company; path: Area[] } {
@@ -43,7 +46,11 @@ async function boxes(page: Page): Promise<{ label: string; first: string; shown:
   return page.locator('.card-where label.select-box:has(select.box-area)').evaluateAll((labels) =>
     labels.map((label) => {
       const select = label.querySelector('select') as HTMLSelectElement
-      return { label: label.querySelector('span')?.textContent ?? '', first: select.options[0]?.text ?? '', shown: select.selectedOptions[0]?.text ?? '' }
+      return {
+        label: label.querySelector('span')?.textContent ?? '',
+        first: select.options[0]?.text ?? '',
+        shown: select.selectedOptions[0]?.text ?? '',
+      }
     }),
   )
 }
@@ -65,7 +72,9 @@ describe('the place by the company and area cascade', () => {
     const [a1, a2, a3, a4] = path as [Area, Area, Area, Area]
 
     await page.locator('select.box-empresa').selectOption(String(company.idEmpresa))
-    expect(await boxes(page)).toEqual([{ label: 'Gerencia', first: 'Seleccione un Gerencia', shown: 'Seleccione un Gerencia' }])
+    expect(await boxes(page)).toEqual([
+      { label: 'Gerencia', first: 'Seleccione un Gerencia', shown: 'Seleccione un Gerencia' },
+    ])
 
     await box(page, 1).selectOption(String(a1.idArea))
     await box(page, 2).selectOption(String(a2.idArea))
@@ -81,7 +90,11 @@ describe('the place by the company and area cascade', () => {
 
     // Setting the level-3 box back makes the level-2 area current again.
     await box(page, 3).selectOption('')
-    expect((await boxes(page)).map((shown) => shown.shown)).toEqual([a1.nombreArea, a2.nombreArea, 'Seleccione un Área'])
+    expect((await boxes(page)).map((shown) => shown.shown)).toEqual([
+      a1.nombreArea,
+      a2.nombreArea,
+      'Seleccione un Área',
+    ])
     expect(await offered(page, '')).toEqual(supervisorsOf(a2.idArea))
 
     // Another area at depth 2 drops the deeper boxes.
@@ -99,15 +112,22 @@ describe('the place by the company and area cascade', () => {
     await box(page, 1).selectOption(String(a1.idArea))
     const y = companies().find((candidate) => candidate.idEmpresa !== company.idEmpresa) as Company
     await page.locator('select.box-empresa').selectOption(String(y.idEmpresa))
-    expect(await box(page, 1).locator('option').allInnerTexts()).toEqual(['Seleccione un Gerencia', ...y.areas.map((area) => area.nombreArea)])
+    expect(await box(page, 1).locator('option').allInnerTexts()).toEqual([
+      'Seleccione un Gerencia',
+      ...y.areas.map((area) => area.nombreArea),
+    ])
     await page.locator('select.box-empresa').selectOption(String(company.idEmpresa))
-    expect(await boxes(page)).toEqual([{ label: 'Gerencia', first: 'Seleccione un Gerencia', shown: 'Seleccione un Gerencia' }])
+    expect(await boxes(page)).toEqual([
+      { label: 'Gerencia', first: 'Seleccione un Gerencia', shown: 'Seleccione un Gerencia' },
+    ])
     // A change of company keeps the people offered before: those of X's level-1 area.
     expect(await offered(page, '')).toEqual(supervisorsOf(a1.idArea))
   })
 
   it('adds no box for an area without sub-areas, and offers its responsibles', async ({ page }) => {
-    const company = companies().find((candidate) => candidate.areas.some((area) => area.subArea.length === 0)) as Company
+    const company = companies().find((candidate) =>
+      candidate.areas.some((area) => area.subArea.length === 0),
+    ) as Company
     const leaf = company.areas.find((area) => area.subArea.length === 0) as Area
     await page.locator('select.box-empresa').selectOption(String(company.idEmpresa))
     await box(page, 1).selectOption(String(leaf.idArea))
@@ -117,7 +137,9 @@ describe('the place by the company and area cascade', () => {
 })
 
 describe('the supervisor picker', () => {
-  it('filters by the text typed in any letter case, keeps accented letters distinct, and holds one pick', async ({ page }) => {
+  it('filters by the text typed in any letter case, keeps accented letters distinct, and holds one pick', async ({
+    page,
+  }) => {
     // The fixture area with two responsibles, one of them "Pía Muñoz López".
     const { company, path } = fourLevelPath()
     await page.locator('select.box-empresa').selectOption(String(company.idEmpresa))
@@ -146,16 +168,27 @@ describe('the finding photo', () => {
   async function pickFromGallery(page: Page): Promise<void> {
     await page.locator('.add-finding').click()
     await page.locator('.ris-dialog .ris-dialog-title', { hasText: 'Subir Evidencia' }).waitFor()
-    expect(await page.locator('.ris-dialog .ris-dialog-button').allInnerTexts()).toEqual(['Cámara', 'Galería', 'Cancelar'])
+    expect(await page.locator('.ris-dialog .ris-dialog-button').allInnerTexts()).toEqual([
+      'Cámara',
+      'Galería',
+      'Cancelar',
+    ])
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Galería' }).click()
     await (await chooser).setFiles(PHOTO)
   }
 
-  it('shows a photo picked from the gallery from its file; a second one replaces it while both files stay', async ({ system, device, page }) => {
+  it('shows a photo picked from the gallery from its file; a second one replaces it while both files stay', async ({
+    system,
+    device,
+    page,
+  }) => {
     await pickFromGallery(page)
     const photo = page.locator('.card-evidence img.evidence-photo')
-    await page.waitForFunction(() => (document.querySelector('.card-evidence img.evidence-photo') as HTMLImageElement | null)?.naturalWidth === 128)
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('.card-evidence img.evidence-photo') as HTMLImageElement | null)?.naturalWidth === 128,
+    )
     const first = await photo.getAttribute('data-file')
 
     // A photo is named by the second it is taken in: the second one is taken
@@ -174,11 +207,15 @@ describe('the finding photo', () => {
     expect(first).toMatch(/^\/documents\/\d+\.jpeg$/)
 
     await inspectDevice(device, system.baseUrl, async (stored) => {
-      expect(await stored.files('/documents/')).toEqual([first, second].map((path) => String(path).replace('/documents/', '')).sort())
+      expect(await stored.files('/documents/')).toEqual(
+        [first, second].map((path) => String(path).replace('/documents/', '')).sort(),
+      )
     })
   })
 
-  it('"Cancelar" closes the popup and adds nothing; the delete icon removes the photo from the list', async ({ page }) => {
+  it('"Cancelar" closes the popup and adds nothing; the delete icon removes the photo from the list', async ({
+    page,
+  }) => {
     await page.locator('.add-finding').click()
     await page.locator('.ris-dialog .ris-dialog-button', { hasText: 'Cancelar' }).click()
     await page.locator('.ris-dialog').waitFor({ state: 'detached' })

@@ -5,7 +5,18 @@ import { describe, expect } from 'vitest'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { DEMO, type System } from './support/system'
 import { systemTest } from './support/fixture'
-import { alertShown, answerPasswordQuestion, badge, closeAlert, loadingGone, onStepOne, openMenu, signIn, signedInDevice, workOffline } from './support/screens'
+import {
+  alertShown,
+  answerPasswordQuestion,
+  badge,
+  closeAlert,
+  loadingGone,
+  onStepOne,
+  openMenu,
+  signIn,
+  signedInDevice,
+  workOffline,
+} from './support/screens'
 import { save, tap } from './support/report'
 import { account, deviceState, serverReports, signedInWithoutData, uniqueText } from './support/ledger'
 import { continueToNewReport, fillReport, reopen, SAVE } from './support/queue'
@@ -43,7 +54,10 @@ async function limitStorage(device: BrowserContext, page: Page, headroom: number
 }
 
 /** A signed-in device with one report already in its queue. */
-async function deviceWithQueuedReport(system: System, newDevice: () => Promise<BrowserContext>): Promise<{ device: BrowserContext; page: Page; queuedText: string }> {
+async function deviceWithQueuedReport(
+  system: System,
+  newDevice: () => Promise<BrowserContext>,
+): Promise<{ device: BrowserContext; page: Page; queuedText: string }> {
   const device = await newDevice()
   const page = await signedInDevice(device, system.baseUrl)
   const queuedText = uniqueText('guardado antes')
@@ -56,10 +70,16 @@ async function deviceWithQueuedReport(system: System, newDevice: () => Promise<B
   return { device, page, queuedText }
 }
 
-const NOT_STORED_SIGN_IN = { title: 'Error de inicio', text: 'No fue posible guardar los datos en el dispositivo. Intente nuevamente.' }
+const NOT_STORED_SIGN_IN = {
+  title: 'Error de inicio',
+  text: 'No fue posible guardar los datos en el dispositivo. Intente nuevamente.',
+}
 
 describe('a device whose storage is full', () => {
-  it('signing in: says the data could not be stored, stays signed out, and signs in once there is room', async ({ system, device }) => {
+  it('signing in: says the data could not be stored, stays signed out, and signs in once there is room', async ({
+    system,
+    device,
+  }) => {
     const page = await device.newPage()
     await page.goto(system.baseUrl + '/__test/blank')
     await limitStorage(device, page, 20_000)
@@ -82,7 +102,10 @@ describe('a device whose storage is full', () => {
     expect(signedInWithoutData(await deviceState(device, system.baseUrl)), 'signed in once there is room').toEqual([])
   })
 
-  it('refreshing the reference data: says it could not be stored, and keeps the data and the queue it had', async ({ system, newDevice }) => {
+  it('refreshing the reference data: says it could not be stored, and keeps the data and the queue it had', async ({
+    system,
+    newDevice,
+  }) => {
     const { device, page, queuedText } = await deviceWithQueuedReport(system, newDevice)
     await limitStorage(device, page, 2_000)
     await openMenu(page)
@@ -94,10 +117,16 @@ describe('a device whose storage is full', () => {
     const state = await deviceState(device, system.baseUrl)
     expect(state.nombrePersona, 'still signed in').not.toBe('')
     expect(signedInWithoutData(state), 'reference data').toEqual([])
-    expect(state.queued.map((report) => report.circunstancias), 'the queue').toEqual([queuedText])
+    expect(
+      state.queued.map((report) => report.circunstancias),
+      'the queue',
+    ).toEqual([queuedText])
   })
 
-  it('taking a photo: says there is no room for it, and the report on screen and the queue stay', async ({ system, newDevice }) => {
+  it('taking a photo: says there is no room for it, and the report on screen and the queue stay', async ({
+    system,
+    newDevice,
+  }) => {
     const { device, page, queuedText } = await deviceWithQueuedReport(system, newDevice)
     await page.locator('.box-circunstancias textarea').fill('Derrame junto al estanque')
     await limitStorage(device, page, 50_000)
@@ -107,11 +136,19 @@ describe('a device whose storage is full', () => {
     await (await chooser).setFiles(bigPhoto)
     await page.locator('ion-toast', { hasText: 'No hay espacio en el dispositivo para guardar la foto.' }).waitFor()
     expect(await page.locator('.card-evidence img.evidence-photo').count(), 'photos listed').toBe(0)
-    expect(await page.locator('.box-circunstancias textarea').inputValue(), 'the text typed').toBe('Derrame junto al estanque')
-    expect((await deviceState(device, system.baseUrl)).queued.map((report) => report.circunstancias), 'the queue').toEqual([queuedText])
+    expect(await page.locator('.box-circunstancias textarea').inputValue(), 'the text typed').toBe(
+      'Derrame junto al estanque',
+    )
+    expect(
+      (await deviceState(device, system.baseUrl)).queued.map((report) => report.circunstancias),
+      'the queue',
+    ).toEqual([queuedText])
   })
 
-  it('saving offline: says the report could not be kept, leaves it on screen, keeps the queue, and saves once there is room', async ({ system, newDevice }) => {
+  it('saving offline: says the report could not be kept, leaves it on screen, keeps the queue, and saves once there is room', async ({
+    system,
+    newDevice,
+  }) => {
     const { device, page, queuedText } = await deviceWithQueuedReport(system, newDevice)
     // Long enough that storing it needs room the device no longer has.
     const text = uniqueText('sin espacio') + ' ' + 'Derrame de aceite hidráulico. '.repeat(10_000)
@@ -122,24 +159,37 @@ describe('a device whose storage is full', () => {
     await loadingGone(page)
     expect(await alertShown(page), 'saving with no room').toEqual(SAVE.notStored)
     await closeAlert(page)
-    expect((await page.locator('.box-circunstancias textarea').inputValue()) === text, 'the report still on screen').toBe(true)
+    expect(
+      (await page.locator('.box-circunstancias textarea').inputValue()) === text,
+      'the report still on screen',
+    ).toBe(true)
 
     await limitStorage(device, page, undefined)
     await save(page)
     await loadingGone(page)
     expect(await alertShown(page), 'saving once there is room').toEqual(SAVE.onDevice)
     const state = await deviceState(device, system.baseUrl)
-    expect(await account(system.server, system.baseUrl, [queuedText, text], state.queued), 'reports').toMatchObject({ inQueue: 2, lost: 0 })
+    expect(await account(system.server, system.baseUrl, [queuedText, text], state.queued), 'reports').toMatchObject({
+      inQueue: 2,
+      lost: 0,
+    })
   })
 
-  it('saving online: the report reaches the server even though the device could keep no copy', async ({ system, device, page }) => {
+  it('saving online: the report reaches the server even though the device could keep no copy', async ({
+    system,
+    device,
+    page,
+  }) => {
     const text = uniqueText('en línea sin espacio') + ' ' + 'Caída de material. '.repeat(10_000)
     await fillReport(page, text)
     await limitStorage(device, page, 2_000)
     await save(page)
     await loadingGone(page)
     expect(await alertShown(page), 'saving online with no room').toEqual(SAVE.sent)
-    expect((await serverReports(system.server)).filter((report) => report.circunstancias === text).length, 'copies on the server').toBe(1)
+    expect(
+      (await serverReports(system.server)).filter((report) => report.circunstancias === text).length,
+      'copies on the server',
+    ).toBe(1)
   })
 })
 
@@ -151,16 +201,22 @@ describe('a device with no network at all', () => {
     })
     await page.reload()
     await page.locator('.ion-page.sign-in, .ion-page.report-frame').first().waitFor()
-    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null), 'the offline shell controls the page').toBe(true)
+    expect(
+      await page.evaluate(() => navigator.serviceWorker.controller !== null),
+      'the offline shell controls the page',
+    ).toBe(true)
   }
 
-  it("the installed shell answers the app's files itself and sends the server's routes straight to the network", async ({ page }) => {
+  it("the installed shell answers the app's files itself and sends the server's routes straight to the network", async ({
+    page,
+  }) => {
     await shellInstalled(page)
     const sources = await page.evaluate(async () => {
       const asked = ['/index.html', '/api/v1/kalmo_ws/login_kalmo_ris?id=nadie&pass=nada']
       await Promise.all(asked.map((path) => fetch(path, { cache: 'no-store' }).then((response) => response.text())))
       return asked.map((path) => {
-        const entry = performance.getEntriesByName(new URL(path, location.href).href).at(-1) as (PerformanceResourceTiming & { workerMatchedSourceType?: string }) | undefined
+        const entry = performance.getEntriesByName(new URL(path, location.href).href).at(-1) as
+          (PerformanceResourceTiming & { workerMatchedSourceType?: string }) | undefined
         return entry?.workerMatchedSourceType
       })
     })
@@ -176,22 +232,36 @@ describe('a device with no network at all', () => {
   async function menuShowsOffline(page: Page): Promise<{ disabled: boolean; red: boolean }> {
     await openMenu(page)
     const entry = page.locator('ion-item.side-offline')
-    return { disabled: ((await entry.getAttribute('class')) ?? '').includes('item-disabled'), red: (await entry.locator('ion-icon.is-red').count()) === 1 }
+    return {
+      disabled: ((await entry.getAttribute('class')) ?? '').includes('item-disabled'),
+      red: (await entry.locator('ion-icon.is-red').count()) === 1,
+    }
   }
 
   /** The slim line under the header of the step in front. */
   const offlineLine = (page: Page) => page.locator('.offline-line').filter({ visible: true }).first()
 
-  it('started with no network: opens on step 1 from its stored data, and says it is offline', async ({ system, device, page }) => {
+  it('started with no network: opens on step 1 from its stored data, and says it is offline', async ({
+    system,
+    device,
+    page,
+  }) => {
     await shellInstalled(page)
     await device.setOffline(true)
     const started = await reopen(device, system.baseUrl)
-    expect(await started.locator('select.box-empresa option').count(), 'companies offered with no network').toBeGreaterThan(1)
+    expect(
+      await started.locator('select.box-empresa option').count(),
+      'companies offered with no network',
+    ).toBeGreaterThan(1)
     expect(await offlineLine(started).innerText(), 'the line under the header').toBe('Sin conexión')
     expect(await menuShowsOffline(started), 'the work-offline entry').toEqual({ disabled: true, red: true })
   })
 
-  it('an offline save\'s "Continuar" restarts with no network on an empty step 1 that says so; the next report is kept on the device at once, and both leave once the network is back', async ({ system, device, page }) => {
+  it('an offline save\'s "Continuar" restarts with no network on an empty step 1 that says so; the next report is kept on the device at once, and both leave once the network is back', async ({
+    system,
+    device,
+    page,
+  }) => {
     await shellInstalled(page)
     await onStepOne(page)
     await loadingGone(page)
@@ -201,7 +271,9 @@ describe('a device with no network at all', () => {
     await save(page)
     await loadingGone(page)
     expect(await alertShown(page), 'the first save with no network').toEqual(SAVE.onDevice)
-    const notice = page.waitForEvent('load').then(() => page.locator('ion-toast', { hasText: 'Sin conexión' }).waitFor())
+    const notice = page
+      .waitForEvent('load')
+      .then(() => page.locator('ion-toast', { hasText: 'Sin conexión' }).waitFor())
     await continueToNewReport(page)
     await notice
     expect(await page.locator('.box-circunstancias textarea').inputValue(), 'the new report').toBe('')
@@ -216,7 +288,11 @@ describe('a device with no network at all', () => {
     await fillReport(page, texts[1]!)
     await save(page)
     await loadingGone(page)
-    const second = { shown: await alertShown(page), tried, reached: (await system.server.requests()).guardar - before.guardar }
+    const second = {
+      shown: await alertShown(page),
+      tried,
+      reached: (await system.server.requests()).guardar - before.guardar,
+    }
     await continueToNewReport(page)
     const menu = await menuShowsOffline(page)
     const queuedBadge = await badge(page)
@@ -224,14 +300,26 @@ describe('a device with no network at all', () => {
     // Back online, the queued reports leave by themselves.
     await device.setOffline(false)
     await expect.poll(() => badge(page), { timeout: 30_000, message: 'back online, the queue empties' }).toBe('0')
-    const final = await account(system.server, system.baseUrl, texts, (await deviceState(device, system.baseUrl)).queued)
-    expect(second, 'the save after the restart with no network: kept at once, not tried on the server').toEqual({ shown: SAVE.onDevice, tried: 0, reached: 0 })
+    const final = await account(
+      system.server,
+      system.baseUrl,
+      texts,
+      (await deviceState(device, system.baseUrl)).queued,
+    )
+    expect(second, 'the save after the restart with no network: kept at once, not tried on the server').toEqual({
+      shown: SAVE.onDevice,
+      tried: 0,
+      reached: 0,
+    })
     expect(menu, 'the work-offline entry after the restart').toEqual({ disabled: true, red: true })
     expect(queuedBadge, 'queued reports').toBe('2')
     expect(final).toMatchObject({ onServer: 2, inQueue: 0, lost: 0, twice: 0 })
   })
 
-  it('signed out, starts on the sign-in screen, says it is offline, and a sign-in says it needs the network', async ({ system, device }) => {
+  it('signed out, starts on the sign-in screen, says it is offline, and a sign-in says it needs the network', async ({
+    system,
+    device,
+  }) => {
     const page = await device.newPage()
     await page.goto(system.baseUrl + '/')
     await page.locator('.ion-page.sign-in').waitFor()

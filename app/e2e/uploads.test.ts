@@ -35,7 +35,7 @@ function uploadWorkerAsset(): string {
 }
 
 describe('the uploads thread', () => {
-  it('sends a photo to the app\'s own server and refuses any other', async ({ system, device }) => {
+  it("sends a photo to the app's own server and refuses any other", async ({ system, device }) => {
     const page = await openApp(device, system.baseUrl)
     const before = (await system.server.requests()).upload
     const answers = await page.evaluate(
@@ -52,7 +52,17 @@ describe('the uploads thread', () => {
         })
         const file = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' })
         urls.forEach((url, id) =>
-          thread.postMessage({ kind: 'upload', id, url, fields: { idPersona: '/ris/2027/1/57/', ruta: '/ris/2027/1/57/' }, fileField: 'file', fileName: `foto${id}.jpeg`, contentType: 'image/jpeg', file, progressSeen: true }),
+          thread.postMessage({
+            kind: 'upload',
+            id,
+            url,
+            fields: { idPersona: '/ris/2027/1/57/', ruta: '/ris/2027/1/57/' },
+            fileField: 'file',
+            fileName: `foto${id}.jpeg`,
+            contentType: 'image/jpeg',
+            file,
+            progressSeen: true,
+          }),
         )
         await done
         thread.terminate()
@@ -61,7 +71,7 @@ describe('the uploads thread', () => {
       { worker: uploadWorkerAsset(), urls: [system.baseUrl + '/api/v1/kalmo_ws/subir_archivos', foreignUrl] },
     )
     expect(answers).toEqual(['sent', 'the upload goes to a server the app does not know'])
-    expect((await system.server.requests()).upload - before, 'uploads on the app\'s server').toBe(1)
+    expect((await system.server.requests()).upload - before, "uploads on the app's server").toBe(1)
     expect(foreignHits, 'requests that reached the other server').toBe(0)
   })
 })

@@ -11,12 +11,25 @@ const precursors = [
   { idprecursor: 102, nombrePrecursor: 'Exceso de velocidad', idriesgoCritico: 1 },
   { idprecursor: 201, nombrePrecursor: 'Sin arnés', idriesgoCritico: 2 },
 ]
-const risk = (id: number): CriticalRisk => ({ idriesgoCritico: id, nombreRiesgoCritico: `Riesgo ${id}`, siglaRiesgoCritico: `RC${id}`, icono: 'vehiculo' })
-const photo = (name: string, tipoEvidencia: number): EvidenceEntry => ({ filePath: '/documents/' + name, nameFile: name, tempFolderPath: '/documents/', source: 1, tipoEvidencia })
+const risk = (id: number): CriticalRisk => ({
+  idriesgoCritico: id,
+  nombreRiesgoCritico: `Riesgo ${id}`,
+  siglaRiesgoCritico: `RC${id}`,
+  icono: 'vehiculo',
+})
+const photo = (name: string, tipoEvidencia: number): EvidenceEntry => ({
+  filePath: '/documents/' + name,
+  nameFile: name,
+  tempFolderPath: '/documents/',
+  source: 1,
+  tipoEvidencia,
+})
 
 async function stepTwo() {
   const setup = testRuntime()
-  await setup.rt.session.store.guardarDatos(JSON.stringify({ estado: 1, personas: [SIGNED_IN], listaPrecursores: precursors })).stored
+  await setup.rt.session.store.guardarDatos(
+    JSON.stringify({ estado: 1, personas: [SIGNED_IN], listaPrecursores: precursors }),
+  ).stored
   setup.rt.ctx.data.riesgoCritico = [risk(1), risk(2), risk(3)]
   setup.rt.ctx.RA2 = [{ id: 7, name: 'Ana Pérez', view: 'Ana Pérez' }]
   const ctrl = new PasoDosCtrl(setup.rt)
@@ -63,8 +76,18 @@ describe('the critical risks of step 2', () => {
   })
 
   it.each([
-    { name: 'a risk already added', prepare: true, tick: true, alert: 'Riesgo Critico repetido, quitar de la tabla para volver a agregar.' },
-    { name: 'no precursor selected', prepare: false, tick: false, alert: 'Debe seleccionar almenos 1 Riesgo Critico para agregar.' },
+    {
+      name: 'a risk already added',
+      prepare: true,
+      tick: true,
+      alert: 'Riesgo Critico repetido, quitar de la tabla para volver a agregar.',
+    },
+    {
+      name: 'no precursor selected',
+      prepare: false,
+      tick: false,
+      alert: 'Debe seleccionar almenos 1 Riesgo Critico para agregar.',
+    },
   ])('refuses $name with an alert that blocks the back button, changing nothing', async ({ prepare, tick, alert }) => {
     const { ctrl, rt, ui } = await stepTwo()
     ctrl.esRiesgoCritico(1)
@@ -156,13 +179,23 @@ describe('the immediate actions of step 2', () => {
     rt.ctx.files.push(photo('otra-cierre.jpeg', 2))
     await ctrl.agregarAccion()
     const first = rt.ctx.listaAccionesInmediatas?.[0]
-    expect(first).toMatchObject({ accionInmediataAI: 'primera', fechaCierreAI: '07/09/2021', idResponsableAI: 7, nombreResponsableAI: 'Ana Pérez', comentarioCierreAI: 'Cerrado' })
+    expect(first).toMatchObject({
+      accionInmediataAI: 'primera',
+      fechaCierreAI: '07/09/2021',
+      idResponsableAI: 7,
+      nombreResponsableAI: 'Ana Pérez',
+      comentarioCierreAI: 'Cerrado',
+    })
     expect(first?.listaEvidencias.map((entry) => [entry.nameFile, entry.used])).toEqual([
       ['cierre-7-1.jpeg', true],
       ['otra-cierre.jpeg', true],
     ])
     expect(rt.ctx.files.map((entry) => entry.nameFile)).toEqual(['hallazgo.jpeg'])
-    expect([ctrl.screen.accionInmediataAI, ctrl.screen.fechaCierreAI, ctrl.screen.comentarioCierreAI]).toEqual(['', '', ''])
+    expect([ctrl.screen.accionInmediataAI, ctrl.screen.fechaCierreAI, ctrl.screen.comentarioCierreAI]).toEqual([
+      '',
+      '',
+      '',
+    ])
 
     // The responsible stays picked for the next actions.
     for (const text of ['segunda', 'tercera']) {
@@ -187,16 +220,18 @@ describe('the immediate actions of step 2', () => {
 describe('the damages of the Flash screen', () => {
   async function flash() {
     const setup = testRuntime()
-    await setup.rt.session.store.guardarDatos(JSON.stringify({
-      estado: 1,
-      personas: [SIGNED_IN],
-      tipologia: [{ idTipologiaContacto: 1, nombreTipologiaContacto: 'Golpeado por' }],
-      parteCuerpo: [
-        { idParteCuerpo: 1, nombreParteCuerpo: 'Mano' },
-        { idParteCuerpo: 2, nombreParteCuerpo: 'Brazo' },
-      ],
-      dano: [{ idDaño: 1, nombreDaño: 'Fractura' }],
-    })).stored
+    await setup.rt.session.store.guardarDatos(
+      JSON.stringify({
+        estado: 1,
+        personas: [SIGNED_IN],
+        tipologia: [{ idTipologiaContacto: 1, nombreTipologiaContacto: 'Golpeado por' }],
+        parteCuerpo: [
+          { idParteCuerpo: 1, nombreParteCuerpo: 'Mano' },
+          { idParteCuerpo: 2, nombreParteCuerpo: 'Brazo' },
+        ],
+        dano: [{ idDaño: 1, nombreDaño: 'Fractura' }],
+      }),
+    ).stored
     setup.rt.ctx.personas = [{ id: 9, name: 'Luis Díaz', view: 'Luis Díaz' }]
     const ctrl = new PasoCuatroCtrl(setup.rt)
     ctrl.start()
@@ -227,9 +262,27 @@ describe('the damages of the Flash screen', () => {
   })
 
   it.each([
-    { name: 'a picked person', typed: ['', 'Pedro', 'Soto'], picked: true, lesionado: { id: 9, name: 'Luis Díaz', view: 'Luis Díaz' }, nuevo: null },
-    { name: 'a typed person, also when one is picked', typed: ['12345678-5', 'Pedro', 'Soto'], picked: true, lesionado: null, nuevo: { rut: '12345678-5', nombre: 'Pedro', apellido: 'Soto' } },
-    { name: 'a RUT in any form', typed: ['1-9', 'Ana', 'Rojas'], picked: false, lesionado: null, nuevo: { rut: '1-9', nombre: 'Ana', apellido: 'Rojas' } },
+    {
+      name: 'a picked person',
+      typed: ['', 'Pedro', 'Soto'],
+      picked: true,
+      lesionado: { id: 9, name: 'Luis Díaz', view: 'Luis Díaz' },
+      nuevo: null,
+    },
+    {
+      name: 'a typed person, also when one is picked',
+      typed: ['12345678-5', 'Pedro', 'Soto'],
+      picked: true,
+      lesionado: null,
+      nuevo: { rut: '12345678-5', nombre: 'Pedro', apellido: 'Soto' },
+    },
+    {
+      name: 'a RUT in any form',
+      typed: ['1-9', 'Ana', 'Rojas'],
+      picked: false,
+      lesionado: null,
+      nuevo: { rut: '1-9', nombre: 'Ana', apellido: 'Rojas' },
+    },
   ])('adds an injured person: $name', async ({ typed, picked, lesionado, nuevo }) => {
     const { ctrl, rt } = await flash()
     ctrl.setTipoDano(1)
@@ -266,7 +319,9 @@ describe('the damages of the Flash screen', () => {
     pickAll(ctrl, rt)
     ;[ctrl.screen.nombreNuevo, ctrl.screen.apellidoNuevo] = ['Pedro', 'Soto']
     await ctrl.agregarDano(1)
-    expect(ui.alerts.map((alert) => alert.text)).toEqual(['Debe completar todos los campos del Lesionado antes de Agregar.'])
+    expect(ui.alerts.map((alert) => alert.text)).toEqual([
+      'Debe completar todos los campos del Lesionado antes de Agregar.',
+    ])
     expect(rt.ctx.sel_tipologias).toHaveLength(1)
 
     ctrl.screen.rutNuevo = '12345678-5'
@@ -310,9 +365,24 @@ describe('the damages of the Flash screen', () => {
   })
 
   it.each([
-    { restart: false, taps: [1], question: '¿Existe otro lesionado?', how: 'a second tap on "Lesionados" while its card is shown keeps its question' },
-    { restart: false, taps: [2, 1], question: '¿Tiene Lesionados?', how: 'the card built again after another kind asks afresh' },
-    { restart: true, taps: [1], question: '¿Tiene Lesionados?', how: 'the card built by a new start of the screen asks afresh, whatever the list held' },
+    {
+      restart: false,
+      taps: [1],
+      question: '¿Existe otro lesionado?',
+      how: 'a second tap on "Lesionados" while its card is shown keeps its question',
+    },
+    {
+      restart: false,
+      taps: [2, 1],
+      question: '¿Tiene Lesionados?',
+      how: 'the card built again after another kind asks afresh',
+    },
+    {
+      restart: true,
+      taps: [1],
+      question: '¿Tiene Lesionados?',
+      how: 'the card built by a new start of the screen asks afresh, whatever the list held',
+    },
   ])('$how', async ({ restart, taps, question }) => {
     const { ctrl: first, rt } = await flash()
     await addInjured(first, rt)

@@ -17,15 +17,21 @@ describe('reading a scanned text', () => {
     expect(readAreaCode(text)).toEqual({ kind: 'area', idArea })
   })
 
-  it.each(['', 'KALMO-', 'KALMO--12', 'KALMO12', 'kalmo-12', ' KALMO-12', 'KALMO -12', 'XKALMO-12', 'OTRO-12'])('ignores %j', (text) => {
-    expect(readAreaCode(text)).toEqual({ kind: 'ignored' })
-  })
+  it.each(['', 'KALMO-', 'KALMO--12', 'KALMO12', 'kalmo-12', ' KALMO-12', 'KALMO -12', 'XKALMO-12', 'OTRO-12'])(
+    'ignores %j',
+    (text) => {
+      expect(readAreaCode(text)).toEqual({ kind: 'ignored' })
+    },
+  )
 
   it('ignores an absent text', () => {
     expect(readAreaCode(undefined)).toEqual({ kind: 'ignored' })
   })
 
-  it.each(['KALMO-abc', 'KALMO-0x', 'KALMO-+', 'KALMO-++1', 'KALMO- ', 'KALMO-\u00a012', 'KALMO-\u200312'])('takes %j for an area code whose number is not a number', (text) => {
-    expect(readAreaCode(text)).toEqual({ kind: 'notANumber' })
-  })
+  it.each(['KALMO-abc', 'KALMO-0x', 'KALMO-+', 'KALMO-++1', 'KALMO- ', 'KALMO-\u00a012', 'KALMO-\u200312'])(
+    'takes %j for an area code whose number is not a number',
+    (text) => {
+      expect(readAreaCode(text)).toEqual({ kind: 'notANumber' })
+    },
+  )
 })

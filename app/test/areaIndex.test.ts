@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { areaPath, getidBusinessArea, responsiblesOf, setArea, type AreaEntry, type AreaPresetState, type Id } from '../src/domain/areaTree'
+import {
+  areaPath,
+  getidBusinessArea,
+  responsiblesOf,
+  setArea,
+  type AreaEntry,
+  type AreaPresetState,
+  type Id,
+} from '../src/domain/areaTree'
 import { idKey, sameId, type ResponsibleRow } from '../src/domain/pickerItem'
 
 // The lookups answer from tables filed once per list; what they answer must be
@@ -24,7 +32,14 @@ describe('the key an id is filed under', () => {
   })
 })
 
-const area = (idArea: unknown, idEmpresa: unknown, idNivelArea: unknown, dependenciaArea: unknown, nombreArea: string, subArea?: AreaEntry[]): AreaEntry =>
+const area = (
+  idArea: unknown,
+  idEmpresa: unknown,
+  idNivelArea: unknown,
+  dependenciaArea: unknown,
+  nombreArea: string,
+  subArea?: AreaEntry[],
+): AreaEntry =>
   ({ idArea, idEmpresa, idNivelArea, dependenciaArea, nombreArea, ...(subArea ? { subArea } : {}) }) as AreaEntry
 
 // Area 7 stands three times: nested under Mina (company 8), then twice at the
@@ -44,7 +59,11 @@ const names = (list: readonly AreaEntry[]) => list.map((entry) => entry.nombreAr
 
 function presetState(list: AreaEntry[], levels: number[]): AreaPresetState {
   return {
-    data: { business: [], areaLevels: levels.map((idNivelArea) => ({ idNivelArea, name: `Nivel ${idNivelArea}`, areas: [] })), areas: list },
+    data: {
+      business: [],
+      areaLevels: levels.map((idNivelArea) => ({ idNivelArea, name: `Nivel ${idNivelArea}`, areas: [] })),
+      areas: list,
+    },
     responsableArea: [],
     idEmpresa: undefined,
     idArea: undefined,
@@ -114,8 +133,22 @@ describe('looking up the area list', () => {
 })
 
 describe('the responsibles of an area', () => {
-  const row = (id: number, idArea: unknown): ResponsibleRow => ({ id, name: `Persona ${id}`, view: `Persona ${id}`, ...(idArea === 'absent' ? {} : { idArea: idArea as Id | null }) })
-  const rows = [row(1, 7), row(2, '7'), row(3, null), row(4, 'absent'), row(5, 'null'), row(6, 'undefined'), row(7, 8), row(1, 7)]
+  const row = (id: number, idArea: unknown): ResponsibleRow => ({
+    id,
+    name: `Persona ${id}`,
+    view: `Persona ${id}`,
+    ...(idArea === 'absent' ? {} : { idArea: idArea as Id | null }),
+  })
+  const rows = [
+    row(1, 7),
+    row(2, '7'),
+    row(3, null),
+    row(4, 'absent'),
+    row(5, 'null'),
+    row(6, 'undefined'),
+    row(7, 8),
+    row(1, 7),
+  ]
 
   it.each([
     { idArea: 7, ids: [1, 2, 1] },
@@ -134,20 +167,29 @@ describe('the responsibles of an area', () => {
 // The same questions answered by walking the lists, as step 1 did before the tables.
 const walk = {
   company: (list: readonly AreaEntry[], id: Id) => list.find((entry) => sameId(entry.idArea, id))?.idEmpresa,
-  flat: (list: readonly AreaEntry[]): AreaEntry[] => list.flatMap((entry) => [entry, ...walk.flat(entry.subArea ?? [])]),
+  flat: (list: readonly AreaEntry[]): AreaEntry[] =>
+    list.flatMap((entry) => [entry, ...walk.flat(entry.subArea ?? [])]),
   path(list: readonly AreaEntry[], id: Id): AreaEntry[] {
     const flat = walk.flat(list)
     const path: AreaEntry[] = []
-    for (let current = flat.find((entry) => sameId(entry.idArea, id)); current && !path.includes(current); ) {
+    for (let current = flat.find((entry) => sameId(entry.idArea, id)); current && !path.includes(current);) {
       path.unshift(current)
       const parent = current.dependenciaArea
       // A level-1 area ends the path, whatever it names as parent.
-      current = sameId(current.idNivelArea, 1) || parent === undefined || parent === null ? undefined : flat.find((entry) => sameId(entry.idArea, parent))
+      current =
+        sameId(current.idNivelArea, 1) || parent === undefined || parent === null
+          ? undefined
+          : flat.find((entry) => sameId(entry.idArea, parent))
     }
     return path
   },
   offered: (list: readonly AreaEntry[], idEmpresa: Id, idArea: Id | undefined, level: number) =>
-    list.filter((entry) => sameId(entry.idEmpresa, idEmpresa) && sameId(entry.idNivelArea, level) && (idArea === undefined && level === 1 ? true : sameId(entry.dependenciaArea, idArea))),
+    list.filter(
+      (entry) =>
+        sameId(entry.idEmpresa, idEmpresa) &&
+        sameId(entry.idNivelArea, level) &&
+        (idArea === undefined && level === 1 ? true : sameId(entry.dependenciaArea, idArea)),
+    ),
 }
 
 describe('tables against walks, on random lists of mixed ids', () => {
@@ -171,13 +213,20 @@ describe('tables against walks, on random lists of mixed ids', () => {
 
   it('finds the same company, path and offered areas', () => {
     fc.assert(
-      fc.property(list, query, query, fc.option(query, { nil: undefined }), fc.constantFrom(1, 2, 3), (areas, wanted, company, parent, level) => {
-        expect(getidBusinessArea(areas, wanted)).toBe(walk.company(areas, wanted))
-        sameEntries(areaPath(areas, wanted), walk.path(areas, wanted))
-        const state = presetState(areas, [level])
-        setArea(state, company, parent, level)
-        sameEntries(state.data.areaLevels[0]!.areas, walk.offered(areas, company, parent, level))
-      }),
+      fc.property(
+        list,
+        query,
+        query,
+        fc.option(query, { nil: undefined }),
+        fc.constantFrom(1, 2, 3),
+        (areas, wanted, company, parent, level) => {
+          expect(getidBusinessArea(areas, wanted)).toBe(walk.company(areas, wanted))
+          sameEntries(areaPath(areas, wanted), walk.path(areas, wanted))
+          const state = presetState(areas, [level])
+          setArea(state, company, parent, level)
+          sameEntries(state.data.areaLevels[0]!.areas, walk.offered(areas, company, parent, level))
+        },
+      ),
     )
   })
 })

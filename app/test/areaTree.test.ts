@@ -23,7 +23,10 @@ const R30b = person(4, 'Raúl Vera', 30)
 function state(responsableArea: ResponsibleRow[] = [P, Q, R30a, R30b]): AreaPresetState {
   return {
     data: {
-      business: [{ idEmpresa: 5, nombreEmpresa: 'Minera' }, { idEmpresa: 6, nombreEmpresa: 'Naviera' }],
+      business: [
+        { idEmpresa: 5, nombreEmpresa: 'Minera' },
+        { idEmpresa: 6, nombreEmpresa: 'Naviera' },
+      ],
       areaLevels: [1, 2, 3].map((idNivelArea) => ({ idNivelArea, name: `Nivel ${idNivelArea}`, areas: [] })),
       areas,
     },
@@ -37,13 +40,35 @@ function state(responsableArea: ResponsibleRow[] = [P, Q, R30a, R30b]): AreaPres
 }
 
 const ids = (list: { idArea: unknown }[]) => list.map((area) => area.idArea)
-const levelView = (s: AreaPresetState) => s.data.areaLevels.map((level) => ({ offers: ids(level.areas), shows: level.idArea }))
+const levelView = (s: AreaPresetState) =>
+  s.data.areaLevels.map((level) => ({ offers: ids(level.areas), shows: level.idArea }))
 
 describe('presetting the place from a scanned area', () => {
   it.each([
-    { code: 30, levels: [{ offers: [10, 11], shows: 10 }, { offers: [20, 21], shows: 20 }, { offers: [30, 31], shows: 30 }] },
-    { code: 20, levels: [{ offers: [10, 11], shows: 10 }, { offers: [20, 21], shows: 20 }, { offers: [30, 31], shows: 20 }] },
-    { code: 10, levels: [{ offers: [10, 11], shows: 10 }, { offers: [20, 21], shows: 10 }, { offers: [], shows: undefined }] },
+    {
+      code: 30,
+      levels: [
+        { offers: [10, 11], shows: 10 },
+        { offers: [20, 21], shows: 20 },
+        { offers: [30, 31], shows: 30 },
+      ],
+    },
+    {
+      code: 20,
+      levels: [
+        { offers: [10, 11], shows: 10 },
+        { offers: [20, 21], shows: 20 },
+        { offers: [30, 31], shows: 20 },
+      ],
+    },
+    {
+      code: 10,
+      levels: [
+        { offers: [10, 11], shows: 10 },
+        { offers: [20, 21], shows: 10 },
+        { offers: [], shows: undefined },
+      ],
+    },
   ])('area $code: each level offers and shows what the scanned path gives', ({ code, levels }) => {
     const s = state()
     expect(presetFromArea(s, code)).toBe('preset')
@@ -52,7 +77,7 @@ describe('presetting the place from a scanned area', () => {
     expect(levelView(s)).toEqual(levels)
   })
 
-  it('offers the scanned area\'s responsibles and keeps the last single responsible on the path as supervisor', () => {
+  it("offers the scanned area's responsibles and keeps the last single responsible on the path as supervisor", () => {
     const s = state()
     presetFromArea(s, 30)
     expect(s.RA.map((item) => item.name)).toEqual(['Rosa Díaz', 'Raúl Vera'])
@@ -90,14 +115,22 @@ describe('presetting the place from a scanned area', () => {
     presetFromArea(s, 40)
     expect(s.idEmpresa).toBe(6)
     expect(s.idArea).toBe(40)
-    expect(levelView(s)).toEqual([{ offers: [40], shows: 40 }, { offers: [], shows: 40 }, { offers: [], shows: undefined }])
+    expect(levelView(s)).toEqual([
+      { offers: [40], shows: 40 },
+      { offers: [], shows: 40 },
+      { offers: [], shows: undefined },
+    ])
     // The supervisor of the first scan stays: no step of the second has exactly one responsible.
     expect(s.infractor).toBe(P.id)
   })
 
   it('compares ids by value: a text id names the same area', () => {
     const s = state()
-    s.data.areas = areas.map((area) => ({ ...area, idArea: String(area.idArea), dependenciaArea: String(area.dependenciaArea) }))
+    s.data.areas = areas.map((area) => ({
+      ...area,
+      idArea: String(area.idArea),
+      dependenciaArea: String(area.dependenciaArea),
+    }))
     presetFromArea(s, 30)
     expect(levelView(s).map((level) => level.offers.length)).toEqual([2, 2, 2])
   })
@@ -121,7 +154,11 @@ describe('presetting the place from a scanned area', () => {
     expect(ids(areaPath(s.data.areas, 30))).toEqual([10, 20, 30])
     presetFromArea(s, 30)
     expect(s.idEmpresa).toBe(5)
-    expect(levelView(s)).toEqual([{ offers: [10, 11], shows: 10 }, { offers: [20, 21], shows: 20 }, { offers: [30, 31], shows: 30 }])
+    expect(levelView(s)).toEqual([
+      { offers: [10, 11], shows: 10 },
+      { offers: [20, 21], shows: 20 },
+      { offers: [30, 31], shows: 30 },
+    ])
     // The one responsible of the other company's area is never chosen.
     expect([s.infractor, s.model_infractor]).toEqual([P.id, 'Pedro Rojas'])
   })

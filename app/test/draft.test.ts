@@ -8,13 +8,28 @@ import { HeldSql } from './support/heldSql'
 // The draft of the report being captured: which stored draft the next start
 // offers, to whom, and what is written while the user works.
 
-const CONTENT: DraftContent = { record: { idRis: 0, circunstancias: 'Derrame' }, boxes: { circunstancias: 'Derrame' }, session: { files: [] }, screens: {} }
-
-function draftText(fields: { idPersona?: string; resume?: boolean; savedAt?: number } = {}): string {
-  return JSON.stringify({ version: 1, idPersona: fields.idPersona ?? '57', savedAt: fields.savedAt ?? new Date(2026, 11, 24, 14, 5).getTime(), resume: fields.resume ?? false, content: CONTENT })
+const CONTENT: DraftContent = {
+  record: { idRis: 0, circunstancias: 'Derrame' },
+  boxes: { circunstancias: 'Derrame' },
+  session: { files: [] },
+  screens: {},
 }
 
-async function signedInWith(stored?: { texto: string; guardado?: string; queued?: string }, files = new MapFiles(), database = new NodeSql()) {
+function draftText(fields: { idPersona?: string; resume?: boolean; savedAt?: number } = {}): string {
+  return JSON.stringify({
+    version: 1,
+    idPersona: fields.idPersona ?? '57',
+    savedAt: fields.savedAt ?? new Date(2026, 11, 24, 14, 5).getTime(),
+    resume: fields.resume ?? false,
+    content: CONTENT,
+  })
+}
+
+async function signedInWith(
+  stored?: { texto: string; guardado?: string; queued?: string },
+  files = new MapFiles(),
+  database = new NodeSql(),
+) {
   const env = testRuntime(undefined, database, files)
   await env.keyValue.set('idPersona', '57')
   const { rt, sql } = env
@@ -23,33 +38,96 @@ async function signedInWith(stored?: { texto: string; guardado?: string; queued?
   if (stored) {
     await rt.session.drafts.write(stored.texto)
     if (stored.guardado !== undefined) await rt.session.drafts.markQueueing(stored.guardado)
-    if (stored.queued !== undefined) await sql.execute('INSERT INTO localRis (json, tableName) VALUES (?, ?)', [stored.queued, 'localRis'])
+    if (stored.queued !== undefined)
+      await sql.execute('INSERT INTO localRis (json, tableName) VALUES (?, ?)', [stored.queued, 'localRis'])
   }
   return env
 }
 
 describe('the draft offered at the start of step 1', () => {
-  const cases: { name: string; stored?: { texto: string; guardado?: string; queued?: string }; answer?: boolean; offered: boolean; asked: boolean; kept: boolean }[] = [
+  const cases: {
+    name: string
+    stored?: { texto: string; guardado?: string; queued?: string }
+    answer?: boolean
+    offered: boolean
+    asked: boolean
+    kept: boolean
+  }[] = [
     { name: 'no draft: a new report, nothing asked', offered: false, asked: false, kept: false },
-    { name: "another user's draft: dropped unasked", stored: { texto: draftText({ idPersona: '58' }) }, offered: false, asked: false, kept: false },
-    { name: 'the user\'s draft, "Continuar": put back', stored: { texto: draftText() }, answer: true, offered: true, asked: true, kept: true },
-    { name: 'the user\'s draft, "Descartar": dropped', stored: { texto: draftText() }, answer: false, offered: false, asked: true, kept: false },
-    { name: 'a draft the app restarted over: put back unasked', stored: { texto: draftText({ resume: true }) }, offered: true, asked: false, kept: true },
-    { name: 'a draft whose save reached the queue: dropped unasked', stored: { texto: draftText(), guardado: '{"idRis":0}', queued: '{"idRis":0}' }, offered: false, asked: false, kept: false },
-    { name: 'a draft whose save never reached the queue: asked', stored: { texto: draftText(), guardado: '{"idRis":0}' }, answer: true, offered: true, asked: true, kept: true },
-    { name: 'a text that is no draft: dropped unasked', stored: { texto: '{"version":1,"idPersona":"57"' }, offered: false, asked: false, kept: false },
+    {
+      name: "another user's draft: dropped unasked",
+      stored: { texto: draftText({ idPersona: '58' }) },
+      offered: false,
+      asked: false,
+      kept: false,
+    },
+    {
+      name: 'the user\'s draft, "Continuar": put back',
+      stored: { texto: draftText() },
+      answer: true,
+      offered: true,
+      asked: true,
+      kept: true,
+    },
+    {
+      name: 'the user\'s draft, "Descartar": dropped',
+      stored: { texto: draftText() },
+      answer: false,
+      offered: false,
+      asked: true,
+      kept: false,
+    },
+    {
+      name: 'a draft the app restarted over: put back unasked',
+      stored: { texto: draftText({ resume: true }) },
+      offered: true,
+      asked: false,
+      kept: true,
+    },
+    {
+      name: 'a draft whose save reached the queue: dropped unasked',
+      stored: { texto: draftText(), guardado: '{"idRis":0}', queued: '{"idRis":0}' },
+      offered: false,
+      asked: false,
+      kept: false,
+    },
+    {
+      name: 'a draft whose save never reached the queue: asked',
+      stored: { texto: draftText(), guardado: '{"idRis":0}' },
+      answer: true,
+      offered: true,
+      asked: true,
+      kept: true,
+    },
+    {
+      name: 'a text that is no draft: dropped unasked',
+      stored: { texto: '{"version":1,"idPersona":"57"' },
+      offered: false,
+      asked: false,
+      kept: false,
+    },
   ]
   it.each(cases)('$name', async ({ stored, answer, offered, asked, kept }) => {
     const { rt, ui } = await signedInWith(stored)
     ui.confirmWith = answer ?? false
     const content = await rt.draft.offer()
     expect(content).toEqual(offered ? CONTENT : undefined)
-    expect(ui.confirms).toEqual(asked ? [{ title: DRAFT_DIALOG.title, text: 'Hay un reporte sin guardar del 24/12/2026 14:05. ¿Desea continuar con él?', backBlocked: true }] : [])
+    expect(ui.confirms).toEqual(
+      asked
+        ? [
+            {
+              title: DRAFT_DIALOG.title,
+              text: 'Hay un reporte sin guardar del 24/12/2026 14:05. ¿Desea continuar con él?',
+              backBlocked: true,
+            },
+          ]
+        : [],
+    )
     expect((await rt.session.drafts.read()) !== undefined).toBe(kept)
   })
 })
 
-describe('a save cut off between the queue\'s insert and the draft\'s removal', () => {
+describe("a save cut off between the queue's insert and the draft's removal", () => {
   it('finds its report queued at the next start, also when draft writes were still under way as it marked the draft', async () => {
     const sql = new HeldSql()
     sql.holding = false
@@ -80,10 +158,29 @@ describe('a save cut off between the queue\'s insert and the draft\'s removal', 
 
 describe('a draft the user drops', () => {
   it.each([
-    { name: 'its photos go but for one a queued report holds', files: () => new MapFiles(), left: ['/documents/2.jpeg'] },
+    {
+      name: 'its photos go but for one a queued report holds',
+      files: () => new MapFiles(),
+      left: ['/documents/2.jpeg'],
+    },
   ])('$name', async ({ files, left }) => {
-    const photo = (name: string) => ({ filePath: '/documents/' + name, nameFile: name, tempFolderPath: '/documents/', source: 1, tipoEvidencia: 2 })
-    const texto = JSON.stringify({ version: 1, idPersona: '57', savedAt: 0, resume: false, content: { ...CONTENT, session: { files: [photo('1.jpeg')], listaAccionesInmediatas: [{ listaEvidencias: [photo('2.jpeg')] }] } } })
+    const photo = (name: string) => ({
+      filePath: '/documents/' + name,
+      nameFile: name,
+      tempFolderPath: '/documents/',
+      source: 1,
+      tipoEvidencia: 2,
+    })
+    const texto = JSON.stringify({
+      version: 1,
+      idPersona: '57',
+      savedAt: 0,
+      resume: false,
+      content: {
+        ...CONTENT,
+        session: { files: [photo('1.jpeg')], listaAccionesInmediatas: [{ listaEvidencias: [photo('2.jpeg')] }] },
+      },
+    })
     const env = await signedInWith({ texto, queued: JSON.stringify({ files: [photo('2.jpeg')] }) }, files())
     for (const name of ['1.jpeg', '2.jpeg']) await env.files.writeFile('/documents/' + name, [new Uint8Array([1])])
     expect(await env.rt.draft.offer()).toBeUndefined()
@@ -109,7 +206,11 @@ describe('the draft kept while the user works', () => {
     rt.boxes.circunstancias = 'Derrame de aceite'
     await vi.advanceTimersByTimeAsync(DRAFT_WRITE_MS + 10)
     const written = parseDraft((await rt.session.drafts.read())?.texto)
-    expect(written).toMatchObject({ idPersona: '57', resume: false, content: { boxes: { circunstancias: 'Derrame de aceite' } } })
+    expect(written).toMatchObject({
+      idPersona: '57',
+      resume: false,
+      content: { boxes: { circunstancias: 'Derrame de aceite' } },
+    })
     await rt.draft.end()
     rt.boxes.circunstancias = 'otro texto'
     await vi.advanceTimersByTimeAsync(DRAFT_WRITE_MS * 3)
@@ -118,7 +219,13 @@ describe('the draft kept while the user works', () => {
 
   it('is written at once when the app is being hidden', async () => {
     const { rt, device } = await keeping()
-    rt.ctx.files.push({ filePath: '/documents/1224140501.jpeg', nameFile: '1224140501.jpeg', tempFolderPath: '/documents/', source: 1, tipoEvidencia: 1 })
+    rt.ctx.files.push({
+      filePath: '/documents/1224140501.jpeg',
+      nameFile: '1224140501.jpeg',
+      tempFolderPath: '/documents/',
+      source: 1,
+      tipoEvidencia: 1,
+    })
     for (const hidden of device.onHidden) hidden()
     await vi.advanceTimersByTimeAsync(0)
     expect(parseDraft((await rt.session.drafts.read())?.texto)?.content.session.files).toHaveLength(1)
@@ -128,7 +235,10 @@ describe('the draft kept while the user works', () => {
     const { rt } = await keeping()
     rt.boxes.lugar_especifico = 'Bodega norte'
     await rt.draft.keepForRestart()
-    expect(parseDraft((await rt.session.drafts.read())?.texto)).toMatchObject({ resume: true, content: { boxes: { lugar_especifico: 'Bodega norte' } } })
+    expect(parseDraft((await rt.session.drafts.read())?.texto)).toMatchObject({
+      resume: true,
+      content: { boxes: { lugar_especifico: 'Bodega norte' } },
+    })
   })
 
   describe('in a browser that tells when it is idle', () => {
@@ -157,10 +267,14 @@ describe('the draft kept while the user works', () => {
       expect(await rt.session.drafts.read(), 'waiting for an idle moment').toBeUndefined()
       idleMoment()
       await vi.advanceTimersByTimeAsync(0)
-      expect(parseDraft((await rt.session.drafts.read())?.texto)?.content.boxes).toMatchObject({ circunstancias: 'Derrame' })
+      expect(parseDraft((await rt.session.drafts.read())?.texto)?.content.boxes).toMatchObject({
+        circunstancias: 'Derrame',
+      })
       rt.boxes.circunstancias = 'Derrame de aceite'
       await vi.advanceTimersByTimeAsync(DRAFT_WRITE_MS * 2 + 10)
-      expect(parseDraft((await rt.session.drafts.read())?.texto)?.content.boxes).toMatchObject({ circunstancias: 'Derrame de aceite' })
+      expect(parseDraft((await rt.session.drafts.read())?.texto)?.content.boxes).toMatchObject({
+        circunstancias: 'Derrame de aceite',
+      })
     })
 
     it('that ended while its write waited for an idle moment is not written again', async () => {

@@ -5,21 +5,54 @@ import type { DevicePlatform } from '../src/services/referenceTables'
 import { bytesOf, MapFiles, MapKeyValue, NodeSql } from './support/nodePlatform'
 import { fingerprint, NOTHING_ARRIVED } from '../src/domain/sendProgress'
 
-const ALL_TABLES = ['borrador', 'criticidad', 'dano', 'estandar', 'listaPrecursores', 'localRis', 'localRisProgress', 'niveles', 'nombreNiveles', 'parteCuerpo', 'responsableArea', 'responsables', 'responsablesArea2', 'ris', 'tipologia']
+const ALL_TABLES = [
+  'borrador',
+  'criticidad',
+  'dano',
+  'estandar',
+  'listaPrecursores',
+  'localRis',
+  'localRisProgress',
+  'niveles',
+  'nombreNiveles',
+  'parteCuerpo',
+  'responsableArea',
+  'responsables',
+  'responsablesArea2',
+  'ris',
+  'tipologia',
+]
 
 const answer = {
   estado: 1,
   personas: [{ idPersona: 57, nombrePersona: 'Juan Carlos', apellidoPersona: 'Muñoz Soto' }],
-  organizacion: [{ idEmpresa: 5, nombreEmpresa: 'Minera Sur', areas: [{ idArea: 10, nombreArea: 'Planta', subArea: [] }] }],
+  organizacion: [
+    { idEmpresa: 5, nombreEmpresa: 'Minera Sur', areas: [{ idArea: 10, nombreArea: 'Planta', subArea: [] }] },
+  ],
   nombreNiveles: [
     { idNivelArea: 3, nombreNivelArea: 'Área', ordenNivel: 1 },
     { idNivelArea: 1, nombreNivelArea: 'Gerencia', ordenNivel: 2 },
     { idNivelArea: 2, nombreNivelArea: 'Superintendencia', ordenNivel: 3 },
     { idNivelArea: 1, nombreNivelArea: 'Repetida', ordenNivel: 4 },
   ],
-  estandares: [{ idEstandar: 1, nombreEstandar: 'EPP', descripcionEstandar: 'Uso de EPP', siglaEstandar: 'E1', iconoEstandar: 'epp' }],
+  estandares: [
+    {
+      idEstandar: 1,
+      nombreEstandar: 'EPP',
+      descripcionEstandar: 'Uso de EPP',
+      siglaEstandar: 'E1',
+      iconoEstandar: 'epp',
+    },
+  ],
   criticidad: [
-    { idCriticidad: 1, nombreCriticidad: 'A', descripcionCriticidad: '', iconoCriticidad: 'a', rcCriticidad: true, diasCriticidad: 5 },
+    {
+      idCriticidad: 1,
+      nombreCriticidad: 'A',
+      descripcionCriticidad: '',
+      iconoCriticidad: 'a',
+      rcCriticidad: true,
+      diasCriticidad: 5,
+    },
     { idCriticidad: 2, nombreCriticidad: 'B', rcCriticidad: false, diasCriticidad: 2 },
     { idCriticidad: 3, nombreCriticidad: 'C', rcCriticidad: 0 },
     { idCriticidad: 4, nombreCriticidad: 'D', rcCriticidad: null },
@@ -52,7 +85,9 @@ describe('storing a sign-in answer', () => {
     expect(await store.guardarDatos(JSON.stringify(answer)).stored).toBe(true)
     expect(sql.tables()).toEqual(ALL_TABLES)
     expect(sql.rows('SELECT * FROM niveles')).toEqual([{ contenido: JSON.stringify(answer.organizacion) }])
-    expect(sql.rows('SELECT * FROM estandar')).toEqual([{ id: 1, nombre: 'EPP', descripcion: 'Uso de EPP', sigla: 'E1', icono: 'epp' }])
+    expect(sql.rows('SELECT * FROM estandar')).toEqual([
+      { id: 1, nombre: 'EPP', descripcion: 'Uso de EPP', sigla: 'E1', icono: 'epp' },
+    ])
     expect(sql.rows('SELECT json, tableName FROM localRis')).toEqual([])
     expect(sql.rows('SELECT * FROM ris')).toEqual([])
     const oneRow = (table: string) => sql.rows(`SELECT ${table} FROM ${table}`).map((row) => row[table])
@@ -60,7 +95,9 @@ describe('storing a sign-in answer', () => {
     expect(oneRow('responsableArea')).toEqual(['[{"id":7,"name":"Ana Pérez","view":"Ana Pérez","idArea":10}]'])
     // Values are copied as the answer gives them: a text id stays a text.
     expect(oneRow('responsablesArea2')).toEqual(['[{"id":"8","name":"Luis Díaz","view":"Luis Díaz","idArea":10}]'])
-    expect(oneRow('listaPrecursores')).toEqual(['[{"id":100,"name":"Sin bloqueo","view":"Sin bloqueo","idriesgoCritico":1}]'])
+    expect(oneRow('listaPrecursores')).toEqual([
+      '[{"id":100,"name":"Sin bloqueo","view":"Sin bloqueo","idriesgoCritico":1}]',
+    ])
     expect(oneRow('dano')).toEqual(['[{"id":1,"name":"Fractura","view":"Fractura"}]'])
     expect(oneRow('parteCuerpo')).toEqual(['[{"id":2,"name":"Mano","view":"Mano"}]'])
   })
@@ -98,7 +135,9 @@ describe('storing a sign-in answer', () => {
     const { store } = setUp()
     await expect(store.readOneRow('responsableArea')).rejects.toThrow()
     await store.guardarDatos(JSON.stringify(answer)).stored
-    expect(await store.readOneRow('responsableArea')).toEqual([{ id: 7, name: 'Ana Pérez', view: 'Ana Pérez', idArea: 10 }])
+    expect(await store.readOneRow('responsableArea')).toEqual([
+      { id: 7, name: 'Ana Pérez', view: 'Ana Pérez', idArea: 10 },
+    ])
   })
 })
 
@@ -107,7 +146,8 @@ describe('clearing the store', () => {
     const setup = setUp()
     await setup.keyValue.set('nombrePersona', 'Juan Muñoz Soto')
     await setup.keyValue.set('idPersona', '57')
-    for (const key of ['data', 'user', 'categorias', 'avatar', 'ingresoQR']) await setup.keyValue.set(key, `kept ${key}`)
+    for (const key of ['data', 'user', 'categorias', 'avatar', 'ingresoQR'])
+      await setup.keyValue.set(key, `kept ${key}`)
     await setup.store.guardarDatos(JSON.stringify(answer)).stored
     await setup.store.insertQueued('{"idRis":0}')
     await setup.store.insertQueued('{"idRis":0,"n":2}')
@@ -137,20 +177,26 @@ describe('clearing the store', () => {
     expect(await store.countQueued()).toBe(0)
   })
 
-  it.each([0, 1] as const)('with tipo %i drops no table while the name can\'t be blanked, so the device stays signed in with its data', async (tipo) => {
-    const { sql, keyValue, session } = await signedInWithQueue()
-    const tables = sql.tables()
-    keyValue.set = () => Promise.reject(new Error('storage full'))
-    await session.logOut(tipo)
-    expect(sql.tables()).toEqual(tables)
-    expect(keyValue.values.get('nombrePersona')).toBe('Juan Muñoz Soto')
-  })
+  it.each([0, 1] as const)(
+    "with tipo %i drops no table while the name can't be blanked, so the device stays signed in with its data",
+    async (tipo) => {
+      const { sql, keyValue, session } = await signedInWithQueue()
+      const tables = sql.tables()
+      keyValue.set = () => Promise.reject(new Error('storage full'))
+      await session.logOut(tipo)
+      expect(sql.tables()).toEqual(tables)
+      expect(keyValue.values.get('nombrePersona')).toBe('Juan Muñoz Soto')
+    },
+  )
 
   it('replaces reference data left by a sign-in that was cut off, so each one-row table holds one row', async () => {
     const { sql, store } = setUp()
     await store.guardarDatos(JSON.stringify(answer)).stored
-    await store.guardarDatos(JSON.stringify({ ...answer, responsables: [{ idPersona: 9, nombre: 'Otra Persona' }] })).stored
-    expect(sql.rows('SELECT responsables FROM responsables')).toEqual([{ responsables: '[{"id":9,"name":"Otra Persona","view":"Otra Persona"}]' }])
+    await store.guardarDatos(JSON.stringify({ ...answer, responsables: [{ idPersona: 9, nombre: 'Otra Persona' }] }))
+      .stored
+    expect(sql.rows('SELECT responsables FROM responsables')).toEqual([
+      { responsables: '[{"id":9,"name":"Otra Persona","view":"Otra Persona"}]' },
+    ])
   })
 })
 
@@ -187,13 +233,22 @@ describe('reading part of the queue', () => {
     const { store } = setUp()
     await store.guardarDatos(JSON.stringify(answer)).stored
     const odd = '/documents/foto "ñ" \\ 1.jpeg'
-    const texts = [JSON.stringify({ files: [{ filePath: '/documents/a.jpeg' }] }), JSON.stringify({ files: [{ filePath: odd }] }), '{"files":[{"filePath":"/documents/b.jpeg"', '{"files":[]}']
+    const texts = [
+      JSON.stringify({ files: [{ filePath: '/documents/a.jpeg' }] }),
+      JSON.stringify({ files: [{ filePath: odd }] }),
+      '{"files":[{"filePath":"/documents/b.jpeg"',
+      '{"files":[]}',
+    ]
     for (const text of texts) await store.insertQueued(text)
-    expect((await store.queuedMentioning(['/documents/a.jpeg', odd, '/documents/b.jpeg'])).sort()).toEqual(texts.slice(0, 3).sort())
+    expect((await store.queuedMentioning(['/documents/a.jpeg', odd, '/documents/b.jpeg'])).sort()).toEqual(
+      texts.slice(0, 3).sort(),
+    )
     expect(await store.queuedMentioning(['/documents/c.jpeg'])).toEqual([])
     expect(await store.queuedMentioning([])).toEqual([])
     const many = Array.from({ length: 1000 }, (_, n) => `/documents/${n}.jpeg`)
-    expect(await store.queuedMentioning([...many, '/documents/a.jpeg']), 'more photos than a statement binds').toEqual([texts[0]])
+    expect(await store.queuedMentioning([...many, '/documents/a.jpeg']), 'more photos than a statement binds').toEqual([
+      texts[0],
+    ])
   })
 })
 
@@ -244,7 +299,7 @@ describe("the queue's progress", () => {
   it.each([
     { name: 'the progress table kept', dropProgress: false },
     { name: 'a queue kept before progress was written', dropProgress: true },
-  ])("gives the first row after an id with its own progress, in one read: $name", async ({ dropProgress }) => {
+  ])('gives the first row after an id with its own progress, in one read: $name', async ({ dropProgress }) => {
     const { store, sql } = setUp()
     await store.guardarDatos(JSON.stringify(answer)).stored
     if (dropProgress) sql.db.exec('DROP TABLE localRisProgress')
@@ -262,7 +317,10 @@ describe("the queue's progress", () => {
     await store.deleteQueued(1)
     const second = dropProgress ? NOTHING_ARRIVED : { recordTaken: true, answerId: 7, photosArrived: new Set([0, 1]) }
     expect(await store.firstQueuedWithProgress()).toEqual({ row: { id: 2, json: texts[1] }, progress: second })
-    expect(await store.firstQueuedWithProgress(2)).toEqual({ row: { id: 3, json: texts[2] }, progress: NOTHING_ARRIVED })
+    expect(await store.firstQueuedWithProgress(2)).toEqual({
+      row: { id: 3, json: texts[2] },
+      progress: NOTHING_ARRIVED,
+    })
     expect(await store.firstQueuedWithProgress(3)).toBeUndefined()
   })
 
@@ -298,7 +356,11 @@ describe('an answer text the store must not take', () => {
     ['not JSON at all', '<html>Error</html>', undefined],
     ['JSON but not an object', '[1, 2]', undefined],
     ['refused, estado 0', JSON.stringify({ ...answer, estado: 0 }), { estado: 0, responsables: PEOPLE, person }],
-    ['with no signed-in user', JSON.stringify({ ...answer, personas: [] }), { estado: 1, responsables: PEOPLE, person: undefined }],
+    [
+      'with no signed-in user',
+      JSON.stringify({ ...answer, personas: [] }),
+      { estado: 1, responsables: PEOPLE, person: undefined },
+    ],
   ])('%s: reports it as not stored, says what it held and keeps the tables it had', async (_case, text, summary) => {
     const sql = new NodeSql()
     const store = new LocalStore(sql)
@@ -314,7 +376,12 @@ describe('an answer text the store must not take', () => {
 describe('what the store tells the page of an accepted answer', () => {
   it('gives the user, the texts of the keys and the organisation as stored, read from the bytes as UTF-8', async () => {
     const sql = new NodeSql()
-    const full = { ...answer, data: { business: [{ idEmpresa: 5, nombreEmpresa: 'Minera Sur' }] }, categorias: { a: 'Señal' }, avatar: 'QUJD' }
+    const full = {
+      ...answer,
+      data: { business: [{ idEmpresa: 5, nombreEmpresa: 'Minera Sur' }] },
+      categorias: { a: 'Señal' },
+      avatar: 'QUJD',
+    }
     const storing = new LocalStore(sql).guardarDatos(bytesOf(full))
     expect(await storing.summary).toEqual({
       estado: 1,
@@ -328,7 +395,9 @@ describe('what the store tells the page of an accepted answer', () => {
   })
 
   it('gives empty keys for an answer without data, categories or avatar', async () => {
-    const storing = new LocalStore(new NodeSql()).guardarDatos(JSON.stringify({ estado: 1, personas: answer.personas, avatar: 7 }))
+    const storing = new LocalStore(new NodeSql()).guardarDatos(
+      JSON.stringify({ estado: 1, personas: answer.personas, avatar: 7 }),
+    )
     expect((await storing.summary)?.keys).toEqual({ data: 'null', categorias: 'null', avatar: '' })
   })
 })

@@ -10,7 +10,13 @@ import type { Row, StatementBuilders } from '../src/platform/ports'
 
 type Call =
   | { method: 'query'; sql: string; values: unknown[] | undefined }
-  | { method: 'run'; sql: string; values: unknown[] | undefined; transaction: boolean | undefined; returnMode: string | undefined }
+  | {
+      method: 'run'
+      sql: string
+      values: unknown[] | undefined
+      transaction: boolean | undefined
+      returnMode: string | undefined
+    }
   | { method: 'beginTransaction' | 'commitTransaction' | 'rollbackTransaction' }
 
 interface FakeOptions {
@@ -25,7 +31,7 @@ function fakeConnection({ rows = [], refuse = () => false }: FakeOptions = {}) {
   const calls: Call[] = []
   let inFlight = 0
   let mostInFlight = 0
-  const answer = async <T,>(call: Call, value: T): Promise<T> => {
+  const answer = async <T>(call: Call, value: T): Promise<T> => {
     calls.push(call)
     inFlight += 1
     mostInFlight = Math.max(mostInFlight, inFlight)
@@ -38,7 +44,10 @@ function fakeConnection({ rows = [], refuse = () => false }: FakeOptions = {}) {
   const connection: SqlConnection = {
     query: (sql, values) => answer({ method: 'query', sql, values }, { values: rows }),
     run: (sql, values, transaction, returnMode) =>
-      answer({ method: 'run', sql, values, transaction, returnMode }, { changes: { changes: 1, values: returnMode === 'all' ? rows : [] } }),
+      answer(
+        { method: 'run', sql, values, transaction, returnMode },
+        { changes: { changes: 1, values: returnMode === 'all' ? rows : [] } },
+      ),
     beginTransaction: () => answer({ method: 'beginTransaction' }, { changes: { changes: 0 } }),
     commitTransaction: () => answer({ method: 'commitTransaction' }, { changes: { changes: 0 } }),
     rollbackTransaction: () => answer({ method: 'rollbackTransaction' }, { changes: { changes: 0 } }),
@@ -80,12 +89,15 @@ describe('which plugin call each statement becomes', () => {
     'RELEASE draft',
     'ROLLBACK TO draft',
     'ROLLBACK TRANSACTION TO SAVEPOINT draft',
-  ])('a statement without rows, %j, is a run outside the plugin\'s own transaction, answered with no rows', async (sql) => {
-    const fake = fakeConnection({ rows: [row] })
-    const port = new NativeSql(Promise.resolve(fake.connection), noBuilders)
-    expect(await port.execute(sql, [30, 'Taller'])).toEqual([])
-    expect(fake.calls).toEqual([{ method: 'run', sql, values: [30, 'Taller'], transaction: false, returnMode: 'no' }])
-  })
+  ])(
+    "a statement without rows, %j, is a run outside the plugin's own transaction, answered with no rows",
+    async (sql) => {
+      const fake = fakeConnection({ rows: [row] })
+      const port = new NativeSql(Promise.resolve(fake.connection), noBuilders)
+      expect(await port.execute(sql, [30, 'Taller'])).toEqual([])
+      expect(fake.calls).toEqual([{ method: 'run', sql, values: [30, 'Taller'], transaction: false, returnMode: 'no' }])
+    },
+  )
 
   it('a statement with RETURNING is a run that keeps its rows', async () => {
     const fake = fakeConnection({ rows: [{ id: 7 }] })
@@ -103,7 +115,7 @@ describe('which plugin call each statement becomes', () => {
     { sql: 'END TRANSACTION', method: 'commitTransaction' },
     { sql: 'ROLLBACK', method: 'rollbackTransaction' },
     { sql: 'rollback transaction', method: 'rollbackTransaction' },
-  ])('$sql goes through the plugin\'s $method', async ({ sql, method }) => {
+  ])("$sql goes through the plugin's $method", async ({ sql, method }) => {
     const fake = fakeConnection()
     const port = new NativeSql(Promise.resolve(fake.connection), noBuilders)
     expect(await port.execute(sql)).toEqual([])
@@ -123,13 +135,25 @@ describe('the order of statements and what a failure fails', () => {
   it('statements issued together reach the plugin one at a time, in issue order', async () => {
     const fake = fakeConnection()
     const port = new NativeSql(Promise.resolve(fake.connection), noBuilders)
-    const issued = ['BEGIN', 'DELETE FROM areas', 'INSERT INTO areas VALUES (1)', 'SELECT COUNT(*) FROM areas', 'COMMIT']
+    const issued = [
+      'BEGIN',
+      'DELETE FROM areas',
+      'INSERT INTO areas VALUES (1)',
+      'SELECT COUNT(*) FROM areas',
+      'COMMIT',
+    ]
     await Promise.all(issued.map((sql) => port.execute(sql)))
-    expect(fake.calls.map(sqlOf)).toEqual(['beginTransaction', 'DELETE FROM areas', 'INSERT INTO areas VALUES (1)', 'SELECT COUNT(*) FROM areas', 'commitTransaction'])
+    expect(fake.calls.map(sqlOf)).toEqual([
+      'beginTransaction',
+      'DELETE FROM areas',
+      'INSERT INTO areas VALUES (1)',
+      'SELECT COUNT(*) FROM areas',
+      'commitTransaction',
+    ])
     expect(fake.mostInFlight()).toBe(1)
   })
 
-  it('a refused statement rejects with the plugin\'s text as an error, and fails only itself', async () => {
+  it("a refused statement rejects with the plugin's text as an error, and fails only itself", async () => {
     const fake = fakeConnection({ rows: [{ n: 1 }], refuse: (call) => sqlOf(call).includes('broken') })
     const port = new NativeSql(Promise.resolve(fake.connection), noBuilders)
     const before = port.execute('SELECT 1 AS n')
@@ -149,7 +173,9 @@ describe('the order of statements and what a failure fails', () => {
   })
 
   it('a database that did not open fails each statement and each transaction, and never the app', async () => {
-    const port = new NativeSql(Promise.reject(new Error('no database')), { rows: () => ({ statements: () => [{ sql: 'DELETE FROM areas' }] }) })
+    const port = new NativeSql(Promise.reject(new Error('no database')), {
+      rows: () => ({ statements: () => [{ sql: 'DELETE FROM areas' }] }),
+    })
     await expect(port.execute('SELECT 1')).rejects.toThrow('database unavailable')
     await expect(port.execute('DELETE FROM areas')).rejects.toThrow('database unavailable')
     await expect(port.transactionOf('rows', '{}').committed).resolves.toBe(false)
@@ -165,7 +191,11 @@ describe('a transaction made of a JSON text', () => {
         summary: { count: areas.length },
         statements: () => [
           { sql: 'DELETE FROM areas' },
-          ...areas.map((area) => ({ sql: `INSERT INTO areas (idArea) VALUES (?) -- ${area.again ? 'again' : 'new'}`, params: [area.id], optional: area.again })),
+          ...areas.map((area) => ({
+            sql: `INSERT INTO areas (idArea) VALUES (?) -- ${area.again ? 'again' : 'new'}`,
+            params: [area.id],
+            optional: area.again,
+          })),
         ],
       }
     },
@@ -174,7 +204,9 @@ describe('a transaction made of a JSON text', () => {
 
   const plan = (...ids: number[]) => ['beginTransaction', 'DELETE FROM areas', ...ids.map((id) => `insert ${id}`)]
   const named = (fake: ReturnType<typeof fakeConnection>) =>
-    fake.calls.map((call) => (call.method === 'run' && call.sql.startsWith('INSERT') ? `insert ${String(call.values?.[0])}` : sqlOf(call)))
+    fake.calls.map((call) =>
+      call.method === 'run' && call.sql.startsWith('INSERT') ? `insert ${String(call.values?.[0])}` : sqlOf(call),
+    )
 
   it('runs after the statements issued before it: BEGIN, its statements as runs, then COMMIT', async () => {
     const fake = fakeConnection()
@@ -185,7 +217,11 @@ describe('a transaction made of a JSON text', () => {
     await expect(transaction.committed).resolves.toBe(true)
     await earlier
     expect(named(fake)).toEqual(['SELECT COUNT(*) FROM areas', ...plan(1, 2), 'commitTransaction'])
-    expect(fake.calls.filter((call) => call.method === 'run').every((call) => call.method === 'run' && call.transaction === false)).toBe(true)
+    expect(
+      fake.calls
+        .filter((call) => call.method === 'run')
+        .every((call) => call.method === 'run' && call.transaction === false),
+    ).toBe(true)
   })
 
   it('takes the text as UTF-8 bytes too', async () => {
@@ -197,8 +233,18 @@ describe('a transaction made of a JSON text', () => {
   })
 
   it.each([
-    { name: 'a required statement refused', areas: [{ id: 1 }, { id: 2 }], committed: false, end: 'rollbackTransaction' },
-    { name: 'an optional statement refused', areas: [{ id: 1, again: true }, { id: 2 }], committed: true, end: 'commitTransaction' },
+    {
+      name: 'a required statement refused',
+      areas: [{ id: 1 }, { id: 2 }],
+      committed: false,
+      end: 'rollbackTransaction',
+    },
+    {
+      name: 'an optional statement refused',
+      areas: [{ id: 1, again: true }, { id: 2 }],
+      committed: true,
+      end: 'commitTransaction',
+    },
   ])('rolls back or commits with $name, running every statement', async ({ areas, committed, end }) => {
     const fake = fakeConnection({ refuse: (call) => call.method === 'run' && call.values?.[0] === 1 })
     const port = new NativeSql(Promise.resolve(fake.connection), builders)
@@ -208,7 +254,11 @@ describe('a transaction made of a JSON text', () => {
 
   it.each([
     { name: 'BEGIN', refuse: (call: Call) => call.method === 'beginTransaction', calls: ['beginTransaction'] },
-    { name: 'COMMIT', refuse: (call: Call) => call.method === 'commitTransaction', calls: [...plan(1), 'commitTransaction', 'rollbackTransaction'] },
+    {
+      name: 'COMMIT',
+      refuse: (call: Call) => call.method === 'commitTransaction',
+      calls: [...plan(1), 'commitTransaction', 'rollbackTransaction'],
+    },
   ])('stores nothing when the plugin refuses its $name', async ({ refuse, calls }) => {
     const fake = fakeConnection({ refuse })
     const port = new NativeSql(Promise.resolve(fake.connection), builders)

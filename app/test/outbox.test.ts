@@ -57,7 +57,10 @@ describe('the outbox sends the queue by itself, the records one after the other'
     expect(await rt.session.store.countQueued()).toBe(0)
     expect(rt.ctx.cantDoc).toBe(0)
     expect(labels(server), 'nothing sent twice').toHaveLength(4)
-    expect({ alerts: ui.alerts, outcomes: ui.outcomes, confirms: ui.confirms, loading: ui.loading, reloads: device.reloads }, 'nothing interrupts the worker').toEqual({
+    expect(
+      { alerts: ui.alerts, outcomes: ui.outcomes, confirms: ui.confirms, loading: ui.loading, reloads: device.reloads },
+      'nothing interrupts the worker',
+    ).toEqual({
       alerts: [],
       outcomes: [],
       confirms: [],
@@ -179,7 +182,11 @@ describe('the outbox and "Sinc. Archivos Locales" started together send each rep
     const sent = labels(server).sort()
     expect(sent).toEqual(['guardar A', 'guardar B', 'upload A-0.jpeg', 'upload B-0.jpeg'])
     // The synchronisation that waited for the outbox finds what is left, or nothing.
-    expect(ui.outcomes.map((o) => o.title)).toEqual([outboxFirst ? expect.stringMatching(`^(${SYNC_DIALOGS.success.title}|${SYNC_DIALOGS.nothingToSend.title})$`) : SYNC_DIALOGS.success.title])
+    expect(ui.outcomes.map((o) => o.title)).toEqual([
+      outboxFirst
+        ? expect.stringMatching(`^(${SYNC_DIALOGS.success.title}|${SYNC_DIALOGS.nothingToSend.title})$`)
+        : SYNC_DIALOGS.success.title,
+    ])
   })
 })
 
@@ -219,7 +226,11 @@ describe('while the user waits on the loading overlay', () => {
 })
 
 /** Answers every request as it comes, in the order issued, failing the one `fails` picks. */
-async function answerAll(server: PendingServer, fails: (request: PendingRequest) => boolean, done: () => boolean | Promise<boolean>): Promise<void> {
+async function answerAll(
+  server: PendingServer,
+  fails: (request: PendingRequest) => boolean,
+  done: () => boolean | Promise<boolean>,
+): Promise<void> {
   let answered = 0
   await until('every request answered', async () => {
     while (answered < server.requests.length) {
@@ -251,7 +262,14 @@ describe('several reports on their way at once', () => {
     }
     await server.issued(6)
     for (let n = 0; n < 20; n++) await tick()
-    expect(labels(server), 'three reports under way, their photos held').toEqual(['guardar A', 'upload A-0.jpeg', 'guardar B', 'upload B-0.jpeg', 'guardar C', 'upload C-0.jpeg'])
+    expect(labels(server), 'three reports under way, their photos held').toEqual([
+      'guardar A',
+      'upload A-0.jpeg',
+      'guardar B',
+      'upload B-0.jpeg',
+      'guardar C',
+      'upload C-0.jpeg',
+    ])
     await server.requests[3]!.answer({})
     await server.issued(7)
     expect(labels(server)[6], 'B ended: D starts').toBe('guardar D')
@@ -267,7 +285,12 @@ describe('several reports on their way at once', () => {
     await server.requests[3]!.answer({})
     await until('A and B left', () => rt.ctx.cantDoc === 1)
     for (let n = 0; n < 20; n++) await tick()
-    expect(labels(server), 'C waits for the save').toEqual(['guardar A', 'upload A-0.jpeg', 'guardar B', 'upload B-0.jpeg'])
+    expect(labels(server), 'C waits for the save').toEqual([
+      'guardar A',
+      'upload A-0.jpeg',
+      'guardar B',
+      'upload B-0.jpeg',
+    ])
     expect(ui.notices).toEqual([])
     saveEnded()
     await server.issued(5)
@@ -280,8 +303,21 @@ describe('several reports on their way at once', () => {
     const run = new Synchronizer(rt).sincronizar()
     let ended = false
     void run.then(() => (ended = true))
-    await answerAll(server, () => false, async () => ended && (await rt.session.store.countQueued()) === 0)
-    expect(labels(server)).toEqual(['guardar A', 'upload A-0.jpeg', 'guardar B', 'upload B-0.jpeg', 'guardar C', 'guardar D', 'upload C-0.jpeg', 'upload D-0.jpeg'])
+    await answerAll(
+      server,
+      () => false,
+      async () => ended && (await rt.session.store.countQueued()) === 0,
+    )
+    expect(labels(server)).toEqual([
+      'guardar A',
+      'upload A-0.jpeg',
+      'guardar B',
+      'upload B-0.jpeg',
+      'guardar C',
+      'guardar D',
+      'upload C-0.jpeg',
+      'upload D-0.jpeg',
+    ])
     expect(ui.outcomes.map((o) => o.title)).toEqual([SYNC_DIALOGS.success.title])
   })
 
@@ -302,28 +338,56 @@ describe('several reports on their way at once', () => {
       fails: (request: PendingRequest) => request.label === 'C-0.jpeg',
       heldWhole: ['A', 'B', 'D'],
       queued: ['C', 'E'],
-      sent: ['guardar A', 'upload A-0.jpeg', 'guardar B', 'upload B-0.jpeg', 'guardar C', 'upload C-0.jpeg', 'guardar D', 'upload D-0.jpeg'],
+      sent: [
+        'guardar A',
+        'upload A-0.jpeg',
+        'guardar B',
+        'upload B-0.jpeg',
+        'guardar C',
+        'upload C-0.jpeg',
+        'guardar D',
+        'upload D-0.jpeg',
+      ],
       records: ['A', 'B', 'C', 'D', 'E'],
       photos: ['A', 'B', 'C', 'C', 'D', 'E'],
     },
-  ])('$name in the middle: the records reached the server in queue order, once each; what failed and what had not started stay queued, the badge exact; the next try finishes', async ({ fails, heldWhole, queued, sent, records, photos }) => {
-    const { server, outbox, rt, clock, ui } = await withQueue(FIVE)
-    outbox.poke()
-    await answerAll(server, fails, () => clock.live().length === 1)
-    const queuedNow = (await rt.session.store.readQueue()).map((row) => String(JSON.parse(row.json).circunstancias))
-    expect({ sent: labels(server), queued: queuedNow, badge: rt.ctx.cantDoc, wait: clock.live() }).toEqual({ sent, queued, badge: queued.length, wait: [OUTBOX_TIMING.firstRetryMs] })
-    expect(FIVE.map(({ what }) => what).filter((what) => !queued.includes(what)), 'left the queue').toEqual(heldWhole)
-    expect(ui.notices, 'no notice while reports wait').toEqual([])
+  ])(
+    '$name in the middle: the records reached the server in queue order, once each; what failed and what had not started stay queued, the badge exact; the next try finishes',
+    async ({ fails, heldWhole, queued, sent, records, photos }) => {
+      const { server, outbox, rt, clock, ui } = await withQueue(FIVE)
+      outbox.poke()
+      await answerAll(server, fails, () => clock.live().length === 1)
+      const queuedNow = (await rt.session.store.readQueue()).map((row) => String(JSON.parse(row.json).circunstancias))
+      expect({ sent: labels(server), queued: queuedNow, badge: rt.ctx.cantDoc, wait: clock.live() }).toEqual({
+        sent,
+        queued,
+        badge: queued.length,
+        wait: [OUTBOX_TIMING.firstRetryMs],
+      })
+      expect(
+        FIVE.map(({ what }) => what).filter((what) => !queued.includes(what)),
+        'left the queue',
+      ).toEqual(heldWhole)
+      expect(ui.notices, 'no notice while reports wait').toEqual([])
 
-    clock.fire()
-    await answerAll(server, () => false, async () => (await rt.session.store.countQueued()) === 0 && ui.notices.length > 0)
-    const recordsSent = server.requests.filter((request) => request.kind === 'guardar').map((request) => request.label)
-    expect(recordsSent, 'in queue order; a record again only where the server had not taken it').toEqual(records)
-    const photosSent = server.requests.filter((request) => request.kind === 'upload').map((request) => request.label.replace('-0.jpeg', ''))
-    expect(photosSent.toSorted(), 'every photo once; again only the one that failed').toEqual(photos)
-    expect(rt.ctx.cantDoc).toBe(0)
-    expect(ui.notices).toEqual([SENT_NOTICE(FIVE.length)])
-  })
+      clock.fire()
+      await answerAll(
+        server,
+        () => false,
+        async () => (await rt.session.store.countQueued()) === 0 && ui.notices.length > 0,
+      )
+      const recordsSent = server.requests
+        .filter((request) => request.kind === 'guardar')
+        .map((request) => request.label)
+      expect(recordsSent, 'in queue order; a record again only where the server had not taken it').toEqual(records)
+      const photosSent = server.requests
+        .filter((request) => request.kind === 'upload')
+        .map((request) => request.label.replace('-0.jpeg', ''))
+      expect(photosSent.toSorted(), 'every photo once; again only the one that failed').toEqual(photos)
+      expect(rt.ctx.cantDoc).toBe(0)
+      expect(ui.notices).toEqual([SENT_NOTICE(FIVE.length)])
+    },
+  )
 })
 
 describe('while the user types', () => {
@@ -332,7 +396,16 @@ describe('while the user types', () => {
     let keyListener = () => undefined as void
     let now = 0
     const idle: (() => void)[] = []
-    const setup = await withQueue(reports, (clock) => new UserPace({ onKeyPressed: (listener) => (keyListener = listener) }, () => now, clock, (work) => idle.push(work)))
+    const setup = await withQueue(
+      reports,
+      (clock) =>
+        new UserPace(
+          { onKeyPressed: (listener) => (keyListener = listener) },
+          () => now,
+          clock,
+          (work) => idle.push(work),
+        ),
+    )
     return {
       ...setup,
       idle,
@@ -345,7 +418,9 @@ describe('while the user types', () => {
   }
 
   it('each report starts in the pause after a key, once its frame is drawn; a second after the last key the rest go at once', async () => {
-    const { server, outbox, idle, key, wait, clock } = await typingQueue(['A', 'B', 'C', 'D'].map((what) => ({ what, photos: 0 })))
+    const { server, outbox, idle, key, wait, clock } = await typingQueue(
+      ['A', 'B', 'C', 'D'].map((what) => ({ what, photos: 0 })),
+    )
     key(0)
     outbox.poke()
     await until('A waits for the idle moment after the key', () => idle.length === 1)

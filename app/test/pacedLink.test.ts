@@ -8,7 +8,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { startPacedLink, type PacedLink } from '../e2e/support/pacedLink'
 
 /** A server that only takes bytes: per connection, how many came and their hash once the client ends. */
-async function sink(connections: number): Promise<{ server: Server; url: string; received: number[]; hashes: Promise<Promise<string>[]> }> {
+async function sink(
+  connections: number,
+): Promise<{ server: Server; url: string; received: number[]; hashes: Promise<Promise<string>[]> }> {
   const received: number[] = []
   const hashes: Promise<string>[] = []
   let allIn: (hashes: Promise<string>[]) => void = () => undefined
@@ -71,11 +73,16 @@ describe('the paced link', () => {
     const elapsed = (performance.now() - started) / 1000
     const traffic = link.traffic()
 
-    expect(hashes.sort(), 'every byte arrives, in order').toEqual(payloads.map((payload) => createHash('sha256').update(payload).digest('hex')).sort())
+    expect(hashes.sort(), 'every byte arrives, in order').toEqual(
+      payloads.map((payload) => createHash('sha256').update(payload).digest('hex')).sort(),
+    )
     expect(otherShare, 'what the other connection had passed when the first was through').toBeGreaterThan(0.75)
     // The budget only grows with the time gone by: a busy machine can make the link slower, never faster.
     expect(elapsed, 'seconds for both payloads').toBeGreaterThanOrEqual(((2 * size) / rate) * 0.9)
     expect(traffic.up, 'bytes counted').toBe(2 * size)
-    expect(Math.max(...traffic.connections.map((connection) => connection.peakHeld)), 'most bytes held for one connection').toBeLessThan(200_000)
+    expect(
+      Math.max(...traffic.connections.map((connection) => connection.peakHeld)),
+      'most bytes held for one connection',
+    ).toBeLessThan(200_000)
   })
 })

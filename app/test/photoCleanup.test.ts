@@ -8,14 +8,23 @@ import { SIGNED_IN, testRuntime, type TestChoices } from './support/runtime'
 import { PendingServer } from './support/pendingServer'
 import { MapFiles } from './support/nodePlatform'
 
-const photo = (name: string, folder = '/documents/'): EvidenceEntry => ({ filePath: folder + name, nameFile: name, tempFolderPath: folder, source: 1, tipoEvidencia: 1 })
+const photo = (name: string, folder = '/documents/'): EvidenceEntry => ({
+  filePath: folder + name,
+  nameFile: name,
+  tempFolderPath: folder,
+  source: 1,
+  tipoEvidencia: 1,
+})
 const action = (...photos: EvidenceEntry[]) => ({ listaEvidencias: photos })
 
 describe('the photos in use', () => {
   const onScreen = { files: [photo('a.jpeg')], listaAccionesInmediatas: [action(photo('b.jpeg'))] }
-  const queued = [JSON.stringify({ files: [photo('c.jpeg')], listaAccionesInmediatas: [action(photo('d.jpeg'))] }), JSON.stringify({ files: [] })]
+  const queued = [
+    JSON.stringify({ files: [photo('c.jpeg')], listaAccionesInmediatas: [action(photo('d.jpeg'))] }),
+    JSON.stringify({ files: [] }),
+  ]
   it.each([
-    { path: '/documents/a.jpeg', inUse: true, why: "the evidence list of the report on screen" },
+    { path: '/documents/a.jpeg', inUse: true, why: 'the evidence list of the report on screen' },
     { path: '/documents/b.jpeg', inUse: true, why: "a closing photo of the report on screen's action" },
     { path: '/documents/c.jpeg', inUse: true, why: "a queued report's evidence list" },
     { path: '/documents/d.jpeg', inUse: true, why: "a closing photo of a queued report's action" },
@@ -37,18 +46,30 @@ describe('the photo files of a report the server holds whole', () => {
     const server = new PendingServer()
     const setup = testRuntime(server, undefined, files, undefined, choices)
     await setup.rt.session.store.guardarDatos(JSON.stringify({ estado: 1, personas: [SIGNED_IN] })).stored
-    for (const name of ['1.jpeg', '2.jpeg', '3.jpeg', 'otro.jpeg']) await files.writeFile('/documents/' + name, [new Uint8Array([1])])
+    for (const name of ['1.jpeg', '2.jpeg', '3.jpeg', 'otro.jpeg'])
+      await files.writeFile('/documents/' + name, [new Uint8Array([1])])
     return { ...setup, server }
   }
   const left = (files: MapFiles) => [...files.files.keys()].sort()
 
   it.each([
-    { name: 'a photo nothing needs goes', files: () => new MapFiles(), kept: ['/documents/2.jpeg', '/documents/3.jpeg', '/documents/otro.jpeg'] },
+    {
+      name: 'a photo nothing needs goes',
+      files: () => new MapFiles(),
+      kept: ['/documents/2.jpeg', '/documents/3.jpeg', '/documents/otro.jpeg'],
+    },
   ])('an online save: $name, one still queued stays and so does one the report never held', async ({ files, kept }) => {
     const setup = await signedIn(files())
     const { rt, server, ui, device } = setup
     await rt.session.store.insertQueued(JSON.stringify({ files: [photo('2.jpeg')] }))
-    Object.assign(rt.ctx, { ingresoQR: true, idEmpresa: 1, idArea: 5, infractor: 1003, conexion: true, estadoConex: true })
+    Object.assign(rt.ctx, {
+      ingresoQR: true,
+      idEmpresa: 1,
+      idArea: 5,
+      infractor: 1003,
+      conexion: true,
+      estadoConex: true,
+    })
     rt.ctx.files = [photo('1.jpeg'), photo('2.jpeg')]
     Object.assign(rt.boxes, { circunstancias: 'Cable suelto', lugar_especifico: 'Correa 3' })
     await new SaveReport(rt).guardarRis()
@@ -62,7 +83,9 @@ describe('the photo files of a report the server holds whole', () => {
   it('a synchronisation: the photos of the reports that left the queue go, not those of a report still queued or of the report on screen', async () => {
     const setup = await signedIn(new MapFiles())
     const { rt, server, ui } = setup
-    await rt.session.store.insertQueued(JSON.stringify({ circunstancias: 'A', files: [photo('1.jpeg'), photo('otro.jpeg')] }))
+    await rt.session.store.insertQueued(
+      JSON.stringify({ circunstancias: 'A', files: [photo('1.jpeg'), photo('otro.jpeg')] }),
+    )
     await rt.session.store.insertQueued(JSON.stringify({ circunstancias: 'B', files: [photo('2.jpeg')] }))
     rt.ctx.files = [photo('otro.jpeg')]
     rt.ctx.cantDoc = 2
@@ -70,17 +93,26 @@ describe('the photo files of a report the server holds whole', () => {
     await server.issued(2)
     for (const request of server.requests.slice(0, 2)) await request.answer({ status: 1, id: request.record?.id })
     await server.issued(5)
-    for (const request of server.requests.filter((candidate) => candidate.kind === 'upload')) await (request.label === '2.jpeg' ? request.fail() : request.answer({}))
+    for (const request of server.requests.filter((candidate) => candidate.kind === 'upload'))
+      await (request.label === '2.jpeg' ? request.fail() : request.answer({}))
     await run
     expect(ui.outcomes.map((o) => o.title)).toEqual([SYNC_DIALOGS.failure.title])
-    await expect.poll(() => left(setup.files)).toEqual(['/documents/2.jpeg', '/documents/3.jpeg', '/documents/otro.jpeg'])
+    await expect
+      .poll(() => left(setup.files))
+      .toEqual(['/documents/2.jpeg', '/documents/3.jpeg', '/documents/otro.jpeg'])
   })
 
   it('the outbox: a photo another queued report still names stays until that report leaves too, and one an unreadable text names stays', async () => {
     const setup = await signedIn(new MapFiles(), { outbox: true })
     const { rt, server, ui } = setup
     const queue = (circunstancias: string, names: string[]) =>
-      rt.session.store.insertQueued(JSON.stringify({ circunstancias, rutaEvidenciaRis: `/ris/${circunstancias}/`, files: names.map((name) => photo(name)) }))
+      rt.session.store.insertQueued(
+        JSON.stringify({
+          circunstancias,
+          rutaEvidenciaRis: `/ris/${circunstancias}/`,
+          files: names.map((name) => photo(name)),
+        }),
+      )
     await queue('A', ['1.jpeg', '2.jpeg', '3.jpeg'])
     await queue('B', ['2.jpeg'])
     await rt.session.store.insertQueued('{"files":[{"filePath":"/documents/3.jpeg"')
@@ -95,11 +127,16 @@ describe('the photo files of a report the server holds whole', () => {
     await answerUploads(1)
     await server.issued(5)
     expect(server.requests[4]?.label, 'B is sent next').toBe('B')
-    await expect.poll(() => left(setup.files), { message: 'A held, B still queued' }).toEqual(['/documents/2.jpeg', '/documents/3.jpeg', '/documents/otro.jpeg'])
+    await expect
+      .poll(() => left(setup.files), { message: 'A held, B still queued' })
+      .toEqual(['/documents/2.jpeg', '/documents/3.jpeg', '/documents/otro.jpeg'])
     await server.requests[4]!.answer({ status: 1, id: server.requests[4]!.record?.id })
     await server.issued(6)
     await answerUploads(5)
     await expect.poll(() => ui.notices.length).toBe(1)
-    expect(left(setup.files), 'B held too; the unreadable text keeps its photo').toEqual(['/documents/3.jpeg', '/documents/otro.jpeg'])
+    expect(left(setup.files), 'B held too; the unreadable text keeps its photo').toEqual([
+      '/documents/3.jpeg',
+      '/documents/otro.jpeg',
+    ])
   })
 })

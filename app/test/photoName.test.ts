@@ -14,7 +14,11 @@ describe('photo file names', () => {
   it.each([
     { name: 'a free name is kept', taken: [], expected: '33957.jpeg' },
     { name: 'two pictures within one second keep both files', taken: ['33957.jpeg'], expected: '33957-1.jpeg' },
-    { name: '11 January and 1 November at 1:02:03 keep both files', taken: ['111123.jpeg', '111123-1.jpeg'], expected: '111123-2.jpeg' },
+    {
+      name: '11 January and 1 November at 1:02:03 keep both files',
+      taken: ['111123.jpeg', '111123-1.jpeg'],
+      expected: '111123-2.jpeg',
+    },
   ])('$name', async ({ taken, expected }) => {
     const plain = expected.replace(/-\d+\.jpeg$/, '.jpeg')
     expect(await freePhotoName(plain, async (candidate) => taken.includes(candidate))).toBe(expected)

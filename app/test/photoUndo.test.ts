@@ -9,7 +9,13 @@ import { testRuntime } from './support/runtime'
 // The finding photo's delete on step 1: "Foto eliminada" with "Deshacer" for a
 // few seconds, the draft holding the photo until the delete is final.
 
-const photo = (name: string, tipoEvidencia: number): EvidenceEntry => ({ filePath: `/fotos/${name}`, nameFile: name, tempFolderPath: '/fotos/', source: 1, tipoEvidencia })
+const photo = (name: string, tipoEvidencia: number): EvidenceEntry => ({
+  filePath: `/fotos/${name}`,
+  nameFile: name,
+  tempFolderPath: '/fotos/',
+  source: 1,
+  tipoEvidencia,
+})
 const CLOSING = photo('11111.jpeg', EVIDENCE_KIND.closing)
 const FINDING = photo('22222.jpeg', EVIDENCE_KIND.finding)
 
@@ -42,7 +48,9 @@ describe('deleting the finding photo', () => {
     const { rt, ui, clock, evidence, drafted } = await capturing()
     evidence.removeFindingPhoto(1)
     expect(names(rt.ctx.files), 'off the list at once').toEqual(['11111.jpeg'])
-    expect(ui.offers.map(({ text, button, shown }) => ({ text, button, shown }))).toEqual([{ text: 'Foto eliminada', button: 'Deshacer', shown: true }])
+    expect(ui.offers.map(({ text, button, shown }) => ({ text, button, shown }))).toEqual([
+      { text: 'Foto eliminada', button: 'Deshacer', shown: true },
+    ])
     expect(await drafted(), 'an app that ends now comes back with the photo').toEqual(['11111.jpeg', '22222.jpeg'])
 
     clock.advance(PHOTO_UNDO_MS - 1)

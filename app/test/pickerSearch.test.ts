@@ -2,8 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { pickerItem, type PickerItem } from '../src/domain/pickerItem'
 import { searchItems } from '../src/domain/pickerSearch'
 
-const people = [pickerItem(1, 'Pía Muñoz López'), pickerItem(2, 'Cristián Sebastián Pizarro Ramírez'), pickerItem('3', 'pedro MUÑOZ'), pickerItem(4, 'Ana Pérez')]
-const found = (items: readonly PickerItem[], query: string | undefined) => searchItems(items, query).items.map((item) => item.id)
+const people = [
+  pickerItem(1, 'Pía Muñoz López'),
+  pickerItem(2, 'Cristián Sebastián Pizarro Ramírez'),
+  pickerItem('3', 'pedro MUÑOZ'),
+  pickerItem(4, 'Ana Pérez'),
+]
+const found = (items: readonly PickerItem[], query: string | undefined) =>
+  searchItems(items, query).items.map((item) => item.id)
 
 describe('searching a picker list', () => {
   it.each([

@@ -13,13 +13,24 @@ function queueOf(count: number) {
   for (let n = 1; n <= count; n++) insert.run(`{"n":${n}}`, 'localRis')
   const store = new LocalStore(held)
   const left = () => held.rows('SELECT id FROM localRis ORDER BY id').map((row) => Number(row.id))
-  const progress = () => held.rows(`SELECT id, photo FROM ${PROGRESS_TABLE.name} ORDER BY id, photo`).map((row) => [Number(row.id), row.photo])
+  const progress = () =>
+    held
+      .rows(`SELECT id, photo FROM ${PROGRESS_TABLE.name} ORDER BY id, photo`)
+      .map((row) => [Number(row.id), row.photo])
   return { held, store, writes: new QueueWrites(store), left, progress }
 }
 
-const deletes = (held: HeldSql) => held.issued.filter((statement) => statement.sql.startsWith('DELETE FROM localRis ')).map((statement) => [...statement.params])
-const progressWrites = (held: HeldSql) => held.issued.filter((statement) => statement.sql.startsWith('INSERT INTO')).length
-const photo = (id: number, index: number) => ({ id, fingerprint: fingerprint(`{"n":${id}}`), ack: { part: 'photo' as const, index } })
+const deletes = (held: HeldSql) =>
+  held.issued
+    .filter((statement) => statement.sql.startsWith('DELETE FROM localRis '))
+    .map((statement) => [...statement.params])
+const progressWrites = (held: HeldSql) =>
+  held.issued.filter((statement) => statement.sql.startsWith('INSERT INTO')).length
+const photo = (id: number, index: number) => ({
+  id,
+  fingerprint: fingerprint(`{"n":${id}}`),
+  ack: { part: 'photo' as const, index },
+})
 
 describe('writing what arrived and taking sent reports out of the queue', () => {
   it('rows handed over while a write runs go together in the one after it', async () => {
@@ -47,7 +58,12 @@ describe('writing what arrived and taking sent reports out of the queue', () => 
     await held.next()
     expect(progressWrites(held)).toBe(2)
     await held.all()
-    expect(progress()).toEqual([[1, 0], [2, 0], [2, 1], [3, 0]])
+    expect(progress()).toEqual([
+      [1, 0],
+      [2, 0],
+      [2, 1],
+      [3, 0],
+    ])
     // Progress of a row that goes in the same write is not written at all.
     writes.acknowledge(photo(3, 1))
     writes.acknowledge(photo(1, 1))
@@ -56,7 +72,12 @@ describe('writing what arrived and taking sent reports out of the queue', () => 
     await writes.finish()
     await held.all()
     expect(left()).toEqual([2, 3])
-    expect(progress()).toEqual([[2, 0], [2, 1], [3, 0], [3, 1]])
+    expect(progress()).toEqual([
+      [2, 0],
+      [2, 1],
+      [3, 0],
+      [3, 1],
+    ])
   })
 
   it('finish issues what waits at once, and a count issued after it sees the rows gone', async () => {

@@ -16,17 +16,71 @@ function freshRecord(): RisRecord {
   return record
 }
 
-const action = { idTemporal: 'idTemporal_1', accionInmediataAI: 'Se señalizó', fechaCierreAI: '07/09/2021', idResponsableAI: 3, nombreResponsableAI: 'Ana', comentarioCierreAI: 'Listo', listaEvidencias: [] }
+const action = {
+  idTemporal: 'idTemporal_1',
+  accionInmediataAI: 'Se señalizó',
+  fechaCierreAI: '07/09/2021',
+  idResponsableAI: 3,
+  nombreResponsableAI: 'Ana',
+  comentarioCierreAI: 'Listo',
+  listaEvidencias: [],
+}
 const step1: AssemblySource = { idEmpresa: 5, idArea: 30, infractor: 7, files: [], aEvidencias: [] }
 const step1Boxes: AssemblyBoxes = { lugar_especifico: 'Taller', circunstancias: 'Derrame de aceite' }
-const step2 = (extra: AssemblySource): AssemblySource => ({ ...step1, tipoRis: 9, esRC: 0, tipoRiesgoCritico: 0, idPotencialidad: 1, listaAccionesInmediatas: [action], listaRiesgosCriticos: [], ingresoQR: false, ...extra })
-const flash = { indexTipoDanio: 4, listaLesionados: [], listaEquipo: [], listaMedioAmbiente: [], listaLeccionesAprendidas: [{ idTemporal: 12, name: 'Revisar', i: 1 }] }
+const step2 = (extra: AssemblySource): AssemblySource => ({
+  ...step1,
+  tipoRis: 9,
+  esRC: 0,
+  tipoRiesgoCritico: 0,
+  idPotencialidad: 1,
+  listaAccionesInmediatas: [action],
+  listaRiesgosCriticos: [],
+  ingresoQR: false,
+  ...extra,
+})
+const flash = {
+  indexTipoDanio: 4,
+  listaLesionados: [],
+  listaEquipo: [],
+  listaMedioAmbiente: [],
+  listaLeccionesAprendidas: [{ idTemporal: 12, name: 'Revisar', i: 1 }],
+}
 
-const modes: { name: string; closing: 0 | 1 | null; source: AssemblySource; boxes: AssemblyBoxes; expected: ExpectedKeys }[] = [
-  { name: 'normal, potential 1, closing 1, Flash never opened', closing: 1, source: step2({}), boxes: step1Boxes, expected: normalEntry(1) },
-  { name: 'normal, potential 1, closing 0', closing: 0, source: step2({}), boxes: step1Boxes, expected: normalEntry(0) },
-  { name: 'normal, type 15 "Otro" with its text', closing: 1, source: step2({ tipoRis: 15 }), boxes: { ...step1Boxes, tipoOtro: 'Caída de rocas' }, expected: normalEntry(1, { otro: true }) },
-  { name: 'normal, potential 3 with damages', closing: 0, source: step2({ idPotencialidad: 3, esRC: 1, ...flash }), boxes: step1Boxes, expected: normalEntry(0, { flash: true }) },
+const modes: {
+  name: string
+  closing: 0 | 1 | null
+  source: AssemblySource
+  boxes: AssemblyBoxes
+  expected: ExpectedKeys
+}[] = [
+  {
+    name: 'normal, potential 1, closing 1, Flash never opened',
+    closing: 1,
+    source: step2({}),
+    boxes: step1Boxes,
+    expected: normalEntry(1),
+  },
+  {
+    name: 'normal, potential 1, closing 0',
+    closing: 0,
+    source: step2({}),
+    boxes: step1Boxes,
+    expected: normalEntry(0),
+  },
+  {
+    name: 'normal, type 15 "Otro" with its text',
+    closing: 1,
+    source: step2({ tipoRis: 15 }),
+    boxes: { ...step1Boxes, tipoOtro: 'Caída de rocas' },
+    expected: normalEntry(1, { otro: true }),
+  },
+  {
+    name: 'normal, potential 3 with damages',
+    closing: 0,
+    source: step2({ idPotencialidad: 3, esRC: 1, ...flash }),
+    boxes: step1Boxes,
+    expected: normalEntry(0, { flash: true }),
+  },
   { name: 'QR entry', closing: null, source: { ...step1, ingresoQR: true }, boxes: step1Boxes, expected: QR_ENTRY },
 ]
 
@@ -56,7 +110,12 @@ describe('the JSON text', () => {
 
   it('writes letters outside ASCII as themselves and the dates of one moment', () => {
     const record = freshRecord()
-    assembleRecord(record, step2({}), { lugar_especifico: 'Piñón', circunstancias: 'Caída en la vía — ñandú 🚧' }, new Date(2021, 11, 31, 23, 59, 59))
+    assembleRecord(
+      record,
+      step2({}),
+      { lugar_especifico: 'Piñón', circunstancias: 'Caída en la vía — ñandú 🚧' },
+      new Date(2021, 11, 31, 23, 59, 59),
+    )
     const text = serializeRecord(record)
     expect(text).toContain('"circunstancias":"Caída en la vía — ñandú 🚧"')
     expect(text).toContain('"lugarRis":"Piñón"')
@@ -70,7 +129,13 @@ describe('the JSON text', () => {
     const record = freshRecord()
     const files: NonNullable<AssemblySource['files']> = []
     assembleRecord(record, step2({ files }), step1Boxes, now)
-    files.push({ filePath: '/documents/33957.jpeg', nameFile: '33957.jpeg', tempFolderPath: '/documents/', source: 1, tipoEvidencia: 1 })
+    files.push({
+      filePath: '/documents/33957.jpeg',
+      nameFile: '33957.jpeg',
+      tempFolderPath: '/documents/',
+      source: 1,
+      tipoEvidencia: 1,
+    })
     expect(JSON.parse(serializeRecord(record)).files).toEqual(files)
   })
 

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest'
 import { Session } from '../src/services/session'
 import type { DevicePlatform } from '../src/services/referenceTables'
 import { MapFiles, MapKeyValue, NodeSql } from './support/nodePlatform'
-import { answerNumberText, dateText, firstWords, pendingState, pendingStateText, receiptOf, type PendingFacts } from '../src/domain/reportReceipt'
+import {
+  answerNumberText,
+  dateText,
+  firstWords,
+  pendingState,
+  pendingStateText,
+  receiptOf,
+  type PendingFacts,
+} from '../src/domain/reportReceipt'
 
 const DAY = 24 * 60 * 60 * 1000
 const NOW = new Date(2027, 0, 2, 20, 15).getTime()
@@ -12,18 +20,28 @@ async function signedIn() {
   const keyValue = new MapKeyValue()
   const session = new Session({ sql, keyValue, files: new MapFiles() } as unknown as DevicePlatform, '')
   await keyValue.set('nombrePersona', 'Juan Muñoz Soto')
-  await session.store.guardarDatos(JSON.stringify({ estado: 1, personas: [{ idPersona: 57, nombrePersona: 'Juan', apellidoPersona: 'Muñoz' }], organizacion: [] })).stored
+  await session.store.guardarDatos(
+    JSON.stringify({
+      estado: 1,
+      personas: [{ idPersona: 57, nombrePersona: 'Juan', apellidoPersona: 'Muñoz' }],
+      organizacion: [],
+    }),
+  ).stored
   return { sql, session, store: session.store }
 }
 
 /** Queues a report the way the save does, its receipt beside it. */
 async function queue(store: Session['store'], words: string, place: string, at: number): Promise<number> {
-  const record = { circunstancias: words, files: [{ filePath: '/a.jpeg', nameFile: 'a.jpeg' }], listaAccionesInmediatas: [] }
+  const record = {
+    circunstancias: words,
+    files: [{ filePath: '/a.jpeg', nameFile: 'a.jpeg' }],
+    listaAccionesInmediatas: [],
+  }
   return store.insertQueued(JSON.stringify(record), receiptOf(record as never, place, new Date(at)))
 }
 
 describe('the receipts of the reports on this phone', () => {
-  it('are written with the queue, marked sent with the server\'s number as the report leaves it, newest sent first, and a failure shows until it leaves', async () => {
+  it("are written with the queue, marked sent with the server's number as the report leaves it, newest sent first, and a failure shows until it leaves", async () => {
     const { store } = await signedIn()
     const first = await queue(store, 'Derrame de aceite en la bodega', 'Planta Norte', NOW - 3 * DAY)
     const second = await queue(store, 'Caída de material desde altura', 'Chancado', NOW - 2 * DAY)
@@ -34,7 +52,13 @@ describe('the receipts of the reports on this phone', () => {
     await store.deleteQueuedRows([third], new Map([[third, undefined]]), NOW - DAY)
     const { pending, sent } = await store.readReceipts(NOW)
 
-    expect(pending).toEqual([{ id: second, failed: true, summary: { capturedAt: NOW - 2 * DAY, place: 'Chancado', words: 'Caída de material desde altura', photos: 1 } }])
+    expect(pending).toEqual([
+      {
+        id: second,
+        failed: true,
+        summary: { capturedAt: NOW - 2 * DAY, place: 'Chancado', words: 'Caída de material desde altura', photos: 1 },
+      },
+    ])
     expect(sent.map(({ id, sentAt, answerId, place }) => ({ id, sentAt, answerId, place }))).toEqual([
       { id: third, sentAt: NOW - DAY, answerId: undefined, place: 'Bodega' },
       { id: first, sentAt: NOW - 2 * DAY, answerId: 12, place: 'Planta Norte' },
@@ -49,7 +73,9 @@ describe('the receipts of the reports on this phone', () => {
     await store.deleteQueuedRows(ids, new Map(ids.map((id) => [id, id + 1000])), NOW)
     const { pending, sent } = await store.readReceipts(NOW)
     expect(pending).toEqual([])
-    expect(sent.map(({ id, answerId }) => [id, answerId]).sort(([a], [b]) => Number(a) - Number(b))).toEqual(ids.map((id) => [id, id + 1000]))
+    expect(sent.map(({ id, answerId }) => [id, answerId]).sort(([a], [b]) => Number(a) - Number(b))).toEqual(
+      ids.map((id) => [id, id + 1000]),
+    )
   })
 
   it('leave the list after 30 days and are pruned when the list is opened', async () => {
@@ -58,7 +84,10 @@ describe('the receipts of the reports on this phone', () => {
     const recent = await queue(store, 'Reciente', 'Planta', NOW - DAY)
     await store.deleteQueuedRows([old], new Map([[old, 1]]), NOW - 31 * DAY)
     await store.deleteQueuedRows([recent], new Map([[recent, 2]]), NOW - 29 * DAY)
-    expect((await store.readReceipts(NOW)).sent.map(({ id }) => id), 'past 30 days: not listed').toEqual([recent])
+    expect(
+      (await store.readReceipts(NOW)).sent.map(({ id }) => id),
+      'past 30 days: not listed',
+    ).toEqual([recent])
     await store.pruneReceipts(NOW)
     expect(sql.rows('SELECT id FROM localRisRecibo')).toEqual([{ id: recent }])
   })
@@ -81,25 +110,58 @@ describe('the receipts of the reports on this phone', () => {
 })
 
 describe('what the list says of a report', () => {
-  const facts = (given: Partial<PendingFacts>): PendingFacts => ({ failed: false, underWay: undefined, retryAt: undefined, workingOffline: false, ...given })
+  const facts = (given: Partial<PendingFacts>): PendingFacts => ({
+    failed: false,
+    underWay: undefined,
+    retryAt: undefined,
+    workingOffline: false,
+    ...given,
+  })
   const retryAt = new Date(2027, 0, 2, 9, 5).getTime()
 
   it.each([
     { why: 'queued, nothing failed', given: facts({ retryAt }), text: 'Esperando señal' },
-    { why: 'failed, the outbox waits', given: facts({ failed: true, retryAt }), text: 'No se pudo enviar; se reintentará a las 09:05' },
+    {
+      why: 'failed, the outbox waits',
+      given: facts({ failed: true, retryAt }),
+      text: 'No se pudo enviar; se reintentará a las 09:05',
+    },
     { why: 'failed, nothing will retry by itself', given: facts({ failed: true }), text: 'Esperando señal' },
-    { why: 'failed, the worker holds the queue by working offline', given: facts({ failed: true, retryAt, workingOffline: true }), text: 'Esperando señal' },
-    { why: 'its record on the way', given: facts({ underWay: { recordTaken: false, photosArrived: 0, photos: 3 } }), text: 'Enviando' },
-    { why: 'record in, first photo going', given: facts({ underWay: { recordTaken: true, photosArrived: 0, photos: 3 } }), text: 'Enviando (foto 1 de 3)' },
-    { why: 'two photos in, the last going', given: facts({ failed: true, underWay: { recordTaken: true, photosArrived: 2, photos: 3 } }), text: 'Enviando (foto 3 de 3)' },
-    { why: 'a report without photos', given: facts({ underWay: { recordTaken: true, photosArrived: 0, photos: 0 } }), text: 'Enviando' },
+    {
+      why: 'failed, the worker holds the queue by working offline',
+      given: facts({ failed: true, retryAt, workingOffline: true }),
+      text: 'Esperando señal',
+    },
+    {
+      why: 'its record on the way',
+      given: facts({ underWay: { recordTaken: false, photosArrived: 0, photos: 3 } }),
+      text: 'Enviando',
+    },
+    {
+      why: 'record in, first photo going',
+      given: facts({ underWay: { recordTaken: true, photosArrived: 0, photos: 3 } }),
+      text: 'Enviando (foto 1 de 3)',
+    },
+    {
+      why: 'two photos in, the last going',
+      given: facts({ failed: true, underWay: { recordTaken: true, photosArrived: 2, photos: 3 } }),
+      text: 'Enviando (foto 3 de 3)',
+    },
+    {
+      why: 'a report without photos',
+      given: facts({ underWay: { recordTaken: true, photosArrived: 0, photos: 0 } }),
+      text: 'Enviando',
+    },
   ])('$why: "$text"', ({ given, text }) => {
     expect(pendingStateText(pendingState(given))).toBe(text)
   })
 
   it.each([
     { text: 'Derrame de aceite', words: 'Derrame de aceite' },
-    { text: '  uno   dos\ntres cuatro cinco seis siete ocho nueve diez ', words: 'uno dos tres cuatro cinco seis siete ocho…' },
+    {
+      text: '  uno   dos\ntres cuatro cinco seis siete ocho nueve diez ',
+      words: 'uno dos tres cuatro cinco seis siete ocho…',
+    },
     { text: '', words: '' },
     { text: null, words: '' },
   ])('first words of $text', ({ text, words }) => {

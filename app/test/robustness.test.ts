@@ -20,7 +20,12 @@ const areaData = JSON.stringify({
   ],
 })
 
-const scanned = fc.oneof(fc.string(), fc.string({ unit: 'grapheme' }), fc.string().map((rest) => 'KALMO-' + rest), fc.integer().map((n) => `KALMO-${n}`))
+const scanned = fc.oneof(
+  fc.string(),
+  fc.string({ unit: 'grapheme' }),
+  fc.string().map((rest) => 'KALMO-' + rest),
+  fc.integer().map((n) => `KALMO-${n}`),
+)
 
 describe('reading any scanned text', () => {
   it('never throws, and leaves the overlay hidden and the place either preset or as it was', async () => {
@@ -44,17 +49,39 @@ const answering = (body: unknown): HttpPort => ({
   upload: async () => undefined,
 })
 
-const member = fc.oneof(fc.constant(undefined), fc.constant(null), fc.string(), fc.integer(), fc.boolean(), fc.array(fc.anything(), { maxLength: 3 }), fc.dictionary(fc.string(), fc.anything(), { maxKeys: 3 }))
+const member = fc.oneof(
+  fc.constant(undefined),
+  fc.constant(null),
+  fc.string(),
+  fc.integer(),
+  fc.boolean(),
+  fc.array(fc.anything(), { maxLength: 3 }),
+  fc.dictionary(fc.string(), fc.anything(), { maxKeys: 3 }),
+)
 const person = fc.record({ idPersona: member, nombrePersona: member, apellidoPersona: member }, { requiredKeys: [] })
 const answer = fc.record(
   {
     estado: fc.oneof(fc.constant(1), member),
     personas: fc.oneof(member, fc.array(fc.oneof(person, member), { maxLength: 2 })),
-    responsables: fc.oneof(member, fc.array(fc.record({ idPersona: member, nombre: member }, { requiredKeys: [] }), { maxLength: 3 })),
-    data: fc.oneof(member, fc.record({ business: member, areaLevels: member, areas: member, riesgoCritico: member }, { requiredKeys: [] })),
+    responsables: fc.oneof(
+      member,
+      fc.array(fc.record({ idPersona: member, nombre: member }, { requiredKeys: [] }), { maxLength: 3 }),
+    ),
+    data: fc.oneof(
+      member,
+      fc.record({ business: member, areaLevels: member, areas: member, riesgoCritico: member }, { requiredKeys: [] }),
+    ),
     organizacion: member,
-    nombreNiveles: fc.oneof(member, fc.array(fc.record({ idNivelArea: member, nombreNivelArea: member, ordenNivel: member }, { requiredKeys: [] }), { maxLength: 3 })),
-    criticidad: fc.oneof(member, fc.array(fc.record({ idCriticidad: member, rcCriticidad: member }, { requiredKeys: [] }), { maxLength: 3 })),
+    nombreNiveles: fc.oneof(
+      member,
+      fc.array(fc.record({ idNivelArea: member, nombreNivelArea: member, ordenNivel: member }, { requiredKeys: [] }), {
+        maxLength: 3,
+      }),
+    ),
+    criticidad: fc.oneof(
+      member,
+      fc.array(fc.record({ idCriticidad: member, rcCriticidad: member }, { requiredKeys: [] }), { maxLength: 3 }),
+    ),
     estandares: member,
     responsableArea: member,
     responsablesArea2: member,

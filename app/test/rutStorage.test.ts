@@ -66,29 +66,76 @@ describe('the identity number of a sign-in by RUT', () => {
 
 describe('a refresh where the device keeps no secret to sign in again with (a browser)', () => {
   it.each([
-    { way: 'a sign-in by password', form: { username: 'demo', password: 'demo1234' }, qr: false, typed: 'demo1234', asked: 'Ingrese su contraseña para actualizar los datos', box: 'password', sent: { qr: false, params: { id: 'demo', pass: 'demo1234' } } },
-    { way: 'a sign-in by RUT', form: { rut: '12345678' }, qr: true, typed: '12345678', asked: 'Ingrese su RUT para actualizar los datos', box: 'number', sent: { qr: true, params: { id: '12345678' } } },
-    { way: 'a sign-in by RUT, the RUT typed as on a form', form: { rut: '12345678' }, qr: true, typed: '12.345.678-5', asked: 'Ingrese su RUT para actualizar los datos', box: 'number', sent: { qr: true, params: { id: '12345678' } } },
-    { way: 'a sign-in by RUT, a wrong check digit typed', form: { rut: '12345678' }, qr: true, typed: '12.345.678-0', asked: 'Ingrese su RUT para actualizar los datos', box: 'number', sent: undefined, alert: 'El RUT ingresado no es válido.' },
-    { way: 'a sign-in by password, the question cancelled', form: { username: 'demo', password: 'demo1234' }, qr: false, typed: undefined, asked: 'Ingrese su contraseña para actualizar los datos', box: 'password', sent: undefined },
-  ])('after $way, keeps nothing of the secret and asks for it, with the back button blocked', async ({ form, qr, typed, asked, box, sent, alert }) => {
-    const server = recordingServer()
-    const { rt, ui, keyValue } = testRuntime(server)
-    rt.platform.secure = undefined
-    const ctrl = new SignInCtrl(rt)
-    expect(await (qr ? ctrl.signIn2(form) : ctrl.signIn(form))).not.toBe(false)
-    const secret = form.password ?? form.rut
-    expect([...keyValue.values.values()].some((value) => value.includes(secret)), 'the secret in the key-value store').toBe(false)
+    {
+      way: 'a sign-in by password',
+      form: { username: 'demo', password: 'demo1234' },
+      qr: false,
+      typed: 'demo1234',
+      asked: 'Ingrese su contraseña para actualizar los datos',
+      box: 'password',
+      sent: { qr: false, params: { id: 'demo', pass: 'demo1234' } },
+    },
+    {
+      way: 'a sign-in by RUT',
+      form: { rut: '12345678' },
+      qr: true,
+      typed: '12345678',
+      asked: 'Ingrese su RUT para actualizar los datos',
+      box: 'number',
+      sent: { qr: true, params: { id: '12345678' } },
+    },
+    {
+      way: 'a sign-in by RUT, the RUT typed as on a form',
+      form: { rut: '12345678' },
+      qr: true,
+      typed: '12.345.678-5',
+      asked: 'Ingrese su RUT para actualizar los datos',
+      box: 'number',
+      sent: { qr: true, params: { id: '12345678' } },
+    },
+    {
+      way: 'a sign-in by RUT, a wrong check digit typed',
+      form: { rut: '12345678' },
+      qr: true,
+      typed: '12.345.678-0',
+      asked: 'Ingrese su RUT para actualizar los datos',
+      box: 'number',
+      sent: undefined,
+      alert: 'El RUT ingresado no es válido.',
+    },
+    {
+      way: 'a sign-in by password, the question cancelled',
+      form: { username: 'demo', password: 'demo1234' },
+      qr: false,
+      typed: undefined,
+      asked: 'Ingrese su contraseña para actualizar los datos',
+      box: 'password',
+      sent: undefined,
+    },
+  ])(
+    'after $way, keeps nothing of the secret and asks for it, with the back button blocked',
+    async ({ form, qr, typed, asked, box, sent, alert }) => {
+      const server = recordingServer()
+      const { rt, ui, keyValue } = testRuntime(server)
+      rt.platform.secure = undefined
+      const ctrl = new SignInCtrl(rt)
+      expect(await (qr ? ctrl.signIn2(form) : ctrl.signIn(form))).not.toBe(false)
+      const secret = form.password ?? form.rut
+      expect(
+        [...keyValue.values.values()].some((value) => value.includes(secret)),
+        'the secret in the key-value store',
+      ).toBe(false)
 
-    rt.ctx.conexion = true
-    ui.answerWith = typed
-    await new SideCtrl(rt).actualizarDatos()
-    expect(ui.questions).toEqual([{ text: asked, box, backBlocked: true }])
-    const refreshes = server.signIns.slice(1).map(({ url, params }) => ({ qr: url.endsWith('_qr'), params }))
-    expect(refreshes).toEqual(sent ? [sent] : [])
-    expect(ui.confirms, 'no refused dialog').toEqual([])
-    expect(ui.alerts.map((shown) => shown.text)).toEqual(alert ? [alert] : [])
-  })
+      rt.ctx.conexion = true
+      ui.answerWith = typed
+      await new SideCtrl(rt).actualizarDatos()
+      expect(ui.questions).toEqual([{ text: asked, box, backBlocked: true }])
+      const refreshes = server.signIns.slice(1).map(({ url, params }) => ({ qr: url.endsWith('_qr'), params }))
+      expect(refreshes).toEqual(sent ? [sent] : [])
+      expect(ui.confirms, 'no refused dialog').toEqual([])
+      expect(ui.alerts.map((shown) => shown.text)).toEqual(alert ? [alert] : [])
+    },
+  )
 
   it('does not ask where the keystore keeps the password', async () => {
     const server = recordingServer()

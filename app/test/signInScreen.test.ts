@@ -24,11 +24,21 @@ const asItems = [
 
 describe('the people a sign-in answer names', () => {
   it.each([
-    { what: 'an accepted answer', answer: { estado: 1, personas: [SIGNED_IN], responsables }, signedIn: true, people: asItems },
+    {
+      what: 'an accepted answer',
+      answer: { estado: 1, personas: [SIGNED_IN], responsables },
+      signedIn: true,
+      people: asItems,
+    },
     { what: 'a refused answer', answer: { estado: 0, responsables }, signedIn: false, people: asItems },
-    { what: 'an answer accepted without a signed-in user', answer: { estado: 1, personas: [], responsables }, signedIn: false, people: asItems },
+    {
+      what: 'an answer accepted without a signed-in user',
+      answer: { estado: 1, personas: [], responsables },
+      signedIn: false,
+      people: asItems,
+    },
     { what: 'a refused answer without people', answer: { estado: 0 }, signedIn: false, people: [] },
-  ])('$what fills `personas` in the answer\'s order', async ({ answer, signedIn, people }) => {
+  ])("$what fills `personas` in the answer's order", async ({ answer, signedIn, people }) => {
     const { rt, keyValue } = testRuntime(answering(answer))
     rt.ctx.personas = [{ id: 1, name: 'De otro usuario', view: 'De otro usuario' }]
     const ctrl = new SignInCtrl(rt)

@@ -18,11 +18,41 @@ const elsewhere: ResponsibleRow[] = [{ id: 8, name: 'Luis DÃ­az', view: 'Luis DÃ
 
 describe('why the supervisor picker offers nobody', () => {
   it.each([
-    { name: 'no company chosen', company: undefined, areaComplete: false, responsibles: inSubArea, hint: SUPERVISOR_HINTS.completeArea },
-    { name: 'a company whose areas have nobody', company: COMPANY, areaComplete: false, responsibles: elsewhere, hint: SUPERVISOR_HINTS.noneInCompany },
-    { name: 'the same, its area complete', company: COMPANY, areaComplete: true, responsibles: elsewhere, hint: SUPERVISOR_HINTS.noneInCompany },
-    { name: 'someone in a sub-area, the area not complete', company: COMPANY, areaComplete: false, responsibles: inSubArea, hint: SUPERVISOR_HINTS.completeArea },
-    { name: 'someone elsewhere in the company, the area complete', company: COMPANY, areaComplete: true, responsibles: inSubArea, hint: SUPERVISOR_HINTS.noneInArea },
+    {
+      name: 'no company chosen',
+      company: undefined,
+      areaComplete: false,
+      responsibles: inSubArea,
+      hint: SUPERVISOR_HINTS.completeArea,
+    },
+    {
+      name: 'a company whose areas have nobody',
+      company: COMPANY,
+      areaComplete: false,
+      responsibles: elsewhere,
+      hint: SUPERVISOR_HINTS.noneInCompany,
+    },
+    {
+      name: 'the same, its area complete',
+      company: COMPANY,
+      areaComplete: true,
+      responsibles: elsewhere,
+      hint: SUPERVISOR_HINTS.noneInCompany,
+    },
+    {
+      name: 'someone in a sub-area, the area not complete',
+      company: COMPANY,
+      areaComplete: false,
+      responsibles: inSubArea,
+      hint: SUPERVISOR_HINTS.completeArea,
+    },
+    {
+      name: 'someone elsewhere in the company, the area complete',
+      company: COMPANY,
+      areaComplete: true,
+      responsibles: inSubArea,
+      hint: SUPERVISOR_HINTS.noneInArea,
+    },
   ])('$name: "$hint"', ({ company, areaComplete, responsibles, hint }) => {
     expect(supervisorHint({ company, areaComplete, responsibles })).toBe(hint)
   })

@@ -27,8 +27,20 @@ class ThreadDouble {
   }
 }
 
-const job = (fileName: string) => ({ url: '/api/v1/kalmo_ws/subir_archivos', fields: { ruta: '/ris/1/' }, fileField: 'file', fileName, contentType: 'image/jpeg', file: new Blob([fileName]), progressSeen: true })
-const settled = (upload: Promise<void>) => upload.then(() => 'sent', (error: Error) => error.message)
+const job = (fileName: string) => ({
+  url: '/api/v1/kalmo_ws/subir_archivos',
+  fields: { ruta: '/ris/1/' },
+  fileField: 'file',
+  fileName,
+  contentType: 'image/jpeg',
+  file: new Blob([fileName]),
+  progressSeen: true,
+})
+const settled = (upload: Promise<void>) =>
+  upload.then(
+    () => 'sent',
+    (error: Error) => error.message,
+  )
 
 function thread() {
   const started: ThreadDouble[] = []
@@ -47,7 +59,11 @@ describe('the page side of the uploads thread', () => {
     const sent = ['1.jpeg', '2.jpeg', '3.jpeg'].map((name) => settled(uploads.post(job(name), never)))
     const [worker] = started
     const ids = worker!.posted.map((message) => message.id)
-    expect(worker!.posted.map((message) => (message.kind === 'upload' ? message.fileName : message.kind))).toEqual(['1.jpeg', '2.jpeg', '3.jpeg'])
+    expect(worker!.posted.map((message) => (message.kind === 'upload' ? message.fileName : message.kind))).toEqual([
+      '1.jpeg',
+      '2.jpeg',
+      '3.jpeg',
+    ])
     worker!.answer(ids[2]!)
     worker!.answer(ids[0]!, 'HTTP 500')
     worker!.answer(ids[1]!)
@@ -92,13 +108,34 @@ type Step = [ms: number, told?: 'moved' | 'sentAll' | 'ended']
 describe("an upload's deadline measures silence, not length", () => {
   const { silenceMs, answerMs, capMs } = DEADLINES.upload
   const minutes = (count: number) => count * 60_000
-  const keepsMoving = (forMs: number, everyMs: number): Step[] => Array.from({ length: Math.floor(forMs / everyMs) }, () => [everyMs, 'moved'])
+  const keepsMoving = (forMs: number, everyMs: number): Step[] =>
+    Array.from({ length: Math.floor(forMs / everyMs) }, () => [everyMs, 'moved'])
   it.each<{ name: string; steps: Step[]; ends: string }>([
-    { name: 'a photo that keeps moving for ten minutes on a slow link arrives', steps: [...keepsMoving(minutes(10), silenceMs - 5_000), [1_000, 'sentAll'], [answerMs - 1_000, 'ended']], ends: 'sent' },
-    { name: 'a link that goes quiet mid-photo cuts it', steps: [...keepsMoving(minutes(2), 10_000), [silenceMs]], ends: 'the upload was cut off by its deadline' },
-    { name: 'a connection that never starts to send is cut once it has been quiet', steps: [[silenceMs]], ends: 'the upload was cut off by its deadline' },
-    { name: 'an answer that does not begin after the last byte cuts it', steps: [[5_000, 'sentAll'], [answerMs]], ends: 'the upload was cut off by its deadline' },
-    { name: 'a trickle that never ends is given up at the cap', steps: keepsMoving(capMs + silenceMs, silenceMs - 1_000), ends: 'the upload was cut off by its deadline' },
+    {
+      name: 'a photo that keeps moving for ten minutes on a slow link arrives',
+      steps: [...keepsMoving(minutes(10), silenceMs - 5_000), [1_000, 'sentAll'], [answerMs - 1_000, 'ended']],
+      ends: 'sent',
+    },
+    {
+      name: 'a link that goes quiet mid-photo cuts it',
+      steps: [...keepsMoving(minutes(2), 10_000), [silenceMs]],
+      ends: 'the upload was cut off by its deadline',
+    },
+    {
+      name: 'a connection that never starts to send is cut once it has been quiet',
+      steps: [[silenceMs]],
+      ends: 'the upload was cut off by its deadline',
+    },
+    {
+      name: 'an answer that does not begin after the last byte cuts it',
+      steps: [[5_000, 'sentAll'], [answerMs]],
+      ends: 'the upload was cut off by its deadline',
+    },
+    {
+      name: 'a trickle that never ends is given up at the cap',
+      steps: keepsMoving(capMs + silenceMs, silenceMs - 1_000),
+      ends: 'the upload was cut off by its deadline',
+    },
   ])('$name', async ({ steps, ends }) => {
     vi.useFakeTimers()
     const { uploads, started } = thread()
@@ -121,8 +158,16 @@ describe('the watchdog on its own', () => {
   // Its silence clock keeps one timer that waits out the rest of a moved clock;
   // a shorter clock that follows must still end the request on time.
   it.each([
-    { name: 'an answer clock shorter than the silence left cuts at the answer clock', deadline: { silenceMs: 45_000, answerMs: 5_000, capMs: 600_000 }, cutAtMs: 6_000 },
-    { name: 'an answer clock longer than the silence left cuts at the answer clock', deadline: { silenceMs: 10_000, answerMs: 30_000, capMs: 600_000 }, cutAtMs: 31_000 },
+    {
+      name: 'an answer clock shorter than the silence left cuts at the answer clock',
+      deadline: { silenceMs: 45_000, answerMs: 5_000, capMs: 600_000 },
+      cutAtMs: 6_000,
+    },
+    {
+      name: 'an answer clock longer than the silence left cuts at the answer clock',
+      deadline: { silenceMs: 10_000, answerMs: 30_000, capMs: 600_000 },
+      cutAtMs: 31_000,
+    },
   ])('$name', ({ deadline, cutAtMs }) => {
     vi.useFakeTimers()
     const watchdog = new Watchdog(deadline)
@@ -141,8 +186,16 @@ describe('once the body has left the page, or when its progress cannot be seen (
   // Its bytes at the slowest rate that counts as moving, plus the wait for an answer.
   const allowedMs = (photoBytes / SLOWEST_BYTES_PER_S) * 1000 + DEADLINES.upload.answerMs
   it.each([
-    { name: 'a photo answered just inside the time its bytes take at the slowest rate arrives', answeredAfterMs: allowedMs - 1_000, ends: 'sent' },
-    { name: 'one not answered by then is cut', answeredAfterMs: allowedMs + 1_000, ends: 'the upload was cut off by its deadline' },
+    {
+      name: 'a photo answered just inside the time its bytes take at the slowest rate arrives',
+      answeredAfterMs: allowedMs - 1_000,
+      ends: 'sent',
+    },
+    {
+      name: 'one not answered by then is cut',
+      answeredAfterMs: allowedMs + 1_000,
+      ends: 'the upload was cut off by its deadline',
+    },
   ])('$name', async ({ answeredAfterMs, ends }) => {
     vi.useFakeTimers()
     const { uploads, started } = thread()

@@ -9,7 +9,8 @@ import type { PendingRequest, PendingServer } from './support/pendingServer'
 
 const taken = (request: PendingRequest) => request.answer({ status: 1, id: request.record?.id })
 const uploadsIssued = (server: PendingServer) => server.requests.filter((request) => request.kind === 'upload')
-const onTheLink = (server: PendingServer, settled: Set<PendingRequest>) => uploadsIssued(server).filter((upload) => !settled.has(upload)).length
+const onTheLink = (server: PendingServer, settled: Set<PendingRequest>) =>
+  uploadsIssued(server).filter((upload) => !settled.has(upload)).length
 
 // A weak link's width: the one the gate starts at and falls back to.
 const UPLOADS_ON_THE_LINK = UPLOAD_WIDTH.least
@@ -39,8 +40,17 @@ describe('photos take turns on the link', () => {
     }
     await run
     expect(Math.max(...widest), 'photos on the link at once').toBe(UPLOADS_ON_THE_LINK)
-    expect(uploadsIssued(server).map((upload) => upload.label)).toEqual(['A-0.jpeg', 'A-1.jpeg', 'A-2.jpeg', 'B-0.jpeg', 'B-1.jpeg', 'C-0.jpeg'])
-    const left = (await rt.session.store.readQueue()).map((row) => (JSON.parse(row.json) as { circunstancias: string }).circunstancias)
+    expect(uploadsIssued(server).map((upload) => upload.label)).toEqual([
+      'A-0.jpeg',
+      'A-1.jpeg',
+      'A-2.jpeg',
+      'B-0.jpeg',
+      'B-1.jpeg',
+      'C-0.jpeg',
+    ])
+    const left = (await rt.session.store.readQueue()).map(
+      (row) => (JSON.parse(row.json) as { circunstancias: string }).circunstancias,
+    )
     expect(left, 'only the report whose photo failed stays queued').toEqual(['B'])
   })
 })

@@ -7,7 +7,12 @@ function pace() {
   let now = 0
   const clock = new HandClock()
   const idle: (() => void)[] = []
-  const userPace = new UserPace({ onKeyPressed: (l) => (listener = l) }, () => now, clock, (work) => idle.push(work))
+  const userPace = new UserPace(
+    { onKeyPressed: (l) => (listener = l) },
+    () => now,
+    clock,
+    (work) => idle.push(work),
+  )
   return {
     userPace,
     clock,
@@ -31,7 +36,7 @@ const settled = async (promise: Promise<void>) => {
   return done
 }
 
-describe('the user\'s pace', () => {
+describe("the user's pace", () => {
   it('a user who has not typed holds nothing back', async () => {
     const { userPace, idle } = pace()
     const done: string[] = []

@@ -5,7 +5,15 @@ import { missingByStep, missingLabel, validateRecord, type MissingField, type St
 // The save's checks, rule by rule: the alert lists the message of every rule
 // that fails, one per line, in the rules' fixed order.
 
-const action = { idTemporal: 'idTemporal_1', accionInmediataAI: 'Se señalizó', fechaCierreAI: '07/09/2021', idResponsableAI: 3, nombreResponsableAI: 'Ana', comentarioCierreAI: 'Listo', listaEvidencias: [] }
+const action = {
+  idTemporal: 'idTemporal_1',
+  accionInmediataAI: 'Se señalizó',
+  fechaCierreAI: '07/09/2021',
+  idResponsableAI: 3,
+  nombreResponsableAI: 'Ana',
+  comentarioCierreAI: 'Listo',
+  listaEvidencias: [],
+}
 const risk = { idRiesgo: 4, nombreRiesgo: 'Trabajo en altura', listaPrecursores: [] }
 const lesson = { idTemporal: 12, name: 'Revisar', i: 1 }
 
@@ -54,11 +62,36 @@ const RULES: Rule[] = [
       { how: 'what happened unset', apply: (r) => void (r.circunstancias = null) },
     ],
   },
-  { rule: 2, at: ['pasoUno', 'empresa'], message: 'Paso1: Debe seleccionar la Empresa', breaks: [{ how: 'no company', apply: (r) => void (r.idEmpresa = null) }] },
-  { rule: 3, at: ['pasoUno', 'area'], message: 'Paso1: Debe seleccionar el área', breaks: [{ how: 'no area', apply: (r) => void (r.idArea = undefined) }] },
-  { rule: 4, at: ['pasoUno', 'supervisor'], message: 'Paso1: Debe seleccionar al Supervisor Directo', breaks: [{ how: 'no supervisor', apply: (r) => void (r.idSupervisor = null) }] },
-  { rule: 5, at: ['pasoDos', 'tipoCierre'], message: 'Paso2: Debe seleccionar el Tipo de Cierrre', breaks: [{ how: 'no closing type', apply: (r) => void (r.tipoCierreRis = null) }] },
-  { rule: 6, at: ['pasoDos', 'tipoIncidente'], message: 'Paso2: Debe seleccionar el Tipo de Incidente', breaks: [{ how: 'no incident type', apply: (r) => void (r.tipoRis = null) }] },
+  {
+    rule: 2,
+    at: ['pasoUno', 'empresa'],
+    message: 'Paso1: Debe seleccionar la Empresa',
+    breaks: [{ how: 'no company', apply: (r) => void (r.idEmpresa = null) }],
+  },
+  {
+    rule: 3,
+    at: ['pasoUno', 'area'],
+    message: 'Paso1: Debe seleccionar el área',
+    breaks: [{ how: 'no area', apply: (r) => void (r.idArea = undefined) }],
+  },
+  {
+    rule: 4,
+    at: ['pasoUno', 'supervisor'],
+    message: 'Paso1: Debe seleccionar al Supervisor Directo',
+    breaks: [{ how: 'no supervisor', apply: (r) => void (r.idSupervisor = null) }],
+  },
+  {
+    rule: 5,
+    at: ['pasoDos', 'tipoCierre'],
+    message: 'Paso2: Debe seleccionar el Tipo de Cierrre',
+    breaks: [{ how: 'no closing type', apply: (r) => void (r.tipoCierreRis = null) }],
+  },
+  {
+    rule: 6,
+    at: ['pasoDos', 'tipoIncidente'],
+    message: 'Paso2: Debe seleccionar el Tipo de Incidente',
+    breaks: [{ how: 'no incident type', apply: (r) => void (r.tipoRis = null) }],
+  },
   {
     rule: 7,
     at: ['pasoDos', 'tipoOtro'],
@@ -68,7 +101,12 @@ const RULES: Rule[] = [
       { how: '"Otro" with no box', apply: (r) => void (r.tipoOtro = undefined) },
     ],
   },
-  { rule: 8, at: ['pasoDos', 'esRiesgoCritico'], message: 'Paso2: Existen Riesgos Criticos?', breaks: [{ how: 'critical-risk question unanswered', apply: (r) => void (r.esRiesgoCritico = null) }] },
+  {
+    rule: 8,
+    at: ['pasoDos', 'esRiesgoCritico'],
+    message: 'Paso2: Existen Riesgos Criticos?',
+    breaks: [{ how: 'critical-risk question unanswered', apply: (r) => void (r.esRiesgoCritico = null) }],
+  },
   {
     rule: 9,
     at: ['pasoDos', 'riesgosCriticos'],
@@ -78,7 +116,12 @@ const RULES: Rule[] = [
       { how: '"SI" with the list unset', apply: (r) => void (r.listaRiesgosCriticos = null) },
     ],
   },
-  { rule: 10, at: ['pasoDos', 'potencial'], message: 'Paso2: Debe seleccionar la Potencialidad', breaks: [{ how: 'no potential', apply: (r) => void (r.idPotencialidad = null) }] },
+  {
+    rule: 10,
+    at: ['pasoDos', 'potencial'],
+    message: 'Paso2: Debe seleccionar la Potencialidad',
+    breaks: [{ how: 'no potential', apply: (r) => void (r.idPotencialidad = null) }],
+  },
   {
     rule: 11,
     at: ['pasoDos', 'acciones'],
@@ -94,7 +137,13 @@ const RULES: Rule[] = [
     message: 'Paso3: Debe agregar al menos 1 tipo de daño.',
     breaks: [
       { how: 'medium potential, every damage list empty', apply: noDamages },
-      { how: 'high potential, every damage list empty', apply: (r) => { noDamages(r); r.idPotencialidad = 3 } },
+      {
+        how: 'high potential, every damage list empty',
+        apply: (r) => {
+          noDamages(r)
+          r.idPotencialidad = 3
+        },
+      },
       { how: 'medium potential, Flash never opened', apply: (r) => void (r.listaLesionados = undefined) },
     ],
   },
@@ -126,7 +175,10 @@ describe('the rules a report must meet before it may leave', () => {
       for (const second of RULES.slice(i + 1)) {
         if (EXCLUSIVE.has(`${first.rule}+${second.rule}`)) continue
         const record = reportBreaking(second.breaks[0]!, first.breaks[0]!)
-        expect(validateRecord(record), `rules ${first.rule} and ${second.rule}`).toEqual([first.message, second.message])
+        expect(validateRecord(record), `rules ${first.rule} and ${second.rule}`).toEqual([
+          first.message,
+          second.message,
+        ])
       }
     }
   })
@@ -149,13 +201,43 @@ describe('the rules a report must meet before it may leave', () => {
   })
 
   it.each([
-    { how: 'type 8 "Peligro" with no "Otro" text', apply: (r: RisRecord) => Object.assign(r, { tipoRis: 8, tipoOtro: undefined }) },
-    { how: '"NO" to critical risks with none added', apply: (r: RisRecord) => Object.assign(r, { esRiesgoCritico: 0, listaRiesgosCriticos: [] }) },
-    { how: 'low potential with no damages', apply: (r: RisRecord) => { noDamages(r); r.idPotencialidad = 1 } },
+    {
+      how: 'type 8 "Peligro" with no "Otro" text',
+      apply: (r: RisRecord) => Object.assign(r, { tipoRis: 8, tipoOtro: undefined }),
+    },
+    {
+      how: '"NO" to critical risks with none added',
+      apply: (r: RisRecord) => Object.assign(r, { esRiesgoCritico: 0, listaRiesgosCriticos: [] }),
+    },
+    {
+      how: 'low potential with no damages',
+      apply: (r: RisRecord) => {
+        noDamages(r)
+        r.idPotencialidad = 1
+      },
+    },
     { how: 'high potential with only a lesson learned', apply: (r: RisRecord) => void (r.idPotencialidad = 3) },
-    { how: 'medium potential with only an injured person', apply: (r: RisRecord) => { noDamages(r); r.listaLesionados = [{ idTemporal: 1 }] } },
-    { how: 'medium potential with only equipment damage', apply: (r: RisRecord) => { noDamages(r); r.listaEquipo = [{ idTemporal: 1 }] } },
-    { how: 'medium potential with only environmental damage', apply: (r: RisRecord) => { noDamages(r); r.listaMedioAmbiente = [{ idTemporal: 1 }] } },
+    {
+      how: 'medium potential with only an injured person',
+      apply: (r: RisRecord) => {
+        noDamages(r)
+        r.listaLesionados = [{ idTemporal: 1 }]
+      },
+    },
+    {
+      how: 'medium potential with only equipment damage',
+      apply: (r: RisRecord) => {
+        noDamages(r)
+        r.listaEquipo = [{ idTemporal: 1 }]
+      },
+    },
+    {
+      how: 'medium potential with only environmental damage',
+      apply: (r: RisRecord) => {
+        noDamages(r)
+        r.listaMedioAmbiente = [{ idTemporal: 1 }]
+      },
+    },
   ])('lets $how through', ({ apply }) => {
     expect(validateRecord(reportBreaking({ apply }))).toEqual([])
   })
@@ -183,7 +265,11 @@ describe('what each step still misses, from the same rules', () => {
       { apply: (r) => void (r.tipoCierreRis = null) },
       { apply: noDamages },
     )
-    expect(missingByStep(record)).toEqual({ pasoUno: ['circunstancias', 'supervisor'], pasoDos: ['tipoCierre', 'tipoIncidente'], pasoCuatro: ['danos'] })
+    expect(missingByStep(record)).toEqual({
+      pasoUno: ['circunstancias', 'supervisor'],
+      pasoDos: ['tipoCierre', 'tipoIncidente'],
+      pasoCuatro: ['danos'],
+    })
     record.ingresoQR = true
     expect(missingByStep(record)).toEqual({ pasoUno: ['circunstancias', 'supervisor'] })
   })

@@ -32,13 +32,20 @@ export async function throttle(session, rate) {
 
 /** A mark the probe recorded once its frame was drawn. */
 export async function waitMark(page, name, timeout = 120_000) {
-  await page.waitForFunction((wanted) => window.__bench?.marks[wanted]?.frame !== undefined, name, { timeout, polling: 50 })
+  await page.waitForFunction((wanted) => window.__bench?.marks[wanted]?.frame !== undefined, name, {
+    timeout,
+    polling: 50,
+  })
   return page.evaluate((wanted) => window.__bench.marks[wanted], name)
 }
 
 /** The first of several marks to be drawn, with its name. */
 export async function waitAnyMark(page, names, timeout = 120_000) {
-  const handle = await page.waitForFunction((wanted) => wanted.find((name) => window.__bench?.marks[name]?.frame !== undefined), names, { timeout, polling: 50 })
+  const handle = await page.waitForFunction(
+    (wanted) => wanted.find((name) => window.__bench?.marks[name]?.frame !== undefined),
+    names,
+    { timeout, polling: 50 },
+  )
   const name = await handle.jsonValue()
   return { name, mark: await page.evaluate((wanted) => window.__bench.marks[wanted], name) }
 }

@@ -11,7 +11,10 @@ const quiet = (appRoot) => ({ configFile: false, root: appRoot, logLevel: 'silen
 export async function deviceTables(root) {
   const appRoot = join(root, 'app')
   const { module } = await runnerImport(join(appRoot, 'src', 'services', 'referenceTables.ts'), quiet(appRoot))
-  return { referenceTables: [...module.REFERENCE_TABLES], tables: module.DEVICE_TABLES.map(([name, columns]) => [name, columns]) }
+  return {
+    referenceTables: [...module.REFERENCE_TABLES],
+    tables: module.DEVICE_TABLES.map(([name, columns]) => [name, columns]),
+  }
 }
 
 /** A script that defines `RisApp` (the modules `pageClient.mjs` names) in the page it runs in. */
@@ -19,7 +22,16 @@ export async function pageClientScript(root) {
   const appRoot = join(root, 'app')
   const [output] = await build({
     ...quiet(appRoot),
-    build: { write: false, minify: false, lib: { entry: join(root, 'bench', 'lib', 'pageClient.mjs'), formats: ['iife'], name: 'RisApp', fileName: 'pageClient' } },
+    build: {
+      write: false,
+      minify: false,
+      lib: {
+        entry: join(root, 'bench', 'lib', 'pageClient.mjs'),
+        formats: ['iife'],
+        name: 'RisApp',
+        fileName: 'pageClient',
+      },
+    },
   })
   return output.output[0].code
 }

@@ -24,7 +24,10 @@ export async function idlestCores(count, sampleMs = 1000) {
   const before = coreTimes()
   await new Promise((resolve) => setTimeout(resolve, sampleMs))
   const after = coreTimes()
-  const idleShare = after.map((core, index) => ({ core: core.core, idle: (core.idle - before[index].idle) / Math.max(1, core.total - before[index].total) }))
+  const idleShare = after.map((core, index) => ({
+    core: core.core,
+    idle: (core.idle - before[index].idle) / Math.max(1, core.total - before[index].total),
+  }))
   return idleShare
     .sort((a, b) => b.idle - a.idle)
     .slice(0, count)

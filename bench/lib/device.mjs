@@ -20,16 +20,19 @@ export const DB_NAME = 'risDb.db'
  */
 export async function startSqlClient(env, page) {
   await page.evaluate(env.pageClient)
-  const opened = await page.evaluate(({ workerUrl, dbName }) => {
-    const { WebSql, fileSystemAllowed } = window.RisApp
-    const client = new WebSql(() => new Worker(workerUrl, { type: 'module', name: dbName }), fileSystemAllowed())
-    window.__sql = { run: (sql, params = []) => client.execute(sql, params) }
-    // The client starts its worker with the first statement; a database that can't be opened fails it.
-    return client.execute('SELECT 1').then(
-      () => true,
-      () => false,
-    )
-  }, { workerUrl: sqlWorkerAsset(env.appDist), dbName: DB_NAME })
+  const opened = await page.evaluate(
+    ({ workerUrl, dbName }) => {
+      const { WebSql, fileSystemAllowed } = window.RisApp
+      const client = new WebSql(() => new Worker(workerUrl, { type: 'module', name: dbName }), fileSystemAllowed())
+      window.__sql = { run: (sql, params = []) => client.execute(sql, params) }
+      // The client starts its worker with the first statement; a database that can't be opened fails it.
+      return client.execute('SELECT 1').then(
+        () => true,
+        () => false,
+      )
+    },
+    { workerUrl: sqlWorkerAsset(env.appDist), dbName: DB_NAME },
+  )
   if (!opened) throw new Error("the app's SQL worker could not open the database")
 }
 

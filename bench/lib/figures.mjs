@@ -1,8 +1,30 @@
 // One function per measured figure. Each returns its runs, the floor measured
 // beside them where there is one, and notes on how it was measured.
-import { DEMO, fillReport, fillSignIn, fingerOn, onStepOne, openApp, openMenu, pressAlertButton, pressSignIn, restartReport, throttle, waitAnyMark, waitMark } from './app.mjs'
+import {
+  DEMO,
+  fillReport,
+  fillSignIn,
+  fingerOn,
+  onStepOne,
+  openApp,
+  openMenu,
+  pressAlertButton,
+  pressSignIn,
+  restartReport,
+  throttle,
+  waitAnyMark,
+  waitMark,
+} from './app.mjs'
 import { DB_NAME, deviceSql, removeCopies, sqlWorkerAsset, startSqlClient, writeCopies } from './device.mjs'
-import { keepPhotoCopies, presetValues, saveFloor, signInFloor, stepOneReads, syncFloor, writePreset } from './floors.mjs'
+import {
+  keepPhotoCopies,
+  presetValues,
+  saveFloor,
+  signInFloor,
+  stepOneReads,
+  syncFloor,
+  writePreset,
+} from './floors.mjs'
 import { installKeyProbe } from './probe.mjs'
 import { median, ms, percentile, runs as listRuns } from './stats.mjs'
 
@@ -69,7 +91,9 @@ export async function signInFigure(env) {
     // worker make them from the answer's text; then the tables both left are
     // compared, once, on a device that is not kept.
     const begin = appLog.indexOf('BEGIN:')
-    const builtInWorker = appLog.includes(`transactionOf signInAnswer:s${text.length}`) || appLog.includes(`transactionOf signInAnswer:b${Buffer.byteLength(text)}`)
+    const builtInWorker =
+      appLog.includes(`transactionOf signInAnswer:s${text.length}`) ||
+      appLog.includes(`transactionOf signInAnswer:b${Buffer.byteLength(text)}`)
     if (!builtInWorker) {
       const appTransaction = appLog.slice(begin, appLog.indexOf('COMMIT:', begin) + 1)
       if (appTransaction.join('\n') !== result.signatures.join('\n')) mismatches.push(run)
@@ -86,8 +110,19 @@ export async function signInFigure(env) {
     else await device.close()
   }
   const notes = []
-  if (mismatches.length > 0) notes.push(`the floor's statements or tables differ from the app's in run(s) ${mismatches.map((n) => n + 1).join(', ')}`)
-  if (compared.length > 0) notes.push(`the app's SQL worker made the statements from the answer's text; the tables it left matched the floor's in run(s) ${compared.filter((n) => !mismatches.includes(n)).map((n) => n + 1).join(', ') || 'none'}`)
+  if (mismatches.length > 0)
+    notes.push(
+      `the floor's statements or tables differ from the app's in run(s) ${mismatches.map((n) => n + 1).join(', ')}`,
+    )
+  if (compared.length > 0)
+    notes.push(
+      `the app's SQL worker made the statements from the answer's text; the tables it left matched the floor's in run(s) ${
+        compared
+          .filter((n) => !mismatches.includes(n))
+          .map((n) => n + 1)
+          .join(', ') || 'none'
+      }`,
+    )
   return { app, floor, kept, notes, profile: profiled }
 }
 
@@ -140,7 +175,9 @@ export async function startFigure(env, { device, page }) {
     floor.push(reads.frame)
     emptyPage.push(reads.loaded)
     heap.push(usedSize)
-    env.log(`  start ${run}/${env.runs}: app ${usable.frame.toFixed(0)} ms, step 1's reads on a bare page ${reads.frame.toFixed(0)} ms, heap ${(usedSize / 1048576).toFixed(1)} MB`)
+    env.log(
+      `  start ${run}/${env.runs}: app ${usable.frame.toFixed(0)} ms, step 1's reads on a bare page ${reads.frame.toFixed(0)} ms, heap ${(usedSize / 1048576).toFixed(1)} MB`,
+    )
   }
   await onStepOne(page)
   const draft = reads.draft ? `a draft (${reads.draftMine ? "the user's own" : "another user's"})` : 'no draft'
@@ -219,14 +256,16 @@ export async function pickerFigure(env, { device, page }) {
   await page.evaluate(installKeyProbe)
   await page.locator('.picker-supervisor input').click()
   // The picker draws only the rows that fill its list's window; how many is its own choice, read off the opened list.
-  const rows = () => document.querySelectorAll('.picker-supervisor .search-picker__items :is(.search-picker__item, ion-item)').length
+  const rows = () =>
+    document.querySelectorAll('.picker-supervisor .search-picker__items :is(.search-picker__item, ion-item)').length
   await page.waitForFunction(rows).catch((error) => {
     throw new Error(`the crowded area's picker does not open: ${error.message}`)
   })
   await page.waitForTimeout(500)
   const shown = await page.evaluate(rows)
   const all = expectedList(names, '')
-  if (shown > names.length) throw new Error(`the picker shows ${shown} names, more than the ${names.length} of the crowded area`)
+  if (shown > names.length)
+    throw new Error(`the picker shows ${shown} names, more than the ${names.length} of the crowded area`)
   const session = await slowed(device, page)
   const perRunP95 = []
   const samples = []
@@ -236,14 +275,20 @@ export async function pickerFigure(env, { device, page }) {
     const before = await page.evaluate(() => window.__bench.keys.length)
     await page.evaluate((list) => window.__bench.arm(list), expected)
     await page.keyboard.press(key)
-    await page.waitForFunction((count) => window.__bench.keys.length > count, before, { timeout: 30_000, polling: 20 }).catch(async (error) => {
-      const shown = await page.evaluate(() => ({
-        query: document.querySelector('.picker-supervisor input')?.value,
-        items: Array.from(document.querySelectorAll('.picker-supervisor .search-picker__items :is(.search-picker__item, ion-item)')).map((item) => item.textContent.trim()),
-        pending: window.__bench.pending,
-      }))
-      throw new Error(`keystroke ${key}: the picker shows ${JSON.stringify(shown).slice(0, 600)}, expected ${expected.length} names from ${expected[0]}: ${error.message}`)
-    })
+    await page
+      .waitForFunction((count) => window.__bench.keys.length > count, before, { timeout: 30_000, polling: 20 })
+      .catch(async (error) => {
+        const shown = await page.evaluate(() => ({
+          query: document.querySelector('.picker-supervisor input')?.value,
+          items: Array.from(
+            document.querySelectorAll('.picker-supervisor .search-picker__items :is(.search-picker__item, ion-item)'),
+          ).map((item) => item.textContent.trim()),
+          pending: window.__bench.pending,
+        }))
+        throw new Error(
+          `keystroke ${key}: the picker shows ${JSON.stringify(shown).slice(0, 600)}, expected ${expected.length} names from ${expected[0]}: ${error.message}`,
+        )
+      })
     // A pause like a typist's, so one keystroke's work does not spill into the next one's time.
     await page.waitForTimeout(120)
   }
@@ -255,7 +300,8 @@ export async function pickerFigure(env, { device, page }) {
     const profile = run === env.runs ? await env.profileStart?.(session, page) : undefined
     const start = await page.evaluate(() => window.__bench.keys.length)
     for (const prefix of runNames) {
-      for (let k = 1; k <= prefix.length; k++) await press(prefix[k - 1] === ' ' ? 'Space' : prefix[k - 1], expectedList(names, prefix.slice(0, k)))
+      for (let k = 1; k <= prefix.length; k++)
+        await press(prefix[k - 1] === ' ' ? 'Space' : prefix[k - 1], expectedList(names, prefix.slice(0, k)))
       await page.keyboard.press('Control+A')
       await press('Backspace', all)
     }
@@ -271,7 +317,9 @@ export async function pickerFigure(env, { device, page }) {
     const bareTimes = await bareKeystrokes(env, runNames.join(''), CPU_SLOWDOWN)
     bare.push(...bareTimes)
     floor.push(percentile(bareTimes, 0.95))
-    env.log(`  picker ${run}/${env.runs}: p95 ${percentile(times, 0.95).toFixed(1)} ms over ${times.length} keystrokes (median ${median(times).toFixed(1)} ms), bare input ${floor.at(-1).toFixed(1)} ms`)
+    env.log(
+      `  picker ${run}/${env.runs}: p95 ${percentile(times, 0.95).toFixed(1)} ms over ${times.length} keystrokes (median ${median(times).toFixed(1)} ms), bare input ${floor.at(-1).toFixed(1)} ms`,
+    )
   }
   await restartReport(page)
   const bareFullSpeed = await bareKeystrokes(env, typed.slice(0, perRun).join(''), 1)
@@ -280,7 +328,9 @@ export async function pickerFigure(env, { device, page }) {
     app: perRunP95,
     floor,
     profile: profiled,
-    notes: [`${raList} people in RA, the picker draws the first ${shown} with nothing typed; ${samples.length} keystrokes in all, p95 over all ${percentile(samples, 0.95).toFixed(1)} ms, median ${median(samples).toFixed(1)} ms; measured instead to the animation frame callback in which the list is first right (before that frame's style, layout and paint): p95 ${percentile(toAnimationFrame, 0.95).toFixed(1)} ms, median ${median(toAnimationFrame).toFixed(1)} ms; floor: each run's letters typed into a bare input on an empty page, measured the same way: ${bare.length} keystrokes, p95 over all ${percentile(bare, 0.95).toFixed(1)} ms, median ${median(bare).toFixed(1)} ms, and with the CPU not slowed: p95 ${percentile(bareFullSpeed, 0.95).toFixed(1)} ms, median ${median(bareFullSpeed).toFixed(1)} ms`],
+    notes: [
+      `${raList} people in RA, the picker draws the first ${shown} with nothing typed; ${samples.length} keystrokes in all, p95 over all ${percentile(samples, 0.95).toFixed(1)} ms, median ${median(samples).toFixed(1)} ms; measured instead to the animation frame callback in which the list is first right (before that frame's style, layout and paint): p95 ${percentile(toAnimationFrame, 0.95).toFixed(1)} ms, median ${median(toAnimationFrame).toFixed(1)} ms; floor: each run's letters typed into a bare input on an empty page, measured the same way: ${bare.length} keystrokes, p95 over all ${percentile(bare, 0.95).toFixed(1)} ms, median ${median(bare).toFixed(1)} ms, and with the CPU not slowed: p95 ${percentile(bareFullSpeed, 0.95).toFixed(1)} ms, median ${median(bareFullSpeed).toFixed(1)} ms`,
+    ],
   }
 }
 
@@ -321,15 +371,21 @@ export async function draftTypingFigure(env, { device, page }) {
     samples.push(...times)
     app.push(percentile(times, 0.95))
     floor.push(await bareTextAreaP95(env))
-    env.log(`  draft typing ${run}/${env.runs}: p95 ${app.at(-1).toFixed(1)} ms, bare text area ${floor.at(-1).toFixed(1)} ms`)
+    env.log(
+      `  draft typing ${run}/${env.runs}: p95 ${app.at(-1).toFixed(1)} ms, bare text area ${floor.at(-1).toFixed(1)} ms`,
+    )
   }
-  const written = await page.evaluate(() => (window.__bench.sqlLog ?? []).filter((sql) => sql.includes('INTO borrador')).length)
+  const written = await page.evaluate(
+    () => (window.__bench.sqlLog ?? []).filter((sql) => sql.includes('INTO borrador')).length,
+  )
   await restartReport(page)
   return {
     app,
     floor,
     profile: profiled,
-    notes: [`${samples.length} keystrokes in all, p95 over all ${percentile(samples, 0.95).toFixed(1)} ms, median ${median(samples).toFixed(1)} ms; ${text.length} keys a run over about ${((text.length * 0.16) | 0)} s, in which the draft is written about once a second${written ? ` (${written} draft writes seen)` : ''}`],
+    notes: [
+      `${samples.length} keystrokes in all, p95 over all ${percentile(samples, 0.95).toFixed(1)} ms, median ${median(samples).toFixed(1)} ms; ${text.length} keys a run over about ${(text.length * 0.16) | 0} s, in which the draft is written about once a second${written ? ` (${written} draft writes seen)` : ''}`,
+    ],
   }
 }
 
@@ -367,7 +423,9 @@ export async function scanFigure(env, { device, page }) {
     const byHand = await waitMark(page, 'preset')
     await throttle(session, 1)
     floor.push(byHand.frame - written)
-    env.log(`  scan ${run}/${env.runs}: ${app.at(-1).toFixed(1)} ms (preset in the DOM after ${(shown.at - gone.at).toFixed(1)} ms), written by hand ${floor.at(-1).toFixed(1)} ms`)
+    env.log(
+      `  scan ${run}/${env.runs}: ${app.at(-1).toFixed(1)} ms (preset in the DOM after ${(shown.at - gone.at).toFixed(1)} ms), written by hand ${floor.at(-1).toFixed(1)} ms`,
+    )
   }
   await restartReport(page)
   const { scanned } = large
@@ -426,13 +484,23 @@ export async function saveFigure(env, { device, page }) {
     const record = recordOf(requests.urls[0])
     const photos = photosOf(record)
     if (photos.length !== 10) throw new Error(`the report carried ${photos.length} photos, not 10`)
-    const result = await page.evaluate(saveFloor, { guardarUrl: requests.urls[0], uploadUrl: env.baseUrl + UPLOAD_PATH, ruta: record.rutaEvidenciaRis, photos })
+    const result = await page.evaluate(saveFloor, {
+      guardarUrl: requests.urls[0],
+      uploadUrl: env.baseUrl + UPLOAD_PATH,
+      ruta: record.rutaEvidenciaRis,
+      photos,
+    })
     await throttle(session, 1)
     app.push(shown.frame - tapped)
     floor.push(result)
     if (run === 1) {
-      const sizes = await page.evaluate((paths) => paths.map((path) => window.__bench.photoCopies.get(path)?.size), photos.map((photo) => photo.filePath))
-      notes.push(`photos as the app stored them: ${Math.round(median(sizes) / 1000)} kB median (${Math.round(Math.min(...sizes) / 1000)}–${Math.round(Math.max(...sizes) / 1000)} kB)`)
+      const sizes = await page.evaluate(
+        (paths) => paths.map((path) => window.__bench.photoCopies.get(path)?.size),
+        photos.map((photo) => photo.filePath),
+      )
+      notes.push(
+        `photos as the app stored them: ${Math.round(median(sizes) / 1000)} kB median (${Math.round(Math.min(...sizes) / 1000)}–${Math.round(Math.max(...sizes) / 1000)} kB)`,
+      )
       template = record
     }
     env.log(`  save ${run}/${env.runs}: app ${app[app.length - 1].toFixed(0)} ms, floor ${result.toFixed(0)} ms`)
@@ -463,7 +531,14 @@ function queuedReports(template, count, tag) {
   for (let index = 0; index < count; index++) {
     const record = structuredClone(template)
     const name = (n) => `${tag}-${index + 1}-${n}.jpeg`
-    const entry = (n, kind) => ({ filePath: PHOTO_FOLDER + name(n), nameFile: name(n), tempFolderPath: PHOTO_FOLDER, source: 1, tipoEvidencia: kind, ...(kind === 2 ? { used: true } : {}) })
+    const entry = (n, kind) => ({
+      filePath: PHOTO_FOLDER + name(n),
+      nameFile: name(n),
+      tempFolderPath: PHOTO_FOLDER,
+      source: 1,
+      tipoEvidencia: kind,
+      ...(kind === 2 ? { used: true } : {}),
+    })
     record.circunstancias = `Reporte en cola ${tag} ${index + 1}`
     record.files = [entry(1, 1)]
     const action = record.listaAccionesInmediatas?.[0]
@@ -493,7 +568,8 @@ export async function openOnQueue(env, device, template, count = QUEUED_REPORTS,
   await storage.page.evaluate(writeCopies, { folder: PHOTO_FOLDER, names: photoNames(reports), base64: photoBase64 })
   await storage.sql('DELETE FROM localRis')
   await storage.sql('BEGIN')
-  for (const record of reports) await storage.sql('INSERT INTO localRis (json, tableName) VALUES (?, ?)', [JSON.stringify(record), 'localRis'])
+  for (const record of reports)
+    await storage.sql('INSERT INTO localRis (json, tableName) VALUES (?, ?)', [JSON.stringify(record), 'localRis'])
   await storage.sql('COMMIT')
   await storage.close()
   const page = await openApp(device, env.baseUrl)
@@ -504,7 +580,10 @@ export async function openOnQueue(env, device, template, count = QUEUED_REPORTS,
 /** The side menu opened, its badge counting the whole queue. */
 async function menuOnQueue(page) {
   await openMenu(page)
-  await page.waitForFunction((wanted) => document.querySelector('ion-badge.docLocales')?.textContent?.trim() === wanted, String(QUEUED_REPORTS))
+  await page.waitForFunction(
+    (wanted) => document.querySelector('ion-badge.docLocales')?.textContent?.trim() === wanted,
+    String(QUEUED_REPORTS),
+  )
 }
 
 /**
@@ -518,8 +597,9 @@ function answeredRecords(page) {
   const listener = (request) => {
     if (!request.url().includes(GUARDAR_PATH)) return
     count++
-    for (const entry of waiting.splice(0)) if (count >= entry.wanted) entry.resolve()
-    else waiting.push(entry)
+    for (const entry of waiting.splice(0))
+      if (count >= entry.wanted) entry.resolve()
+      else waiting.push(entry)
   }
   page.on('requestfinished', listener)
   return {
@@ -533,11 +613,16 @@ function answeredRecords(page) {
 
 /** Throws unless the server holds every report of the queue once and every one of its photos. */
 export async function checkServerHolds(env, { tag, reports }) {
-  const [stored, photos] = await Promise.all(['/__test/reports', '/__test/photos'].map((path) => fetch(env.baseUrl + path).then((answer) => answer.json())))
+  const [stored, photos] = await Promise.all(
+    ['/__test/reports', '/__test/photos'].map((path) => fetch(env.baseUrl + path).then((answer) => answer.json())),
+  )
   const mine = stored.filter((report) => JSON.parse(report.json).circunstancias?.startsWith(`Reporte en cola ${tag} `))
   const photoCount = photos.filter((path) => path.includes(`/${tag}-`)).length
   const wantedPhotos = photoNames(reports).length
-  if (mine.length !== reports.length || photoCount !== wantedPhotos) throw new Error(`the server holds ${mine.length} of the ${reports.length} reports and ${photoCount} of the ${wantedPhotos} photos of ${tag}`)
+  if (mine.length !== reports.length || photoCount !== wantedPhotos)
+    throw new Error(
+      `the server holds ${mine.length} of the ${reports.length} reports and ${photoCount} of the ${wantedPhotos} photos of ${tag}`,
+    )
 }
 
 /**
@@ -551,7 +636,10 @@ async function queueFloor(env, page, session, urls) {
     const record = recordOf(url)
     return { guardarUrl: url, ruta: record.rutaEvidenciaRis, photos: photosOf(record) }
   })
-  const copies = { folder: PHOTO_FOLDER, names: reports.flatMap((report) => report.photos.map((photo) => photo.nameFile)) }
+  const copies = {
+    folder: PHOTO_FOLDER,
+    names: reports.flatMap((report) => report.photos.map((photo) => photo.nameFile)),
+  }
   await page.evaluate(writeCopies, { ...copies, base64: env.files.photoBase64 })
   await throttle(session, CPU_SLOWDOWN)
   const result = await page.evaluate(syncFloor, { uploadUrl: env.baseUrl + UPLOAD_PATH, reports })
@@ -560,7 +648,8 @@ async function queueFloor(env, page, session, urls) {
   return result
 }
 
-const queueNote = (env, count = QUEUED_REPORTS) => `${count} reports, ${count * 3} photos of ${Math.round(Buffer.from(env.files.photoBase64, 'base64').length / 1000)} kB`
+const queueNote = (env, count = QUEUED_REPORTS) =>
+  `${count} reports, ${count * 3} photos of ${Math.round(Buffer.from(env.files.photoBase64, 'base64').length / 1000)} kB`
 
 /** Figure 6: synchronising a hundred queued reports with three photos each. */
 export async function syncFigure(env, { device }, template) {
@@ -577,13 +666,18 @@ export async function syncFigure(env, { device }, template) {
     await throttle(session, CPU_SLOWDOWN)
     const profile = run === env.runs ? await env.profileStart?.(session, page) : undefined
     await lift()
-    const { name, mark: shown } = await waitAnyMark(page, ['alert:Sincronización Exitoso', 'alert:Error al Sincronizar'], 300_000)
+    const { name, mark: shown } = await waitAnyMark(
+      page,
+      ['alert:Sincronización Exitoso', 'alert:Error al Sincronizar'],
+      300_000,
+    )
     if (profile) profiled = await profile.stop()
     await throttle(session, 1)
     if (name !== 'alert:Sincronización Exitoso') throw new Error('the synchronisation failed')
     const tapped = await page.evaluate(() => window.__bench.clicks.sync)
     requests.stop()
-    if (requests.urls.length !== QUEUED_REPORTS) throw new Error(`the synchronisation sent ${requests.urls.length} records, not ${QUEUED_REPORTS}`)
+    if (requests.urls.length !== QUEUED_REPORTS)
+      throw new Error(`the synchronisation sent ${requests.urls.length} records, not ${QUEUED_REPORTS}`)
     await checkServerHolds(env, queue)
     app.push(shown.frame - tapped)
     floor.push(await queueFloor(env, page, session, requests.urls))
@@ -646,7 +740,8 @@ export async function outboxFigure(env, { device }, template) {
       GUARDAR_PATH,
     )
     requests.stop()
-    if (requests.urls.length !== QUEUED_REPORTS) throw new Error(`the outbox sent ${requests.urls.length} records, not ${QUEUED_REPORTS}`)
+    if (requests.urls.length !== QUEUED_REPORTS)
+      throw new Error(`the outbox sent ${requests.urls.length} records, not ${QUEUED_REPORTS}`)
     await checkServerHolds(env, queue)
     app.push(empty.frame - online)
     firstRecord.push(records[0].start - online)
@@ -654,13 +749,17 @@ export async function outboxFigure(env, { device }, template) {
     turns.push(...records.slice(1).map((record, n) => record.start - records[n].start))
     recordTimes.push(...records.map((record) => record.took))
     floor.push(await queueFloor(env, page, session, requests.urls))
-    env.log(`  outbox ${run}/${env.runs}: app ${app.at(-1).toFixed(0)} ms (first record asked for after ${firstRecord.at(-1).toFixed(0)} ms), floor ${floor.at(-1).toFixed(0)} ms`)
+    env.log(
+      `  outbox ${run}/${env.runs}: app ${app.at(-1).toFixed(0)} ms (first record asked for after ${firstRecord.at(-1).toFixed(0)} ms), floor ${floor.at(-1).toFixed(0)} ms`,
+    )
   }
   return {
     app,
     floor,
     profile: profiled,
-    notes: [`${queueNote(env)}; the network taken away with the app open on its queue, then given back (Playwright's setOffline); the first record asked for ${firstRecord.map((ms) => `${ms.toFixed(0)} ms`).join(', ')} after the online event (its resource timing entry's start); the outbox sends the records one after the other, each once the one before it is answered, and the photos of a few reports meanwhile: from one record's request to the next, median ${median(turns).toFixed(0)} ms (p95 ${percentile(turns, 0.95).toFixed(0)} ms), of which the record's own request took a median ${median(recordTimes).toFixed(0)} ms`],
+    notes: [
+      `${queueNote(env)}; the network taken away with the app open on its queue, then given back (Playwright's setOffline); the first record asked for ${firstRecord.map((ms) => `${ms.toFixed(0)} ms`).join(', ')} after the online event (its resource timing entry's start); the outbox sends the records one after the other, each once the one before it is answered, and the photos of a few reports meanwhile: from one record's request to the next, median ${median(turns).toFixed(0)} ms (p95 ${percentile(turns, 0.95).toFixed(0)} ms), of which the record's own request took a median ${median(recordTimes).toFixed(0)} ms`,
+    ],
   }
 }
 
@@ -697,30 +796,41 @@ export async function outboxTypingFigure(env, { device }, template) {
     await throttle(session, 1)
     answered.stop()
     // With a record still to be answered, the sending went on past the last key.
-    if (!(after < QUEUED_WHILE_TYPING)) throw new Error(`the outbox had sent every record before the typing ended (run ${run})`)
+    if (!(after < QUEUED_WHILE_TYPING))
+      throw new Error(`the outbox had sent every record before the typing ended (run ${run})`)
     leftWhileTyping.push(after - before)
     await openMenu(page)
-    await page.waitForFunction(() => document.querySelector('ion-badge.docLocales')?.textContent?.trim() === '0', undefined, { timeout: 300_000, polling: 100 })
+    await page.waitForFunction(
+      () => document.querySelector('ion-badge.docLocales')?.textContent?.trim() === '0',
+      undefined,
+      { timeout: 300_000, polling: 100 },
+    )
     await checkServerHolds(env, queue)
     // The typed text goes with its draft, so that the next start offers nothing back.
     await restartReport(page)
     samples.push(...times)
     app.push(percentile(times, 0.95))
     floor.push(await bareTextAreaP95(env))
-    env.log(`  typing while the outbox sends ${run}/${env.runs}: p95 ${app.at(-1).toFixed(1)} ms, bare text area ${floor.at(-1).toFixed(1)} ms; ${leftWhileTyping.at(-1)} records sent while typing`)
+    env.log(
+      `  typing while the outbox sends ${run}/${env.runs}: p95 ${app.at(-1).toFixed(1)} ms, bare text area ${floor.at(-1).toFixed(1)} ms; ${leftWhileTyping.at(-1)} records sent while typing`,
+    )
   }
   return {
     app,
     floor,
     profile: profiled,
-    notes: [`${queueNote(env, QUEUED_WHILE_TYPING)}; ${samples.length} keystrokes in all, p95 over all ${percentile(samples, 0.95).toFixed(1)} ms, median ${median(samples).toFixed(1)} ms; records sent while the keys were typed, per run: ${leftWhileTyping.join(', ')}, in every run a record was still to be sent after the last key`],
+    notes: [
+      `${queueNote(env, QUEUED_WHILE_TYPING)}; ${samples.length} keystrokes in all, p95 over all ${percentile(samples, 0.95).toFixed(1)} ms, median ${median(samples).toFixed(1)} ms; records sent while the keys were typed, per run: ${leftWhileTyping.join(', ')}, in every run a record was still to be sent after the last key`,
+    ],
   }
 }
 
 /** Runs in a page with `window.__sql`: every table's name, row count and contents, as one text. */
 async function tableDigest() {
   const { run } = window.__sql
-  const tables = await run("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+  const tables = await run(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  )
   const parts = []
   for (const { name } of tables) {
     const rows = await run(`SELECT * FROM "${name}"`)

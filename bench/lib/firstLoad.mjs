@@ -23,7 +23,8 @@ function staticImports(code) {
 
 function attributes(tag) {
   const result = {}
-  for (const match of tag.matchAll(/([\w-]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?/g)) result[match[1].toLowerCase()] = match[2] ?? match[3] ?? match[4] ?? ''
+  for (const match of tag.matchAll(/([\w-]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?/g))
+    result[match[1].toLowerCase()] = match[2] ?? match[3] ?? match[4] ?? ''
   return result
 }
 
@@ -33,7 +34,12 @@ export function firstLoadFiles(appDist) {
   for (const [tag] of html.matchAll(/<(script|link)\b[^>]*>/gi)) {
     const attr = attributes(tag.replace(/^<\w+|>$/g, ''))
     if (tag.toLowerCase().startsWith('<script') && attr.src) wanted.push(attr.src)
-    if (tag.toLowerCase().startsWith('<link') && ['stylesheet', 'modulepreload'].includes((attr.rel ?? '').toLowerCase()) && attr.href) wanted.push(attr.href)
+    if (
+      tag.toLowerCase().startsWith('<link') &&
+      ['stylesheet', 'modulepreload'].includes((attr.rel ?? '').toLowerCase()) &&
+      attr.href
+    )
+      wanted.push(attr.href)
   }
   const seen = new Set()
   const files = []
@@ -47,7 +53,8 @@ export function firstLoadFiles(appDist) {
     const bytes = readFileSync(file)
     files.push({ path, bytes: bytes.length, gzip: gzipSync(bytes, { level: GZIP_LEVEL }).length })
     if (path.endsWith('.js')) {
-      for (const imported of staticImports(bytes.toString('utf8'))) visit(imported.startsWith('/') ? imported : posix.join(dirname(path), imported))
+      for (const imported of staticImports(bytes.toString('utf8')))
+        visit(imported.startsWith('/') ? imported : posix.join(dirname(path), imported))
     }
   }
   for (const url of wanted) visit(url.startsWith('/') ? url : '/' + url)
@@ -79,7 +86,15 @@ export async function coldLoad(env) {
   for (const path of fetched.keys()) {
     const file = join(env.appDist, path)
     if (!existsSync(file)) continue
-    const kind = path.endsWith('.wasm') ? 'wasm' : /sqlWorker|opfs-async-proxy/.test(path) ? 'worker' : path.endsWith('.css') ? 'css' : path.endsWith('.js') ? 'js' : 'other'
+    const kind = path.endsWith('.wasm')
+      ? 'wasm'
+      : /sqlWorker|opfs-async-proxy/.test(path)
+        ? 'worker'
+        : path.endsWith('.css')
+          ? 'css'
+          : path.endsWith('.js')
+            ? 'js'
+            : 'other'
     const gzip = gzipSync(readFileSync(file), { level: GZIP_LEVEL }).length
     groups[kind] = (groups[kind] ?? 0) + gzip
   }

@@ -45,7 +45,14 @@ export function stepOneReads({ workerUrl, dbName }) {
       session.signedInId(),
     ])
     const stored = parseDraft(draft?.texto)
-    return { name, companies: companies?.length ?? 0, levels: levels.length, byRut, draft: stored !== undefined, draftMine: stored?.idPersona === idPersona }
+    return {
+      name,
+      companies: companies?.length ?? 0,
+      levels: levels.length,
+      byRut,
+      draft: stored !== undefined,
+      draftMine: stored?.idPersona === idPersona,
+    }
   }
   reads().then(afterFrame, (error) => (window.__stepOneReads = { error: String(error) }))
 }
@@ -60,7 +67,10 @@ export function stepOneReads({ workerUrl, dbName }) {
 export async function signInFloor({ text, referenceTables, tables }) {
   const started = performance.now()
   const answer = JSON.parse(text)
-  const listOf = (value) => (Array.isArray(value) ? value.filter((element) => typeof element === 'object' && element !== null && !Array.isArray(element)) : [])
+  const listOf = (value) =>
+    Array.isArray(value)
+      ? value.filter((element) => typeof element === 'object' && element !== null && !Array.isArray(element))
+      : []
   const column = (value) => (value === undefined ? null : value)
   const items = (list, idKey, nameKey, extraKey) =>
     JSON.stringify(
@@ -75,17 +85,34 @@ export async function signInFloor({ text, referenceTables, tables }) {
   for (const table of referenceTables) statements.push([`DROP TABLE IF EXISTS ${table}`, []])
   for (const [table, columns] of tables) statements.push([`CREATE TABLE IF NOT EXISTS ${table} (${columns})`, []])
   statements.push(['INSERT INTO niveles (contenido) VALUES (?)', [JSON.stringify(listOf(answer.organizacion))]])
-  for (const level of listOf(answer.nombreNiveles)) statements.push(['INSERT INTO nombreNiveles (id, nombre, orden) VALUES (?, ?, ?)', [column(level.idNivelArea), column(level.nombreNivelArea), column(level.ordenNivel)]])
+  for (const level of listOf(answer.nombreNiveles))
+    statements.push([
+      'INSERT INTO nombreNiveles (id, nombre, orden) VALUES (?, ?, ?)',
+      [column(level.idNivelArea), column(level.nombreNivelArea), column(level.ordenNivel)],
+    ])
   for (const standard of listOf(answer.estandares)) {
     statements.push([
       'INSERT INTO estandar (id, nombre, descripcion, sigla, icono) VALUES (?, ?, ?, ?, ?)',
-      [column(standard.idEstandar), column(standard.nombreEstandar), column(standard.descripcionEstandar), column(standard.siglaEstandar), column(standard.iconoEstandar)],
+      [
+        column(standard.idEstandar),
+        column(standard.nombreEstandar),
+        column(standard.descripcionEstandar),
+        column(standard.siglaEstandar),
+        column(standard.iconoEstandar),
+      ],
     ])
   }
   for (const entry of listOf(answer.criticidad)) {
     statements.push([
       'INSERT INTO criticidad (id, nombre, descripcion, icono, rc, dias) VALUES (?, ?, ?, ?, ?, ?)',
-      [column(entry.idCriticidad), column(entry.nombreCriticidad), column(entry.descripcionCriticidad), column(entry.iconoCriticidad), holdsTrue(entry.rcCriticidad) ? 1 : 0, column(entry.diasCriticidad)],
+      [
+        column(entry.idCriticidad),
+        column(entry.nombreCriticidad),
+        column(entry.descripcionCriticidad),
+        column(entry.iconoCriticidad),
+        holdsTrue(entry.rcCriticidad) ? 1 : 0,
+        column(entry.diasCriticidad),
+      ],
     ])
   }
   const oneRow = [
@@ -103,7 +130,10 @@ export async function signInFloor({ text, referenceTables, tables }) {
   const issued = statements.map(([sql, params]) => run(sql, params))
   await Promise.all(issued)
   const elapsed = performance.now() - started
-  const signatures = statements.map(([sql, params]) => sql + ':' + params.map((param) => (typeof param === 'string' ? 's' + param.length : String(param))).join(','))
+  const signatures = statements.map(
+    ([sql, params]) =>
+      sql + ':' + params.map((param) => (typeof param === 'string' ? 's' + param.length : String(param))).join(','),
+  )
   return { ms: elapsed, signatures }
 }
 
@@ -146,7 +176,8 @@ export async function keepPhotoCopies(folderPath) {
   for (const part of folderPath.split('/').filter(Boolean)) folder = await folder.getDirectoryHandle(part)
   const copies = new Map()
   for await (const [name, handle] of folder.entries()) {
-    if (handle.kind === 'file') copies.set(folderPath + name, new Blob([await (await handle.getFile()).arrayBuffer()], { type: 'image/jpeg' }))
+    if (handle.kind === 'file')
+      copies.set(folderPath + name, new Blob([await (await handle.getFile()).arrayBuffer()], { type: 'image/jpeg' }))
   }
   window.__bench.photoCopies = copies
 }
@@ -164,7 +195,9 @@ export async function syncFloor({ uploadUrl, reports }) {
     for (const part of parts) folder = await folder.getDirectoryHandle(part)
     return (await folder.getFileHandle(name)).getFile()
   }
-  const files = await Promise.all(reports.map((report) => Promise.all(report.photos.map((photo) => fileOf(photo.filePath)))))
+  const files = await Promise.all(
+    reports.map((report) => Promise.all(report.photos.map((photo) => fileOf(photo.filePath)))),
+  )
   const started = performance.now()
   const upload = (ruta, photo, file) => {
     const form = new FormData()
@@ -195,8 +228,19 @@ export function presetValues() {
   const { ctx } = window.__bench.runtime()
   const plain = (value) => (value === undefined ? undefined : JSON.parse(JSON.stringify(value)))
   return {
-    session: { ingresoQR: ctx.ingresoQR, idEmpresa: ctx.idEmpresa, idArea: ctx.idArea, infractor: ctx.infractor, model_infractor: ctx.model_infractor, RA: plain(ctx.RA) },
-    levels: ctx.data.areaLevels.map((level) => ({ idNivelArea: level.idNivelArea, idArea: level.idArea, areaIds: level.areas.map((area) => area.idArea) })),
+    session: {
+      ingresoQR: ctx.ingresoQR,
+      idEmpresa: ctx.idEmpresa,
+      idArea: ctx.idArea,
+      infractor: ctx.infractor,
+      model_infractor: ctx.model_infractor,
+      RA: plain(ctx.RA),
+    },
+    levels: ctx.data.areaLevels.map((level) => ({
+      idNivelArea: level.idNivelArea,
+      idArea: level.idArea,
+      areaIds: level.areas.map((area) => area.idArea),
+    })),
   }
 }
 

@@ -103,7 +103,12 @@ export function largestReport(organisation) {
     listaEquipo: damages(),
     listaMedioAmbiente: damages(),
     listaLeccionesAprendidas: damages(),
-    listaPrecursores: organisation.precursors.map((precursor) => ({ id: precursor.id, name: precursor.name, view: precursor.name, idriesgoCritico: precursor.riskId })),
+    listaPrecursores: organisation.precursors.map((precursor) => ({
+      id: precursor.id,
+      name: precursor.name,
+      view: precursor.name,
+      idriesgoCritico: precursor.riskId,
+    })),
     listaRiesgosCriticos: organisation.risks.map((risk) => ({
       idTemporal: `rc-${risk.id}`,
       idRiesgoCritico: risk.id,

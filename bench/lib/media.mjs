@@ -14,13 +14,17 @@ export function writeQrVideo(text, path, frames = 30) {
   const size = modules.size
   const quiet = 4
   const luma = new Uint8Array(WIDTH * HEIGHT).fill(WHITE)
-  const scale = Math.max(1, Math.floor(Math.min((WIDTH * 0.85) / (size + 2 * quiet), (HEIGHT * 0.7) / (size + 2 * quiet))))
+  const scale = Math.max(
+    1,
+    Math.floor(Math.min((WIDTH * 0.85) / (size + 2 * quiet), (HEIGHT * 0.7) / (size + 2 * quiet))),
+  )
   const left = Math.floor((WIDTH - size * scale) / 2)
   const top = Math.floor((HEIGHT - size * scale) / 2)
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
       if (modules.data[y * size + x] !== 1) continue
-      for (let row = top + y * scale; row < top + (y + 1) * scale; row++) luma.fill(BLACK, row * WIDTH + left + x * scale, row * WIDTH + left + (x + 1) * scale)
+      for (let row = top + y * scale; row < top + (y + 1) * scale; row++)
+        luma.fill(BLACK, row * WIDTH + left + x * scale, row * WIDTH + left + (x + 1) * scale)
     }
   }
   const chroma = new Uint8Array((WIDTH / 2) * (HEIGHT / 2) * 2).fill(128)
@@ -53,7 +57,14 @@ async function encodePicture({ width, height, quality, seed }) {
   const canvas = new OffscreenCanvas(width, height)
   const context = canvas.getContext('2d')
   for (let i = 0; i < 40; i++) {
-    const gradient = context.createRadialGradient(random() * width, random() * height, 0, random() * width, random() * height, (0.2 + random() * 0.6) * Math.max(width, height))
+    const gradient = context.createRadialGradient(
+      random() * width,
+      random() * height,
+      0,
+      random() * width,
+      random() * height,
+      (0.2 + random() * 0.6) * Math.max(width, height),
+    )
     gradient.addColorStop(0, `hsla(${Math.floor(random() * 360)}, 60%, ${30 + Math.floor(random() * 40)}%, 0.8)`)
     gradient.addColorStop(1, 'hsla(0, 0%, 50%, 0)')
     context.fillStyle = gradient

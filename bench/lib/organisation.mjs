@@ -64,7 +64,9 @@ export function largeOrganisation() {
     organisation,
     crowdedArea,
     /** The supervisors' names of the crowded area, in the order the app lists them. */
-    crowdNames: organisation.supervisors.filter((row) => row.areaId === crowdedArea.id).map((row) => names.get(row.personId) ?? ''),
+    crowdNames: organisation.supervisors
+      .filter((row) => row.areaId === crowdedArea.id)
+      .map((row) => names.get(row.personId) ?? ''),
     scanned,
     scannedPath: pathTo(scanned),
   }

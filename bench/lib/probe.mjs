@@ -71,15 +71,24 @@ export function installProbe(options) {
     const box = document.querySelector('select.box-empresa')
     return box !== null && box.options.length > 1 && document.querySelector('.ris-loading') === null
   })
-  const alertShown = (title) => () => Array.from(document.querySelectorAll('.ris-dialog .ris-dialog-title')).some((heading) => heading.textContent === title)
-  for (const title of ['Guardado Exitoso', 'Sincronización Exitoso', 'Error al Guardar', 'Error al Sincronizar']) bench.watch('alert:' + title, alertShown(title))
+  const alertShown = (title) => () =>
+    Array.from(document.querySelectorAll('.ris-dialog .ris-dialog-title')).some(
+      (heading) => heading.textContent === title,
+    )
+  for (const title of ['Guardado Exitoso', 'Sincronización Exitoso', 'Error al Guardar', 'Error al Sincronizar'])
+    bench.watch('alert:' + title, alertShown(title))
 
   const presetShown = () => {
     const preset = options.preset
     if (!preset) return false
     const company = document.querySelector('select.box-empresa-qr')
     const deepest = document.querySelector(`select.box-nivel-qr[data-level="${preset.level}"]`)
-    return company !== null && company.value === String(preset.company) && deepest !== null && deepest.value === String(preset.area)
+    return (
+      company !== null &&
+      company.value === String(preset.company) &&
+      deepest !== null &&
+      deepest.value === String(preset.area)
+    )
   }
 
   // The preset shown, watched from now on: where the harness writes the preset itself.
@@ -93,7 +102,9 @@ export function installProbe(options) {
     return provides[key]
   }
 
-  const scannerIn = (node) => node.nodeType === 1 && (node.dataset?.testid === 'scanner' || node.querySelector?.('[data-testid="scanner"]') !== null)
+  const scannerIn = (node) =>
+    node.nodeType === 1 &&
+    (node.dataset?.testid === 'scanner' || node.querySelector?.('[data-testid="scanner"]') !== null)
   const observer = new MutationObserver((records) => {
     for (const record of records) {
       for (const node of record.removedNodes) {
@@ -124,11 +135,19 @@ export function installProbe(options) {
   const post = Worker.prototype.postMessage
   Worker.prototype.postMessage = function (message, ...rest) {
     if (bench.sqlLog && message && message.kind === 'statement') {
-      bench.sqlLog.push(message.sql + ':' + (message.params ?? []).map((param) => (typeof param === 'string' ? 's' + param.length : String(param))).join(','))
+      bench.sqlLog.push(
+        message.sql +
+          ':' +
+          (message.params ?? [])
+            .map((param) => (typeof param === 'string' ? 's' + param.length : String(param)))
+            .join(','),
+      )
     }
     if (bench.sqlLog && message && message.kind === 'transactionOf') {
       const body = message.body ?? message.json
-      bench.sqlLog.push(`transactionOf ${message.builder}:${typeof body === 'string' ? 's' + body.length : 'b' + body.byteLength}`)
+      bench.sqlLog.push(
+        `transactionOf ${message.builder}:${typeof body === 'string' ? 's' + body.length : 'b' + body.byteLength}`,
+      )
     }
     return post.call(this, message, ...rest)
   }
@@ -136,7 +155,8 @@ export function installProbe(options) {
   // A queue's hundreds of requests would overflow the default buffer of 250 entries.
   performance.setResourceTimingBufferSize(2000)
   // Heard ahead of the app's own listeners: the network notices' times, to measure from.
-  for (const name of ['online', 'offline']) window.addEventListener(name, (event) => (bench.marks[name] = { at: event.timeStamp }))
+  for (const name of ['online', 'offline'])
+    window.addEventListener(name, (event) => (bench.marks[name] = { at: event.timeStamp }))
 
   /**
    * Marks `name` once the element's text reads `text`. A text node's new
@@ -157,7 +177,9 @@ export function installProbe(options) {
     watcher.observe(element, { characterData: true, childList: true, subtree: true })
   }
 
-  window.addEventListener('load', () => afterFrame((time) => (bench.marks.loaded = { at: performance.now(), frame: time })))
+  window.addEventListener('load', () =>
+    afterFrame((time) => (bench.marks.loaded = { at: performance.now(), frame: time })),
+  )
 }
 
 /**
@@ -178,9 +200,19 @@ export function installKeyProbe(box = '.picker-supervisor') {
     let items = list ? Array.from(list.querySelectorAll('.search-picker__item')) : []
     if (list && items.length === 0) items = Array.from(list.querySelectorAll('ion-item'))
     if (items.length > expected.length || (items.length === 0 && expected.length > 0)) return false
-    if (!items.every((item, index) => (!item.localName.includes('-') || item.classList.contains('hydrated')) && item.textContent.trim() === expected[index])) return false
+    if (
+      !items.every(
+        (item, index) =>
+          (!item.localName.includes('-') || item.classList.contains('hydrated')) &&
+          item.textContent.trim() === expected[index],
+      )
+    )
+      return false
     // Every match drawn, or the leading matches down to the list's lower edge at least.
-    return items.length === expected.length || items.at(-1).getBoundingClientRect().bottom >= list.getBoundingClientRect().bottom
+    return (
+      items.length === expected.length ||
+      items.at(-1).getBoundingClientRect().bottom >= list.getBoundingClientRect().bottom
+    )
   }
   const poll = () => {
     const pending = bench.pending

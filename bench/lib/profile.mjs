@@ -16,19 +16,24 @@ function buildMaps(root, appDist, log) {
   const out = mkdtempSync(join(tmpdir(), 'ris-bench-maps-'))
   log('building a copy of the app with source maps for the profiles')
   const vite = join(root, 'node_modules', '.bin', 'vite')
-  const build = spawnSync(vite, ['build', '--sourcemap', 'hidden', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: join(root, 'app'),
-    // Vite's module runner, used earlier in this process, leaves NODE_ENV at
-    // development, which would make other chunks than `npm run build` made.
-    env: { ...process.env, VITE_DOMINIO: '', NODE_ENV: 'production' },
-    stdio: ['ignore', 2, 2],
-  })
+  const build = spawnSync(
+    vite,
+    ['build', '--sourcemap', 'hidden', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: join(root, 'app'),
+      // Vite's module runner, used earlier in this process, leaves NODE_ENV at
+      // development, which would make other chunks than `npm run build` made.
+      env: { ...process.env, VITE_DOMINIO: '', NODE_ENV: 'production' },
+      stdio: ['ignore', 2, 2],
+    },
+  )
   const maps = new Map()
   if (build.status === 0) {
     for (const name of readdirSync(join(out, 'assets'))) {
       if (!name.endsWith('.js.map')) continue
       const chunk = name.slice(0, -'.map'.length)
-      if (existsSync(join(appDist, 'assets', chunk))) maps.set('/assets/' + chunk, new TraceMap(readFileSync(join(out, 'assets', name), 'utf8')))
+      if (existsSync(join(appDist, 'assets', chunk)))
+        maps.set('/assets/' + chunk, new TraceMap(readFileSync(join(out, 'assets', name), 'utf8')))
     }
   }
   rmSync(out, { recursive: true, force: true })
@@ -40,7 +45,10 @@ function nameAt(map, position) {
   const index = map.sources.indexOf(position.source)
   const text = map.sourcesContent?.[index]
   const line = text?.split('\n')[position.line - 1] ?? ''
-  const match = /(?:function\s*\*?\s*([\w$]+))|(?:([\w$]+)\s*(?:=|:)\s*(?:async\s*)?(?:function\b|\([^)]*\)\s*=>|[\w$]+\s*=>))|(?:^\s*(?:async\s+|static\s+|get\s+|set\s+|private\s+|public\s+)*([\w$]+)\s*\([^)]*\)\s*(?::[^{]*)?\{)/.exec(line)
+  const match =
+    /(?:function\s*\*?\s*([\w$]+))|(?:([\w$]+)\s*(?:=|:)\s*(?:async\s*)?(?:function\b|\([^)]*\)\s*=>|[\w$]+\s*=>))|(?:^\s*(?:async\s+|static\s+|get\s+|set\s+|private\s+|public\s+)*([\w$]+)\s*\([^)]*\)\s*(?::[^{]*)?\{)/.exec(
+      line,
+    )
   return match?.[1] ?? match?.[2] ?? match?.[3] ?? '(anonymous)'
 }
 
@@ -63,7 +71,9 @@ function frameName(frame, maps, cache) {
         .replace(/^.*node_modules\//, 'node_modules/')
         .replace(/^.*?\bapp\/(?=src\/)/, '')
       const inPackage = /^node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source)
-      name = inPackage ? `${nameAt(map, position)} (${inPackage[1]})` : `${nameAt(map, position)} (${source}:${position.line})`
+      name = inPackage
+        ? `${nameAt(map, position)} (${inPackage[1]})`
+        : `${nameAt(map, position)} (${source}:${position.line})`
     }
   }
   if (!name) {
@@ -115,7 +125,10 @@ export function summarise(profile, maps) {
 
 const PHASES = [
   // A message's own time holds its handler's script (worker replies, the network's answers).
-  ['scripting', /^(FunctionCall|EvaluateScript|v8\.|V8\.Execute|TimerFire|EventDispatch|HandlePostMessage|FireAnimationFrame|RunMicrotasks|FireIdleCallback|XHR|CompileScript|CompileCode|CacheScript|StreamingCompile)/],
+  [
+    'scripting',
+    /^(FunctionCall|EvaluateScript|v8\.|V8\.Execute|TimerFire|EventDispatch|HandlePostMessage|FireAnimationFrame|RunMicrotasks|FireIdleCallback|XHR|CompileScript|CompileCode|CacheScript|StreamingCompile)/,
+  ],
   ['style', /^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet)/],
   ['layout', /^(Layout|InvalidateLayout)/],
   ['paint', /^(PrePaint|Paint|Layerize|UpdateLayer|CompositeLayers|Commit|Decode|ImageDecode|Rasterize)/],
@@ -129,18 +142,26 @@ const PHASES = [
  */
 function phases(trace) {
   const events = JSON.parse(trace).traceEvents
-  const mains = events.filter((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+  const mains = events.filter(
+    (event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
+  )
   let best
   let bestBusy = -1
   for (const main of mains) {
-    const busy = events.filter((event) => event.pid === main.pid && event.tid === main.tid && event.ph === 'X' && event.name === 'RunTask').reduce((sum, event) => sum + (event.dur ?? 0), 0)
+    const busy = events
+      .filter(
+        (event) => event.pid === main.pid && event.tid === main.tid && event.ph === 'X' && event.name === 'RunTask',
+      )
+      .reduce((sum, event) => sum + (event.dur ?? 0), 0)
     if (busy > bestBusy) {
       best = main
       bestBusy = busy
     }
   }
   if (!best) return ''
-  const mine = events.filter((event) => event.pid === best.pid && event.tid === best.tid && event.ph === 'X' && event.dur !== undefined).sort((a, b) => a.ts - b.ts || b.dur - a.dur)
+  const mine = events
+    .filter((event) => event.pid === best.pid && event.tid === best.tid && event.ph === 'X' && event.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur)
   const self = new Map()
   const stack = []
   for (const event of mine) {
@@ -176,7 +197,8 @@ function phases(trace) {
 export function profilerFor(maps, { trace: tracing = true, interval = 250 } = {}) {
   return async (session, page) => {
     const browser = tracing ? page?.context().browser() : undefined
-    if (browser) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+    if (browser)
+      await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
     await session.send('Profiler.enable')
     await session.send('Profiler.setSamplingInterval', { interval })
     await session.send('Profiler.start')

@@ -36,7 +36,8 @@ async function avatarServed(app) {
  */
 async function withAvatarFile(start) {
   const original = fsPromises.readFile
-  fsPromises.readFile = (path, ...rest) => (String(path).endsWith('avatar.jpg') ? Promise.resolve(Buffer.from(avatarBytes)) : original(path, ...rest))
+  fsPromises.readFile = (path, ...rest) =>
+    String(path).endsWith('avatar.jpg') ? Promise.resolve(Buffer.from(avatarBytes)) : original(path, ...rest)
   syncBuiltinESMExports()
   try {
     return await start()

@@ -49,8 +49,16 @@ function watchUserBox() {
         const channel = new MessageChannel()
         channel.port1.onmessage = () => {
           const frame = performance.now()
-          const fetched = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].filter((entry) => entry.responseEnd <= frame)
-          window.__bench.typed = { frame, value: box.value, bytes: fetched.reduce((sum, entry) => sum + entry.transferSize, 0), files: fetched.length }
+          const fetched = [
+            ...performance.getEntriesByType('navigation'),
+            ...performance.getEntriesByType('resource'),
+          ].filter((entry) => entry.responseEnd <= frame)
+          window.__bench.typed = {
+            frame,
+            value: box.value,
+            bytes: fetched.reduce((sum, entry) => sum + entry.transferSize, 0),
+            files: fetched.length,
+          }
         }
         channel.port2.postMessage(0)
       })
@@ -94,7 +102,9 @@ export async function firstVisitFigure(env, cpuSlowdown) {
     app.push(typed.frame)
     floor.push(loaded.frame + carryMs(typed.bytes))
     fetched.push(typed)
-    env.log(`  first visit ${run + 1}/${env.runs}: app ${typed.frame.toFixed(0)} ms, floor ${floor[run].toFixed(0)} ms (empty page ${loaded.frame.toFixed(0)} ms + ${(typed.bytes / 1000).toFixed(1)} kB)`)
+    env.log(
+      `  first visit ${run + 1}/${env.runs}: app ${typed.frame.toFixed(0)} ms, floor ${floor[run].toFixed(0)} ms (empty page ${loaded.frame.toFixed(0)} ms + ${(typed.bytes / 1000).toFixed(1)} kB)`,
+    )
   }
   const bytes = median(fetched.map((entry) => entry.bytes))
   return {
@@ -102,8 +112,8 @@ export async function firstVisitFigure(env, cpuSlowdown) {
     floor,
     profile: profiled,
     notes: [
-      `the app had fetched ${(bytes / 1000).toFixed(1)} kB (median; resource timing's transferSize, ${median(fetched.map((entry) => entry.files))} files, workers' own fetches not counted) by the letter's frame, ${carryMs(bytes).toFixed(0)} ms at ${SLOW_4G.downBytesPerS * BITS_PER_BYTE / 1e6} Mbit/s`,
-      `link: ${SLOW_4G.name}, ${SLOW_4G.latencyMs} ms round trip, ${SLOW_4G.downBytesPerS * BITS_PER_BYTE / 1e6} Mbit/s down, ${SLOW_4G.upBytesPerS * BITS_PER_BYTE / 1e3} kbit/s up (CDP Network.emulateNetworkConditions, cache disabled, a fresh context each run)`,
+      `the app had fetched ${(bytes / 1000).toFixed(1)} kB (median; resource timing's transferSize, ${median(fetched.map((entry) => entry.files))} files, workers' own fetches not counted) by the letter's frame, ${carryMs(bytes).toFixed(0)} ms at ${(SLOW_4G.downBytesPerS * BITS_PER_BYTE) / 1e6} Mbit/s`,
+      `link: ${SLOW_4G.name}, ${SLOW_4G.latencyMs} ms round trip, ${(SLOW_4G.downBytesPerS * BITS_PER_BYTE) / 1e6} Mbit/s down, ${(SLOW_4G.upBytesPerS * BITS_PER_BYTE) / 1e3} kbit/s up (CDP Network.emulateNetworkConditions, cache disabled, a fresh context each run)`,
     ],
   }
 }
@@ -126,7 +136,12 @@ export async function slowSignInFigure(env, cpuSlowdown, signInFloorMs) {
     const page = await openApp(device, env.baseUrl)
     await fillSignIn(page)
     const lift = await fingerOn(page, '.sign-in__enter')
-    await page.evaluate(() => document.addEventListener('click', (event) => (window.__bench.clicks.signIn = event.timeStamp), { capture: true, once: true }))
+    await page.evaluate(() =>
+      document.addEventListener('click', (event) => (window.__bench.clicks.signIn = event.timeStamp), {
+        capture: true,
+        once: true,
+      }),
+    )
     const session = await overSlowLink(device, page, cpuSlowdown)
     const profile = run === env.runs - 1 ? await env.profileStart?.(session, page) : undefined
     await lift()
@@ -148,13 +163,20 @@ export async function slowSignInFigure(env, cpuSlowdown, signInFloorMs) {
       const text = await (await fetch(address, { cache: 'no-store' })).text()
       const took = performance.now() - started
       const entry = performance.getEntriesByType('resource').at(-1)
-      return { ms: took, length: text.length, transferSize: entry?.transferSize ?? 0, decodedSize: entry?.decodedBodySize ?? 0 }
+      return {
+        ms: took,
+        length: text.length,
+        transferSize: entry?.transferSize ?? 0,
+        decodedSize: entry?.decodedBodySize ?? 0,
+      }
     }, url)
     await floorDevice.close()
     app.push(usable.frame - tapped)
     floor.push(fetchedAnswer.ms + signInFloorMs)
     answers.push(fetchedAnswer)
-    env.log(`  slow sign-in ${run + 1}/${env.runs}: app ${app[run].toFixed(0)} ms, floor ${floor[run].toFixed(0)} ms (fetch ${fetchedAnswer.ms.toFixed(0)} ms + ${signInFloorMs.toFixed(0)} ms)`)
+    env.log(
+      `  slow sign-in ${run + 1}/${env.runs}: app ${app[run].toFixed(0)} ms, floor ${floor[run].toFixed(0)} ms (fetch ${fetchedAnswer.ms.toFixed(0)} ms + ${signInFloorMs.toFixed(0)} ms)`,
+    )
   }
   const fetchMs = median(answers.map((answer) => answer.ms))
   const sent = median(answers.map((answer) => answer.transferSize))

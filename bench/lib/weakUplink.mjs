@@ -5,7 +5,17 @@
 // The floor is the link's own: the bytes the app sent at the rate a plain
 // upload of known size measured on the same link, plus a round trip a request.
 import { fillReport, fingerOn, openMenu, pressAlertButton, throttle, waitAnyMark, waitMark } from './app.mjs'
-import { CPU_SLOWDOWN, GUARDAR_PATH, PHOTO_FOLDER, UPLOAD_PATH, checkServerHolds, openOnQueue, photosOf, recordOf, slowed } from './figures.mjs'
+import {
+  CPU_SLOWDOWN,
+  GUARDAR_PATH,
+  PHOTO_FOLDER,
+  UPLOAD_PATH,
+  checkServerHolds,
+  openOnQueue,
+  photosOf,
+  recordOf,
+  slowed,
+} from './figures.mjs'
 import { median } from './stats.mjs'
 
 const BITS_PER_BYTE = 8
@@ -13,7 +23,12 @@ const MS_PER_S = 1000
 
 /** A weak site link: `upKbit` up (200 by default), 1.6 Mbit/s down, 150 ms round trip. */
 export function weakUplink(upKbit = 200) {
-  return { name: `${upKbit} kbit/s up`, latencyMs: 150, downBytesPerS: 1.6e6 / BITS_PER_BYTE, upBytesPerS: (upKbit * 1000) / BITS_PER_BYTE }
+  return {
+    name: `${upKbit} kbit/s up`,
+    latencyMs: 150,
+    downBytesPerS: 1.6e6 / BITS_PER_BYTE,
+    upBytesPerS: (upKbit * 1000) / BITS_PER_BYTE,
+  }
 }
 
 /** The camera-size photo as the app stores it, and the queue of figure 15. */
@@ -43,7 +58,12 @@ async function setLink(session, link, offline = false) {
 }
 
 async function clearLink(session) {
-  await session.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  await session.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  })
 }
 
 /**
@@ -61,14 +81,22 @@ export async function calibrationUpload({ uploadUrl, bytes }) {
   filler.set([0xff, 0xd8, 0xff, 0xe0])
   const body = new Blob([head, filler, tail])
   const started = performance.now()
-  const answer = await fetch(uploadUrl, { method: 'POST', body, headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` }, cache: 'no-store' })
+  const answer = await fetch(uploadUrl, {
+    method: 'POST',
+    body,
+    headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+    cache: 'no-store',
+  })
   await answer.text()
   return { ms: performance.now() - started, bytes: body.size, status: answer.status }
 }
 
 /** The link's effective upload rate in bytes a second, from a calibration upload in `page`. */
 async function measuredRate(env, page, link) {
-  const upload = await page.evaluate(calibrationUpload, { uploadUrl: env.baseUrl + UPLOAD_PATH, bytes: CALIBRATION_BYTES })
+  const upload = await page.evaluate(calibrationUpload, {
+    uploadUrl: env.baseUrl + UPLOAD_PATH,
+    bytes: CALIBRATION_BYTES,
+  })
   return { ...upload, bytesPerS: (upload.bytes / (upload.ms - link.latencyMs)) * MS_PER_S }
 }
 
@@ -88,7 +116,15 @@ function sentRequests(page) {
         const path = new URL(request.url()).pathname
         const timing = request.timing()
         const ended = timing.responseEnd >= 0 ? timing.startTime + timing.responseEnd : Date.now()
-        return { path, url: request.url(), urlBytes: Buffer.byteLength(request.url()), bodyBytes: body, status: response?.status() ?? 0, from: timing.startTime, to: ended }
+        return {
+          path,
+          url: request.url(),
+          urlBytes: Buffer.byteLength(request.url()),
+          bodyBytes: body,
+          status: response?.status() ?? 0,
+          from: timing.startTime,
+          to: ended,
+        }
       })(),
     )
   }
@@ -110,7 +146,12 @@ function linkFloor(sent, rate, link) {
 function requestCounts(sent) {
   const records = sent.filter((request) => request.path === GUARDAR_PATH).length
   const uploads = sent.filter((request) => request.path === UPLOAD_PATH)
-  return { records, uploads: uploads.length, failedUploads: uploads.filter((request) => request.status < 200 || request.status >= 300).length, other: sent.length - records - uploads.length }
+  return {
+    records,
+    uploads: uploads.length,
+    failedUploads: uploads.filter((request) => request.status < 200 || request.status >= 300).length,
+    other: sent.length - records - uploads.length,
+  }
 }
 
 /** Runs in the page: the sizes of the files in an origin file system folder. */
@@ -148,12 +189,20 @@ function linkUseNote(sent, fromEpochMs, spanMs) {
 }
 
 const kB = (bytes) => `${Math.round(bytes / 1000)} kB`
-const linkNote = (link) => `link: ${link.upBytesPerS * BITS_PER_BYTE / 1000} kbit/s up, ${link.downBytesPerS * BITS_PER_BYTE / 1e6} Mbit/s down, ${link.latencyMs} ms round trip (CDP Network.emulateNetworkConditions on the page's session; its upload budget is shared by every request, the uploads worker's included)`
-const rateNote = (rates) => `the link's rate measured by a ${kB(CALIBRATION_BYTES)} upload by fetch: ${rates.map((rate) => `${(rate.bytesPerS / 1000).toFixed(2)} kB/s (${(rate.ms / 1000).toFixed(2)} s, HTTP ${rate.status})`).join(', ')}`
+const linkNote = (link) =>
+  `link: ${(link.upBytesPerS * BITS_PER_BYTE) / 1000} kbit/s up, ${(link.downBytesPerS * BITS_PER_BYTE) / 1e6} Mbit/s down, ${link.latencyMs} ms round trip (CDP Network.emulateNetworkConditions on the page's session; its upload budget is shared by every request, the uploads worker's included)`
+const rateNote = (rates) =>
+  `the link's rate measured by a ${kB(CALIBRATION_BYTES)} upload by fetch: ${rates.map((rate) => `${(rate.bytesPerS / 1000).toFixed(2)} kB/s (${(rate.ms / 1000).toFixed(2)} s, HTTP ${rate.status})`).join(', ')}`
 const sentNote = (sent) => {
   const counts = requestCounts(sent)
   const bytes = sent.reduce((sum, request) => sum + request.urlBytes + request.bodyBytes, 0)
-  const others = [...new Set(sent.filter((request) => request.path !== GUARDAR_PATH && request.path !== UPLOAD_PATH).map((request) => request.path))]
+  const others = [
+    ...new Set(
+      sent
+        .filter((request) => request.path !== GUARDAR_PATH && request.path !== UPLOAD_PATH)
+        .map((request) => request.path),
+    ),
+  ]
   return `the app sent ${counts.records} records, ${counts.uploads} uploads${counts.other ? ` and ${counts.other} other requests (${others.join(', ')})` : ''}, ${(bytes / 1e6).toFixed(2)} MB in URLs and bodies`
 }
 
@@ -181,23 +230,35 @@ export async function weakUplinkSaveFigure(env, { device, page }, link) {
     await throttle(session, CPU_SLOWDOWN)
     const profile = run === env.linkRuns ? await env.profileStart?.(session, page) : undefined
     await lift()
-    const { name, mark: shown } = await waitAnyMark(page, ['alert:Guardado Exitoso', 'alert:Error al Guardar'], patienceMs(linkSeconds(link)[14]))
+    const { name, mark: shown } = await waitAnyMark(
+      page,
+      ['alert:Guardado Exitoso', 'alert:Error al Guardar'],
+      patienceMs(linkSeconds(link)[14]),
+    )
     if (profile) profiled = await profile.stop()
     await throttle(session, 1)
     await clearLink(session)
     const requests = await sent.stop()
-    if (name !== 'alert:Guardado Exitoso') throw new Error(`the save failed over the weak uplink (${sentNote(requests)})`)
+    if (name !== 'alert:Guardado Exitoso')
+      throw new Error(`the save failed over the weak uplink (${sentNote(requests)})`)
     const counts = requestCounts(requests)
     const record = requests.find((request) => request.path === GUARDAR_PATH)
-    if (!record || photosOf(recordOf(record.url)).length !== PHOTOS_SAVED) throw new Error(`the report did not carry ${PHOTOS_SAVED} photos`)
-    if (counts.uploads - counts.failedUploads < PHOTOS_SAVED) throw new Error(`the save showed success after ${counts.uploads} uploads, ${counts.failedUploads} of them failed`)
-    const { tapped, origin } = await page.evaluate(() => ({ tapped: window.__bench.clicks.save, origin: performance.timeOrigin }))
+    if (!record || photosOf(recordOf(record.url)).length !== PHOTOS_SAVED)
+      throw new Error(`the report did not carry ${PHOTOS_SAVED} photos`)
+    if (counts.uploads - counts.failedUploads < PHOTOS_SAVED)
+      throw new Error(`the save showed success after ${counts.uploads} uploads, ${counts.failedUploads} of them failed`)
+    const { tapped, origin } = await page.evaluate(() => ({
+      tapped: window.__bench.clicks.save,
+      origin: performance.timeOrigin,
+    }))
     app.push(shown.frame - tapped)
     linkUse = linkUseNote(requests, origin + tapped, app.at(-1))
     floor.push(linkFloor(requests, rate, link).ms)
     rates.push(rate)
     sentLast = requests
-    env.log(`  save over ${link.name} ${run}/${env.linkRuns}: app ${(app.at(-1) / 1000).toFixed(1)} s, floor ${(floor.at(-1) / 1000).toFixed(1)} s`)
+    env.log(
+      `  save over ${link.name} ${run}/${env.linkRuns}: app ${(app.at(-1) / 1000).toFixed(1)} s, floor ${(floor.at(-1) / 1000).toFixed(1)} s`,
+    )
     const restarted = page.waitForEvent('load')
     await pressAlertButton(page, 'Continuar')
     await restarted
@@ -244,7 +305,10 @@ export async function weakUplinkOutboxFigure(env, { device }, template, link) {
     const queue = await openOnQueue(env, device, template, QUEUED_REPORTS, env.files.cameraBase64)
     const { page } = queue
     await openMenu(page)
-    await page.waitForFunction((wanted) => document.querySelector('ion-badge.docLocales')?.textContent?.trim() === wanted, String(QUEUED_REPORTS))
+    await page.waitForFunction(
+      (wanted) => document.querySelector('ion-badge.docLocales')?.textContent?.trim() === wanted,
+      String(QUEUED_REPORTS),
+    )
     const session = await slowed(device, page)
     await goOfflineOnLink(session, page, link)
     const sent = sentRequests(page)
@@ -257,18 +321,24 @@ export async function weakUplinkOutboxFigure(env, { device }, template, link) {
     await throttle(session, 1)
     const requests = await sent.stop()
     const counts = requestCounts(requests)
-    if (counts.records !== QUEUED_REPORTS) throw new Error(`the outbox sent ${counts.records} records, not ${QUEUED_REPORTS}`)
+    if (counts.records !== QUEUED_REPORTS)
+      throw new Error(`the outbox sent ${counts.records} records, not ${QUEUED_REPORTS}`)
     await checkServerHolds(env, queue)
     // Measured after the queue has left: before, the outbox might have started on the open link.
     const rate = await measuredRate(env, page, link)
     await clearLink(session)
-    const { online, origin } = await page.evaluate(() => ({ online: window.__bench.marks.online.at, origin: performance.timeOrigin }))
+    const { online, origin } = await page.evaluate(() => ({
+      online: window.__bench.marks.online.at,
+      origin: performance.timeOrigin,
+    }))
     app.push(empty.frame - online)
     linkUse = linkUseNote(requests, origin + online, app.at(-1))
     floor.push(linkFloor(requests, rate, link).ms)
     rates.push(rate)
     sentLast = requests
-    env.log(`  outbox over ${link.name} ${run}/${env.linkRuns}: app ${(app.at(-1) / 1000).toFixed(1)} s, floor ${(floor.at(-1) / 1000).toFixed(1)} s`)
+    env.log(
+      `  outbox over ${link.name} ${run}/${env.linkRuns}: app ${(app.at(-1) / 1000).toFixed(1)} s, floor ${(floor.at(-1) / 1000).toFixed(1)} s`,
+    )
   }
   return {
     app,

@@ -1,6 +1,6 @@
-import { join } from 'node:path';
-import { logFileName } from './http/consoleLog.js';
-import type { Settings } from './settings.js';
+import { join } from 'node:path'
+import { logFileName } from './http/consoleLog.js'
+import type { Settings } from './settings.js'
 
 /**
  * What the server prints once it listens. The demo password and RUT each sign in on their own, and
@@ -8,7 +8,7 @@ import type { Settings } from './settings.js';
  * and the settings that hold their credentials, never the credentials themselves.
  */
 export function startBanner(settings: Settings, port: number): string {
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   return [
     `Servidor de incidentes en http://${host}:${port}/`,
     `Usuario demo: ${settings.demoUser} (su contraseña es DEMO_PASSWORD); ingreso QR demo: el RUT de DEMO_RUT`,
@@ -16,5 +16,5 @@ export function startBanner(settings: Settings, port: number): string {
     ...(settings.testMode ? ['Rutas de prueba /__test activas (TEST_MODE=1)'] : []),
     `Registro de solicitudes: ${join(settings.dataDir, logFileName)}; aquí solo los reportes recibidos y los errores`,
     '',
-  ].join('\n');
+  ].join('\n')
 }

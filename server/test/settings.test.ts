@@ -1,6 +1,6 @@
-import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
-import { loadSettings } from '../src/settings.js';
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { loadSettings } from '../src/settings.js'
 
 describe('settings from the environment', () => {
   it('defaults to a local demo server with the admin page and test routes off', () => {
@@ -27,8 +27,8 @@ describe('settings from the environment', () => {
       maxConnections: 1000,
       connectionsPerAddress: 64,
       trustProxy: false,
-    });
-  });
+    })
+  })
 
   it('takes every value it is given', () => {
     const settings = loadSettings({
@@ -54,7 +54,7 @@ describe('settings from the environment', () => {
       MAX_CONNECTIONS: '50',
       CONNECTIONS_PER_ADDRESS: '5',
       TRUST_PROXY: '1',
-    });
+    })
     expect(settings).toEqual({
       port: 0,
       host: '::1',
@@ -78,8 +78,8 @@ describe('settings from the environment', () => {
       maxConnections: 50,
       connectionsPerAddress: 5,
       trustProxy: true,
-    });
-  });
+    })
+  })
 
   it.each([
     { name: 'port that is not a number', env: { PORT: 'http' }, mentions: 'PORT' },
@@ -91,17 +91,37 @@ describe('settings from the environment', () => {
     { name: 'empty password', env: { DEMO_PASSWORD: '' }, mentions: 'DEMO_PASSWORD' },
     { name: 'photo quota of zero', env: { PHOTO_QUOTA_MB: '0' }, mentions: 'PHOTO_QUOTA_MB' },
     { name: 'photo quota with a unit', env: { PHOTO_QUOTA_MB: '10GB' }, mentions: 'PHOTO_QUOTA_MB' },
-    { name: 'negative failure limit', env: { SIGNIN_FAILURES_PER_ADDRESS: '-1' }, mentions: 'SIGNIN_FAILURES_PER_ADDRESS' },
-    { name: 'failure limit of zero', env: { SIGNIN_FAILURES_PER_ACCOUNT: '0' }, mentions: 'SIGNIN_FAILURES_PER_ACCOUNT' },
-    { name: 'failure window of a day and more', env: { SIGNIN_FAILURE_WINDOW_S: '86401' }, mentions: 'SIGNIN_FAILURE_WINDOW_S' },
+    {
+      name: 'negative failure limit',
+      env: { SIGNIN_FAILURES_PER_ADDRESS: '-1' },
+      mentions: 'SIGNIN_FAILURES_PER_ADDRESS',
+    },
+    {
+      name: 'failure limit of zero',
+      env: { SIGNIN_FAILURES_PER_ACCOUNT: '0' },
+      mentions: 'SIGNIN_FAILURES_PER_ACCOUNT',
+    },
+    {
+      name: 'failure window of a day and more',
+      env: { SIGNIN_FAILURE_WINDOW_S: '86401' },
+      mentions: 'SIGNIN_FAILURE_WINDOW_S',
+    },
     { name: 'connection cap that is not a number', env: { MAX_CONNECTIONS: 'many' }, mentions: 'MAX_CONNECTIONS' },
     { name: 'report count of zero', env: { REPORTS_MAX: '0' }, mentions: 'REPORTS_MAX' },
     { name: 'report size past what a request line holds', env: { REPORT_MAX_KB: '4097' }, mentions: 'REPORT_MAX_KB' },
     { name: 'report store quota with a unit', env: { REPORTS_QUOTA_MB: '4GB' }, mentions: 'REPORTS_QUOTA_MB' },
     { name: 'photo folder count of zero', env: { PHOTO_FOLDERS_MAX: '0' }, mentions: 'PHOTO_FOLDERS_MAX' },
-    { name: 'success limit of zero', env: { SIGNIN_SUCCESSES_PER_ACCOUNT: '0' }, mentions: 'SIGNIN_SUCCESSES_PER_ACCOUNT' },
-    { name: 'connections per address that is not a number', env: { CONNECTIONS_PER_ADDRESS: 'all' }, mentions: 'CONNECTIONS_PER_ADDRESS' },
+    {
+      name: 'success limit of zero',
+      env: { SIGNIN_SUCCESSES_PER_ACCOUNT: '0' },
+      mentions: 'SIGNIN_SUCCESSES_PER_ACCOUNT',
+    },
+    {
+      name: 'connections per address that is not a number',
+      env: { CONNECTIONS_PER_ADDRESS: 'all' },
+      mentions: 'CONNECTIONS_PER_ADDRESS',
+    },
   ])('refuses a $name, naming the variable', ({ name, env, mentions }) => {
-    expect(() => loadSettings(env), name).toThrow(mentions);
-  });
-});
+    expect(() => loadSettings(env), name).toThrow(mentions)
+  })
+})

@@ -23,7 +23,9 @@ function pickerPicks(base64: string): void {
   HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
     if (this.type !== 'file') return click.call(this)
     const picked = new DataTransfer()
-    picked.items.add(new File([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], 'foto.jpg', { type: 'image/jpeg' }))
+    picked.items.add(
+      new File([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], 'foto.jpg', { type: 'image/jpeg' }),
+    )
     setTimeout(() => {
       this.files = picked.files
       this.dispatchEvent(new Event('change', { bubbles: true }))
@@ -58,7 +60,10 @@ export async function alertShown(page: Page): Promise<{ title: string; text: str
   return page.evaluate(() => {
     const dialogs = document.querySelectorAll('.ris-dialog')
     const last = dialogs[dialogs.length - 1]
-    return { title: last?.querySelector('.ris-dialog-title')?.textContent?.trim() ?? '', text: last?.querySelector('.ris-dialog-text')?.textContent?.trim() ?? '' }
+    return {
+      title: last?.querySelector('.ris-dialog-title')?.textContent?.trim() ?? '',
+      text: last?.querySelector('.ris-dialog-text')?.textContent?.trim() ?? '',
+    }
   })
 }
 
@@ -93,7 +98,10 @@ export async function onStepOne(page: Page): Promise<void> {
  */
 async function shown(page: Page, selector: string, text?: string): Promise<ElementHandle<Element>> {
   const found = await page.waitForFunction(
-    (wanted, holding) => [...document.querySelectorAll(wanted)].find((element) => element.checkVisibility() && (holding === undefined || element.textContent?.includes(holding))),
+    (wanted, holding) =>
+      [...document.querySelectorAll(wanted)].find(
+        (element) => element.checkVisibility() && (holding === undefined || element.textContent?.includes(holding)),
+      ),
     {},
     selector,
     text,
@@ -104,7 +112,9 @@ async function shown(page: Page, selector: string, text?: string): Promise<Eleme
 export async function openMenu(page: Page): Promise<void> {
   await (await shown(page, 'ion-menu-button')).click()
   // Open once its animation has ended, when it takes taps.
-  await page.waitForFunction(() => (document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> } | null)?.isOpen())
+  await page.waitForFunction(() =>
+    (document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> } | null)?.isOpen(),
+  )
 }
 
 /** The text of the side menu's badge of queued reports. */
@@ -138,7 +148,8 @@ export async function shellInstalled(page: Page): Promise<void> {
   })
   await page.reload()
   await page.locator('.ion-page.sign-in, .ion-page.report-frame').wait()
-  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the offline shell does not control the page')
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
+    throw new Error('the offline shell does not control the page')
 }
 
 /** A photo from the source popup's "Galería". */
@@ -152,7 +163,11 @@ export async function fillStepOne(page: Page, what: string, options: { photo?: b
   await page.locator('.box-circunstancias textarea').fill(what)
   if (options.photo) {
     await photoFrom(page, '.add-finding')
-    await page.waitForFunction(() => ((document.querySelector('.card-evidence img.evidence-photo') as HTMLImageElement | null)?.naturalWidth ?? 0) > 0)
+    await page.waitForFunction(
+      () =>
+        ((document.querySelector('.card-evidence img.evidence-photo') as HTMLImageElement | null)?.naturalWidth ?? 0) >
+        0,
+    )
   }
   await page.select('select.box-empresa', '1')
   await page.locator('select.box-area[data-depth="1"]').wait()
@@ -225,7 +240,10 @@ export async function save(page: Page): Promise<{ title: string; text: string }>
 
 /** "Continuar" of an outcome that restarts the app, which comes back on an empty step 1. */
 export async function continueToNewReport(page: Page): Promise<void> {
-  await Promise.all([page.waitForNavigation(), page.locator('.ris-dialog .ris-dialog-button ::-p-text(Continuar)').click()])
+  await Promise.all([
+    page.waitForNavigation(),
+    page.locator('.ris-dialog .ris-dialog-button ::-p-text(Continuar)').click(),
+  ])
   await onStepOne(page)
 }
 
@@ -235,7 +253,9 @@ export async function keptPhotos(page: Page): Promise<Map<string, Buffer>> {
     let folder = await navigator.storage.getDirectory()
     folder = await folder.getDirectoryHandle('documents')
     const found: [string, string][] = []
-    for await (const [name, handle] of (folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
+    for await (const [name, handle] of (
+      folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+    ).entries()) {
       const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer())
       let binary = ''
       for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))

@@ -30,7 +30,10 @@ describe('Firefox ESR', () => {
 
     const what = uniqueText(THREE_LINES)
     await page.locator('.box-circunstancias textarea').fill(what)
-    const box = await page.$eval('.box-circunstancias textarea', (area) => ({ fits: area.scrollHeight <= area.clientHeight + 1, height: area.clientHeight }))
+    const box = await page.$eval('.box-circunstancias textarea', (area) => ({
+      fits: area.scrollHeight <= area.clientHeight + 1,
+      height: area.clientHeight,
+    }))
     expect(box.fits, 'three lines fit in their box').toBe(true)
     await fillStepOne(page, what, { photo: true })
     await fillStepTwo(page)

@@ -51,7 +51,10 @@ describe('a Firefox killed with no network', () => {
     const kept = await keptPhotos(page)
     expect(await save(page)).toEqual(SAVE.onDevice)
     await continueToNewReport(page)
-    expect(await page.$eval('.box-circunstancias textarea', (box) => (box as HTMLTextAreaElement).value), 'the new report').toBe('')
+    expect(
+      await page.$eval('.box-circunstancias textarea', (box) => (box as HTMLTextAreaElement).value),
+      'the new report',
+    ).toBe('')
     expect(await offlineLine(page), 'the line under the header after the restart').toBe('Sin conexión')
 
     await firefox.kill()

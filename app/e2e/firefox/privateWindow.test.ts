@@ -23,7 +23,14 @@ describe('a Firefox private window', () => {
       const refused = await page.locator('.ion-page.sign-in .sign-in__refused').waitHandle()
       expect(await refused.evaluate((line) => line.textContent?.trim())).toBe(STORAGE_REFUSED.text)
       // The browser's own refusal, not one the test made.
-      expect(await page.evaluate(() => navigator.storage.getDirectory().then(() => 'granted', (error: DOMException) => error.name))).toBe('SecurityError')
+      expect(
+        await page.evaluate(() =>
+          navigator.storage.getDirectory().then(
+            () => 'granted',
+            (error: DOMException) => error.name,
+          ),
+        ),
+      ).toBe('SecurityError')
 
       await signIn(page, DEMO.user, DEMO.password)
       expect(await alertShown(page)).toEqual(STORAGE_REFUSED)

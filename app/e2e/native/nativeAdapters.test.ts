@@ -17,7 +17,20 @@ import { addFindingPhoto, PHOTO, save } from '../support/report'
 import { noisyJpegs } from '../support/photos'
 import { fillReport, SAVE, SYNC, continueToNewReport, synchronise } from '../support/queue'
 import { photosOf, SIGNED_IN_TABLES, serverPhotos, serverReports, type Sent } from '../support/ledger'
-import { asShell, backgroundState, bridgeCalls, cameraReads, cameraRunning, pressBack, sqliteDevice, webSideLoaded, type BackgroundState, type BridgeCall, type ShellOptions, type ShellPlatform } from './shellBridge'
+import {
+  asShell,
+  backgroundState,
+  bridgeCalls,
+  cameraReads,
+  cameraRunning,
+  pressBack,
+  sqliteDevice,
+  webSideLoaded,
+  type BackgroundState,
+  type BridgeCall,
+  type ShellOptions,
+  type ShellPlatform,
+} from './shellBridge'
 import { pluginFile, pluginSql, pluginTables, preference, secret, setPreference } from './pluginStores'
 
 const NATIVE_WEB_DIST = fileURLToPath(new URL('../../dist-native-web', import.meta.url))
@@ -40,14 +53,21 @@ afterAll(async () => {
 })
 
 /** A fresh phone running the shell of this platform, on the sign-in screen. */
-async function shellDevice(platform: ShellPlatform, options: ShellOptions = {}): Promise<{ device: BrowserContext; page: Page }> {
+async function shellDevice(
+  platform: ShellPlatform,
+  options: ShellOptions = {},
+): Promise<{ device: BrowserContext; page: Page }> {
   const device = await system.newDevice()
   await asShell(device, platform, options)
   return { device, page: await startApp(device) }
 }
 
 /** The app started on the device in a page of its own, as the shell starts it again after it was closed; on the sign-in screen unless asked for another. */
-async function startApp(device: BrowserContext, screen = '.ion-page.sign-in', beforeStart?: (page: Page) => Promise<void>): Promise<Page> {
+async function startApp(
+  device: BrowserContext,
+  screen = '.ion-page.sign-in',
+  beforeStart?: (page: Page) => Promise<void>,
+): Promise<Page> {
   const page = await device.newPage()
   await beforeStart?.(page)
   await page.goto(system.baseUrl + '/')
@@ -55,7 +75,10 @@ async function startApp(device: BrowserContext, screen = '.ion-page.sign-in', be
   return page
 }
 
-async function signedInShell(platform: ShellPlatform, options: ShellOptions = {}): Promise<{ device: BrowserContext; page: Page }> {
+async function signedInShell(
+  platform: ShellPlatform,
+  options: ShellOptions = {},
+): Promise<{ device: BrowserContext; page: Page }> {
   const shell = await shellDevice(platform, options)
   await signIn(shell.page, DEMO.user, DEMO.password)
   await onStepOne(shell.page)
@@ -78,7 +101,9 @@ async function outcome(page: Page): Promise<{ title: string; text: string }> {
 }
 
 async function queuedReports(page: Page): Promise<Sent[]> {
-  return (await pluginSql(page, 'SELECT json FROM localRis ORDER BY id')).map((row) => JSON.parse(String(row.json)) as Sent)
+  return (await pluginSql(page, 'SELECT json FROM localRis ORDER BY id')).map(
+    (row) => JSON.parse(String(row.json)) as Sent,
+  )
 }
 
 async function serverPhoto(folderAndName: string): Promise<Uint8Array> {
@@ -92,12 +117,20 @@ describe('the Android shell on the plugins’ web implementations', () => {
     const { device, page } = await signedInShell('android')
     expect(await pluginTables(page)).toEqual([...SIGNED_IN_TABLES, 'localRisProgress', 'borrador'].sort())
     const answer = await system.server.signInAnswer()
-    expect(await pluginSql(page, 'SELECT contenido FROM niveles')).toEqual([{ contenido: JSON.stringify(answer.organizacion) }])
+    expect(await pluginSql(page, 'SELECT contenido FROM niveles')).toEqual([
+      { contenido: JSON.stringify(answer.organizacion) },
+    ])
     const levels = answer.nombreNiveles as { idNivelArea: number; nombreNivelArea: string; ordenNivel: number }[]
-    expect(await pluginSql(page, 'SELECT * FROM nombreNiveles ORDER BY id')).toEqual(levels.map((level) => ({ id: level.idNivelArea, nombre: level.nombreNivelArea, orden: level.ordenNivel })))
+    expect(await pluginSql(page, 'SELECT * FROM nombreNiveles ORDER BY id')).toEqual(
+      levels.map((level) => ({ id: level.idNivelArea, nombre: level.nombreNivelArea, orden: level.ordenNivel })),
+    )
     const [person] = answer.personas as { nombrePersona: string; apellidoPersona: string }[]
     const shownName = `${String(person?.nombrePersona).split(' ')[0]} ${String(person?.apellidoPersona)}`
-    expect([await preference(page, 'user'), await preference(page, 'nombrePersona'), await preference(page, 'ingresoQR')]).toEqual([DEMO.user, shownName, 'false'])
+    expect([
+      await preference(page, 'user'),
+      await preference(page, 'nombrePersona'),
+      await preference(page, 'ingresoQR'),
+    ]).toEqual([DEMO.user, shownName, 'false'])
     expect(await secret(page, 'pass')).toBe(DEMO.password)
     // The session's name and password are not among the preferences.
     expect(await preference(page, 'pass')).toBeNull()
@@ -113,7 +146,10 @@ describe('the Android shell on the plugins’ web implementations', () => {
     expect(photoPath.startsWith(PHOTO_FOLDER.android), photoPath).toBe(true)
     expect(digest(await pluginFile(page, photoPath))).toBe(fileDigest(large as string))
     const shown = page.locator(`.card-evidence img.evidence-photo[data-file="${photoPath}"]`)
-    await page.waitForFunction((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0, await shown.elementHandle())
+    await page.waitForFunction(
+      (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+      await shown.elementHandle(),
+    )
     // Step 1's boxes, and step 2 with one action and its closing photo.
     await fillReport(page, 'Fuga de aceite en la prensa')
 
@@ -128,7 +164,10 @@ describe('the Android shell on the plugins’ web implementations', () => {
     const uploaded = await Promise.all(photos.map(async (photo) => digest(await serverPhoto(folder + photo.nameFile))))
     expect(uploaded).toEqual(files.map(fileDigest))
     // Once the server holds the report, the app removes its photos from its own folder.
-    const left = async () => (await Promise.all(photos.map((photo) => pluginFile(page, photo.filePath)))).filter((bytes) => bytes !== undefined).length
+    const left = async () =>
+      (await Promise.all(photos.map((photo) => pluginFile(page, photo.filePath)))).filter(
+        (bytes) => bytes !== undefined,
+      ).length
     await expect.poll(left).toBe(0)
     await device.close()
   })
@@ -146,7 +185,8 @@ describe('the Android shell on the plugins’ web implementations', () => {
     expect(queued?.circunstancias).toBe('Baranda suelta en la pasarela')
     const queuedPhotos = photosOf(queued as Sent)
     expect(queuedPhotos.length).toBeGreaterThan(0)
-    for (const photo of queuedPhotos) expect(digest(await pluginFile(page, photo.filePath)), photo.filePath).toBe(PHOTO_DIGEST)
+    for (const photo of queuedPhotos)
+      expect(digest(await pluginFile(page, photo.filePath)), photo.filePath).toBe(PHOTO_DIGEST)
     expect((await serverPhotos(system.baseUrl)).length).toBe(uploadsBefore)
     // The shell's restart loads the app from the server.
     await device.setOffline(false)
@@ -160,7 +200,8 @@ describe('the Android shell on the plugins’ web implementations', () => {
     const [sent] = (await serverReports(system.server)).slice(before)
     expect(sent?.circunstancias).toBe('Baranda suelta en la pasarela')
     const folder = String(sent?.rutaEvidenciaRis).replace(/^\//, '')
-    for (const photo of photosOf(sent as Sent)) expect(digest(await serverPhoto(folder + photo.nameFile))).toBe(PHOTO_DIGEST)
+    for (const photo of photosOf(sent as Sent))
+      expect(digest(await serverPhoto(folder + photo.nameFile))).toBe(PHOTO_DIGEST)
     await continueToNewReport(page)
     expect(await queuedReports(page)).toEqual([])
     await device.close()
@@ -211,10 +252,14 @@ describe('the iOS shell, with the scanner and the keyboard on fakes of their plu
     await cameraReads(page, 'KALMO-5')
     await page.locator('[data-testid="scanner"]').waitFor({ state: 'detached' })
     await onStepOne(page)
-    await page.waitForFunction(() => (document.querySelector('select.box-empresa-qr') as HTMLSelectElement | null)?.value)
+    await page.waitForFunction(
+      () => (document.querySelector('select.box-empresa-qr') as HTMLSelectElement | null)?.value,
+    )
     await loadingGone(page)
     expect(await page.locator('select.box-empresa-qr option:checked').innerText()).toBe('Minera Velmora S.A.')
-    expect(await page.locator('.picker-supervisor .search-picker__chip').allInnerTexts()).toEqual(['Macarena Valentina Gómez Hernández'])
+    expect(await page.locator('.picker-supervisor .search-picker__chip').allInnerTexts()).toEqual([
+      'Macarena Valentina Gómez Hernández',
+    ])
 
     const scanner = await bridgeCalls(page, 'BarcodeScanner')
     const methods = scanner.map((call) => call.method)
@@ -283,7 +328,11 @@ const RECORD_PATH = '/api/v1/kalmo_ws/guardar_ris'
  * page had asked of the plugin by the time the request reached the network:
  * the page's calls are read after the task that sent the request has run.
  */
-async function holdFirstRecord(device: BrowserContext, page: Page, plugin: string): Promise<{ atArrival: Promise<string[]>; release: () => void }> {
+async function holdFirstRecord(
+  device: BrowserContext,
+  page: Page,
+  plugin: string,
+): Promise<{ atArrival: Promise<string[]>; release: () => void }> {
   await webSideLoaded(page, plugin)
   let release = () => {}
   const released = new Promise<void>((resolve) => (release = resolve))
@@ -324,10 +373,23 @@ function pageErrors(page: Page): Error[] {
 function expectStarted(platform: ShellPlatform, calls: BridgeCall[], state: BackgroundState): void {
   if (platform === 'android') {
     const [channel] = calls.filter((call) => call.method === 'createNotificationChannel')
-    expect(channel?.options).toEqual({ id: 'envio-reportes', name: 'Envío de reportes', description: 'Aviso mientras la app envía reportes al servidor.', importance: 2 })
+    expect(channel?.options).toEqual({
+      id: 'envio-reportes',
+      name: 'Envío de reportes',
+      description: 'Aviso mientras la app envía reportes al servidor.',
+      importance: 2,
+    })
     for (const started of calls.filter((call) => call.method === 'startForegroundService')) {
       // dataSync (1), the type the manifest declares; the status-bar icon `npm run shells` writes.
-      expect(started.options).toEqual({ id: 2401, title: 'VELMORA', body: 'Enviando reportes', smallIcon: 'ic_stat_envio', serviceType: 1, silent: true, notificationChannelId: 'envio-reportes' })
+      expect(started.options).toEqual({
+        id: 2401,
+        title: 'VELMORA',
+        body: 'Enviando reportes',
+        smallIcon: 'ic_stat_envio',
+        serviceType: 1,
+        silent: true,
+        notificationChannelId: 'envio-reportes',
+      })
     }
     const icon = fileURLToPath(new URL('../../android/app/src/main/res/drawable/ic_stat_envio.xml', import.meta.url))
     expect(existsSync(icon), icon).toBe(true)
@@ -338,153 +400,166 @@ function expectStarted(platform: ShellPlatform, calls: BridgeCall[], state: Back
   expect(finished).toEqual(state.tasksBegun.slice(0, finished.length).map((taskId) => ({ taskId })))
 }
 
-describe.each(BACKGROUND)('background time in the $platform shell, on a fake of $plugin', ({ platform, plugin, startUp, start, end, held, refused }) => {
-  it('a save online holds it from before its record leaves until its outcome', async () => {
-    const { device, page } = await signedInShell(platform)
-    const errors = pageErrors(page)
-    expect(await methods(page, plugin)).toEqual(startUp)
-    const what = `Cable pelado en el tablero (${platform})`
-    await fillReport(page, what, { findingPhoto: true })
-    const record = await holdFirstRecord(device, page, plugin)
-    const before = (await system.server.reports()).length
-    const photosBefore = (await serverPhotos(system.baseUrl)).length
+describe.each(BACKGROUND)(
+  'background time in the $platform shell, on a fake of $plugin',
+  ({ platform, plugin, startUp, start, end, held, refused }) => {
+    it('a save online holds it from before its record leaves until its outcome', async () => {
+      const { device, page } = await signedInShell(platform)
+      const errors = pageErrors(page)
+      expect(await methods(page, plugin)).toEqual(startUp)
+      const what = `Cable pelado en el tablero (${platform})`
+      await fillReport(page, what, { findingPhoto: true })
+      const record = await holdFirstRecord(device, page, plugin)
+      const before = (await system.server.reports()).length
+      const photosBefore = (await serverPhotos(system.baseUrl)).length
 
-    await save(page)
-    expect(await record.atArrival).toEqual([...startUp, start])
-    // Both photos are in and only the record's answer is awaited: still held.
-    await photosArrived(photosBefore, 2)
-    expect(held(await backgroundState(page))).toBe(true)
-    expect(await methods(page, plugin)).toEqual([...startUp, start])
-    record.release()
+      await save(page)
+      expect(await record.atArrival).toEqual([...startUp, start])
+      // Both photos are in and only the record's answer is awaited: still held.
+      await photosArrived(photosBefore, 2)
+      expect(held(await backgroundState(page))).toBe(true)
+      expect(await methods(page, plugin)).toEqual([...startUp, start])
+      record.release()
 
-    expect(await outcome(page)).toEqual(SAVE.sent)
-    await expect.poll(() => methods(page, plugin)).toEqual([...startUp, start, end])
-    const state = await backgroundState(page)
-    expect(held(state)).toBe(false)
-    expectStarted(platform, await bridgeCalls(page, plugin), state)
-    // Android's shell has the background-task plugin too, and the adapter leaves it alone there.
-    if (platform === 'android') expect(await bridgeCalls(page, 'BackgroundTask')).toEqual([])
-    const [sent, ...more] = (await serverReports(system.server)).slice(before)
-    expect(more).toEqual([])
-    expect(sent?.circunstancias).toBe(what)
-    expect(errors).toEqual([])
-    await device.close()
-  })
+      expect(await outcome(page)).toEqual(SAVE.sent)
+      await expect.poll(() => methods(page, plugin)).toEqual([...startUp, start, end])
+      const state = await backgroundState(page)
+      expect(held(state)).toBe(false)
+      expectStarted(platform, await bridgeCalls(page, plugin), state)
+      // Android's shell has the background-task plugin too, and the adapter leaves it alone there.
+      if (platform === 'android') expect(await bridgeCalls(page, 'BackgroundTask')).toEqual([])
+      const [sent, ...more] = (await serverReports(system.server)).slice(before)
+      expect(more).toEqual([])
+      expect(sent?.circunstancias).toBe(what)
+      expect(errors).toEqual([])
+      await device.close()
+    })
 
-  it('a synchronisation holds it from before its first record leaves until its outcome, as the save that queued the report did', async () => {
-    const { device, page } = await signedInShell(platform)
-    const what = `Escalera sin traba (${platform})`
-    await fillReport(page, what, { findingPhoto: true })
-    await workOffline(page)
-    await save(page)
-    expect(await outcome(page)).toEqual(SAVE.onDevice)
-    await expect.poll(() => methods(page, plugin)).toEqual([...startUp, start, end])
-    // The worker's choice outlives the restart; the synchronisation needs it ended.
-    await setPreference(page, 'trabajoSinConexion', '')
-    await continueToNewReport(page)
+    it('a synchronisation holds it from before its first record leaves until its outcome, as the save that queued the report did', async () => {
+      const { device, page } = await signedInShell(platform)
+      const what = `Escalera sin traba (${platform})`
+      await fillReport(page, what, { findingPhoto: true })
+      await workOffline(page)
+      await save(page)
+      expect(await outcome(page)).toEqual(SAVE.onDevice)
+      await expect.poll(() => methods(page, plugin)).toEqual([...startUp, start, end])
+      // The worker's choice outlives the restart; the synchronisation needs it ended.
+      await setPreference(page, 'trabajoSinConexion', '')
+      await continueToNewReport(page)
 
-    // The restart is a new page, whose adapter starts as the app does.
-    const errors = pageErrors(page)
-    expect(await methods(page, plugin)).toEqual(startUp)
-    const record = await holdFirstRecord(device, page, plugin)
-    const before = (await system.server.reports()).length
-    const photosBefore = (await serverPhotos(system.baseUrl)).length
-    await synchronise(page)
-    expect(await record.atArrival).toEqual([...startUp, start])
-    // Its photos go once the record is taken: none has left yet, and the time is held.
-    await settled(page)
-    expect((await serverPhotos(system.baseUrl)).length).toBe(photosBefore)
-    expect(held(await backgroundState(page))).toBe(true)
-    expect(await methods(page, plugin)).toEqual([...startUp, start])
-    record.release()
+      // The restart is a new page, whose adapter starts as the app does.
+      const errors = pageErrors(page)
+      expect(await methods(page, plugin)).toEqual(startUp)
+      const record = await holdFirstRecord(device, page, plugin)
+      const before = (await system.server.reports()).length
+      const photosBefore = (await serverPhotos(system.baseUrl)).length
+      await synchronise(page)
+      expect(await record.atArrival).toEqual([...startUp, start])
+      // Its photos go once the record is taken: none has left yet, and the time is held.
+      await settled(page)
+      expect((await serverPhotos(system.baseUrl)).length).toBe(photosBefore)
+      expect(held(await backgroundState(page))).toBe(true)
+      expect(await methods(page, plugin)).toEqual([...startUp, start])
+      record.release()
 
-    expect(await outcome(page)).toEqual(SYNC.success)
-    await expect.poll(() => methods(page, plugin)).toEqual([...startUp, start, end])
-    const [sentNow] = (await serverReports(system.server)).slice(before)
-    const folder = String(sentNow?.rutaEvidenciaRis ?? '').replace(/^\//, '')
-    expect(await serverPhotos(system.baseUrl), 'the server holds both photos of the report').toEqual(expect.arrayContaining(photosOf(sentNow as Sent).map((photo) => folder + photo.nameFile)))
-    expect(new Set(photosOf(sentNow as Sent).map((photo) => photo.nameFile)).size, 'two photos of their own names').toBe(2)
-    const state = await backgroundState(page)
-    expect(held(state)).toBe(false)
-    expectStarted(platform, await bridgeCalls(page, plugin), state)
-    const [sent, ...more] = (await serverReports(system.server)).slice(before)
-    expect(more).toEqual([])
-    expect(sent?.circunstancias).toBe(what)
-    expect(errors).toEqual([])
-    await device.close()
-  })
+      expect(await outcome(page)).toEqual(SYNC.success)
+      await expect.poll(() => methods(page, plugin)).toEqual([...startUp, start, end])
+      const [sentNow] = (await serverReports(system.server)).slice(before)
+      const folder = String(sentNow?.rutaEvidenciaRis ?? '').replace(/^\//, '')
+      expect(await serverPhotos(system.baseUrl), 'the server holds both photos of the report').toEqual(
+        expect.arrayContaining(photosOf(sentNow as Sent).map((photo) => folder + photo.nameFile)),
+      )
+      expect(
+        new Set(photosOf(sentNow as Sent).map((photo) => photo.nameFile)).size,
+        'two photos of their own names',
+      ).toBe(2)
+      const state = await backgroundState(page)
+      expect(held(state)).toBe(false)
+      expectStarted(platform, await bridgeCalls(page, plugin), state)
+      const [sent, ...more] = (await serverReports(system.server)).slice(before)
+      expect(more).toEqual([])
+      expect(sent?.circunstancias).toBe(what)
+      expect(errors).toEqual([])
+      await device.close()
+    })
 
-  it('overlapping holds start it once and end it at the last release; a release with none open is ignored', async () => {
-    const { device, page } = await shellDevice(platform)
-    const errors = pageErrors(page)
-    // The page's own adapter is idle on the sign-in screen; this one holds as overlapping sends would.
-    const adapter: JSHandle<DevicePort> = await page.evaluateHandle(() => (window as unknown as { nativeDevice: () => Promise<DevicePort> }).nativeDevice())
-    const keepRunning = (...holds: boolean[]) => adapter.evaluate((device, list) => list.forEach((on) => device.keepRunning(on)), holds)
-    await expect.poll(() => methods(page, plugin)).toEqual([...startUp, ...startUp])
-    const since = startUp.length * 2
-    const asked = async () => (await methods(page, plugin)).slice(since)
-    const holding = async () => held(await backgroundState(page))
+    it('overlapping holds start it once and end it at the last release; a release with none open is ignored', async () => {
+      const { device, page } = await shellDevice(platform)
+      const errors = pageErrors(page)
+      // The page's own adapter is idle on the sign-in screen; this one holds as overlapping sends would.
+      const adapter: JSHandle<DevicePort> = await page.evaluateHandle(() =>
+        (window as unknown as { nativeDevice: () => Promise<DevicePort> }).nativeDevice(),
+      )
+      const keepRunning = (...holds: boolean[]) =>
+        adapter.evaluate((device, list) => list.forEach((on) => device.keepRunning(on)), holds)
+      await expect.poll(() => methods(page, plugin)).toEqual([...startUp, ...startUp])
+      const since = startUp.length * 2
+      const asked = async () => (await methods(page, plugin)).slice(since)
+      const holding = async () => held(await backgroundState(page))
 
-    // A save and a synchronisation; the save ends; an outbox turn starts while the synchronisation goes on.
-    await keepRunning(true, true)
-    await expect.poll(asked).toEqual([start])
-    await keepRunning(false)
-    await settled(page)
-    expect(await asked()).toEqual([start])
-    expect(await holding()).toBe(true)
-    await keepRunning(true)
-    await settled(page)
-    expect(await asked()).toEqual([start])
-    // The synchronisation ends, then the turn: only the last release ends it.
-    await keepRunning(false)
-    await settled(page)
-    expect(await asked()).toEqual([start])
-    expect(await holding()).toBe(true)
-    await keepRunning(false)
-    await expect.poll(asked).toEqual([start, end])
-    expect(await holding()).toBe(false)
-    await keepRunning(false)
-    await settled(page)
-    expect(await asked()).toEqual([start, end])
+      // A save and a synchronisation; the save ends; an outbox turn starts while the synchronisation goes on.
+      await keepRunning(true, true)
+      await expect.poll(asked).toEqual([start])
+      await keepRunning(false)
+      await settled(page)
+      expect(await asked()).toEqual([start])
+      expect(await holding()).toBe(true)
+      await keepRunning(true)
+      await settled(page)
+      expect(await asked()).toEqual([start])
+      // The synchronisation ends, then the turn: only the last release ends it.
+      await keepRunning(false)
+      await settled(page)
+      expect(await asked()).toEqual([start])
+      expect(await holding()).toBe(true)
+      await keepRunning(false)
+      await expect.poll(asked).toEqual([start, end])
+      expect(await holding()).toBe(false)
+      await keepRunning(false)
+      await settled(page)
+      expect(await asked()).toEqual([start, end])
 
-    // An end is never overtaken by the next start, however quickly it follows.
-    await keepRunning(true, false, true)
-    await expect.poll(asked).toEqual([start, end, start, end, start])
-    expect(await holding()).toBe(true)
-    await keepRunning(false)
-    await expect.poll(asked).toEqual([start, end, start, end, start, end])
-    expect(await holding()).toBe(false)
-    const state = await backgroundState(page)
-    expectStarted(platform, await bridgeCalls(page, plugin), state)
-    expect(errors).toEqual([])
-    await device.close()
-  })
+      // An end is never overtaken by the next start, however quickly it follows.
+      await keepRunning(true, false, true)
+      await expect.poll(asked).toEqual([start, end, start, end, start])
+      expect(await holding()).toBe(true)
+      await keepRunning(false)
+      await expect.poll(asked).toEqual([start, end, start, end, start, end])
+      expect(await holding()).toBe(false)
+      const state = await backgroundState(page)
+      expectStarted(platform, await bridgeCalls(page, plugin), state)
+      expect(errors).toEqual([])
+      await device.close()
+    })
 
-  it('a plugin whose every call fails never breaks a save: the report is sent and the outcome shown', async () => {
-    const { device, page } = await signedInShell(platform, { refusing: [plugin] })
-    const errors = pageErrors(page)
-    const what = `Extintor vencido (${platform})`
-    await fillReport(page, what)
-    const before = (await system.server.reports()).length
-    await save(page)
-    expect(await outcome(page)).toEqual(SAVE.sent)
-    const [sent] = (await serverReports(system.server)).slice(before)
-    expect(sent?.circunstancias).toBe(what)
-    await expect.poll(() => methods(page, plugin)).toEqual(refused)
-    if (platform === 'android') {
-      // Without its channel, the service goes to the plugin's own default one.
-      const [started] = (await bridgeCalls(page, plugin)).filter((call) => call.method === start)
-      expect(started?.options).not.toHaveProperty('notificationChannelId')
-    }
-    expect(held(await backgroundState(page))).toBe(false)
-    expect(errors).toEqual([])
-    await device.close()
-  })
-})
+    it('a plugin whose every call fails never breaks a save: the report is sent and the outcome shown', async () => {
+      const { device, page } = await signedInShell(platform, { refusing: [plugin] })
+      const errors = pageErrors(page)
+      const what = `Extintor vencido (${platform})`
+      await fillReport(page, what)
+      const before = (await system.server.reports()).length
+      await save(page)
+      expect(await outcome(page)).toEqual(SAVE.sent)
+      const [sent] = (await serverReports(system.server)).slice(before)
+      expect(sent?.circunstancias).toBe(what)
+      await expect.poll(() => methods(page, plugin)).toEqual(refused)
+      if (platform === 'android') {
+        // Without its channel, the service goes to the plugin's own default one.
+        const [started] = (await bridgeCalls(page, plugin)).filter((call) => call.method === start)
+        expect(started?.options).not.toHaveProperty('notificationChannelId')
+      }
+      expect(held(await backgroundState(page))).toBe(false)
+      expect(errors).toEqual([])
+      await device.close()
+    })
+  },
+)
 
 /** The options of the SQLite plugin's calls of this method, in the order the page made them. */
 async function sqliteCalls(page: Page, method: string): Promise<unknown[]> {
-  return (await bridgeCalls(page, 'CapacitorSQLite')).filter((call) => call.method === method).map((call) => call.options)
+  return (await bridgeCalls(page, 'CapacitorSQLite'))
+    .filter((call) => call.method === method)
+    .map((call) => call.options)
 }
 
 /** Every text the page's local storage holds: the preferences and the secure storage plugin's web store. */
@@ -500,80 +575,103 @@ function consoleOf(device: BrowserContext): string[] {
 }
 
 /** The app's database connection, opened encrypted, as the plugin was asked for it. */
-const encryptedConnection = (mode: 'secret' | 'encryption') => ({ database: 'risDb', encrypted: true, mode, version: 1, readonly: false })
+const encryptedConnection = (mode: 'secret' | 'encryption') => ({
+  database: 'risDb',
+  encrypted: true,
+  mode,
+  version: 1,
+  readonly: false,
+})
 
 /** A report the queue of an earlier version of the app held. */
 const EARLIER_QUEUED = JSON.stringify({ circunstancias: 'Derrame de ácido en la bodega' })
 
-describe.each(['android', 'ios'] as const)('the %s shell’s database, encrypted with a passphrase the SQLite plugin keeps', (platform) => {
-  it('a new phone: the first start makes the passphrase and hands it to the plugin, the database is made encrypted with it, and the next start opens it with the same one', async () => {
-    const device = await system.newDevice()
-    const logs = consoleOf(device)
-    await asShell(device, platform)
-    const page = await startApp(device)
-    await signIn(page, DEMO.user, DEMO.password)
-    await onStepOne(page)
-    await loadingGone(page)
+describe.each(['android', 'ios'] as const)(
+  'the %s shell’s database, encrypted with a passphrase the SQLite plugin keeps',
+  (platform) => {
+    it('a new phone: the first start makes the passphrase and hands it to the plugin, the database is made encrypted with it, and the next start opens it with the same one', async () => {
+      const device = await system.newDevice()
+      const logs = consoleOf(device)
+      await asShell(device, platform)
+      const page = await startApp(device)
+      await signIn(page, DEMO.user, DEMO.password)
+      await onStepOne(page)
+      await loadingGone(page)
 
-    const [made, ...more] = (await sqliteCalls(page, 'setEncryptionSecret')) as { passphrase: string }[]
-    expect(more).toEqual([])
-    const passphrase = made?.passphrase ?? ''
-    // 256 random bits; a quote would break the iOS side's PRAGMA key.
-    expect(passphrase).toMatch(/^[0-9a-f]{64}$/)
-    expect(await sqliteCalls(page, 'createConnection')).toEqual([encryptedConnection('secret')])
-    expect(sqliteDevice(device)).toEqual({ secret: passphrase, files: { risDb: passphrase } })
-    // The sign-in's data went into the encrypted database.
-    expect(await pluginTables(page)).toEqual(expect.arrayContaining(SIGNED_IN_TABLES))
+      const [made, ...more] = (await sqliteCalls(page, 'setEncryptionSecret')) as { passphrase: string }[]
+      expect(more).toEqual([])
+      const passphrase = made?.passphrase ?? ''
+      // 256 random bits; a quote would break the iOS side's PRAGMA key.
+      expect(passphrase).toMatch(/^[0-9a-f]{64}$/)
+      expect(await sqliteCalls(page, 'createConnection')).toEqual([encryptedConnection('secret')])
+      expect(sqliteDevice(device)).toEqual({ secret: passphrase, files: { risDb: passphrase } })
+      // The sign-in's data went into the encrypted database.
+      expect(await pluginTables(page)).toEqual(expect.arrayContaining(SIGNED_IN_TABLES))
 
-    // The next start opens it with the passphrase the plugin kept, and the worker is still signed in.
-    await page.close()
-    const next = await startApp(device, '.ion-page.paso-uno')
-    await loadingGone(next)
-    expect(await sqliteCalls(next, 'setEncryptionSecret')).toEqual([])
-    expect(await sqliteCalls(next, 'createConnection')).toEqual([encryptedConnection('secret')])
-    expect(await pluginSql(next, 'SELECT count(*) AS n FROM niveles')).toEqual([{ n: 1 }])
-    expect(sqliteDevice(device)).toEqual({ secret: passphrase, files: { risDb: passphrase } })
+      // The next start opens it with the passphrase the plugin kept, and the worker is still signed in.
+      await page.close()
+      const next = await startApp(device, '.ion-page.paso-uno')
+      await loadingGone(next)
+      expect(await sqliteCalls(next, 'setEncryptionSecret')).toEqual([])
+      expect(await sqliteCalls(next, 'createConnection')).toEqual([encryptedConnection('secret')])
+      expect(await pluginSql(next, 'SELECT count(*) AS n FROM niveles')).toEqual([{ n: 1 }])
+      expect(sqliteDevice(device)).toEqual({ secret: passphrase, files: { risDb: passphrase } })
 
-    // Never kept by the app itself, nor written to a log.
-    expect((await localTexts(next)).filter((text) => text.includes(passphrase))).toEqual([])
-    expect(logs.filter((line) => line.includes(passphrase))).toEqual([])
-    await device.close()
+      // Never kept by the app itself, nor written to a log.
+      expect((await localTexts(next)).filter((text) => text.includes(passphrase))).toEqual([])
+      expect(logs.filter((line) => line.includes(passphrase))).toEqual([])
+      await device.close()
 
-    // Another phone makes its own.
-    const other = await shellDevice(platform)
-    await expect.poll(() => sqliteDevice(other.device).secret).toMatch(/^[0-9a-f]{64}$/)
-    expect(sqliteDevice(other.device).secret).not.toBe(passphrase)
-    await other.device.close()
-  })
-
-  it('a phone whose database an earlier version kept in the clear: the first start encrypts it in place, its queued report kept, and the next start opens it as any encrypted one', async () => {
-    const device = await system.newDevice()
-    await asShell(device, platform)
-    const page = await startApp(device, '.ion-page.sign-in', async (first) => {
-      await first.addInitScript((queued) => ((window as unknown as { shellEarlierInstall: string }).shellEarlierInstall = queued), EARLIER_QUEUED)
+      // Another phone makes its own.
+      const other = await shellDevice(platform)
+      await expect.poll(() => sqliteDevice(other.device).secret).toMatch(/^[0-9a-f]{64}$/)
+      expect(sqliteDevice(other.device).secret).not.toBe(passphrase)
+      await other.device.close()
     })
-    // Read once the app's open is over, as every read through the plugin is.
-    expect(await pluginSql(page, 'SELECT json FROM localRis')).toEqual([{ json: EARLIER_QUEUED }])
-    // The earlier version's open, then this one's.
-    expect(await sqliteCalls(page, 'createConnection')).toEqual([{ database: 'risDb', encrypted: false, mode: 'no-encryption', version: 1, readonly: false }, encryptedConnection('encryption')])
-    const { secret } = sqliteDevice(device)
-    expect(secret).toMatch(/^[0-9a-f]{64}$/)
-    expect(sqliteDevice(device).files).toEqual({ risDb: secret })
 
-    await page.close()
-    const next = await startApp(device)
-    expect(await pluginSql(next, 'SELECT json FROM localRis')).toEqual([{ json: EARLIER_QUEUED }])
-    expect(await sqliteCalls(next, 'createConnection')).toEqual([encryptedConnection('secret')])
-    expect(sqliteDevice(device)).toEqual({ secret, files: { risDb: secret } })
-    await device.close()
-  })
-})
+    it('a phone whose database an earlier version kept in the clear: the first start encrypts it in place, its queued report kept, and the next start opens it as any encrypted one', async () => {
+      const device = await system.newDevice()
+      await asShell(device, platform)
+      const page = await startApp(device, '.ion-page.sign-in', async (first) => {
+        await first.addInitScript(
+          (queued) => ((window as unknown as { shellEarlierInstall: string }).shellEarlierInstall = queued),
+          EARLIER_QUEUED,
+        )
+      })
+      // Read once the app's open is over, as every read through the plugin is.
+      expect(await pluginSql(page, 'SELECT json FROM localRis')).toEqual([{ json: EARLIER_QUEUED }])
+      // The earlier version's open, then this one's.
+      expect(await sqliteCalls(page, 'createConnection')).toEqual([
+        { database: 'risDb', encrypted: false, mode: 'no-encryption', version: 1, readonly: false },
+        encryptedConnection('encryption'),
+      ])
+      const { secret } = sqliteDevice(device)
+      expect(secret).toMatch(/^[0-9a-f]{64}$/)
+      expect(sqliteDevice(device).files).toEqual({ risDb: secret })
+
+      await page.close()
+      const next = await startApp(device)
+      expect(await pluginSql(next, 'SELECT json FROM localRis')).toEqual([{ json: EARLIER_QUEUED }])
+      expect(await sqliteCalls(next, 'createConnection')).toEqual([encryptedConnection('secret')])
+      expect(sqliteDevice(device)).toEqual({ secret, files: { risDb: secret } })
+      await device.close()
+    })
+  },
+)
 
 describe('what the sign-out wipes, through the Android shell’s adapters', () => {
   it('runs PRAGMA secure_delete and VACUUM, which SQLite refuses inside a transaction, through the SQL port on an encrypted database, and keeps its rows', async () => {
     const { device, page } = await shellDevice('android')
-    const port: JSHandle<NativeSql<Record<never, never>>> = await page.evaluateHandle(() => (window as unknown as { nativeSql: (name: string) => Promise<NativeSql<Record<never, never>>> }).nativeSql('borradorPrueba'))
-    const run = (sql: string, params: unknown[] = []) => port.evaluate((sqlPort, [statement, values]) => sqlPort.execute(statement as string, values as unknown[]), [sql, params] as const)
+    const port: JSHandle<NativeSql<Record<never, never>>> = await page.evaluateHandle(() =>
+      (window as unknown as { nativeSql: (name: string) => Promise<NativeSql<Record<never, never>>> }).nativeSql(
+        'borradorPrueba',
+      ),
+    )
+    const run = (sql: string, params: unknown[] = []) =>
+      port.evaluate((sqlPort, [statement, values]) => sqlPort.execute(statement as string, values as unknown[]), [
+        sql,
+        params,
+      ] as const)
     await run('CREATE TABLE borrador (texto TEXT)')
     await run('INSERT INTO borrador (texto) VALUES (?), (?)', ['Cable pelado', 'Fuga de aceite'])
     await run('DELETE FROM borrador WHERE texto = ?', ['Fuga de aceite'])
@@ -600,28 +698,53 @@ describe('what the sign-out wipes, through the Android shell’s adapters', () =
     left: string | undefined
   }
   const SECRET_WIPES: SecretWipe[] = [
-    { what: 'pass after a sign-in by user name', signIn: 'password', name: 'pass', outcome: 'removed', left: undefined },
+    {
+      what: 'pass after a sign-in by user name',
+      signIn: 'password',
+      name: 'pass',
+      outcome: 'removed',
+      left: undefined,
+    },
     { what: 'rut after a sign-in by RUT', signIn: 'rut', name: 'rut', outcome: 'removed', left: undefined },
     // A name with no secret counts as removed.
     { what: 'rut after a sign-in by user name', signIn: 'password', name: 'rut', outcome: 'removed', left: undefined },
-    { what: 'pass, the Keystore refusing', signIn: 'password', name: 'pass', refusingCalls: { SecureStoragePlugin: ['remove'] }, outcome: 'refused', left: DEMO.password },
+    {
+      what: 'pass, the Keystore refusing',
+      signIn: 'password',
+      name: 'pass',
+      refusingCalls: { SecureStoragePlugin: ['remove'] },
+      outcome: 'refused',
+      left: DEMO.password,
+    },
   ]
 
-  it.each(SECRET_WIPES)('secure storage removes $what ($outcome)', async ({ signIn: way, name, refusingCalls, outcome, left }) => {
-    const { device, page } = await shellDevice('android', { refusingCalls })
-    if (way === 'rut') {
-      await signInByRut(page, DEMO.rut)
-      await page.locator('[data-testid="scanner"]').waitFor()
-    } else {
-      await signIn(page, DEMO.user, DEMO.password)
-      await onStepOne(page)
-    }
-    const storage: JSHandle<NativeSecureStorage> = await page.evaluateHandle(() => (window as unknown as { nativeSecureStorage: () => Promise<NativeSecureStorage> }).nativeSecureStorage())
-    const result = await storage.evaluate((adapter, key) => adapter.remove(key).then(() => 'removed', () => 'refused'), name)
-    expect(result).toBe(outcome)
-    expect(await secret(page, name)).toBe(left)
-    await device.close()
-  })
+  it.each(SECRET_WIPES)(
+    'secure storage removes $what ($outcome)',
+    async ({ signIn: way, name, refusingCalls, outcome, left }) => {
+      const { device, page } = await shellDevice('android', { refusingCalls })
+      if (way === 'rut') {
+        await signInByRut(page, DEMO.rut)
+        await page.locator('[data-testid="scanner"]').waitFor()
+      } else {
+        await signIn(page, DEMO.user, DEMO.password)
+        await onStepOne(page)
+      }
+      const storage: JSHandle<NativeSecureStorage> = await page.evaluateHandle(() =>
+        (window as unknown as { nativeSecureStorage: () => Promise<NativeSecureStorage> }).nativeSecureStorage(),
+      )
+      const result = await storage.evaluate(
+        (adapter, key) =>
+          adapter.remove(key).then(
+            () => 'removed',
+            () => 'refused',
+          ),
+        name,
+      )
+      expect(result).toBe(outcome)
+      expect(await secret(page, name)).toBe(left)
+      await device.close()
+    },
+  )
 
   interface FileWipe {
     what: string
@@ -640,29 +763,58 @@ describe('what the sign-out wipes, through the Android shell’s adapters', () =
     { what: 'a photo not there', method: 'discard', target: 'ninguna.jpeg', outcome: 'removed', left: PHOTOS },
     { what: 'the photo folder with all it holds', method: 'discardFolder', target: '', outcome: 'removed', left: [] },
     { what: 'a folder not there', method: 'discardFolder', target: 'ninguna/', outcome: 'removed', left: PHOTOS },
-    { what: 'a photo, the plugin refusing', method: 'discard', target: PHOTOS[0] as string, refusingCalls: { Filesystem: ['deleteFile'] }, outcome: 'refused', left: PHOTOS },
-    { what: 'the photo folder, the plugin refusing', method: 'discardFolder', target: '', refusingCalls: { Filesystem: ['rmdir'] }, outcome: 'refused', left: PHOTOS },
+    {
+      what: 'a photo, the plugin refusing',
+      method: 'discard',
+      target: PHOTOS[0] as string,
+      refusingCalls: { Filesystem: ['deleteFile'] },
+      outcome: 'refused',
+      left: PHOTOS,
+    },
+    {
+      what: 'the photo folder, the plugin refusing',
+      method: 'discardFolder',
+      target: '',
+      refusingCalls: { Filesystem: ['rmdir'] },
+      outcome: 'refused',
+      left: PHOTOS,
+    },
   ]
 
-  it.each(FILE_WIPES)('the files port’s $method removes $what ($outcome)', async ({ method, target, refusingCalls, outcome, left }) => {
-    const { device, page } = await shellDevice('android', { refusingCalls })
-    const files: JSHandle<NativeFiles> = await page.evaluateHandle(() => (window as unknown as { nativeFiles: () => Promise<NativeFiles> }).nativeFiles())
-    const folder = await files.evaluate((adapter) => adapter.photoFolder() ?? '')
-    expect(folder).toBe(PHOTO_FOLDER.android)
-    expect(await files.evaluate((adapter) => adapter.dataFolder())).toBe('/DATA/')
-    const bytes = [...readFileSync(PHOTO)]
-    // The folders as the sign-in makes the photo folder, one level at a time.
-    await files.evaluate(async (adapter, [where, names, photo]) => {
-      for (const name of names as string[]) {
-        await adapter.makeFolder((where as string) + name.slice(0, name.lastIndexOf('/') + 1))
-        await adapter.writeFile((where as string) + name, [new Uint8Array(photo as number[])])
-      }
-    }, [folder, PHOTOS, bytes] as const)
-    const result = await files.evaluate((adapter, [call, path]) => adapter[call as 'discard' | 'discardFolder'](path as string).then(() => 'removed', () => 'refused'), [method, folder + target] as const)
-    expect(result).toBe(outcome)
-    const still = []
-    for (const name of PHOTOS) if (digest(await pluginFile(page, folder + name)) === PHOTO_DIGEST) still.push(name)
-    expect(still).toEqual(left)
-    await device.close()
-  })
+  it.each(FILE_WIPES)(
+    'the files port’s $method removes $what ($outcome)',
+    async ({ method, target, refusingCalls, outcome, left }) => {
+      const { device, page } = await shellDevice('android', { refusingCalls })
+      const files: JSHandle<NativeFiles> = await page.evaluateHandle(() =>
+        (window as unknown as { nativeFiles: () => Promise<NativeFiles> }).nativeFiles(),
+      )
+      const folder = await files.evaluate((adapter) => adapter.photoFolder() ?? '')
+      expect(folder).toBe(PHOTO_FOLDER.android)
+      expect(await files.evaluate((adapter) => adapter.dataFolder())).toBe('/DATA/')
+      const bytes = [...readFileSync(PHOTO)]
+      // The folders as the sign-in makes the photo folder, one level at a time.
+      await files.evaluate(
+        async (adapter, [where, names, photo]) => {
+          for (const name of names as string[]) {
+            await adapter.makeFolder((where as string) + name.slice(0, name.lastIndexOf('/') + 1))
+            await adapter.writeFile((where as string) + name, [new Uint8Array(photo as number[])])
+          }
+        },
+        [folder, PHOTOS, bytes] as const,
+      )
+      const result = await files.evaluate(
+        (adapter, [call, path]) =>
+          adapter[call as 'discard' | 'discardFolder'](path as string).then(
+            () => 'removed',
+            () => 'refused',
+          ),
+        [method, folder + target] as const,
+      )
+      expect(result).toBe(outcome)
+      const still = []
+      for (const name of PHOTOS) if (digest(await pluginFile(page, folder + name)) === PHOTO_DIGEST) still.push(name)
+      expect(still).toEqual(left)
+      await device.close()
+    },
+  )
 })

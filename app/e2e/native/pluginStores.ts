@@ -7,9 +7,17 @@ const DATABASE = 'risDb'
 
 interface PluginsInPage {
   CapacitorSQLite: {
-    query(options: { database: string; statement: string; values: unknown[]; readonly: boolean }): Promise<{ values?: Record<string, unknown>[] }>
+    query(options: {
+      database: string
+      statement: string
+      values: unknown[]
+      readonly: boolean
+    }): Promise<{ values?: Record<string, unknown>[] }>
   }
-  Preferences: { get(options: { key: string }): Promise<{ value: string | null }>; set(options: { key: string; value: string }): Promise<void> }
+  Preferences: {
+    get(options: { key: string }): Promise<{ value: string | null }>
+    set(options: { key: string; value: string }): Promise<void>
+  }
   SecureStoragePlugin: { get(options: { key: string }): Promise<{ value: string }> }
   Filesystem: { readFile(options: { path: string }): Promise<{ data: string | Blob }> }
 }
@@ -26,13 +34,25 @@ const ASK_AGAIN_MS = 100
  * again until the plugin answers it, as the app's own statements wait for the open. Asked from
  * here rather than as a page predicate, whose promise would count as an answer at once.
  */
-export async function pluginSql(page: Page, statement: string, values: unknown[] = []): Promise<Record<string, unknown>[]> {
+export async function pluginSql(
+  page: Page,
+  statement: string,
+  values: unknown[] = [],
+): Promise<Record<string, unknown>[]> {
   const deadline = Date.now() + OPEN_WAIT_MS
   for (;;) {
     const answer = await page.evaluate(
       async ([database, sql, bound]) => {
         try {
-          const rows = (await (window as unknown as InPage).Capacitor.Plugins.CapacitorSQLite.query({ database, statement: sql, values: bound, readonly: false })).values ?? []
+          const rows =
+            (
+              await (window as unknown as InPage).Capacitor.Plugins.CapacitorSQLite.query({
+                database,
+                statement: sql,
+                values: bound,
+                readonly: false,
+              })
+            ).values ?? []
           return { rows }
         } catch (error) {
           return { refused: String(error) }
@@ -42,22 +62,33 @@ export async function pluginSql(page: Page, statement: string, values: unknown[]
     )
     if (answer.rows) return answer.rows
     const refused = answer.refused ?? ''
-    if (!/not opened|no available connection/i.test(refused) || Date.now() > deadline) throw new Error(`the plugin refused "${statement}": ${refused}`)
+    if (!/not opened|no available connection/i.test(refused) || Date.now() > deadline)
+      throw new Error(`the plugin refused "${statement}": ${refused}`)
     await new Promise((resolve) => setTimeout(resolve, ASK_AGAIN_MS))
   }
 }
 
 export async function pluginTables(page: Page): Promise<string[]> {
-  const rows = await pluginSql(page, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+  const rows = await pluginSql(
+    page,
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  )
   return rows.map((row) => String(row.name))
 }
 
 export function preference(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(async (name) => (await (window as unknown as InPage).Capacitor.Plugins.Preferences.get({ key: name })).value, key)
+  return page.evaluate(
+    async (name) => (await (window as unknown as InPage).Capacitor.Plugins.Preferences.get({ key: name })).value,
+    key,
+  )
 }
 
 export async function setPreference(page: Page, key: string, value: string): Promise<void> {
-  await page.evaluate(async ([name, text]) => (window as unknown as InPage).Capacitor.Plugins.Preferences.set({ key: name!, value: text! }), [key, value])
+  await page.evaluate(
+    async ([name, text]) =>
+      (window as unknown as InPage).Capacitor.Plugins.Preferences.set({ key: name!, value: text! }),
+    [key, value],
+  )
 }
 
 /** The secret kept under this name; undefined when the plugin has none. */

@@ -40,11 +40,27 @@ export interface BridgeCall {
   options: unknown
 }
 
-type ScannerCalls = Pick<BarcodeScannerPlugin, 'isSupported' | 'checkPermissions' | 'requestPermissions' | 'startScan' | 'stopScan' | 'isTorchAvailable' | 'toggleTorch' | 'isTorchEnabled'>
+type ScannerCalls = Pick<
+  BarcodeScannerPlugin,
+  | 'isSupported'
+  | 'checkPermissions'
+  | 'requestPermissions'
+  | 'startScan'
+  | 'stopScan'
+  | 'isTorchAvailable'
+  | 'toggleTorch'
+  | 'isTorchEnabled'
+>
 type KeyboardCalls = Pick<KeyboardPlugin, 'setAccessoryBarVisible' | 'setScroll'>
 type AppCalls = Pick<AppPlugin, 'exitApp'>
-type ForegroundServiceCalls = Pick<ForegroundServicePlugin, 'createNotificationChannel' | 'startForegroundService' | 'stopForegroundService'>
-type SqliteCalls = Pick<CapacitorSQLitePlugin, 'isSecretStored' | 'setEncryptionSecret' | 'isDatabase' | 'isDatabaseEncrypted' | 'createConnection' | 'open'>
+type ForegroundServiceCalls = Pick<
+  ForegroundServicePlugin,
+  'createNotificationChannel' | 'startForegroundService' | 'stopForegroundService'
+>
+type SqliteCalls = Pick<
+  CapacitorSQLitePlugin,
+  'isSecretStored' | 'setEncryptionSecret' | 'isDatabase' | 'isDatabaseEncrypted' | 'createConnection' | 'open'
+>
 type FilesCalls = Pick<FilesystemPlugin, 'deleteFile' | 'rmdir'>
 /** The SQLite plugin's web store, the jeep-sqlite element, with the calls its web side hands on to it. */
 type SqliteWebStore = Pick<CapacitorSQLitePlugin, 'createConnection' | 'open' | 'closeConnection'>
@@ -53,7 +69,10 @@ type SqliteWebStore = Pick<CapacitorSQLitePlugin, 'createConnection' | 'open' | 
  * method, whose call the bridge names by the id it hands back (the plugin's
  * task id), and `finish` one that answers nothing.
  */
-type BackgroundTaskCalls = Record<keyof Pick<BackgroundTaskPlugin, 'beforeExit' | 'finish'>, (options: unknown, callbackId: string) => Promise<unknown>>
+type BackgroundTaskCalls = Record<
+  keyof Pick<BackgroundTaskPlugin, 'beforeExit' | 'finish'>,
+  (options: unknown, callbackId: string) => Promise<unknown>
+>
 type NativeSide = Record<string, (options: unknown, callbackId: string) => Promise<unknown>>
 /** How the bridge calls a method: with a promise, or with a callback (which the header names). */
 type ReturnType = 'promise' | 'callback' | 'none'
@@ -95,7 +114,10 @@ interface SqliteSettings {
 function sqliteSettingsOf(platform: ShellPlatform): SqliteSettings {
   const settings = (shellConfig.plugins?.CapacitorSQLite ?? {}) as Record<string, unknown>
   if (platform === 'android') return { isEncryption: settings.androidIsEncryption === true, keychainPrefix: '' }
-  return { isEncryption: settings.iosIsEncryption === true, keychainPrefix: typeof settings.iosKeychainPrefix === 'string' ? settings.iosKeychainPrefix : '' }
+  return {
+    isEncryption: settings.iosIsEncryption === true,
+    keychainPrefix: typeof settings.iosKeychainPrefix === 'string' ? settings.iosKeychainPrefix : '',
+  }
 }
 
 export interface ShellOptions {
@@ -114,7 +136,13 @@ interface BridgeSettings {
 }
 
 /** Runs in the page before its scripts; self-contained, as Playwright sends its source. */
-function installBridge({ platform, fileServerPath, refusing, refusingCalls, sqlite: sqliteSettings }: BridgeSettings): void {
+function installBridge({
+  platform,
+  fileServerPath,
+  refusing,
+  refusingCalls,
+  sqlite: sqliteSettings,
+}: BridgeSettings): void {
   const calls: BridgeCall[] = []
   const background: BackgroundState = { serviceRunning: false, tasksBegun: [], tasksOpen: [] }
   const listeners = new Map<string, { plugin: string; eventName: string; callback: (event: unknown) => void }>()
@@ -165,7 +193,8 @@ function installBridge({ platform, fileServerPath, refusing, refusingCalls, sqli
   // with the stored passphrase, 'encryption' encrypts an existing plain one in
   // place; the refusals are those of android/…/CapacitorSQLite.java and
   // SQLite/Database.java, and of ios/Plugin/CapacitorSQLite.swift).
-  const sqliteDevice = (next?: SqliteDevice) => (window as unknown as { shellSqliteDevice: (next?: SqliteDevice) => Promise<SqliteDevice> }).shellSqliteDevice(next)
+  const sqliteDevice = (next?: SqliteDevice) =>
+    (window as unknown as { shellSqliteDevice: (next?: SqliteDevice) => Promise<SqliteDevice> }).shellSqliteDevice(next)
   const sqliteWebStore = () => document.querySelector('jeep-sqlite') as unknown as SqliteWebStore
   const connections = new Map<string, { encrypted: boolean; mode: string }>()
   const requireEncryption = () => {
@@ -179,9 +208,13 @@ function installBridge({ platform, fileServerPath, refusing, refusingCalls, sqli
     setEncryptionSecret: async ({ passphrase = '' }) => {
       requireEncryption()
       // Every connection is closed first.
-      for (const database of connections.keys()) await sqliteWebStore().closeConnection({ database, readonly: false }).catch(() => undefined)
+      for (const database of connections.keys())
+        await sqliteWebStore()
+          .closeConnection({ database, readonly: false })
+          .catch(() => undefined)
       connections.clear()
-      if (platform === 'ios' && sqliteSettings.keychainPrefix === '') throw new Error('keychain prefix must not be empty')
+      if (platform === 'ios' && sqliteSettings.keychainPrefix === '')
+        throw new Error('keychain prefix must not be empty')
       if (passphrase === '') throw new Error('passphrase must not be empty')
       const device = await sqliteDevice()
       if ((device.secret ?? '') !== '') throw new Error('a passphrase has already been set')
@@ -203,7 +236,8 @@ function installBridge({ platform, fileServerPath, refusing, refusingCalls, sqli
     createConnection: async (options) => {
       const { database = '', encrypted = false, mode = 'no-encryption' } = options
       if (connections.has(database)) throw new Error(`Connection ${database} already exists`)
-      if (encrypted && !sqliteSettings.isEncryption) throw new Error("Database cannot be encrypted as 'No Encryption' set in capacitor.config")
+      if (encrypted && !sqliteSettings.isEncryption)
+        throw new Error("Database cannot be encrypted as 'No Encryption' set in capacitor.config")
       await sqliteWebStore().createConnection(options)
       connections.set(database, { encrypted, mode })
     },
@@ -255,20 +289,27 @@ function installBridge({ platform, fileServerPath, refusing, refusingCalls, sqli
     BackgroundTask: backgroundTask,
     CapacitorSQLite: sqlite as unknown as NativeSide,
     Filesystem: files as unknown as NativeSide,
-    ...(platform === 'android' ? { App: app as unknown as NativeSide, ForegroundService: foregroundService as unknown as NativeSide } : {}),
+    ...(platform === 'android'
+      ? { App: app as unknown as NativeSide, ForegroundService: foregroundService as unknown as NativeSide }
+      : {}),
   }
   for (const [plugin, methods] of Object.entries(refusingCalls)) {
-    const refused = Object.fromEntries(methods.map((method) => [method, async () => Promise.reject(new Error(`${plugin}.${method} refused`))]))
+    const refused = Object.fromEntries(
+      methods.map((method) => [method, async () => Promise.reject(new Error(`${plugin}.${method} refused`))]),
+    )
     natives[plugin] = { ...natives[plugin], ...refused }
   }
   // As each shell's plugin declares them: Android's `finish` answers with a promise.
-  const returnTypes: Record<string, Record<string, ReturnType>> = { BackgroundTask: { beforeExit: 'callback', finish: platform === 'ios' ? 'none' : 'promise' } }
+  const returnTypes: Record<string, Record<string, ReturnType>> = {
+    BackgroundTask: { beforeExit: 'callback', finish: platform === 'ios' ? 'none' : 'promise' },
+  }
   let nextCallback = 1
   const bridge: FakeBridge = {
     calls,
     background,
     emit(plugin, eventName, event) {
-      for (const listener of listeners.values()) if (listener.plugin === plugin && listener.eventName === eventName) listener.callback(event)
+      for (const listener of listeners.values())
+        if (listener.plugin === plugin && listener.eventName === eventName) listener.callback(event)
     },
   }
   const win = window as unknown as Record<string, unknown>
@@ -303,7 +344,11 @@ function installBridge({ platform, fileServerPath, refusing, refusingCalls, sqli
       if (refusing.includes(plugin)) throw new Error(`${plugin}.${method} refused`)
       const id = String(nextCallback++)
       if (method === 'addListener') {
-        listeners.set(id, { plugin, eventName: (options as { eventName: string }).eventName, callback: callback ?? (() => undefined) })
+        listeners.set(id, {
+          plugin,
+          eventName: (options as { eventName: string }).eventName,
+          callback: callback ?? (() => undefined),
+        })
         return id
       }
       const call = natives[plugin]?.[method]
@@ -326,7 +371,11 @@ export function sqliteDevice(device: BrowserContext): SqliteDevice {
 }
 
 /** Every page the device opens from now on starts as the shell of this platform starts it. */
-export async function asShell(device: BrowserContext, platform: ShellPlatform, options: ShellOptions = {}): Promise<void> {
+export async function asShell(
+  device: BrowserContext,
+  platform: ShellPlatform,
+  options: ShellOptions = {},
+): Promise<void> {
   let kept: SqliteDevice = { files: {} }
   sqliteDevices.set(device, kept)
   await device.exposeBinding('shellSqliteDevice', (_source, next?: SqliteDevice) => {
@@ -336,18 +385,30 @@ export async function asShell(device: BrowserContext, platform: ShellPlatform, o
     }
     return kept
   })
-  const settings: BridgeSettings = { platform, fileServerPath: FILE_SERVER_PATH, refusing: options.refusing ?? [], refusingCalls: options.refusingCalls ?? {}, sqlite: sqliteSettingsOf(platform) }
+  const settings: BridgeSettings = {
+    platform,
+    fileServerPath: FILE_SERVER_PATH,
+    refusing: options.refusing ?? [],
+    refusingCalls: options.refusingCalls ?? {},
+    sqlite: sqliteSettingsOf(platform),
+  }
   await device.addInitScript(installBridge, settings)
   await device.route(`**${FILE_SERVER_PATH}/**`, async (route) => {
     const page = route.request().frame().page()
     const path = decodeURIComponent(new URL(route.request().url()).pathname.slice(FILE_SERVER_PATH.length))
     const bytes = await pluginFile(page, path)
-    await (bytes ? route.fulfill({ contentType: 'image/jpeg', body: Buffer.from(bytes) }) : route.fulfill({ status: 404 }))
+    await (bytes
+      ? route.fulfill({ contentType: 'image/jpeg', body: Buffer.from(bytes) })
+      : route.fulfill({ status: 404 }))
   })
 }
 
 export function bridgeCalls(page: Page, plugin: string): Promise<BridgeCall[]> {
-  return page.evaluate((name) => (window as unknown as { shellBridge: FakeBridge }).shellBridge.calls.filter((call) => call.plugin === name), plugin)
+  return page.evaluate(
+    (name) =>
+      (window as unknown as { shellBridge: FakeBridge }).shellBridge.calls.filter((call) => call.plugin === name),
+    plugin,
+  )
 }
 
 /**
@@ -359,7 +420,9 @@ export function bridgeCalls(page: Page, plugin: string): Promise<BridgeCall[]> {
  */
 export async function webSideLoaded(page: Page, plugin: string): Promise<void> {
   await page.evaluate(async (name) => {
-    const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, Record<string, () => Promise<unknown>>> } }).Capacitor.Plugins
+    const plugins = (
+      window as unknown as { Capacitor: { Plugins: Record<string, Record<string, () => Promise<unknown>>> } }
+    ).Capacitor.Plugins
     await plugins[name]?.notAMethod?.().catch(() => undefined)
   }, plugin)
 }
@@ -369,19 +432,31 @@ export function backgroundState(page: Page): Promise<BackgroundState> {
 }
 
 function emit(page: Page, plugin: string, eventName: string, event: unknown): Promise<void> {
-  return page.evaluate(([name, kind, data]) => (window as unknown as { shellBridge: FakeBridge }).shellBridge.emit(name, kind, data), [plugin, eventName, event] as const)
+  return page.evaluate(
+    ([name, kind, data]) => (window as unknown as { shellBridge: FakeBridge }).shellBridge.emit(name, kind, data),
+    [plugin, eventName, event] as const,
+  )
 }
 
 /** Waits until the scanner's camera runs. */
 export async function cameraRunning(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { shellBridge: FakeBridge }).shellBridge.calls.some((call) => call.method === 'startScan'))
+  await page.waitForFunction(() =>
+    (window as unknown as { shellBridge: FakeBridge }).shellBridge.calls.some((call) => call.method === 'startScan'),
+  )
 }
 
 /** Hands the scanner a code once its camera runs, as ML Kit reports one. */
 export async function cameraReads(page: Page, code: string): Promise<void> {
   await cameraRunning(page)
   const event: BarcodesScannedEvent = {
-    barcodes: [{ rawValue: code, displayValue: code, format: 'QR_CODE', valueType: 'TEXT' } as BarcodesScannedEvent['barcodes'][number]],
+    barcodes: [
+      {
+        rawValue: code,
+        displayValue: code,
+        format: 'QR_CODE',
+        valueType: 'TEXT',
+      } as BarcodesScannedEvent['barcodes'][number],
+    ],
   }
   await emit(page, 'BarcodeScanner', 'barcodesScanned', event)
 }

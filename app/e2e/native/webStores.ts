@@ -35,7 +35,11 @@ async function earlierInstall(queued: string): Promise<void> {
   if ((await sqlite.isDatabase(APP_DATABASE)).result) return
   const db = await sqlite.createConnection(APP_DATABASE, false, 'no-encryption', 1, false)
   await db.open()
-  await db.run('CREATE TABLE IF NOT EXISTS localRis (id integer primary key autoincrement, json text, tableName text)', [], false)
+  await db.run(
+    'CREATE TABLE IF NOT EXISTS localRis (id integer primary key autoincrement, json text, tableName text)',
+    [],
+    false,
+  )
   await db.run('INSERT INTO localRis (json, tableName) VALUES (?, ?)', [queued, 'localRis'], false)
   await sqlite.saveToStore(APP_DATABASE)
   await sqlite.closeConnection(APP_DATABASE, false)
@@ -58,7 +62,8 @@ const testWindow = window as unknown as {
   shellEarlierInstall?: string
 }
 testWindow.nativeDevice = async () => new (await import('../../src/platform/native/nativeDevice')).NativeDevice()
-testWindow.nativeSecureStorage = async () => new (await import('../../src/platform/native/nativeSecureStorage')).NativeSecureStorage()
+testWindow.nativeSecureStorage = async () =>
+  new (await import('../../src/platform/native/nativeSecureStorage')).NativeSecureStorage()
 testWindow.nativeFiles = async () => (await import('../../src/platform/native/nativeFiles')).NativeFiles.create()
 testWindow.nativeSql = async (database) => {
   const { NativeSql, openNativeConnection } = await import('../../src/platform/native/nativeSql')

@@ -30,13 +30,21 @@ describe('Safari on iOS in a tab, Chromium standing in', () => {
   it.for(SIZES)('the side menu with its line on keeping the data at $width×$height', async (size) => {
     const system = await startSystem()
     try {
-      const device = await system.browser.newContext({ viewport: size, deviceScaleFactor: 1, locale: 'es-CL', userAgent: SAFARI })
+      const device = await system.browser.newContext({
+        viewport: size,
+        deviceScaleFactor: 1,
+        locale: 'es-CL',
+        userAgent: SAFARI,
+      })
       device.setDefaultTimeout(15_000)
       await device.addInitScript(browsing, { standalone: false, persisted: false })
       const page = await signedInDevice(device, system.baseUrl)
       await openMenu(page)
       await page.locator('ion-menu .side-menu__keep').waitFor()
-      await page.screenshot({ path: join(FOLDER, `safari-menu-${size.width}x${size.height}.png`), animations: 'disabled' })
+      await page.screenshot({
+        path: join(FOLDER, `safari-menu-${size.width}x${size.height}.png`),
+        animations: 'disabled',
+      })
       await device.close()
     } finally {
       await system.close()
@@ -51,23 +59,37 @@ const CHROMIUM_CASES = SIZES.flatMap((size) => [
 ])
 
 describe('Chromium, with field-sizing and without', () => {
-  it.for(CHROMIUM_CASES)('$file: step 1 with three lines of "Circunstancia del Hecho", the box grown to its text, at $width×$height', async ({ width, height, file, sizing, init }) => {
-    const system = await startSystem()
-    try {
-      const device = await system.browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1, locale: 'es-CL' })
-      device.setDefaultTimeout(15_000)
-      if (init) await device.addInitScript(init)
-      const page = await signedInDevice(device, system.baseUrl)
-      const box = page.locator('.box-circunstancias textarea')
-      await box.fill(THREE_LINES)
-      await expect.poll(() => box.evaluate((area) => area.scrollHeight <= area.clientHeight + 1), { message: 'three lines fit in their box' }).toBe(true)
-      expect(await box.evaluate((area) => getComputedStyle(area).getPropertyValue('field-sizing'))).toBe(sizing)
-      await page.screenshot({ path: join(FOLDER, `${file}-incidentes-${width}x${height}.png`), animations: 'disabled' })
-      await device.close()
-    } finally {
-      await system.close()
-    }
-  })
+  it.for(CHROMIUM_CASES)(
+    '$file: step 1 with three lines of "Circunstancia del Hecho", the box grown to its text, at $width×$height',
+    async ({ width, height, file, sizing, init }) => {
+      const system = await startSystem()
+      try {
+        const device = await system.browser.newContext({
+          viewport: { width, height },
+          deviceScaleFactor: 1,
+          locale: 'es-CL',
+        })
+        device.setDefaultTimeout(15_000)
+        if (init) await device.addInitScript(init)
+        const page = await signedInDevice(device, system.baseUrl)
+        const box = page.locator('.box-circunstancias textarea')
+        await box.fill(THREE_LINES)
+        await expect
+          .poll(() => box.evaluate((area) => area.scrollHeight <= area.clientHeight + 1), {
+            message: 'three lines fit in their box',
+          })
+          .toBe(true)
+        expect(await box.evaluate((area) => getComputedStyle(area).getPropertyValue('field-sizing'))).toBe(sizing)
+        await page.screenshot({
+          path: join(FOLDER, `${file}-incidentes-${width}x${height}.png`),
+          animations: 'disabled',
+        })
+        await device.close()
+      } finally {
+        await system.close()
+      }
+    },
+  )
 })
 
 describe('Firefox ESR', () => {
@@ -77,21 +99,29 @@ describe('Firefox ESR', () => {
   })
   afterAll(() => system?.close())
 
-  it.for(SIZES)('the sign-in and step 1 with three lines of "Circunstancia del Hecho" at $width×$height', async (size) => {
-    const device = await system.newDevice()
-    try {
-      const page = await openApp(device, system.baseUrl)
-      await page.setViewport(size)
-      await page.screenshot({ path: join(FOLDER, `firefox-inicio-de-sesion-${size.width}x${size.height}.png`) })
-      await signIn(page, DEMO.user, DEMO.password)
-      await onStepOne(page)
-      await fillStepOne(page, THREE_LINES)
-      await page.$eval('.ion-page.paso-uno ion-content', (content) => (content as unknown as { scrollToTop(): Promise<void> }).scrollToTop())
-      const box = await page.$eval('.box-circunstancias textarea', (area) => area.scrollHeight <= area.clientHeight + 1)
-      expect(box, 'three lines fit in their box').toBe(true)
-      await page.screenshot({ path: join(FOLDER, `firefox-incidentes-${size.width}x${size.height}.png`) })
-    } finally {
-      await device.close()
-    }
-  })
+  it.for(SIZES)(
+    'the sign-in and step 1 with three lines of "Circunstancia del Hecho" at $width×$height',
+    async (size) => {
+      const device = await system.newDevice()
+      try {
+        const page = await openApp(device, system.baseUrl)
+        await page.setViewport(size)
+        await page.screenshot({ path: join(FOLDER, `firefox-inicio-de-sesion-${size.width}x${size.height}.png`) })
+        await signIn(page, DEMO.user, DEMO.password)
+        await onStepOne(page)
+        await fillStepOne(page, THREE_LINES)
+        await page.$eval('.ion-page.paso-uno ion-content', (content) =>
+          (content as unknown as { scrollToTop(): Promise<void> }).scrollToTop(),
+        )
+        const box = await page.$eval(
+          '.box-circunstancias textarea',
+          (area) => area.scrollHeight <= area.clientHeight + 1,
+        )
+        expect(box, 'three lines fit in their box').toBe(true)
+        await page.screenshot({ path: join(FOLDER, `firefox-incidentes-${size.width}x${size.height}.png`) })
+      } finally {
+        await device.close()
+      }
+    },
+  )
 })

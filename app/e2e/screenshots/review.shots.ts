@@ -32,7 +32,9 @@ async function landscapePhoto(browser: Browser): Promise<string> {
       context.fillRect(0, 700, 1600, 500)
       context.fillStyle = '#f5a300'
       context.fillRect(600, 450, 400, 350)
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer())
+      const bytes = new Uint8Array(
+        await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
+      )
       return btoa(String.fromCharCode(...bytes))
     })
     const path = join(mkdtempSync(join(tmpdir(), 'ris-review-')), 'patio.jpg')
@@ -68,15 +70,39 @@ const POINTS: Scene[] = [
       await scrollTo(page, '.card-evidence')
     },
   },
-  { file: '3-potential-table.png', caption: "the potential's reference table", open: thenScrolled(openStepTwo, '.card-potential table', 'start') },
-  { file: '4-precursors.png', caption: 'the precursors of a critical risk', open: thenScrolled(criticalRiskWithPrecursors, '.card-precursors', 'start') },
+  {
+    file: '3-potential-table.png',
+    caption: "the potential's reference table",
+    open: thenScrolled(openStepTwo, '.card-potential table', 'start'),
+  },
+  {
+    file: '4-precursors.png',
+    caption: 'the precursors of a critical risk',
+    open: thenScrolled(criticalRiskWithPrecursors, '.card-precursors', 'start'),
+  },
   { file: '5-validation-alert.png', caption: 'the validation alert of an empty report', open: validationAlert },
   { file: '6-sign-in.png', caption: 'the sign-in buttons', signedOut: true, open: async () => undefined },
   { file: '6-photo-button.png', caption: 'the "+" photo button', open: async () => undefined },
-  { file: '7-add-precursors.png', caption: 'the precursors\' "Agregar" at the height of the floating save button', open: thenScrolled(criticalRiskWithPrecursors, '.add-risk', 'end') },
-  { file: '7-add-damage.png', caption: 'the Flash screen\'s "Agregar" at the height of the floating save button', open: thenScrolled(flashWithInjured, '.injured-form .add-damage', 'end') },
-  { file: '8-fields.png', caption: "step 1's fields, filled", open: thenScrolled(stepOneFilled, 'select.box-empresa', 'start') },
-  { file: '8-risk-tiles.png', caption: 'the critical-risk tiles', open: thenScrolled(criticalRiskWithPrecursors, '.card-risks') },
+  {
+    file: '7-add-precursors.png',
+    caption: 'the precursors\' "Agregar" at the height of the floating save button',
+    open: thenScrolled(criticalRiskWithPrecursors, '.add-risk', 'end'),
+  },
+  {
+    file: '7-add-damage.png',
+    caption: 'the Flash screen\'s "Agregar" at the height of the floating save button',
+    open: thenScrolled(flashWithInjured, '.injured-form .add-damage', 'end'),
+  },
+  {
+    file: '8-fields.png',
+    caption: "step 1's fields, filled",
+    open: thenScrolled(stepOneFilled, 'select.box-empresa', 'start'),
+  },
+  {
+    file: '8-risk-tiles.png',
+    caption: 'the critical-risk tiles',
+    open: thenScrolled(criticalRiskWithPrecursors, '.card-risks'),
+  },
   { file: '9-offline.png', caption: 'the report after "Trabajar sin Conexión"', open: workOffline },
 ]
 

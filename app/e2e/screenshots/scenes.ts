@@ -4,7 +4,16 @@ import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { System } from '../support/system'
 import { alertShown, loadingGone, onStepOne, openMenu, signedInDevice, signInByRut } from '../support/screens'
-import { addFindingPhoto, criticalRiskWithPrecursors, fillStepOne, fillStepTwo, flashWithInjured, tap, tapFrame, tickPrecursors } from '../support/report'
+import {
+  addFindingPhoto,
+  criticalRiskWithPrecursors,
+  fillStepOne,
+  fillStepTwo,
+  flashWithInjured,
+  tap,
+  tapFrame,
+  tickPrecursors,
+} from '../support/report'
 import { SAVE, savedReport } from '../support/queue'
 import { draftWritten, followDraftWrites } from '../support/draftWrites'
 
@@ -27,16 +36,28 @@ export const PHONE = { width: 360, height: 640 } as const
 export const TALL_PHONE = { width: 390, height: 844 } as const
 
 /** Scrolls the step so the first visible element of the selector sits at that place of the screen. */
-export async function scrollTo(page: Page, selector: string, place: 'start' | 'center' | 'end' = 'center'): Promise<void> {
-  await page.locator(selector).filter({ visible: true }).first().evaluate(async (el, block) => {
-    el.scrollIntoView({ block })
-    // Painted at its new place once two frames have passed.
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
-  }, place)
+export async function scrollTo(
+  page: Page,
+  selector: string,
+  place: 'start' | 'center' | 'end' = 'center',
+): Promise<void> {
+  await page
+    .locator(selector)
+    .filter({ visible: true })
+    .first()
+    .evaluate(async (el, block) => {
+      el.scrollIntoView({ block })
+      // Painted at its new place once two frames have passed.
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    }, place)
 }
 
 /** A way to a screen, then the step scrolled so the selector's first visible element sits at that place. */
-export function thenScrolled(flow: (page: Page) => Promise<void>, selector: string, place: 'start' | 'center' | 'end' = 'center'): (page: Page) => Promise<void> {
+export function thenScrolled(
+  flow: (page: Page) => Promise<void>,
+  selector: string,
+  place: 'start' | 'center' | 'end' = 'center',
+): (page: Page) => Promise<void> {
   return async (page) => {
     await flow(page)
     await scrollTo(page, selector, place)
@@ -45,10 +66,14 @@ export function thenScrolled(flow: (page: Page) => Promise<void>, selector: stri
 
 /** Scrolls the step in front back to its top, where the user starts reading. */
 export async function scrollToTop(page: Page): Promise<void> {
-  await page.locator('.ion-page:not(.ion-page-hidden) ion-content.step-content').filter({ visible: true }).last().evaluate(async (el) => {
-    await (el as unknown as { scrollToTop(duration: number): Promise<void> }).scrollToTop(0)
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
-  })
+  await page
+    .locator('.ion-page:not(.ion-page-hidden) ion-content.step-content')
+    .filter({ visible: true })
+    .last()
+    .evaluate(async (el) => {
+      await (el as unknown as { scrollToTop(duration: number): Promise<void> }).scrollToTop(0)
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    })
 }
 
 async function menuClosed(page: Page): Promise<void> {
@@ -250,7 +275,12 @@ export async function wrongRut(page: Page): Promise<void> {
 }
 
 /** Takes the scene's screenshot on a new phone of the system, of this size. */
-export async function shoot(system: System, scene: Scene, path: string, viewport: { width: number; height: number } = PHONE): Promise<void> {
+export async function shoot(
+  system: System,
+  scene: Scene,
+  path: string,
+  viewport: { width: number; height: number } = PHONE,
+): Promise<void> {
   const device = await system.browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'es-CL' })
   device.setDefaultTimeout(15_000)
   try {

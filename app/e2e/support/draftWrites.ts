@@ -24,7 +24,8 @@ export async function followDraftWrites(device: BrowserContext): Promise<void> {
       override postMessage(message: unknown, transfer?: Transferable[] | StructuredSerializeOptions): void {
         const statement = message as { kind?: string; id?: number; sql?: string; params?: unknown[] }
         if (statement.kind === 'statement' && statement.id !== undefined && typeof statement.sql === 'string') {
-          if (/^INSERT OR REPLACE INTO borrador/.test(statement.sql)) this.draftStatements.set(statement.id, String(statement.params?.[0] ?? ''))
+          if (/^INSERT OR REPLACE INTO borrador/.test(statement.sql))
+            this.draftStatements.set(statement.id, String(statement.params?.[0] ?? ''))
           else if (/^DELETE FROM borrador/.test(statement.sql)) this.draftStatements.set(statement.id, '')
         }
         super.postMessage(message, transfer as Transferable[])

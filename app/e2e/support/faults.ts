@@ -64,10 +64,21 @@ export async function arm(server: ServerControl, endpoint: Endpoint, kind: Fault
  * (their answers held back by the server), then moves the app's clock past the
  * time-out. Other faults answer by themselves.
  */
-export async function passTimeOut(page: Page, server: ServerControl, kind: FaultKind, endpoint: Endpoint, before: number, count: number, timeOutMs: number): Promise<void> {
+export async function passTimeOut(
+  page: Page,
+  server: ServerControl,
+  kind: FaultKind,
+  endpoint: Endpoint,
+  before: number,
+  count: number,
+  timeOutMs: number,
+): Promise<void> {
   if (kind !== 'slow') return
   await expect
-    .poll(async () => (await server.requests())[endpoint] - before, { message: `requests that reached ${endpoint}`, timeout: 15_000 })
+    .poll(async () => (await server.requests())[endpoint] - before, {
+      message: `requests that reached ${endpoint}`,
+      timeout: 15_000,
+    })
     .toBeGreaterThanOrEqual(count)
   await page.clock.fastForward(timeOutMs + 1_000)
 }
@@ -77,14 +88,25 @@ export async function passTimeOut(page: Page, server: ServerControl, kind: Fault
  * records' answers come first, and reach the app, so that moving the clock
  * times out only the photos.
  */
-export async function passSendTimeOut(page: Page, server: ServerControl, kind: FaultKind, endpoint: Endpoint, before: Record<Endpoint, number>, records: number, photos: number): Promise<void> {
+export async function passSendTimeOut(
+  page: Page,
+  server: ServerControl,
+  kind: FaultKind,
+  endpoint: Endpoint,
+  before: Record<Endpoint, number>,
+  records: number,
+  photos: number,
+): Promise<void> {
   if (endpoint === 'upload' && kind === 'slow') {
     await expect.poll(async () => (await server.requests()).guardar - before.guardar).toBe(records)
-    await expect.poll(() => recordAnswersHeard(page.context()), { message: 'record answers the device has had in full' }).toBeGreaterThanOrEqual(records)
+    await expect
+      .poll(() => recordAnswersHeard(page.context()), { message: 'record answers the device has had in full' })
+      .toBeGreaterThanOrEqual(records)
   }
-  if (endpoint === 'guardar') return passTimeOut(page, server, kind, endpoint, before[endpoint], records, TIME_OUTS.save)
+  if (endpoint === 'guardar')
+    return passTimeOut(page, server, kind, endpoint, before[endpoint], records, TIME_OUTS.save)
   // The photos take their turns on the link: each time-out lets the next ones go, to meet the same fault.
-  for (let reached = 0; reached < photos; ) {
+  for (let reached = 0; reached < photos;) {
     await passTimeOut(page, server, kind, endpoint, before[endpoint], reached + 1, TIME_OUTS.upload)
     reached = (await server.requests())[endpoint] - before[endpoint]
     if (kind !== 'slow') return

@@ -4,7 +4,8 @@
  */
 export function withoutFieldSizing(): void {
   const supports = CSS.supports.bind(CSS) as (...args: string[]) => boolean
-  CSS.supports = ((...args: string[]) => (/field-sizing/.test(args[0] ?? '') ? false : supports(...args))) as typeof CSS.supports
+  CSS.supports = ((...args: string[]) =>
+    /field-sizing/.test(args[0] ?? '') ? false : supports(...args)) as typeof CSS.supports
   document.addEventListener('DOMContentLoaded', () => {
     const sheet = document.createElement('style')
     sheet.textContent = 'textarea { field-sizing: fixed !important; }'

@@ -63,7 +63,11 @@ export function systemTest(options: SystemOptions = {}) {
 
 /** Chromium switches for a fake camera; it films the footage file when given one, else a test pattern with no code. */
 export function fakeCamera(footage?: string): string[] {
-  return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', ...(footage ? [`--use-file-for-fake-video-capture=${footage}`] : [])]
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    ...(footage ? [`--use-file-for-fake-video-capture=${footage}`] : []),
+  ]
 }
 
 /** As `systemTest`, with a camera that films a QR code of `code` held still in front of it. */
@@ -72,7 +76,10 @@ export function cameraTest(code: string, options: Omit<SystemOptions, 'browserAr
     const folder = mkdtempSync(join(tmpdir(), 'ris-qr-'))
     const footage = join(folder, 'area.y4m')
     writeQrVideo(code, footage)
-    return { options: { ...options, browserArgs: fakeCamera(footage) }, cleanup: () => rmSync(folder, { recursive: true, force: true }) }
+    return {
+      options: { ...options, browserArgs: fakeCamera(footage) },
+      cleanup: () => rmSync(folder, { recursive: true, force: true }),
+    }
   })
 }
 

@@ -41,10 +41,14 @@ export interface DeviceState {
 
 export async function deviceState(device: BrowserContext, baseUrl: string): Promise<DeviceState> {
   return inspectDevice(device, baseUrl, async (stored) => {
-    const names = (await stored.sql("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).map((row) => String(row.name))
+    const names = (
+      await stored.sql("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    ).map((row) => String(row.name))
     const tables: Record<string, number> = {}
     for (const name of names) tables[name] = Number((await stored.sql(`SELECT COUNT(*) AS n FROM "${name}"`))[0]?.n)
-    const queued = names.includes('localRis') ? (await stored.sql('SELECT json FROM localRis ORDER BY id')).map((row) => JSON.parse(String(row.json)) as Sent) : []
+    const queued = names.includes('localRis')
+      ? (await stored.sql('SELECT json FROM localRis ORDER BY id')).map((row) => JSON.parse(String(row.json)) as Sent)
+      : []
     return { nombrePersona: (await stored.keyValue('nombrePersona')) ?? '', tables, queued }
   })
 }
@@ -77,7 +81,10 @@ export interface Account {
 }
 
 export function photosOf(report: Sent): { nameFile: string; filePath: string }[] {
-  return [...(report.files ?? []), ...(report.listaAccionesInmediatas ?? []).flatMap((action) => action?.listaEvidencias ?? [])]
+  return [
+    ...(report.files ?? []),
+    ...(report.listaAccionesInmediatas ?? []).flatMap((action) => action?.listaEvidencias ?? []),
+  ]
 }
 
 /** The folder, as the server lists its photos, that holds the photos of a report the server took. */
@@ -107,7 +114,12 @@ export async function serverReports(server: ServerControl): Promise<Sent[]> {
 }
 
 /** Accounts for the reports a test started, each known by its unique "Circunstancia del Hecho". */
-export async function account(server: ServerControl, baseUrl: string, texts: readonly string[], queued: readonly Sent[]): Promise<Account> {
+export async function account(
+  server: ServerControl,
+  baseUrl: string,
+  texts: readonly string[],
+  queued: readonly Sent[],
+): Promise<Account> {
   const received = await serverReports(server)
   const photos = new Set(await serverPhotos(baseUrl))
   const result: Account = { onServer: 0, inQueue: 0, lost: 0, twice: 0, photosLost: [] }
@@ -120,7 +132,8 @@ export async function account(server: ServerControl, baseUrl: string, texts: rea
     result.twice += Math.max(0, copies.length - 1)
     if (!waiting && copies[0]) {
       const folder = evidenceFolder(copies[0])
-      for (const photo of photosOf(copies[0])) if (!photos.has(folder + photo.nameFile)) result.photosLost.push(`${text}: ${photo.nameFile}`)
+      for (const photo of photosOf(copies[0]))
+        if (!photos.has(folder + photo.nameFile)) result.photosLost.push(`${text}: ${photo.nameFile}`)
     }
   }
   return result

@@ -184,7 +184,13 @@ export async function startPacedLink(target: string): Promise<PacedLink> {
       const start = base + match.index
       if (start < connection.scannedTo) continue
       connection.scannedTo = start + match[0].length
-      const request: RequestSeen = { connection: connection.traffic.id, at: Date.now(), method: match[1]!, path: match[2]!, reused: connection.requests.length > 0 }
+      const request: RequestSeen = {
+        connection: connection.traffic.id,
+        at: Date.now(),
+        method: match[1]!,
+        path: match[2]!,
+        reused: connection.requests.length > 0,
+      }
       connection.requests.push(request)
       connection.lastStart = start
       seen.push(request)
@@ -351,7 +357,13 @@ export async function startPacedLink(target: string): Promise<PacedLink> {
         connection.cutRequest = undefined
       }
     },
-    traffic: () => ({ up: totalUp, down: totalDown, connections: [...ended, ...open.map((connection) => connection.traffic)].map((each) => ({ ...each })).sort((a, b) => a.id - b.id) }),
+    traffic: () => ({
+      up: totalUp,
+      down: totalDown,
+      connections: [...ended, ...open.map((connection) => connection.traffic)]
+        .map((each) => ({ ...each }))
+        .sort((a, b) => a.id - b.id),
+    }),
     requests: () => seen.map((request) => ({ ...request })),
     async close() {
       clearInterval(timer)

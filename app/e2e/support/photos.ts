@@ -43,7 +43,8 @@ async function noiseJpegs(browser: Browser, count: number, side: number): Promis
         const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D
         const image = context.createImageData(width, width)
         // Random bytes, in the largest pieces the browser hands out: every file another picture.
-        for (let at = 0; at < image.data.length; at += 65_536) crypto.getRandomValues(image.data.subarray(at, at + 65_536))
+        for (let at = 0; at < image.data.length; at += 65_536)
+          crypto.getRandomValues(image.data.subarray(at, at + 65_536))
         for (let i = 3; i < image.data.length; i += 4) image.data[i] = 255
         context.putImageData(image, 0, 0)
         const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })
@@ -84,14 +85,23 @@ export async function keptPhotos(page: Page): Promise<Map<string, Buffer>> {
 }
 
 /** Each photo of the report: its bytes as the device kept them beside those the server stored. */
-export async function comparePhotos(baseUrl: string, kept: Map<string, Buffer>, report: Sent): Promise<{ name: string; device: number; server: number; same: boolean }[]> {
+export async function comparePhotos(
+  baseUrl: string,
+  kept: Map<string, Buffer>,
+  report: Sent,
+): Promise<{ name: string; device: number; server: number; same: boolean }[]> {
   const folder = evidenceFolder(report)
   const rows = []
   for (const photo of photosOf(report)) {
     const mine = kept.get(photo.nameFile) ?? Buffer.alloc(0)
     const response = await fetch(`${baseUrl}/__test/photo?path=${encodeURIComponent(folder + photo.nameFile)}`)
     const theirs = response.ok ? Buffer.from(await response.arrayBuffer()) : Buffer.alloc(0)
-    rows.push({ name: photo.nameFile, device: mine.length, server: theirs.length, same: mine.length > 0 && Buffer.compare(mine, theirs) === 0 })
+    rows.push({
+      name: photo.nameFile,
+      device: mine.length,
+      server: theirs.length,
+      same: mine.length > 0 && Buffer.compare(mine, theirs) === 0,
+    })
   }
   return rows
 }
@@ -101,7 +111,12 @@ export async function comparePhotos(baseUrl: string, kept: Map<string, Buffer>, 
  * a closing photo of its one action; without a finding photo, every file is a
  * closing photo (an action needs one at least).
  */
-export async function reportWithPhotos(page: Page, what: string, files: readonly string[], { findingPhoto = true } = {}): Promise<void> {
+export async function reportWithPhotos(
+  page: Page,
+  what: string,
+  files: readonly string[],
+  { findingPhoto = true } = {},
+): Promise<void> {
   const [finding, ...closing] = findingPhoto ? files : [undefined, ...files]
   await fillStepOne(page, { what })
   if (finding) {

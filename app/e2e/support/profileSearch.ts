@@ -48,7 +48,8 @@ export function searchProfile(profile: string, needles: readonly Needle[]): Reco
   const found: Record<string, string[]> = {}
   for (const path of filesUnder(profile)) {
     const bytes = readFileSync(path)
-    for (const needle of needles) if (bytes.includes(needle.bytes)) (found[needle.name] ??= []).push(relative(profile, path))
+    for (const needle of needles)
+      if (bytes.includes(needle.bytes)) (found[needle.name] ??= []).push(relative(profile, path))
   }
   return found
 }

@@ -65,7 +65,8 @@ function drawLuma(modules: Modules, quiet: number): Uint8Array {
   for (let y = 0; y < modules.height; y++) {
     for (let x = 0; x < modules.width; x++) {
       if (!modules.dark(x, y)) continue
-      for (let row = top + y * scale; row < top + (y + 1) * scale; row++) luma.fill(BLACK, row * WIDTH + left + x * scale, row * WIDTH + left + (x + 1) * scale)
+      for (let row = top + y * scale; row < top + (y + 1) * scale; row++)
+        luma.fill(BLACK, row * WIDTH + left + x * scale, row * WIDTH + left + (x + 1) * scale)
     }
   }
   return luma

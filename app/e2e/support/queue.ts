@@ -13,12 +13,18 @@ export const SAVE = {
     title: 'Error al Guardar',
     text: 'Hubo un error al subir el Registro de Incidente por lo cual se ha guardado en la memoria del dispositivo para su futura sincronización.',
   },
-  notStored: { title: 'Error al Guardar', text: 'No fue posible guardar el Registro de Incidente en el dispositivo. Intente nuevamente.' },
+  notStored: {
+    title: 'Error al Guardar',
+    text: 'No fue posible guardar el Registro de Incidente en el dispositivo. Intente nuevamente.',
+  },
 } as const
 
 export const SYNC = {
   success: { title: 'Sincronización Exitoso', text: 'Los registros de incidentes se han subido al sistema.' },
-  failure: { title: 'Error al Sincronizar', text: 'Hubo un error al subir los Registro de Incidente, Favor de intentar mas tarde.' },
+  failure: {
+    title: 'Error al Sincronizar',
+    text: 'Hubo un error al subir los Registro de Incidente, Favor de intentar mas tarde.',
+  },
 } as const
 
 /** A complete report in normal entry: what happened, step 1's boxes, one immediate action with its closing photo. */
@@ -56,7 +62,8 @@ export async function savedReport(page: Page, what: string, outcome: { title: st
   await save(page)
   await loadingGone(page)
   const shown = await alertShown(page)
-  if (shown.title !== outcome.title || shown.text !== outcome.text) throw new Error(`"${what}" ended with ${shown.title}: ${shown.text}`)
+  if (shown.title !== outcome.title || shown.text !== outcome.text)
+    throw new Error(`"${what}" ended with ${shown.title}: ${shown.text}`)
   await continueToNewReport(page)
 }
 
@@ -83,7 +90,8 @@ export async function queuedTemplate(device: BrowserContext, page: Page, baseUrl
   await save(page)
   await loadingGone(page)
   const shown = await alertShown(page)
-  if (shown.title !== SAVE.onDevice.title) throw new Error(`the template report was not queued: ${shown.title}: ${shown.text}`)
+  if (shown.title !== SAVE.onDevice.title)
+    throw new Error(`the template report was not queued: ${shown.title}: ${shown.text}`)
   return inspectDevice(device, baseUrl, async (stored) => {
     const [row] = await stored.sql('SELECT id, json FROM localRis ORDER BY id DESC LIMIT 1')
     if (!row) throw new Error('nothing queued')
@@ -104,7 +112,13 @@ export async function queuedTemplate(device: BrowserContext, page: Page, baseUrl
  * Queues copies of the template, each with its own text and photos under names
  * of its own, through the app's database and file system.
  */
-export async function queueCopies(device: BrowserContext, baseUrl: string, template: QueuedTemplate, texts: readonly string[], tag: string): Promise<void> {
+export async function queueCopies(
+  device: BrowserContext,
+  baseUrl: string,
+  template: QueuedTemplate,
+  texts: readonly string[],
+  tag: string,
+): Promise<void> {
   await inspectDevice(device, baseUrl, async (stored) => {
     for (const [n, text] of texts.entries()) {
       const record = JSON.parse(template.json) as Sent
@@ -138,7 +152,10 @@ export async function synchronise(page: Page): Promise<void> {
 }
 
 /** Synchronises, working online, until the app says it succeeded; after a success the app restarts. */
-export async function synchroniseAll(device: BrowserContext, baseUrl: string): Promise<{ title: string; text: string }> {
+export async function synchroniseAll(
+  device: BrowserContext,
+  baseUrl: string,
+): Promise<{ title: string; text: string }> {
   await inspectDevice(device, baseUrl, endWorkingOffline)
   const page = await reopen(device, baseUrl)
   await synchronise(page)

@@ -94,7 +94,10 @@ export async function tickPrecursors(page: Page, names: string[]): Promise<void>
 }
 
 /** Step 2 with a closing type, an incident type and the actions asked for; the potential stays "Bajo". */
-export async function fillStepTwo(page: Page, options: { closing: 0 | 1; tipo: number; otro?: string; actions: number }): Promise<void> {
+export async function fillStepTwo(
+  page: Page,
+  options: { closing: 0 | 1; tipo: number; otro?: string; actions: number },
+): Promise<void> {
   await openStepTwo(page)
   await tap(page, `.closing-${options.closing}`)
   await tap(page, `.type-${options.tipo}`)

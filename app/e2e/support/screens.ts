@@ -53,7 +53,13 @@ export async function loadingGone(page: Page): Promise<void> {
  */
 export async function tapInFront(page: Page, selector: string): Promise<void> {
   // Shown as the locator's own visibility reads it: a box on the screen, not hidden by style.
-  await page.waitForFunction((wanted) => [...document.querySelectorAll(wanted)].filter((element) => element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden').length === 1, selector)
+  await page.waitForFunction(
+    (wanted) =>
+      [...document.querySelectorAll(wanted)].filter(
+        (element) => element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden',
+      ).length === 1,
+    selector,
+  )
   await page.locator(selector).filter({ visible: true }).click()
 }
 
@@ -75,7 +81,9 @@ export async function menuCloses(page: Page): Promise<void> {
 
 /** Whether the side menu is still on the screen once it has come to rest (the toolkit marks a menu that is moving). */
 export async function menuOpen(page: Page): Promise<boolean> {
-  await page.waitForFunction(() => (document.querySelector('ion-menu') as unknown as { isAnimating?: boolean } | null)?.isAnimating !== true)
+  await page.waitForFunction(
+    () => (document.querySelector('ion-menu') as unknown as { isAnimating?: boolean } | null)?.isAnimating !== true,
+  )
   return (await page.locator('ion-menu.show-menu').count()) === 1
 }
 
@@ -83,12 +91,18 @@ export async function menuOpen(page: Page): Promise<boolean> {
 export async function workOffline(page: Page): Promise<void> {
   await openMenu(page)
   await page.locator('ion-item.side-offline').click()
-  await page.locator('.offline-line', { hasText: 'Trabajando sin conexión' }).filter({ visible: true }).first().waitFor()
+  await page
+    .locator('.offline-line', { hasText: 'Trabajando sin conexión' })
+    .filter({ visible: true })
+    .first()
+    .waitFor()
 }
 
 /** Waits until the page has drawn what the last input changed: the frame after the next one. */
 export async function drawn(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  )
 }
 
 /** The text of the side menu's badge of queued reports. */
@@ -97,7 +111,12 @@ export async function badge(page: Page): Promise<string> {
 }
 
 /** Signs the demo user in on a fresh device and waits for step 1. */
-export async function signedInDevice(device: import('playwright-core').BrowserContext, baseUrl: string, user = 'demo', password = 'demo1234'): Promise<Page> {
+export async function signedInDevice(
+  device: import('playwright-core').BrowserContext,
+  baseUrl: string,
+  user = 'demo',
+  password = 'demo1234',
+): Promise<Page> {
   const page = await device.newPage()
   await page.goto(baseUrl + '/')
   await page.locator('.ion-page.sign-in').waitFor()
@@ -117,10 +136,15 @@ export const REFRESH_QUESTIONS = {
  * Answers the refresh's question for the secret of this way in: types it into
  * the box and taps "Actualizar", or taps "Cancelar" when none is given.
  */
-export async function answerRefreshQuestion(page: Page, way: keyof typeof REFRESH_QUESTIONS, typed?: string): Promise<void> {
+export async function answerRefreshQuestion(
+  page: Page,
+  way: keyof typeof REFRESH_QUESTIONS,
+  typed?: string,
+): Promise<void> {
   const shown = await alertShown(page)
   const asked = REFRESH_QUESTIONS[way]
-  if (shown.title !== asked.title || shown.text !== asked.text) throw new Error(`not the question for the ${way}: ${shown.title}: ${shown.text}`)
+  if (shown.title !== asked.title || shown.text !== asked.text)
+    throw new Error(`not the question for the ${way}: ${shown.title}: ${shown.text}`)
   if (typed !== undefined) await page.locator('.ris-dialog').last().locator('input.ris-dialog-input').fill(typed)
   await closeAlert(page, typed === undefined ? 'Cancelar' : 'Actualizar')
 }

@@ -36,7 +36,8 @@ export async function probeSql(device: BrowserContext): Promise<void> {
     const post = Worker.prototype.postMessage
     Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
       const sent = args[0] as Sent
-      if ((sent?.kind === 'statement' || sent?.kind === 'transactionOf') && typeof sent.id === 'number') probe.waiting.set(sent.id, rowsIn(sent))
+      if ((sent?.kind === 'statement' || sent?.kind === 'transactionOf') && typeof sent.id === 'number')
+        probe.waiting.set(sent.id, rowsIn(sent))
       return post.apply(this, args as Parameters<typeof post>)
     } as typeof Worker.prototype.postMessage
     const handler = Object.getOwnPropertyDescriptor(Worker.prototype, 'onmessage')
@@ -50,7 +51,11 @@ export async function probeSql(device: BrowserContext): Promise<void> {
         const watched = listener
           ? (event: MessageEvent) => {
               const reply = event.data as { kind?: string; id?: number }
-              if ((reply?.kind === 'rows' || reply?.kind === 'error' || reply?.kind === 'committed') && typeof reply.id === 'number' && probe.waiting.has(reply.id)) {
+              if (
+                (reply?.kind === 'rows' || reply?.kind === 'error' || reply?.kind === 'committed') &&
+                typeof reply.id === 'number' &&
+                probe.waiting.has(reply.id)
+              ) {
                 if (reply.kind === 'rows') for (const row of probe.waiting.get(reply.id) ?? []) kept.add(row)
                 probe.waiting.delete(reply.id)
               }
@@ -65,7 +70,8 @@ export async function probeSql(device: BrowserContext): Promise<void> {
 
 export function deviceWrites(page: Page): Promise<DeviceWrites> {
   return page.evaluate(() => {
-    const probe = (window as unknown as { __sqlProbe?: { kept: Set<unknown>; waiting: Map<number, unknown> } }).__sqlProbe
+    const probe = (window as unknown as { __sqlProbe?: { kept: Set<unknown>; waiting: Map<number, unknown> } })
+      .__sqlProbe
     return { recordsKept: probe?.kept.size ?? 0, pending: probe?.waiting.size ?? 0 }
   })
 }
@@ -73,7 +79,8 @@ export function deviceWrites(page: Page): Promise<DeviceWrites> {
 /** Waits until the device keeps this many reports from being sent again (`recordsKept`) and has nothing left to write. */
 export async function recordsKeptOnDevice(page: Page, records: number): Promise<void> {
   await page.waitForFunction((wanted) => {
-    const probe = (window as unknown as { __sqlProbe?: { kept: Set<unknown>; waiting: Map<number, unknown> } }).__sqlProbe
+    const probe = (window as unknown as { __sqlProbe?: { kept: Set<unknown>; waiting: Map<number, unknown> } })
+      .__sqlProbe
     return probe !== undefined && probe.kept.size >= wanted && probe.waiting.size === 0
   }, records)
 }

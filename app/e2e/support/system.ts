@@ -44,7 +44,11 @@ export class ServerControl {
   }
 
   /** Arms a fault; `after` lets that many requests pass first. */
-  async fault(endpoint: Endpoint, fault: string, extra: { delayMs?: number; times?: number; after?: number } = {}): Promise<void> {
+  async fault(
+    endpoint: Endpoint,
+    fault: string,
+    extra: { delayMs?: number; times?: number; after?: number } = {},
+  ): Promise<void> {
     await this.call('POST', '/__test/faults', { endpoint, fault, ...extra })
   }
 
@@ -100,24 +104,28 @@ export interface ReferenceServer {
 
 export async function startServer(options: Omit<SystemOptions, 'browserArgs'> = {}): Promise<ReferenceServer> {
   const appDist = options.appDist ?? APP_DIST
-  if (!existsSync(join(appDist, 'index.html'))) throw new Error(`The app is not built in ${appDist}: run \`npm test\`, which builds it first.`)
+  if (!existsSync(join(appDist, 'index.html')))
+    throw new Error(`The app is not built in ${appDist}: run \`npm test\`, which builds it first.`)
   const dataDir = mkdtempSync(join(tmpdir(), 'ris-e2e-'))
-  const server = await buildApp({
-    ...loadSettings({}),
-    // Every device of the suite signs in from this machine's address, many of them wrongly on
-    // purpose: the limits meant for one worker would stop the suite, not a guesser.
-    failuresPerAddress: 1_000_000,
-    failuresPerAccount: 1_000_000,
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    appDist,
-    demoUser: DEMO.user,
-    demoPassword: DEMO.password,
-    demoRut: DEMO.rut,
-    adminPassword: '',
-    testMode: true,
-  }, { organisation: options.organisation })
+  const server = await buildApp(
+    {
+      ...loadSettings({}),
+      // Every device of the suite signs in from this machine's address, many of them wrongly on
+      // purpose: the limits meant for one worker would stop the suite, not a guesser.
+      failuresPerAddress: 1_000_000,
+      failuresPerAccount: 1_000_000,
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      appDist,
+      demoUser: DEMO.user,
+      demoPassword: DEMO.password,
+      demoRut: DEMO.rut,
+      adminPassword: '',
+      testMode: true,
+    },
+    { organisation: options.organisation },
+  )
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
   if (address === null || typeof address === 'string') throw new Error('server has no port')
@@ -137,7 +145,15 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
   const reference = await startServer(options)
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(options.browserArgs ?? [])],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(options.browserArgs ?? []),
+    ],
   })
   return {
     baseUrl: reference.baseUrl,
@@ -192,7 +208,11 @@ export interface DeviceContents {
  * connection, so every page of the app must be closed first; the app's own SQL
  * worker then opens the same database from an empty page of the same origin.
  */
-export async function inspectDevice<T>(device: BrowserContext, baseUrl: string, look: (contents: DeviceContents) => Promise<T>): Promise<T> {
+export async function inspectDevice<T>(
+  device: BrowserContext,
+  baseUrl: string,
+  look: (contents: DeviceContents) => Promise<T>,
+): Promise<T> {
   for (const page of device.pages()) await page.close()
   const page = await device.newPage()
   try {
@@ -214,7 +234,10 @@ export async function inspectDevice<T>(device: BrowserContext, baseUrl: string, 
           }
         }
       })
-      ;(window as unknown as { runSql: (sql: string, params: unknown[]) => Promise<unknown> }).runSql = async (sql: string, params: unknown[]) => {
+      ;(window as unknown as { runSql: (sql: string, params: unknown[]) => Promise<unknown> }).runSql = async (
+        sql: string,
+        params: unknown[],
+      ) => {
         await opened
         return new Promise((resolve, reject) => {
           const id = next++
@@ -226,7 +249,10 @@ export async function inspectDevice<T>(device: BrowserContext, baseUrl: string, 
     return await look({
       sql: (statement, params = []) =>
         page.evaluate(
-          ([sql, bound]) => (window as unknown as { runSql: (sql: string, params: unknown[]) => Promise<Record<string, unknown>[]> }).runSql(sql, bound),
+          ([sql, bound]) =>
+            (
+              window as unknown as { runSql: (sql: string, params: unknown[]) => Promise<Record<string, unknown>[]> }
+            ).runSql(sql, bound),
           [statement, params] as const,
         ),
       files: (folder) =>
@@ -311,7 +337,11 @@ async function readEverythingStored(): Promise<string> {
   const show = (value: unknown): string => {
     if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return new TextDecoder().decode(value as ArrayBuffer)
     try {
-      return JSON.stringify(value, (_key, inner: unknown) => (inner instanceof ArrayBuffer || ArrayBuffer.isView(inner) ? new TextDecoder().decode(inner as ArrayBuffer) : inner))
+      return JSON.stringify(value, (_key, inner: unknown) =>
+        inner instanceof ArrayBuffer || ArrayBuffer.isView(inner)
+          ? new TextDecoder().decode(inner as ArrayBuffer)
+          : inner,
+      )
     } catch {
       return String(value)
     }

@@ -48,29 +48,42 @@ describe.skipIf('missing' in onMachine)(`WebKitGTK ${'version' in onMachine ? on
     await reference?.close()
   })
 
-  it.for(SIZES)('at $width×$height: signs in, step 1 takes what happened, the area down to level 2 and the supervisor, and the side menu opens', async (size) => {
-    const page = WebKitPage.start(size)
-    try {
-      await signInAndFillStepOne(page, `${size.width}x${size.height}`)
-    } finally {
-      await page.close()
-    }
-  })
+  it.for(SIZES)(
+    'at $width×$height: signs in, step 1 takes what happened, the area down to level 2 and the supervisor, and the side menu opens',
+    async (size) => {
+      const page = WebKitPage.start(size)
+      try {
+        await signInAndFillStepOne(page, `${size.width}x${size.height}`)
+      } finally {
+        await page.close()
+      }
+    },
+  )
 
   async function signInAndFillStepOne(page: WebKitPage, sizeName: string): Promise<void> {
     const signInsBefore = (await reference.server.requests()).login
     await page.load(proxy.baseUrl + '/')
     await page.waitFor('the sign-in screen', shown, '.ion-page.sign-in .sign-in__enter')
     expect(await page.call(() => document.querySelector('.sign-in__title')?.textContent)).toBe('VELMORA')
-    expect(await page.call(() => document.querySelector('.sign-in__refused')?.textContent ?? ''), 'the private-window line').toBe('')
+    expect(
+      await page.call(() => document.querySelector('.sign-in__refused')?.textContent ?? ''),
+      'the private-window line',
+    ).toBe('')
     if (SHOTS) await page.screenshot(join(SHOTS, `webkit-inicio-de-sesion-${sizeName}.png`))
 
     await page.call(typeInto, ['input[placeholder="Usuario"]', DEMO.user])
     await page.call(typeInto, ['input[placeholder="Contraseña"]', DEMO.password])
     await page.call(() => (document.querySelector('.sign-in__enter') as HTMLElement).click())
-    await page.waitFor('step 1', () => document.querySelector('#tab-button-pasoUno.tab-selected') !== null && document.querySelector('.ion-page.paso-uno') !== null)
+    await page.waitFor(
+      'step 1',
+      () =>
+        document.querySelector('#tab-button-pasoUno.tab-selected') !== null &&
+        document.querySelector('.ion-page.paso-uno') !== null,
+    )
     await page.waitFor('no overlay', noOverlay)
-    expect(await page.call(() => [...document.querySelectorAll('ion-tab-button')].map((tab) => tab.textContent?.trim()))).toEqual(['Incidentes', 'Análisis Preliminar'])
+    expect(
+      await page.call(() => [...document.querySelectorAll('ion-tab-button')].map((tab) => tab.textContent?.trim())),
+    ).toEqual(['Incidentes', 'Análisis Preliminar'])
 
     await page.call(typeInto, ['.box-circunstancias textarea', THREE_LINES])
     await page.waitFor('"Circunstancia del Hecho" grown to its three lines', () => {
@@ -87,13 +100,23 @@ describe.skipIf('missing' in onMachine)(`WebKitGTK ${'version' in onMachine ? on
     await page.waitFor('the people offered', shown, '.picker-supervisor .search-picker__item')
     await page.call(() => (document.querySelector('.picker-supervisor .search-picker__item') as HTMLElement).click())
     await page.waitFor('the supervisor picked', shown, '.picker-supervisor .search-picker__chip')
-    expect(await page.call(() => document.querySelector('#tab-button-pasoUno')?.classList.contains('is-complete')), 'step 1 alone does not complete the tab').toBe(false)
-    await page.call(() => (document.querySelector('.ion-page.paso-uno ion-content') as unknown as { scrollToTop(): Promise<void> }).scrollToTop())
+    expect(
+      await page.call(() => document.querySelector('#tab-button-pasoUno')?.classList.contains('is-complete')),
+      'step 1 alone does not complete the tab',
+    ).toBe(false)
+    await page.call(() =>
+      (
+        document.querySelector('.ion-page.paso-uno ion-content') as unknown as { scrollToTop(): Promise<void> }
+      ).scrollToTop(),
+    )
     if (SHOTS) await page.screenshot(join(SHOTS, `webkit-incidentes-${sizeName}.png`))
 
     await page.call(() => (document.querySelector('ion-menu-button') as HTMLElement).click())
     await page.waitFor('the side menu', shown, 'ion-item.side-sync')
-    expect(await page.call(() => document.querySelector('ion-badge.docLocales')?.textContent?.trim()), 'queued reports').toBe('0')
+    expect(
+      await page.call(() => document.querySelector('ion-badge.docLocales')?.textContent?.trim()),
+      'queued reports',
+    ).toBe('0')
     expect((await reference.server.requests()).login - signInsBefore, 'sign-ins the server answered').toBe(1)
   }
 })

@@ -15,14 +15,18 @@ import { fileURLToPath } from 'node:url'
 const DRIVER = fileURLToPath(new URL('./webkitDriver.py', import.meta.url))
 /** Debian's own Python, whose GObject introspection sees Debian's WebKitGTK. */
 const PYTHON = '/usr/bin/python3'
-const CHECK = "import gi; gi.require_version('Gtk', '4.0'); gi.require_version('WebKit', '6.0'); from gi.repository import WebKit; print(WebKit.get_major_version(), WebKit.get_minor_version(), WebKit.get_micro_version())"
+const CHECK =
+  "import gi; gi.require_version('Gtk', '4.0'); gi.require_version('WebKit', '6.0'); from gi.repository import WebKit; print(WebKit.get_major_version(), WebKit.get_minor_version(), WebKit.get_micro_version())"
 
 /** The WebKitGTK version this machine can drive, or why it cannot. */
 export function webkitOnMachine(): { version: string } | { missing: string } {
   const xvfb = spawnSync('xvfb-run', ['--help'], { encoding: 'utf8' })
   if (xvfb.error) return { missing: 'xvfb-run is not installed (Debian package xvfb)' }
   const check = spawnSync(PYTHON, ['-c', CHECK], { encoding: 'utf8' })
-  if (check.status !== 0) return { missing: `WebKitGTK 6.0 is not installed for ${PYTHON} (Debian packages gir1.2-webkit-6.0 and python3-gi): ${(check.stderr || String(check.error)).trim().split('\n').at(-1)}` }
+  if (check.status !== 0)
+    return {
+      missing: `WebKitGTK 6.0 is not installed for ${PYTHON} (Debian packages gir1.2-webkit-6.0 and python3-gi): ${(check.stderr || String(check.error)).trim().split('\n').at(-1)}`,
+    }
   return { version: check.stdout.trim().replaceAll(' ', '.') }
 }
 
@@ -48,11 +52,23 @@ export async function standInProxy(target: string): Promise<{ baseUrl: string; c
     void (async () => {
       const chunks: Buffer[] = []
       for await (const chunk of request) chunks.push(chunk as Buffer)
-      const headers = Object.fromEntries(Object.entries(request.headers).filter(([name]) => name !== 'host' && name !== 'connection' && name !== 'accept-encoding')) as Record<string, string>
-      const answer = await fetch(target + request.url, { method: request.method, headers, body: chunks.length > 0 ? Buffer.concat(chunks) : undefined, redirect: 'manual' })
+      const headers = Object.fromEntries(
+        Object.entries(request.headers).filter(
+          ([name]) => name !== 'host' && name !== 'connection' && name !== 'accept-encoding',
+        ),
+      ) as Record<string, string>
+      const answer = await fetch(target + request.url, {
+        method: request.method,
+        headers,
+        body: chunks.length > 0 ? Buffer.concat(chunks) : undefined,
+        redirect: 'manual',
+      })
       let body = Buffer.from(await answer.arrayBuffer())
-      if (/^\/assets\/sqlWorker-[^/]*\.js$/.test(request.url ?? '')) body = Buffer.concat([Buffer.from(SYNC_HANDLE_STAND_IN), body])
-      const passed = [...answer.headers].filter(([name]) => !['content-length', 'content-encoding', 'transfer-encoding', 'connection'].includes(name))
+      if (/^\/assets\/sqlWorker-[^/]*\.js$/.test(request.url ?? ''))
+        body = Buffer.concat([Buffer.from(SYNC_HANDLE_STAND_IN), body])
+      const passed = [...answer.headers].filter(
+        ([name]) => !['content-length', 'content-encoding', 'transfer-encoding', 'connection'].includes(name),
+      )
       response.writeHead(answer.status, Object.fromEntries(passed))
       response.end(body)
     })().catch((error: unknown) => {
@@ -87,7 +103,10 @@ export class WebKitPage {
 
   static start(size: { width: number; height: number }): WebKitPage {
     const profile = mkdtempSync(join(tmpdir(), 'ris-webkit-'))
-    const child = spawn('xvfb-run', ['-a', PYTHON, DRIVER, profile, String(size.width), String(size.height)], { stdio: ['pipe', 'pipe', 'pipe'], detached: true })
+    const child = spawn('xvfb-run', ['-a', PYTHON, DRIVER, profile, String(size.width), String(size.height)], {
+      stdio: ['pipe', 'pipe', 'pipe'],
+      detached: true,
+    })
     return new WebKitPage(child, profile)
   }
 

@@ -2,7 +2,15 @@ import { shallowRef } from 'vue'
 import type { Runtime } from '../app/shell/runtime'
 import type { MyReportsView } from '../app/sending/myReports'
 import { NO_DETAILS } from './texts'
-import { answerNumberText, dateText, pendingState, pendingStateText, photoCountText, sentText, type ReceiptSummary } from '../domain/reportReceipt'
+import {
+  answerNumberText,
+  dateText,
+  pendingState,
+  pendingStateText,
+  photoCountText,
+  sentText,
+  type ReceiptSummary,
+} from '../domain/reportReceipt'
 
 /** What a line of the list shows of a report, whichever list it is in. */
 export interface ReportLine {
@@ -30,7 +38,13 @@ export interface SentLine extends ReportLine {
 function lineOf(id: number, summary: ReceiptSummary | undefined): ReportLine {
   if (!summary) return { id, when: '', place: '', words: NO_DETAILS, photos: '' }
   const { capturedAt, place, words, photos } = summary
-  return { id, when: Number.isFinite(capturedAt) ? dateText(capturedAt) : '', place, words, photos: photoCountText(photos) }
+  return {
+    id,
+    when: Number.isFinite(capturedAt) ? dateText(capturedAt) : '',
+    place,
+    words,
+    photos: photoCountText(photos),
+  }
 }
 
 /** "Mis Reportes": the reports on this phone, queued and sent, as they change. */
@@ -61,11 +75,20 @@ export class MisReportesCtrl {
     const workingOffline = !this.rt.ctx.estadoConex
     return view.pending.map(({ receipt, underWay }) => {
       const state = pendingState({ failed: receipt.failed, underWay, retryAt: view.nextTryAt, workingOffline })
-      return { ...lineOf(receipt.id, receipt.summary), state: pendingStateText(state), failed: state.kind === 'retrying', sending: state.kind === 'sending' }
+      return {
+        ...lineOf(receipt.id, receipt.summary),
+        state: pendingStateText(state),
+        failed: state.kind === 'retrying',
+        sending: state.kind === 'sending',
+      }
     })
   }
 
   sentLines(): SentLine[] {
-    return (this.view.value?.sent ?? []).map((receipt) => ({ ...lineOf(receipt.id, receipt), sentOn: sentText(receipt.sentAt), number: answerNumberText(receipt.answerId) }))
+    return (this.view.value?.sent ?? []).map((receipt) => ({
+      ...lineOf(receipt.id, receipt),
+      sentOn: sentText(receipt.sentAt),
+      number: answerNumberText(receipt.answerId),
+    }))
   }
 }

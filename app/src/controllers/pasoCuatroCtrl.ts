@@ -6,7 +6,15 @@ import { removeRow, type DamageRow } from '../domain/rows'
 import { randomRowNumber } from '../domain/idTemporal'
 import type { OneRowTableName } from '../services/localStore'
 import { assignKnown } from '../domain/draft'
-import { DAMAGE_KIND, injuredMissing, isTextDamage, typesNewPerson, type DamageKind, type InjuredField, type TextDamageKind } from '../domain/damage'
+import {
+  DAMAGE_KIND,
+  injuredMissing,
+  isTextDamage,
+  typesNewPerson,
+  type DamageKind,
+  type InjuredField,
+  type TextDamageKind,
+} from '../domain/damage'
 import { FLASH_QUESTIONS, INJURED_ALERT } from './texts'
 
 const INJURED = DAMAGE_KIND.injured
@@ -14,7 +22,11 @@ const INJURED = DAMAGE_KIND.injured
 /** Each kind a text describes: its card's question, the screen's box it is typed in, and the session list it is added to. */
 const TEXT_DAMAGES = {
   [DAMAGE_KIND.equipment]: { question: FLASH_QUESTIONS.equipment, box: 'textoEquipo', list: 'listaEquipo' },
-  [DAMAGE_KIND.environment]: { question: FLASH_QUESTIONS.environment, box: 'textoMedioAmbiente', list: 'listaMedioAmbiente' },
+  [DAMAGE_KIND.environment]: {
+    question: FLASH_QUESTIONS.environment,
+    box: 'textoMedioAmbiente',
+    list: 'listaMedioAmbiente',
+  },
   [DAMAGE_KIND.lessons]: { question: FLASH_QUESTIONS.lessons, box: 'textLeccion', list: 'listaLeccionesAprendidas' },
 } as const satisfies Record<TextDamageKind, { question: string; box: string; list: string }>
 
@@ -84,14 +96,23 @@ export class PasoCuatroCtrl {
   initialPicks(picker: 'tipologia' | 'parteCuerpo' | 'dano' | 'lesionado'): PickerItem[] {
     if (!this.resumedPicks) return []
     const { ctx } = this.rt
-    const picks = { tipologia: ctx.sel_tipologias, parteCuerpo: ctx.sel_parteCuerpo, dano: ctx.sel_dano, lesionado: ctx.sel_lesionado ? [ctx.sel_lesionado] : [] }
+    const picks = {
+      tipologia: ctx.sel_tipologias,
+      parteCuerpo: ctx.sel_parteCuerpo,
+      dano: ctx.sel_dano,
+      lesionado: ctx.sel_lesionado ? [ctx.sel_lesionado] : [],
+    }
     return picks[picker]
   }
 
   /** Something typed or chosen on this screen that the session does not hold. */
   private entered(): boolean {
-    const { markedKind, textoEquipo, textoMedioAmbiente, textLeccion, rutNuevo, nombreNuevo, apellidoNuevo } = this.screen
-    return markedKind !== undefined || [textoEquipo, textoMedioAmbiente, textLeccion, rutNuevo, nombreNuevo, apellidoNuevo].some((text) => text !== '')
+    const { markedKind, textoEquipo, textoMedioAmbiente, textLeccion, rutNuevo, nombreNuevo, apellidoNuevo } =
+      this.screen
+    return (
+      markedKind !== undefined ||
+      [textoEquipo, textoMedioAmbiente, textLeccion, rutNuevo, nombreNuevo, apellidoNuevo].some((text) => text !== '')
+    )
   }
 
   question(kind: number | undefined): string {
@@ -145,10 +166,13 @@ export class PasoCuatroCtrl {
   obtenerDano = (query: string): PickerResult => searchItems(this.rt.ctx.listaDano, query)
   obtenerResponsables = (query: string): PickerResult => searchItems(this.rt.ctx.personas, query)
 
-  tipologiaClickeda = (_item: PickerItem, selection: PickerItem[]): void => void (this.rt.ctx.sel_tipologias = selection)
+  tipologiaClickeda = (_item: PickerItem, selection: PickerItem[]): void =>
+    void (this.rt.ctx.sel_tipologias = selection)
   removerTipologia = (_item: PickerItem, selection: PickerItem[]): void => void (this.rt.ctx.sel_tipologias = selection)
-  parteCuerpoClickeada = (_item: PickerItem, selection: PickerItem[]): void => void (this.rt.ctx.sel_parteCuerpo = selection)
-  removerParteCuerpo = (_item: PickerItem, selection: PickerItem[]): void => void (this.rt.ctx.sel_parteCuerpo = selection)
+  parteCuerpoClickeada = (_item: PickerItem, selection: PickerItem[]): void =>
+    void (this.rt.ctx.sel_parteCuerpo = selection)
+  removerParteCuerpo = (_item: PickerItem, selection: PickerItem[]): void =>
+    void (this.rt.ctx.sel_parteCuerpo = selection)
   danoClickeado = (_item: PickerItem, selection: PickerItem[]): void => void (this.rt.ctx.sel_dano = selection)
   removerDano = (_item: PickerItem, selection: PickerItem[]): void => void (this.rt.ctx.sel_dano = selection)
   responsableClickeado = (item: PickerItem): void => void (this.rt.ctx.sel_lesionado = item)
@@ -169,7 +193,8 @@ export class PasoCuatroCtrl {
     const { ctx } = this.rt
     const list = kind === INJURED ? ctx.listaLesionados : ctx[TEXT_DAMAGES[kind].list]
     removeRow<{ idTemporal: number | string }>(list, idTemporal)
-    if (kind === INJURED && (ctx.listaLesionados?.length ?? 0) === 0 && ctx.indexTipoDanio === INJURED) this.screen.injuredQuestion = FLASH_QUESTIONS.injuredAfterDelete
+    if (kind === INJURED && (ctx.listaLesionados?.length ?? 0) === 0 && ctx.indexTipoDanio === INJURED)
+      this.screen.injuredQuestion = FLASH_QUESTIONS.injuredAfterDelete
   }
 
   /** What the injured-person form misses now, by the same rule that refuses its add. */
@@ -196,7 +221,9 @@ export class PasoCuatroCtrl {
   private addInjured(): Promise<void> | void {
     const { ctx } = this.rt
     const { rutNuevo, nombreNuevo, apellidoNuevo } = this.screen
-    const nuevo = typesNewPerson({ rut: rutNuevo, nombre: nombreNuevo, apellido: apellidoNuevo }) ? { rut: rutNuevo, nombre: nombreNuevo, apellido: apellidoNuevo } : null
+    const nuevo = typesNewPerson({ rut: rutNuevo, nombre: nombreNuevo, apellido: apellidoNuevo })
+      ? { rut: rutNuevo, nombre: nombreNuevo, apellido: apellidoNuevo }
+      : null
     const lesionado = nuevo ? null : (ctx.sel_lesionado ?? null)
     if (this.missingOfInjured().length > 0) {
       this.screen.injuredRefused = true

@@ -33,13 +33,19 @@ export class PasoDosCtrl {
   /** Whether the action's responsible picker shows the pick the session holds: only when a draft was put back. */
   private resumedPicks = false
 
-  constructor(private readonly rt: Pick<Runtime, 'session' | 'ctx' | 'boxes' | 'jsonRis' | 'ui' | 'draft' | 'listsLoaded' | 'blockBack'>) {}
+  constructor(
+    private readonly rt: Pick<
+      Runtime,
+      'session' | 'ctx' | 'boxes' | 'jsonRis' | 'ui' | 'draft' | 'listsLoaded' | 'blockBack'
+    >,
+  ) {}
 
   start(): void {
     const { ctx, draft } = this.rt
     ctx.riesgoCriticos = riskPages(ctx.data.riesgoCritico)
     // Opened right after a start, the screen may come before the critical risks.
-    if (ctx.riesgoCriticos.length === 0) void this.rt.listsLoaded.then(() => (ctx.riesgoCriticos = riskPages(ctx.data.riesgoCritico)))
+    if (ctx.riesgoCriticos.length === 0)
+      void this.rt.listsLoaded.then(() => (ctx.riesgoCriticos = riskPages(ctx.data.riesgoCritico)))
     draft.follow('pasoDos', { state: () => ({ ...this.screen }), entered: () => this.entered() })
     const resumed = draft.resumedState('pasoDos')
     if (resumed) {
@@ -111,7 +117,12 @@ export class PasoDosCtrl {
       if (Array.isArray(all)) ctx.listaPrecursoresCompleta = all
       ctx.listaPrecursores = (ctx.listaPrecursoresCompleta ?? [])
         .filter((precursor) => sameId(precursor.idriesgoCritico, idriesgoCritico))
-        .map((precursor) => ({ id: precursor.id, name: precursor.name, view: precursor.view, idriesgoCritico: precursor.idriesgoCritico }))
+        .map((precursor) => ({
+          id: precursor.id,
+          name: precursor.name,
+          view: precursor.view,
+          idriesgoCritico: precursor.idriesgoCritico,
+        }))
       this.screen.precursorRound++
       this.screen.ticked = []
     } catch {
@@ -124,20 +135,24 @@ export class PasoDosCtrl {
   /** A precursor's box is ticked or unticked by the user. */
   tickPrecursor(idPrecursor: Id, textoPrecursor: string, ticked: boolean): void {
     const id = String(idPrecursor)
-    this.screen.ticked = ticked ? [...this.screen.ticked.filter((entry) => entry !== id), id] : this.screen.ticked.filter((entry) => entry !== id)
+    this.screen.ticked = ticked
+      ? [...this.screen.ticked.filter((entry) => entry !== id), id]
+      : this.screen.ticked.filter((entry) => entry !== id)
     this.accionCheckbox(idPrecursor, textoPrecursor)
   }
 
   /** A tap on a precursor's box, ticking or unticking it, adds it to the selection once. */
   accionCheckbox(idPrecursor: Id, textoPrecursor: string): void {
     const selected = this.rt.ctx.precursoresSeleccionados
-    if (!selected.some((entry) => sameId(entry.idPrecursor, idPrecursor))) selected.push({ idPrecursor, textoPrecursor })
+    if (!selected.some((entry) => sameId(entry.idPrecursor, idPrecursor)))
+      selected.push({ idPrecursor, textoPrecursor })
   }
 
   agregarPrecursoresRiesgoCritico(): Promise<void> | void {
     const { ctx } = this.rt
     const rows = (ctx.listaRiesgosCriticos ??= [])
-    if (rows.some((row) => sameId(row.idRiesgoCritico, ctx.tipoRiesgoCritico))) return this.alert(STEP_TWO_ALERTS.repeatedRisk)
+    if (rows.some((row) => sameId(row.idRiesgoCritico, ctx.tipoRiesgoCritico)))
+      return this.alert(STEP_TWO_ALERTS.repeatedRisk)
     if (ctx.precursoresSeleccionados.length === 0) return this.alert(STEP_TWO_ALERTS.noPrecursor)
     rows.push({
       idTemporal: stepTwoRowId(),
@@ -184,7 +199,8 @@ export class PasoDosCtrl {
     const picked = idResponsable !== undefined && idResponsable !== 0 && String(idResponsable) !== '0'
     const nombre = picked ? (ctx.responsableAI?.name ?? '') : ''
     const photos = ctx.files.filter((entry) => entry.tipoEvidencia !== EVIDENCE_KIND.finding && entry.used !== true)
-    if (accion === '' || fecha === '' || comentario === '' || !picked || nombre === '' || photos.length === 0) return this.alert(STEP_TWO_ALERTS.incompleteAction)
+    if (accion === '' || fecha === '' || comentario === '' || !picked || nombre === '' || photos.length === 0)
+      return this.alert(STEP_TWO_ALERTS.incompleteAction)
 
     for (const photo of photos) photo.used = true
     ;(ctx.listaAccionesInmediatas ??= []).push({
@@ -200,7 +216,8 @@ export class PasoDosCtrl {
     this.screen.fechaCierreAI = ''
     this.screen.comentarioCierreAI = ''
     // The closing photos now travel with their action; the finding photo stays listed.
-    for (let i = ctx.files.length - 1; i >= 0; i--) if (ctx.files[i]?.tipoEvidencia !== EVIDENCE_KIND.finding) ctx.files.splice(i, 1)
+    for (let i = ctx.files.length - 1; i >= 0; i--)
+      if (ctx.files[i]?.tipoEvidencia !== EVIDENCE_KIND.finding) ctx.files.splice(i, 1)
   }
 
   borrarAI(idTemporal: string): void {
@@ -221,7 +238,9 @@ export class PasoDosCtrl {
 
   /** The closing photos waiting for the next action. */
   closingPhotos(): { entry: EvidenceEntry; index: number }[] {
-    return this.rt.ctx.files.map((entry, index) => ({ entry, index })).filter(({ entry }) => entry.tipoEvidencia !== EVIDENCE_KIND.finding)
+    return this.rt.ctx.files
+      .map((entry, index) => ({ entry, index }))
+      .filter(({ entry }) => entry.tipoEvidencia !== EVIDENCE_KIND.finding)
   }
 
   private alert(text: string): Promise<void> {

@@ -22,8 +22,28 @@ export class PasoUnoCtrl {
   /** An area was chosen while the lists were still being read. */
   private areaChosenEarly = false
 
-  constructor(private readonly rt: Pick<Runtime, 'session' | 'ctx' | 'boxes' | 'jsonRis' | 'ui' | 'draft' | 'pace' | 'idle' | 'lists' | 'listsLoaded' | 'operations'>) {
-    this.cascade = reactive(new Cascade(() => this.screen.empresa, () => this.screen.nombreNivel)) as Cascade
+  constructor(
+    private readonly rt: Pick<
+      Runtime,
+      | 'session'
+      | 'ctx'
+      | 'boxes'
+      | 'jsonRis'
+      | 'ui'
+      | 'draft'
+      | 'pace'
+      | 'idle'
+      | 'lists'
+      | 'listsLoaded'
+      | 'operations'
+    >,
+  ) {
+    this.cascade = reactive(
+      new Cascade(
+        () => this.screen.empresa,
+        () => this.screen.nombreNivel,
+      ),
+    ) as Cascade
   }
 
   /** Runs each time the screen is built: resets what it owns and loads the reference data. */
@@ -88,12 +108,22 @@ export class PasoUnoCtrl {
       this.setAreas(1, saved.companyChoice)
       const boxes = Array.isArray(saved.cascade) ? (saved.cascade as unknown[]) : []
       for (const box of boxes) {
-        if (Array.isArray(box) && typeof box[0] === 'number' && (typeof box[1] === 'number' || typeof box[1] === 'string')) this.setAreas(box[0] + 1, box[1] as Id)
+        if (
+          Array.isArray(box) &&
+          typeof box[0] === 'number' &&
+          (typeof box[1] === 'number' || typeof box[1] === 'string')
+        )
+          this.setAreas(box[0] + 1, box[1] as Id)
       }
     }
     this.rt.draft.restore(draft)
     if (!qr || ctx.idArea === undefined) return
-    const place = { idEmpresa: ctx.idEmpresa, idArea: ctx.idArea, infractor: ctx.infractor, model_infractor: ctx.model_infractor }
+    const place = {
+      idEmpresa: ctx.idEmpresa,
+      idArea: ctx.idArea,
+      infractor: ctx.infractor,
+      model_infractor: ctx.model_infractor,
+    }
     await this.rt.listsLoaded
     presetFromArea(ctx, Number(place.idArea))
     Object.assign(ctx, place)
@@ -134,7 +164,9 @@ export class PasoUnoCtrl {
   private async readLists(areaText: string | undefined): Promise<void> {
     const { ctx, session } = this.rt
     const { store } = session
-    const areas = (areaText !== undefined ? Promise.resolve(areaText) : session.areaText()).then(parseAreaData, () => parseAreaData(undefined))
+    const areas = (areaText !== undefined ? Promise.resolve(areaText) : session.areaText()).then(parseAreaData, () =>
+      parseAreaData(undefined),
+    )
     const supervisors = store.readOneRow<ResponsibleRow[]>('responsableArea')
     const responsibles = store.readOneRow<ResponsibleRow[]>('responsablesArea2')
     const people = store.readOneRow<PickerItem[]>('responsables')
@@ -198,8 +230,13 @@ export class PasoUnoCtrl {
     const { ctx } = this.rt
     const company = toRaw(this.screen.empresa).find((candidate) => sameId(candidate.idEmpresa, ctx.idEmpresa))
     // A scanned place can't be chosen further: it is as complete as it gets.
-    const everyBoxChosen = ctx.ingresoQR || this.cascade.boxes.every((box) => this.cascade.idSelected.get(box.depth) !== undefined)
-    return supervisorHint({ company, areaComplete: ctx.idArea !== undefined && everyBoxChosen, responsibles: toRaw(ctx.responsableArea) })
+    const everyBoxChosen =
+      ctx.ingresoQR || this.cascade.boxes.every((box) => this.cascade.idSelected.get(box.depth) !== undefined)
+    return supervisorHint({
+      company,
+      areaComplete: ctx.idArea !== undefined && everyBoxChosen,
+      responsibles: toRaw(ctx.responsableArea),
+    })
   }
 
   infractorClicked(item: PickerItem): void {

@@ -13,7 +13,12 @@ export class SideCtrl {
   private readonly synchronizer: Synchronizer
   private readonly signIn: SignIn
 
-  constructor(private readonly rt: Pick<Runtime, 'session' | 'ctx' | 'ui' | 'draft' | 'outbox' | 'operations' | 'reloadApp' | 'blockBack'>) {
+  constructor(
+    private readonly rt: Pick<
+      Runtime,
+      'session' | 'ctx' | 'ui' | 'draft' | 'outbox' | 'operations' | 'reloadApp' | 'blockBack'
+    >,
+  ) {
     this.synchronizer = rt.operations.synchronizer
     this.signIn = rt.operations.signIn
   }
@@ -87,7 +92,9 @@ export class SideCtrl {
 
   async reiniciarApp(): Promise<void> {
     const { ui } = this.rt
-    const restart = await withBackBlocked(this.rt, () => ui.confirm(SIDE_TEXTS.warningTitle, SIDE_TEXTS.restart, 'No', 'Si'))
+    const restart = await withBackBlocked(this.rt, () =>
+      ui.confirm(SIDE_TEXTS.warningTitle, SIDE_TEXTS.restart, 'No', 'Si'),
+    )
     if (!restart) return
     // The user chose to drop the report: it does not come back as a draft.
     await this.rt.draft.end()
@@ -112,7 +119,9 @@ export class SideCtrl {
     }
     const queued = (await session.store.countQueued().catch(() => undefined)) ?? ctx.cantDoc
     if (queued === undefined || queued > 0) {
-      const confirmed = await withBackBlocked(this.rt, () => ui.confirm(SIDE_TEXTS.warningTitle, SIDE_TEXTS.signOut, 'No', 'Si'))
+      const confirmed = await withBackBlocked(this.rt, () =>
+        ui.confirm(SIDE_TEXTS.warningTitle, SIDE_TEXTS.signOut, 'No', 'Si'),
+      )
       if (!confirmed) return
     }
     await this.desloguear()

@@ -44,7 +44,9 @@ export class TabsCtrl {
     return missingByStep(record)
   })
 
-  constructor(private readonly rt: Pick<Runtime, 'session' | 'ctx' | 'boxes' | 'jsonRis' | 'draft' | 'isAndroid' | 'operations'>) {
+  constructor(
+    private readonly rt: Pick<Runtime, 'session' | 'ctx' | 'boxes' | 'jsonRis' | 'draft' | 'isAndroid' | 'operations'>,
+  ) {
     this.evidence = rt.operations.evidence
     this.save = rt.operations.save
     // Once the risk is added or another one chosen, its line has done its work.
@@ -60,7 +62,10 @@ export class TabsCtrl {
   async guardar(): Promise<void> {
     if ((await this.save.guardarRis()) !== 'refused') return
     const { tipoRiesgoCritico, listaRiesgosCriticos, listaPrecursores } = this.rt.ctx
-    this.refusal.riskToAdd = riskChosenNotAdded(tipoRiesgoCritico, listaRiesgosCriticos) && listaPrecursores.length > 0 ? tipoRiesgoCritico : undefined
+    this.refusal.riskToAdd =
+      riskChosenNotAdded(tipoRiesgoCritico, listaRiesgosCriticos) && listaPrecursores.length > 0
+        ? tipoRiesgoCritico
+        : undefined
     this.refusal.shown = true
   }
 
@@ -79,7 +84,12 @@ export class TabsCtrl {
   riskWaitsToBeAdded(): boolean {
     const { riskToAdd } = this.refusal
     const { tipoRiesgoCritico, listaRiesgosCriticos, listaPrecursores } = this.rt.ctx
-    return riskToAdd !== undefined && sameId(tipoRiesgoCritico, riskToAdd) && riskChosenNotAdded(tipoRiesgoCritico, listaRiesgosCriticos) && listaPrecursores.length > 0
+    return (
+      riskToAdd !== undefined &&
+      sameId(tipoRiesgoCritico, riskToAdd) &&
+      riskChosenNotAdded(tipoRiesgoCritico, listaRiesgosCriticos) &&
+      listaPrecursores.length > 0
+    )
   }
 
   async start(): Promise<void> {

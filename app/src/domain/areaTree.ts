@@ -106,7 +106,10 @@ export function areaPath(areas: readonly AreaEntry[], idArea: Id): AreaEntry[] {
   while (current && !path.includes(current)) {
     path.unshift(current)
     const parent = current.dependenciaArea
-    current = sameId(current.idNivelArea, TOP_LEVEL) || parent === undefined || parent === null ? undefined : anyById.get(idKey(parent))
+    current =
+      sameId(current.idNivelArea, TOP_LEVEL) || parent === undefined || parent === null
+        ? undefined
+        : anyById.get(idKey(parent))
   }
   return path
 }
@@ -117,11 +120,21 @@ export function areaPath(areas: readonly AreaEntry[], idArea: Id): AreaEntry[] {
  * off the smaller table: a level or a parent holds a few hundred areas, not
  * the whole list.
  */
-function offeredOn(areas: readonly AreaEntry[], idEmpresa: Id | undefined, idArea: Id | undefined, idNivelArea: number): AreaEntry[] {
+function offeredOn(
+  areas: readonly AreaEntry[],
+  idEmpresa: Id | undefined,
+  idArea: Id | undefined,
+  idNivelArea: number,
+): AreaEntry[] {
   const index = areaIndex(areas)
   const anyParent = idArea === undefined && idNivelArea === TOP_LEVEL
   const candidates = (anyParent ? index.byLevel.get(idKey(idNivelArea)) : index.byParent.get(idKey(idArea))) ?? []
-  return candidates.filter((area) => sameId(area.idEmpresa, idEmpresa) && sameId(area.idNivelArea, idNivelArea) && (anyParent || sameId(area.dependenciaArea, idArea)))
+  return candidates.filter(
+    (area) =>
+      sameId(area.idEmpresa, idEmpresa) &&
+      sameId(area.idNivelArea, idNivelArea) &&
+      (anyParent || sameId(area.dependenciaArea, idArea)),
+  )
 }
 
 /** Takes the supervisor from a list of exactly one responsible; with more or none it stays. */
@@ -133,7 +146,13 @@ function chooseSingle(state: AreaPresetState, offered: readonly PickerItem[]): v
 }
 
 /** Sets one level of the place; `byRecursion` only shows an area as chosen on its own level. */
-export function setArea(state: AreaPresetState, idEmpresa: Id | undefined, idArea: Id | undefined, idNivelArea: number, byRecursion = false): void {
+export function setArea(
+  state: AreaPresetState,
+  idEmpresa: Id | undefined,
+  idArea: Id | undefined,
+  idNivelArea: number,
+  byRecursion = false,
+): void {
   if (idEmpresa !== undefined && idArea === undefined && idNivelArea === TOP_LEVEL) state.idEmpresa = idEmpresa
   if (!byRecursion) {
     state.idArea = idArea

@@ -63,7 +63,9 @@ export class Cascade {
 
     let children: TreeArea[] = []
     if (tipo === 1) {
-      const company = this.empresa().find((candidate) => sameId(candidate.idEmpresa, chosenId) && Array.isArray(candidate.areas))
+      const company = this.empresa().find(
+        (candidate) => sameId(candidate.idEmpresa, chosenId) && Array.isArray(candidate.areas),
+      )
       this.remember(changed, company)
       place.idEmpresa = company?.idEmpresa
       place.idArea = undefined

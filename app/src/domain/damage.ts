@@ -24,7 +24,8 @@ export interface InjuredEntry {
 }
 
 /** The controls of the injured-person form that an add can miss. */
-export type InjuredField = 'riesgoExpuesto' | 'tipologia' | 'parteCuerpo' | 'dano' | 'lesionado' | 'rut' | 'nombre' | 'apellido'
+export type InjuredField =
+  'riesgoExpuesto' | 'tipologia' | 'parteCuerpo' | 'dano' | 'lesionado' | 'rut' | 'nombre' | 'apellido'
 
 /** A person typed in full, who is then added instead of the one picked. */
 export function typesNewPerson({ rut, nombre, apellido }: Pick<InjuredEntry, 'rut' | 'nombre' | 'apellido'>): boolean {

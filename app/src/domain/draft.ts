@@ -44,10 +44,24 @@ export function parseDraft(text: string | undefined): StoredDraft | undefined {
   }
   if (!isObject(parsed) || parsed.version !== DRAFT_VERSION) return undefined
   const { idPersona, savedAt, resume, content } = parsed
-  if (typeof idPersona !== 'string' || idPersona === '' || typeof savedAt !== 'number' || !Number.isFinite(savedAt)) return undefined
-  if (!isObject(content) || !isObject(content.record) || !isObject(content.boxes) || !isObject(content.session) || !isObject(content.screens)) return undefined
+  if (typeof idPersona !== 'string' || idPersona === '' || typeof savedAt !== 'number' || !Number.isFinite(savedAt))
+    return undefined
+  if (
+    !isObject(content) ||
+    !isObject(content.record) ||
+    !isObject(content.boxes) ||
+    !isObject(content.session) ||
+    !isObject(content.screens)
+  )
+    return undefined
   for (const state of Object.values(content.screens)) if (!isObject(state)) return undefined
-  return { version: DRAFT_VERSION, idPersona, savedAt, resume: resume === true, content: content as unknown as DraftContent }
+  return {
+    version: DRAFT_VERSION,
+    idPersona,
+    savedAt,
+    resume: resume === true,
+    content: content as unknown as DraftContent,
+  }
 }
 
 const twoDigits = (n: number) => String(n).padStart(2, '0')
@@ -67,7 +81,10 @@ export function assignKnown(target: Record<string, unknown>, saved: Record<strin
     if (!(key in saved)) continue
     const value = saved[key]
     const current = target[key]
-    const sameKind = current === undefined || value === undefined || (typeof value === typeof current && Array.isArray(value) === Array.isArray(current))
+    const sameKind =
+      current === undefined ||
+      value === undefined ||
+      (typeof value === typeof current && Array.isArray(value) === Array.isArray(current))
     if (sameKind) target[key] = value
   }
 }

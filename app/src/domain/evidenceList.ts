@@ -7,7 +7,8 @@ import { EVIDENCE_KIND, type EvidenceEntry, type EvidenceKind } from './evidence
 export function assignImages(files: EvidenceEntry[], entry: EvidenceEntry, pendingKind: EvidenceKind): void {
   entry.tipoEvidencia = pendingKind
   if (pendingKind === EVIDENCE_KIND.finding) {
-    for (let i = files.length - 1; i >= 0; i--) if (files[i]?.tipoEvidencia === EVIDENCE_KIND.finding) files.splice(i, 1)
+    for (let i = files.length - 1; i >= 0; i--)
+      if (files[i]?.tipoEvidencia === EVIDENCE_KIND.finding) files.splice(i, 1)
   }
   files.push(entry)
 }

@@ -6,8 +6,12 @@ import type { ActionRow } from './rows'
  * closing photos attached to its immediate actions, which travel only inside
  * their action and would otherwise never reach the server.
  */
-export function reportPhotos(record: { files?: EvidenceEntry[]; listaAccionesInmediatas?: unknown[] | null }): EvidenceEntry[] {
+export function reportPhotos(record: {
+  files?: EvidenceEntry[]
+  listaAccionesInmediatas?: unknown[] | null
+}): EvidenceEntry[] {
   const photos = [...(record.files ?? [])]
-  for (const action of (record.listaAccionesInmediatas ?? []) as ActionRow[]) photos.push(...(action?.listaEvidencias ?? []))
+  for (const action of (record.listaAccionesInmediatas ?? []) as ActionRow[])
+    photos.push(...(action?.listaEvidencias ?? []))
   return photos
 }

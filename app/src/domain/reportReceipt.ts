@@ -63,8 +63,17 @@ export function areaName(areas: readonly AreaEntry[], idArea: unknown): string {
 }
 
 /** What the list keeps of a report being queued now. */
-export function receiptOf(record: Pick<RisRecord, 'circunstancias' | 'files' | 'listaAccionesInmediatas'>, place: string, now: Date): ReceiptSummary {
-  return { capturedAt: now.getTime(), place, words: firstWords(record.circunstancias), photos: reportPhotos(record).length }
+export function receiptOf(
+  record: Pick<RisRecord, 'circunstancias' | 'files' | 'listaAccionesInmediatas'>,
+  place: string,
+  now: Date,
+): ReceiptSummary {
+  return {
+    capturedAt: now.getTime(),
+    place,
+    words: firstWords(record.circunstancias),
+    photos: reportPhotos(record).length,
+  }
 }
 
 const twoDigits = (n: number) => String(n).padStart(2, '0')
@@ -121,7 +130,11 @@ export interface PendingFacts {
 export function pendingState({ failed, underWay, retryAt, workingOffline }: PendingFacts): PendingState {
   if (underWay) {
     const { recordTaken, photosArrived, photos } = underWay
-    return { kind: 'sending', photo: recordTaken && photos > 0 ? Math.min(photosArrived + 1, photos) : undefined, photos }
+    return {
+      kind: 'sending',
+      photo: recordTaken && photos > 0 ? Math.min(photosArrived + 1, photos) : undefined,
+      photos,
+    }
   }
   if (failed && retryAt !== undefined && !workingOffline) return { kind: 'retrying', retryAt }
   return { kind: 'waiting' }

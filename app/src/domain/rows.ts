@@ -55,7 +55,10 @@ export interface DamageRow {
 }
 
 /** Removes the first row with that temporary id; ids are compared by value. */
-export function removeRow<T extends { idTemporal: string | number }>(rows: T[] | undefined, idTemporal: string | number): void {
+export function removeRow<T extends { idTemporal: string | number }>(
+  rows: T[] | undefined,
+  idTemporal: string | number,
+): void {
   if (!rows) return
   const index = rows.findIndex((row) => String(row.idTemporal) === String(idTemporal))
   if (index !== -1) rows.splice(index, 1)

@@ -24,7 +24,8 @@ const WEIGHTS = [2, 3, 4, 5, 6, 7] as const
 /** The check digit of a RUT's number: "0" to "9", or "K". */
 function checkDigit(number: string): string {
   let sum = 0
-  for (let at = 0; at < number.length; at++) sum += Number(number[number.length - 1 - at]) * WEIGHTS[at % WEIGHTS.length]!
+  for (let at = 0; at < number.length; at++)
+    sum += Number(number[number.length - 1 - at]) * WEIGHTS[at % WEIGHTS.length]!
   const rest = MODULUS - (sum % MODULUS)
   if (rest === MODULUS) return '0'
   if (rest === MODULUS - 1) return 'K'

@@ -11,7 +11,9 @@ type Element = Record<string, unknown>
 /** The elements of an answer list that are objects; anything else gives none. */
 export function listOf(value: unknown): Element[] {
   if (!Array.isArray(value)) return []
-  return value.filter((element): element is Element => typeof element === 'object' && element !== null && !Array.isArray(element))
+  return value.filter(
+    (element): element is Element => typeof element === 'object' && element !== null && !Array.isArray(element),
+  )
 }
 
 /** A value for a bound SQL parameter: absent becomes NULL. */
@@ -80,7 +82,11 @@ function peopleText(answer: Answer): string {
 export function referenceRows(answer: Answer): ReferenceRows {
   return {
     niveles: organisationText(answer),
-    nombreNiveles: listOf(answer.nombreNiveles).map((level) => [column(level.idNivelArea), column(level.nombreNivelArea), column(level.ordenNivel)]),
+    nombreNiveles: listOf(answer.nombreNiveles).map((level) => [
+      column(level.idNivelArea),
+      column(level.nombreNivelArea),
+      column(level.ordenNivel),
+    ]),
     estandar: listOf(answer.estandares).map((standard) => [
       column(standard.idEstandar),
       column(standard.nombreEstandar),
@@ -100,7 +106,10 @@ export function referenceRows(answer: Answer): ReferenceRows {
       { table: 'responsables', json: peopleText(answer) },
       { table: 'responsableArea', json: items(answer.responsableArea, 'idPersona', 'nombre', 'idArea') },
       { table: 'responsablesArea2', json: items(answer.responsablesArea2, 'idPersona', 'nombre', 'idArea') },
-      { table: 'listaPrecursores', json: items(answer.listaPrecursores, 'idprecursor', 'nombrePrecursor', 'idriesgoCritico') },
+      {
+        table: 'listaPrecursores',
+        json: items(answer.listaPrecursores, 'idprecursor', 'nombrePrecursor', 'idriesgoCritico'),
+      },
       { table: 'tipologia', json: items(answer.tipologia, 'idTipologiaContacto', 'nombreTipologiaContacto') },
       { table: 'dano', json: items(answer.dano, 'idDaño', 'nombreDaño') },
       { table: 'parteCuerpo', json: items(answer.parteCuerpo, 'idParteCuerpo', 'nombreParteCuerpo') },
@@ -138,7 +147,11 @@ export interface SignInSummary {
 
 /** The summary of a parsed answer, with the keys and the organisation when it is accepted. */
 export function signInSummary(answer: Answer): SignInSummary {
-  const summary: SignInSummary = { estado: answer.estado, responsables: peopleText(answer), person: signedInPerson(answer) }
+  const summary: SignInSummary = {
+    estado: answer.estado,
+    responsables: peopleText(answer),
+    person: signedInPerson(answer),
+  }
   if (!isAccepted(answer)) return summary
   summary.keys = {
     data: JSON.stringify(answer.data ?? null),

@@ -35,35 +35,76 @@ interface Rule {
 }
 
 const STEP_ONE: Rule[] = [
-  { fails: (r) => unset(r.circunstancias) || r.circunstancias === '', message: 'Paso1: Debe ingresar lo ocurrido', step: 'pasoUno', field: 'circunstancias' },
-  { fails: (r) => unset(r.idEmpresa), message: 'Paso1: Debe seleccionar la Empresa', step: 'pasoUno', field: 'empresa' },
+  {
+    fails: (r) => unset(r.circunstancias) || r.circunstancias === '',
+    message: 'Paso1: Debe ingresar lo ocurrido',
+    step: 'pasoUno',
+    field: 'circunstancias',
+  },
+  {
+    fails: (r) => unset(r.idEmpresa),
+    message: 'Paso1: Debe seleccionar la Empresa',
+    step: 'pasoUno',
+    field: 'empresa',
+  },
   { fails: (r) => unset(r.idArea), message: 'Paso1: Debe seleccionar el área', step: 'pasoUno', field: 'area' },
-  { fails: (r) => unset(r.idSupervisor), message: 'Paso1: Debe seleccionar al Supervisor Directo', step: 'pasoUno', field: 'supervisor' },
+  {
+    fails: (r) => unset(r.idSupervisor),
+    message: 'Paso1: Debe seleccionar al Supervisor Directo',
+    step: 'pasoUno',
+    field: 'supervisor',
+  },
 ]
 
 const STEPS_TWO_AND_THREE: Rule[] = [
-  { fails: (r) => unset(r.tipoCierreRis), message: 'Paso2: Debe seleccionar el Tipo de Cierrre', step: 'pasoDos', field: 'tipoCierre' },
-  { fails: (r) => unset(r.tipoRis), message: 'Paso2: Debe seleccionar el Tipo de Incidente', step: 'pasoDos', field: 'tipoIncidente' },
+  {
+    fails: (r) => unset(r.tipoCierreRis),
+    message: 'Paso2: Debe seleccionar el Tipo de Cierrre',
+    step: 'pasoDos',
+    field: 'tipoCierre',
+  },
+  {
+    fails: (r) => unset(r.tipoRis),
+    message: 'Paso2: Debe seleccionar el Tipo de Incidente',
+    step: 'pasoDos',
+    field: 'tipoIncidente',
+  },
   {
     fails: (r) => r.tipoRis === TIPO_OTRO && (unset(r.tipoOtro) || r.tipoOtro === ''),
     message: "Paso2: Debe ingresar el tipo de incidente 'Otro'",
     step: 'pasoDos',
     field: 'tipoOtro',
   },
-  { fails: (r) => unset(r.esRiesgoCritico), message: 'Paso2: Existen Riesgos Criticos?', step: 'pasoDos', field: 'esRiesgoCritico' },
+  {
+    fails: (r) => unset(r.esRiesgoCritico),
+    message: 'Paso2: Existen Riesgos Criticos?',
+    step: 'pasoDos',
+    field: 'esRiesgoCritico',
+  },
   {
     fails: (r) => r.esRiesgoCritico === 1 && emptyList(r.listaRiesgosCriticos),
     message: 'Paso2: Debe agregar al menos 1 Riesgo Critico',
     step: 'pasoDos',
     field: 'riesgosCriticos',
   },
-  { fails: (r) => unset(r.idPotencialidad), message: 'Paso2: Debe seleccionar la Potencialidad', step: 'pasoDos', field: 'potencial' },
-  { fails: (r) => emptyList(r.listaAccionesInmediatas), message: 'Paso2: Debe agregar al menos 1 Acción Inmediata', step: 'pasoDos', field: 'acciones' },
+  {
+    fails: (r) => unset(r.idPotencialidad),
+    message: 'Paso2: Debe seleccionar la Potencialidad',
+    step: 'pasoDos',
+    field: 'potencial',
+  },
+  {
+    fails: (r) => emptyList(r.listaAccionesInmediatas),
+    message: 'Paso2: Debe agregar al menos 1 Acción Inmediata',
+    step: 'pasoDos',
+    field: 'acciones',
+  },
   {
     fails: (r) =>
       (r.idPotencialidad === 2 || r.idPotencialidad === 3) &&
       !emptyList(r.listaAccionesInmediatas) &&
-      (unset(r.listaLesionados) || [r.listaLesionados, r.listaEquipo, r.listaMedioAmbiente, r.listaLeccionesAprendidas].every(emptyList)),
+      (unset(r.listaLesionados) ||
+        [r.listaLesionados, r.listaEquipo, r.listaMedioAmbiente, r.listaLeccionesAprendidas].every(emptyList)),
     message: 'Paso3: Debe agregar al menos 1 tipo de daño.',
     step: 'pasoCuatro',
     field: 'danos',

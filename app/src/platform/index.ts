@@ -29,7 +29,8 @@ export interface DatabaseSetup<Builders extends StatementBuilders> {
   neededAtStart: (keyValue: KeyValuePort) => Promise<boolean>
 }
 
-export type PlatformStart<Builders extends StatementBuilders> = { kind: 'ready'; platform: Platform<Builders> } | { kind: 'openElsewhere' } | { kind: 'updating' }
+export type PlatformStart<Builders extends StatementBuilders> =
+  { kind: 'ready'; platform: Platform<Builders> } | { kind: 'openElsewhere' } | { kind: 'updating' }
 
 /**
  * Chooses the adapters once, at start-up. The web database allows one
@@ -38,7 +39,9 @@ export type PlatformStart<Builders extends StatementBuilders> = { kind: 'ready';
  * folder, so it needs neither the tab lock nor the offline shell; its adapters
  * load only there, and the web build's first load stays as small as it was.
  */
-export async function createPlatform<Builders extends StatementBuilders>(database: DatabaseSetup<Builders>): Promise<PlatformStart<Builders>> {
+export async function createPlatform<Builders extends StatementBuilders>(
+  database: DatabaseSetup<Builders>,
+): Promise<PlatformStart<Builders>> {
   if (Capacitor.isNativePlatform()) {
     const { createNativePlatform } = await import('./native/nativePlatform')
     return { kind: 'ready', platform: await createNativePlatform(database) }

@@ -32,7 +32,10 @@ export interface SqlPort<Builders extends StatementBuilders = StatementBuilders>
    * there: a large answer never holds up the page, which is told only what
    * the builder reads of it for the page.
    */
-  transactionOf<Name extends BuilderName<Builders>>(builder: Name, body: JsonBody): TransactionOf<SummaryOf<Builders[Name]>>
+  transactionOf<Name extends BuilderName<Builders>>(
+    builder: Name,
+    body: JsonBody,
+  ): TransactionOf<SummaryOf<Builders[Name]>>
   /**
    * Calls the listener, once, when the device refuses to keep the database
    * at all: a browser's private window, which has no file system for the

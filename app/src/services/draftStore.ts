@@ -32,7 +32,9 @@ export class DraftStore {
   }
 
   write(texto: string): Promise<void> {
-    return this.sql.execute('INSERT OR REPLACE INTO borrador (id, texto, guardado) VALUES (1, ?, NULL)', [texto]).then(() => undefined)
+    return this.sql
+      .execute('INSERT OR REPLACE INTO borrador (id, texto, guardado) VALUES (1, ?, NULL)', [texto])
+      .then(() => undefined)
   }
 
   /**

@@ -2,11 +2,18 @@ import type { JsonBody } from '../platform/ports'
 import { PROGRESS_TABLE, RECEIPT_TABLE, REFERENCE_TABLES, type DeviceSql } from './referenceTables'
 import type { SignInSummary } from '../domain/signInAnswer'
 import type { TreeCompany } from '../domain/cascade'
-import { fingerprint, NOTHING_ARRIVED, progressOf, type Acknowledgement, type SendProgress } from '../domain/sendProgress'
+import {
+  fingerprint,
+  NOTHING_ARRIVED,
+  progressOf,
+  type Acknowledgement,
+  type SendProgress,
+} from '../domain/sendProgress'
 import { sentKeptSince, type PendingReceipt, type ReceiptSummary, type SentReceipt } from '../domain/reportReceipt'
 
 /** Reference tables holding one JSON text in a column named like the table. */
-export type OneRowTableName = 'responsables' | 'responsableArea' | 'responsablesArea2' | 'listaPrecursores' | 'tipologia' | 'dano' | 'parteCuerpo'
+export type OneRowTableName =
+  'responsables' | 'responsableArea' | 'responsablesArea2' | 'listaPrecursores' | 'tipologia' | 'dano' | 'parteCuerpo'
 
 /** What step 1 shows first: the organisation's companies and the level names. */
 export interface FirstRows {
@@ -63,23 +70,39 @@ const isNull = (value: unknown) => value === null || value === undefined
 
 /** One stored acknowledgement: `photo` names the photo's position, or is null for the record. */
 function progressEntry(row: Record<string, unknown>): ProgressEntry {
-  const ack: Acknowledgement = isNull(row.photo) ? { part: 'record', answerId: isNull(row.answerId) ? undefined : Number(row.answerId) } : { part: 'photo', index: Number(row.photo) }
+  const ack: Acknowledgement = isNull(row.photo)
+    ? { part: 'record', answerId: isNull(row.answerId) ? undefined : Number(row.answerId) }
+    : { part: 'photo', index: Number(row.photo) }
   return { id: Number(row.id), fingerprint: Number(row.fingerprint), ack }
 }
 
 const numberOrUndefined = (value: unknown) => (isNull(value) ? undefined : Number(value))
 
 function summaryOf(row: Record<string, unknown>): ReceiptSummary {
-  return { capturedAt: Number(row.capturedAt), place: String(row.place ?? ''), words: String(row.words ?? ''), photos: Number(row.photos ?? 0) }
+  return {
+    capturedAt: Number(row.capturedAt),
+    place: String(row.place ?? ''),
+    words: String(row.words ?? ''),
+    photos: Number(row.photos ?? 0),
+  }
 }
 
 /** A queue row with no receipt (queued before receipts were kept) has no summary. */
 function pendingReceipt(row: Record<string, unknown>): PendingReceipt {
-  return { id: Number(row.id), summary: isNull(row.capturedAt) ? undefined : summaryOf(row), failed: !isNull(row.failedAt) }
+  return {
+    id: Number(row.id),
+    summary: isNull(row.capturedAt) ? undefined : summaryOf(row),
+    failed: !isNull(row.failedAt),
+  }
 }
 
 function sentReceipt(row: Record<string, unknown>): SentReceipt {
-  return { id: Number(row.id), ...summaryOf(row), sentAt: Number(row.sentAt), answerId: numberOrUndefined(row.answerId) }
+  return {
+    id: Number(row.id),
+    ...summaryOf(row),
+    sentAt: Number(row.sentAt),
+    answerId: numberOrUndefined(row.answerId),
+  }
 }
 
 function ignore(): void {
@@ -143,7 +166,8 @@ export class LocalStore {
     const tables: string[] = [...REFERENCE_TABLES]
     // The progress goes before the queue it describes, so that no queue is
     // ever left with progress of rows that are gone.
-    if (dropQueue) tables.push(PROGRESS_TABLE.name, RECEIPT_TABLE.name, 'localRis', 'ris', 'borrador', 'risEstandar', 'risRc')
+    if (dropQueue)
+      tables.push(PROGRESS_TABLE.name, RECEIPT_TABLE.name, 'localRis', 'ris', 'borrador', 'risEstandar', 'risRc')
     if (dropQueue) {
       this.progressTable = undefined
       this.receiptTable = undefined
@@ -200,7 +224,10 @@ export class LocalStore {
   async insertQueued(json: string, receipt?: ReceiptSummary): Promise<number> {
     let id = NaN
     try {
-      const rows = await this.sql.execute('INSERT INTO localRis (json, tableName) VALUES (?, ?) RETURNING id', [json, 'localRis'])
+      const rows = await this.sql.execute('INSERT INTO localRis (json, tableName) VALUES (?, ?) RETURNING id', [
+        json,
+        'localRis',
+      ])
       id = Number(rows[0]?.id)
       return id
     } finally {
@@ -219,7 +246,8 @@ export class LocalStore {
     this.receiptTable ??= this.sql
       .execute("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [RECEIPT_TABLE.name])
       .then(async (found) => {
-        if (found.length === 0) await this.sql.execute(`CREATE TABLE IF NOT EXISTS ${RECEIPT_TABLE.name} (${RECEIPT_TABLE.columns})`)
+        if (found.length === 0)
+          await this.sql.execute(`CREATE TABLE IF NOT EXISTS ${RECEIPT_TABLE.name} (${RECEIPT_TABLE.columns})`)
       })
       .catch(() => {
         this.receiptTable = undefined
@@ -231,7 +259,10 @@ export class LocalStore {
   /** A receipt that can't be written leaves its report queued all the same; the list shows it with no details. */
   private async writeReceipt(id: number, { capturedAt, place, words, photos }: ReceiptSummary): Promise<void> {
     await this.receiptsReady()
-    await this.sql.execute(`INSERT OR REPLACE INTO ${RECEIPT_TABLE.name} (id, capturedAt, place, words, photos) VALUES (?, ?, ?, ?, ?)`, [id, capturedAt, place, words, photos])
+    await this.sql.execute(
+      `INSERT OR REPLACE INTO ${RECEIPT_TABLE.name} (id, capturedAt, place, words, photos) VALUES (?, ?, ?, ?, ?)`,
+      [id, capturedAt, place, words, photos],
+    )
   }
 
   /** A send of the queued report failed: the list says so until it leaves. */
@@ -332,7 +363,11 @@ export class LocalStore {
    * holds out of the worker's list; the list never shows one as sent that is
    * still queued.
    */
-  async deleteQueuedRows(ids: readonly number[], answerIds: ReadonlyMap<number, number | undefined> = new Map(), now = Date.now()): Promise<void> {
+  async deleteQueuedRows(
+    ids: readonly number[],
+    answerIds: ReadonlyMap<number, number | undefined> = new Map(),
+    now = Date.now(),
+  ): Promise<void> {
     if (ids.length === 0) return
     const marks = ids.map(() => '?').join(', ')
     const deleted = this.sql.execute(`DELETE FROM localRis WHERE id IN (${marks})`, ids)
@@ -364,7 +399,9 @@ export class LocalStore {
   /** Writes what arrived, in as few statements as may be bound. */
   async recordProgress(entries: readonly ProgressEntry[]): Promise<void> {
     if (entries.length === 0) return
-    this.progressTable ??= this.sql.execute(`CREATE TABLE IF NOT EXISTS ${PROGRESS_TABLE.name} (${PROGRESS_TABLE.columns})`).catch(ignore)
+    this.progressTable ??= this.sql
+      .execute(`CREATE TABLE IF NOT EXISTS ${PROGRESS_TABLE.name} (${PROGRESS_TABLE.columns})`)
+      .catch(ignore)
     const perStatement = Math.floor(MOST_PARAMETERS / 4)
     const written: Promise<unknown>[] = []
     for (let start = 0; start < entries.length; start += perStatement) {
@@ -373,7 +410,12 @@ export class LocalStore {
         ack.part === 'record' ? [id, print, null, ack.answerId ?? null] : [id, print, ack.index, null],
       )
       const values = some.map(() => '(?, ?, ?, ?)').join(', ')
-      written.push(this.sql.execute(`INSERT INTO ${PROGRESS_TABLE.name} (id, fingerprint, photo, answerId) VALUES ${values}`, params))
+      written.push(
+        this.sql.execute(
+          `INSERT INTO ${PROGRESS_TABLE.name} (id, fingerprint, photo, answerId) VALUES ${values}`,
+          params,
+        ),
+      )
     }
     await Promise.all(written)
   }
@@ -387,7 +429,9 @@ export class LocalStore {
     const columns = `SELECT id, fingerprint, photo, answerId FROM ${PROGRESS_TABLE.name}`
     let rows: Record<string, unknown>[]
     try {
-      rows = await (onlyRow === undefined ? this.sql.execute(columns) : this.sql.execute(`${columns} WHERE id = ?`, [onlyRow]))
+      rows = await (onlyRow === undefined
+        ? this.sql.execute(columns)
+        : this.sql.execute(`${columns} WHERE id = ?`, [onlyRow]))
     } catch {
       return new StoredProgress(byRow)
     }
@@ -404,11 +448,17 @@ export class LocalStore {
    * device's writes, and the outbox reads one report after the other.
    */
   async firstQueuedWithProgress(afterId?: number): Promise<{ row: QueuedRow; progress: SendProgress } | undefined> {
-    const first = afterId === undefined ? 'SELECT id, json FROM localRis ORDER BY id LIMIT 1' : 'SELECT id, json FROM localRis WHERE id > ? ORDER BY id LIMIT 1'
+    const first =
+      afterId === undefined
+        ? 'SELECT id, json FROM localRis ORDER BY id LIMIT 1'
+        : 'SELECT id, json FROM localRis WHERE id > ? ORDER BY id LIMIT 1'
     const params = afterId === undefined ? [] : [afterId]
     let rows: Record<string, unknown>[]
     try {
-      rows = await this.sql.execute(`SELECT q.id, q.json, p.fingerprint, p.photo, p.answerId FROM (${first}) AS q LEFT JOIN ${PROGRESS_TABLE.name} AS p ON p.id = q.id`, params)
+      rows = await this.sql.execute(
+        `SELECT q.id, q.json, p.fingerprint, p.photo, p.answerId FROM (${first}) AS q LEFT JOIN ${PROGRESS_TABLE.name} AS p ON p.id = q.id`,
+        params,
+      )
     } catch {
       // A device that never wrote progress has no table for it: nothing arrived of any report.
       const row = await this.firstQueuedAfter(afterId)

@@ -3,7 +3,14 @@
 // the database's own worker, which is given an answer's text and makes them there.
 
 import type { BuiltTransaction, Platform, SqlPort, StatementBuilders, TransactionStatement } from '../platform/ports'
-import { isAccepted, referenceRows, signInSummary, type Answer, type ReferenceRows, type SignInSummary } from '../domain/signInAnswer'
+import {
+  isAccepted,
+  referenceRows,
+  signInSummary,
+  type Answer,
+  type ReferenceRows,
+  type SignInSummary,
+} from '../domain/signInAnswer'
 import { DRAFT_COLUMNS } from './draftStore'
 
 /** The reference tables, in the order they are dropped. */
@@ -48,7 +55,8 @@ export const PROGRESS_TABLE = {
  */
 export const RECEIPT_TABLE = {
   name: 'localRisRecibo',
-  columns: 'id integer primary key, capturedAt integer, place text, words text, photos integer, failedAt integer, sentAt integer, answerId integer',
+  columns:
+    'id integer primary key, capturedAt integer, place text, words text, photos integer, failedAt integer, sentAt integer, answerId integer',
 } as const
 
 /** Every table with its columns, in the order a sign-in creates them. */
@@ -76,15 +84,20 @@ export function signInStatements(rows: ReferenceRows): TransactionStatement[] {
   // Reference tables left by a sign-in that was cut off before the user was
   // marked signed in would put a second row into the one-row tables.
   for (const table of REFERENCE_TABLES) statements.push({ sql: `DROP TABLE IF EXISTS ${table}` })
-  for (const [table, columns] of DEVICE_TABLES) statements.push({ sql: `CREATE TABLE IF NOT EXISTS ${table} (${columns})` })
+  for (const [table, columns] of DEVICE_TABLES)
+    statements.push({ sql: `CREATE TABLE IF NOT EXISTS ${table} (${columns})` })
   statements.push({ sql: 'INSERT INTO niveles (contenido) VALUES (?)', params: [rows.niveles] })
   // A repeated id in a row-per-element list fails only its own insert, and
   // the first row stays; every other statement must succeed.
   const optional = (sql: string, params: readonly unknown[]) => statements.push({ sql, params, optional: true })
-  for (const level of rows.nombreNiveles) optional('INSERT INTO nombreNiveles (id, nombre, orden) VALUES (?, ?, ?)', level)
-  for (const standard of rows.estandar) optional('INSERT INTO estandar (id, nombre, descripcion, sigla, icono) VALUES (?, ?, ?, ?, ?)', standard)
-  for (const entry of rows.criticidad) optional('INSERT INTO criticidad (id, nombre, descripcion, icono, rc, dias) VALUES (?, ?, ?, ?, ?, ?)', entry)
-  for (const { table, json } of rows.oneRowTables) statements.push({ sql: `INSERT INTO ${table} (${table}) VALUES (?)`, params: [json] })
+  for (const level of rows.nombreNiveles)
+    optional('INSERT INTO nombreNiveles (id, nombre, orden) VALUES (?, ?, ?)', level)
+  for (const standard of rows.estandar)
+    optional('INSERT INTO estandar (id, nombre, descripcion, sigla, icono) VALUES (?, ?, ?, ?, ?)', standard)
+  for (const entry of rows.criticidad)
+    optional('INSERT INTO criticidad (id, nombre, descripcion, icono, rc, dias) VALUES (?, ?, ?, ?, ?, ?)', entry)
+  for (const { table, json } of rows.oneRowTables)
+    statements.push({ sql: `INSERT INTO ${table} (${table}) VALUES (?)`, params: [json] })
   return statements
 }
 
@@ -98,7 +111,10 @@ export const STATEMENT_BUILDERS = {
   signInAnswer: (parsed: unknown): BuiltTransaction<SignInSummary> => {
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {}
     const answer = parsed as Answer
-    return { summary: signInSummary(answer), statements: isAccepted(answer) ? () => signInStatements(referenceRows(answer)) : undefined }
+    return {
+      summary: signInSummary(answer),
+      statements: isAccepted(answer) ? () => signInStatements(referenceRows(answer)) : undefined,
+    }
   },
 } satisfies StatementBuilders
 

@@ -47,7 +47,16 @@ const KEYS = {
  * their user name, the organisation, their picture, their way in), and the
  * next sign-in writes them anew. Whoever signs in next starts working online.
  */
-const WORKER_KEYS = [KEYS.idPersona, KEYS.trabajoSinConexion, KEYS.user, KEYS.data, KEYS.categorias, KEYS.avatar, KEYS.ingresoQR, KEYS.rut] as const
+const WORKER_KEYS = [
+  KEYS.idPersona,
+  KEYS.trabajoSinConexion,
+  KEYS.user,
+  KEYS.data,
+  KEYS.categorias,
+  KEYS.avatar,
+  KEYS.ingresoQR,
+  KEYS.rut,
+] as const
 
 /** The name under which the password is kept in secure storage. */
 const PASSWORD_NAME = 'pass'
@@ -160,7 +169,11 @@ export class Session {
   async storedCredentials(): Promise<StoredCredentials> {
     const { keyValue } = this.platform
     if ((await keyValue.get(KEYS.ingresoQR)) === 'true') return { way: 'rut', rut: await this.secret(RUT_NAME) }
-    return { way: 'password', username: (await keyValue.get(KEYS.user)) ?? '', password: await this.secret(PASSWORD_NAME) }
+    return {
+      way: 'password',
+      username: (await keyValue.get(KEYS.user)) ?? '',
+      password: await this.secret(PASSWORD_NAME),
+    }
   }
 
   /** A kept secret; undefined when none is kept, it is empty, or it can't be read. */

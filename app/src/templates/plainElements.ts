@@ -23,6 +23,26 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js'
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js'
 
-const DEFINITIONS = [defineBadge, defineButtons, defineCard, defineCardContent, defineCardHeader, defineCardTitle, defineCheckbox, defineFab, defineFabButton]
-DEFINITIONS.push(defineHeader, defineIcon, defineItem, defineLabel, defineList, defineMenu, defineMenuButton, defineTitle, defineToolbar)
+const DEFINITIONS = [
+  defineBadge,
+  defineButtons,
+  defineCard,
+  defineCardContent,
+  defineCardHeader,
+  defineCardTitle,
+  defineCheckbox,
+  defineFab,
+  defineFabButton,
+]
+DEFINITIONS.push(
+  defineHeader,
+  defineIcon,
+  defineItem,
+  defineLabel,
+  defineList,
+  defineMenu,
+  defineMenuButton,
+  defineTitle,
+  defineToolbar,
+)
 for (const define of DEFINITIONS) define()

@@ -16,7 +16,10 @@ export class HeldSql extends NodeSql {
     this.issued.push({ sql, params })
     if (!this.holding && this.held.length === 0) return super.execute(sql, params)
     return new Promise((resolve, reject) => {
-      this.held.push({ run: () => void super.execute(sql, params).then(resolve, reject), fail: () => reject(new Error('the write failed')) })
+      this.held.push({
+        run: () => void super.execute(sql, params).then(resolve, reject),
+        fail: () => reject(new Error('the write failed')),
+      })
     })
   }
 

@@ -1,5 +1,14 @@
 import Database from 'better-sqlite3'
-import type { BuilderName, FilesPort, JsonBody, KeyValuePort, Row, SecureStoragePort, SummaryOf, TransactionOf } from '../../src/platform/ports'
+import type {
+  BuilderName,
+  FilesPort,
+  JsonBody,
+  KeyValuePort,
+  Row,
+  SecureStoragePort,
+  SummaryOf,
+  TransactionOf,
+} from '../../src/platform/ports'
 import { STATEMENT_BUILDERS, type DeviceBuilders, type DeviceSql } from '../../src/services/referenceTables'
 import { runTransactionOf } from '../../src/platform/shared/transaction'
 
@@ -23,12 +32,19 @@ export class NodeSql implements DeviceSql {
     }
   }
 
-  transactionOf<Name extends BuilderName<DeviceBuilders>>(builder: Name, body: JsonBody): TransactionOf<SummaryOf<DeviceBuilders[Name]>> {
+  transactionOf<Name extends BuilderName<DeviceBuilders>>(
+    builder: Name,
+    body: JsonBody,
+  ): TransactionOf<SummaryOf<DeviceBuilders[Name]>> {
     return runTransactionOf((sql, params) => this.execute(sql, params), STATEMENT_BUILDERS, builder, body)
   }
 
   tables(): string[] {
-    return (this.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]).map((row) => row.name)
+    return (
+      this.db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+        .all() as { name: string }[]
+    ).map((row) => row.name)
   }
 
   rows(sql: string): Row[] {

@@ -27,7 +27,13 @@ export class PendingServer implements HttpPort {
   getJson(_url: string, params: Record<string, string>): Promise<Record<string, unknown>> {
     return new Promise((resolve, reject) => {
       const record = JSON.parse(params.data ?? '{}') as Record<string, unknown>
-      this.requests.push({ kind: 'guardar', label: String(record.circunstancias ?? ''), record, answer: settleWith(resolve), fail: settle(() => reject(new Error('failed'))) })
+      this.requests.push({
+        kind: 'guardar',
+        label: String(record.circunstancias ?? ''),
+        record,
+        answer: settleWith(resolve),
+        fail: settle(() => reject(new Error('failed'))),
+      })
     })
   }
 
@@ -37,7 +43,13 @@ export class PendingServer implements HttpPort {
 
   upload(request: UploadRequest): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.requests.push({ kind: 'upload', label: request.fileName, upload: request, answer: settleWith(() => resolve()), fail: settle(() => reject(new Error('failed'))) })
+      this.requests.push({
+        kind: 'upload',
+        label: request.fileName,
+        upload: request,
+        answer: settleWith(() => resolve()),
+        fail: settle(() => reject(new Error('failed'))),
+      })
     })
   }
 

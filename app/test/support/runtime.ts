@@ -112,7 +112,14 @@ export function testRuntime(
   /** The app's own, unless a test answers more uploads at once in any order. */
   uploadWidth: UploadWidth = fixedWidth(100),
   { camera, ...settings }: TestChoices = {},
-): { rt: AppRuntime & Runtime; ui: RecordingUi; sql: NodeSql; keyValue: MapKeyValue; files: MapFiles; device: DeviceLog } {
+): {
+  rt: AppRuntime & Runtime
+  ui: RecordingUi
+  sql: NodeSql
+  keyValue: MapKeyValue
+  files: MapFiles
+  device: DeviceLog
+} {
   const keyValue = new MapKeyValue()
   const backButton = new BackButtonRegistry()
   const ui = new RecordingUi(backButton)

@@ -2,8 +2,8 @@
 // else reads them; the generated parts (areas, people, risks) live in organisation.ts.
 
 export interface LevelName {
-  readonly id: number;
-  readonly name: string;
+  readonly id: number
+  readonly name: string
 }
 
 /** Level names by depth; a benchmark with more levels than listed gets "Nivel n". */
@@ -13,13 +13,13 @@ export const levelNames = [
   { id: 3, name: 'Área' },
   { id: 4, name: 'Sector' },
   { id: 5, name: 'Subsector' },
-] as const satisfies readonly LevelName[];
+] as const satisfies readonly LevelName[]
 
 export interface RiskTemplate {
-  readonly name: string;
-  readonly code: string;
-  readonly icon: string;
-  readonly precursors: readonly string[];
+  readonly name: string
+  readonly code: string
+  readonly icon: string
+  readonly precursors: readonly string[]
 }
 
 export const riskTemplates = [
@@ -130,12 +130,12 @@ export const riskTemplates = [
       'Techo de galería sin fortificación',
     ],
   },
-] as const satisfies readonly RiskTemplate[];
+] as const satisfies readonly RiskTemplate[]
 
 export interface Category {
-  readonly idRisCategorias: number;
-  readonly nombreRisCategorias: string;
-  readonly coeficienteRisCategorias: number;
+  readonly idRisCategorias: number
+  readonly nombreRisCategorias: string
+  readonly coeficienteRisCategorias: number
 }
 
 export const categories = {
@@ -157,14 +157,14 @@ export const categories = {
     { idRisCategorias: 11, nombreRisCategorias: 'Muy grave', coeficienteRisCategorias: 60 },
     { idRisCategorias: 12, nombreRisCategorias: 'Mortal o catastrófico', coeficienteRisCategorias: 100 },
   ],
-} as const satisfies Record<'nd' | 'ne' | 'gravedad', readonly Category[]>;
+} as const satisfies Record<'nd' | 'ne' | 'gravedad', readonly Category[]>
 
 export interface Standard {
-  readonly idEstandar: number;
-  readonly nombreEstandar: string;
-  readonly descripcionEstandar: string;
-  readonly siglaEstandar: string;
-  readonly iconoEstandar: string;
+  readonly idEstandar: number
+  readonly nombreEstandar: string
+  readonly descripcionEstandar: string
+  readonly siglaEstandar: string
+  readonly iconoEstandar: string
 }
 
 export const standards = [
@@ -210,15 +210,15 @@ export const standards = [
     siglaEstandar: 'CCS',
     iconoEstandar: 'persona',
   },
-] as const satisfies readonly Standard[];
+] as const satisfies readonly Standard[]
 
 export interface Criticality {
-  readonly idCriticidad: number;
-  readonly nombreCriticidad: string;
-  readonly descripcionCriticidad: string;
-  readonly iconoCriticidad: string;
-  readonly rcCriticidad: boolean;
-  readonly diasCriticidad: number;
+  readonly idCriticidad: number
+  readonly nombreCriticidad: string
+  readonly descripcionCriticidad: string
+  readonly iconoCriticidad: string
+  readonly rcCriticidad: boolean
+  readonly diasCriticidad: number
 }
 
 export const criticalities = [
@@ -254,7 +254,7 @@ export const criticalities = [
     rcCriticidad: false,
     diasCriticidad: 15,
   },
-] as const satisfies readonly Criticality[];
+] as const satisfies readonly Criticality[]
 
 export const contactTypes = [
   { idTipologiaContacto: 1, nombreTipologiaContacto: 'Golpeado por' },
@@ -266,7 +266,7 @@ export const contactTypes = [
   { idTipologiaContacto: 7, nombreTipologiaContacto: 'Contacto con temperaturas extremas' },
   { idTipologiaContacto: 8, nombreTipologiaContacto: 'Exposición a sustancias químicas' },
   { idTipologiaContacto: 9, nombreTipologiaContacto: 'Sobreesfuerzo' },
-] as const satisfies readonly { idTipologiaContacto: number; nombreTipologiaContacto: string }[];
+] as const satisfies readonly { idTipologiaContacto: number; nombreTipologiaContacto: string }[]
 
 export const damages = [
   { idDaño: 1, nombreDaño: 'Lesión a personas' },
@@ -274,7 +274,7 @@ export const damages = [
   { idDaño: 3, nombreDaño: 'Daño al medio ambiente' },
   { idDaño: 4, nombreDaño: 'Pérdida de proceso' },
   { idDaño: 5, nombreDaño: 'Sin daño (cuasi accidente)' },
-] as const satisfies readonly { idDaño: number; nombreDaño: string }[];
+] as const satisfies readonly { idDaño: number; nombreDaño: string }[]
 
 export const bodyParts = [
   { idParteCuerpo: 1, nombreParteCuerpo: 'Cabeza' },
@@ -288,4 +288,4 @@ export const bodyParts = [
   { idParteCuerpo: 9, nombreParteCuerpo: 'Piernas' },
   { idParteCuerpo: 10, nombreParteCuerpo: 'Pies' },
   { idParteCuerpo: 11, nombreParteCuerpo: 'Múltiples partes' },
-] as const satisfies readonly { idParteCuerpo: number; nombreParteCuerpo: string }[];
+] as const satisfies readonly { idParteCuerpo: number; nombreParteCuerpo: string }[]

@@ -1,10 +1,10 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyHelmetOptions } from '@fastify/helmet'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 
-const entities: Record<string, string> = { '&#39;': "'", '&quot;': '"', '&lt;': '<', '&gt;': '>', '&amp;': '&' };
+const entities: Record<string, string> = { '&#39;': "'", '&quot;': '"', '&lt;': '<', '&gt;': '>', '&amp;': '&' }
 
 /** For a server without the built app, or a build whose page carries no policy. */
-export const fallbackPolicy = "default-src 'self'; object-src 'none'; base-uri 'self'; form-action 'none'";
+export const fallbackPolicy = "default-src 'self'; object-src 'none'; base-uri 'self'; form-action 'none'"
 
 /**
  * The policy the built app's page carries in its meta tag, read from the page itself so the two
@@ -12,19 +12,19 @@ export const fallbackPolicy = "default-src 'self'; object-src 'none'; base-uri '
  * header adds what only a header can say: no other site may frame the app.
  */
 export function appPolicyOf(indexHtml: string | undefined): string {
-  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(indexHtml ?? '');
-  const own = meta?.[1]?.replace(/&#39;|&quot;|&lt;|&gt;|&amp;/g, (entity) => entities[entity] ?? entity).trim();
-  return `${own || fallbackPolicy}; frame-ancestors 'none'`;
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(indexHtml ?? '')
+  const own = meta?.[1]?.replace(/&#39;|&quot;|&lt;|&gt;|&amp;/g, (entity) => entities[entity] ?? entity).trim()
+  return `${own || fallbackPolicy}; frame-ancestors 'none'`
 }
 
 /** A policy as the header helper takes it: each directive's name and its sources, in order. */
 function directivesOf(policy: string): Record<string, string[]> {
-  const directives: Record<string, string[]> = {};
+  const directives: Record<string, string[]> = {}
   for (const directive of policy.split(';')) {
-    const [name, ...sources] = directive.trim().split(/\s+/);
-    if (name) directives[name] = sources;
+    const [name, ...sources] = directive.trim().split(/\s+/)
+    if (name) directives[name] = sources
   }
-  return directives;
+  return directives
 }
 
 /**
@@ -41,7 +41,7 @@ export function securityHeaderOptions(policy: string): FastifyHelmetOptions {
     xFrameOptions: { action: 'deny' },
     strictTransportSecurity: false,
     originAgentCluster: false,
-  };
+  }
 }
 
 /**
@@ -49,6 +49,6 @@ export function securityHeaderOptions(policy: string): FastifyHelmetOptions {
  * browser cache would keep them past sign-out.
  */
 export async function noStoreForApi(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
-  if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-  return payload;
+  if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+  return payload
 }

@@ -4,8 +4,8 @@ export const apiPaths = {
   loginQr: '/api/v1/kalmo_ws/login_kalmo_ris_qr',
   guardar: '/api/v1/kalmo_ws/guardar_ris',
   upload: '/api/v1/kalmo_ws/subir_archivos',
-} as const satisfies Record<string, `/api/${string}`>;
+} as const satisfies Record<string, `/api/${string}`>
 
-export type Endpoint = keyof typeof apiPaths;
+export type Endpoint = keyof typeof apiPaths
 
-export const endpoints = Object.keys(apiPaths) as readonly Endpoint[];
+export const endpoints = Object.keys(apiPaths) as readonly Endpoint[]

@@ -36,7 +36,10 @@ export function getBarCodeScanner(rt: Pick<AppRuntime, 'platform' | 'ctx' | 'ui'
     (text) => readQrCode(rt, text),
     (error: unknown) => {
       rt.ctx.ingresoQR = false
-      if (error instanceof ScanFailure && (error.reason === 'cameraUnavailable' || error.reason === 'permissionDenied')) {
+      if (
+        error instanceof ScanFailure &&
+        (error.reason === 'cameraUnavailable' || error.reason === 'permissionDenied')
+      ) {
         rt.ui.notice(SCANNER_TEXTS.cameraUnavailable)
       }
     },

@@ -22,7 +22,11 @@ export const PHOTO_QUALITY = 50
  * hands the new entry to `callback` once the file is written. A cancelled
  * picture changes nothing; a failed write changes nothing but a notice.
  */
-export async function getPictures(rt: Pick<AppRuntime, 'platform' | 'ui'>, source: PictureSource, callback: (entry: EvidenceEntry) => void): Promise<void> {
+export async function getPictures(
+  rt: Pick<AppRuntime, 'platform' | 'ui'>,
+  source: PictureSource,
+  callback: (entry: EvidenceEntry) => void,
+): Promise<void> {
   const { camera, files } = rt.platform
   let base64: string
   try {
@@ -41,7 +45,11 @@ export async function getPictures(rt: Pick<AppRuntime, 'platform' | 'ui'>, sourc
   } catch (error) {
     // A photo that could not be written is not listed, and the user is told so:
     // a report would otherwise go without the evidence its author believes it holds.
-    rt.ui.notice(error instanceof Error && error.name === 'QuotaExceededError' ? PHOTO_NOT_WRITTEN.noRoom : PHOTO_NOT_WRITTEN.failed)
+    rt.ui.notice(
+      error instanceof Error && error.name === 'QuotaExceededError'
+        ? PHOTO_NOT_WRITTEN.noRoom
+        : PHOTO_NOT_WRITTEN.failed,
+    )
   }
 }
 
@@ -60,7 +68,10 @@ export class EvidenceOps {
   /** Opens the source popup for a photo of this kind; a dismissed popup takes none. */
   async selEvidencia(kind: EvidenceKind): Promise<void> {
     this.pendingKind = kind
-    const choice = await this.rt.ui.choose(PHOTO_SOURCE_POPUP.title, SOURCE_CHOICES.map((entry) => entry.button))
+    const choice = await this.rt.ui.choose(
+      PHOTO_SOURCE_POPUP.title,
+      SOURCE_CHOICES.map((entry) => entry.button),
+    )
     const source = choice === undefined ? undefined : SOURCE_CHOICES[choice]?.source
     if (source !== undefined) await getPictures(this.rt, source, (entry) => this.list(entry))
   }

@@ -10,7 +10,14 @@ import type { DraftStore } from '../../services/draftStore'
 import { recordFields, restoreRecord } from '../../domain/record'
 import { reportPhotos } from '../../domain/reportPhotos'
 import type { EvidenceEntry } from '../../domain/evidence'
-import { DRAFT_VERSION, draftMoment, parseDraft, type DraftContent, type DraftScreen, type StoredDraft } from '../../domain/draft'
+import {
+  DRAFT_VERSION,
+  draftMoment,
+  parseDraft,
+  type DraftContent,
+  type DraftScreen,
+  type StoredDraft,
+} from '../../domain/draft'
 
 export const DRAFT_DIALOG = {
   title: 'Reporte sin guardar',
@@ -106,7 +113,10 @@ export class ReportDraft {
   async offer(): Promise<DraftContent | undefined> {
     const { drafts } = this.rt
     void drafts.prepare().catch(() => undefined)
-    const [idPersona, row] = await Promise.all([this.rt.signedInId().catch(() => undefined), drafts.read().catch(() => undefined)])
+    const [idPersona, row] = await Promise.all([
+      this.rt.signedInId().catch(() => undefined),
+      drafts.read().catch(() => undefined),
+    ])
     this.idPersona = idPersona || undefined
     if (!row) return undefined
     const stored = parseDraft(row.texto)
@@ -127,14 +137,24 @@ export class ReportDraft {
     }
     await this.clear()
     // Dropped by the user, its photos are of no report: nothing would ever send or remove them.
-    void this.rt.discardPhotos(reportPhotos(stored.content.session as Parameters<typeof reportPhotos>[0])).catch(() => undefined)
+    void this.rt
+      .discardPhotos(reportPhotos(stored.content.session as Parameters<typeof reportPhotos>[0]))
+      .catch(() => undefined)
     return undefined
   }
 
   private ask(stored: StoredDraft): Promise<boolean> {
     const { ui } = this.rt
     // "Continuar" takes the focus: an Enter pressed without reading keeps the report.
-    return withBackBlocked(this.rt, () => ui.confirm(DRAFT_DIALOG.title, DRAFT_DIALOG.text(draftMoment(new Date(stored.savedAt))), DRAFT_DIALOG.discard, DRAFT_DIALOG.resume, 'confirm'))
+    return withBackBlocked(this.rt, () =>
+      ui.confirm(
+        DRAFT_DIALOG.title,
+        DRAFT_DIALOG.text(draftMoment(new Date(stored.savedAt))),
+        DRAFT_DIALOG.discard,
+        DRAFT_DIALOG.resume,
+        'confirm',
+      ),
+    )
   }
 
   /**
@@ -219,7 +239,9 @@ export class ReportDraft {
     if (content === this.written && !resume) return this.writes
     this.written = content
     const text = content === '' ? '' : storedText(this.idPersona, content, resume)
-    this.writes = this.writes.then(() => (text === '' ? this.rt.drafts.clear() : this.rt.drafts.write(text))).catch(() => undefined)
+    this.writes = this.writes
+      .then(() => (text === '' ? this.rt.drafts.clear() : this.rt.drafts.write(text)))
+      .catch(() => undefined)
     return this.writes
   }
 
@@ -289,10 +311,33 @@ export class ReportDraft {
   private entered(): boolean {
     const { ctx, boxes, jsonRis } = this.rt
     if (boxes.circunstancias || boxes.lugar_especifico || boxes.tipoOtro) return true
-    if (ctx.files.length > 0 || this.removed !== undefined || ctx.idEmpresa !== undefined || ctx.infractor !== undefined) return true
-    if (ctx.tipoRis !== undefined || (jsonRis.tipoCierreRis !== null && jsonRis.tipoCierreRis !== undefined) || (ctx.idPotencialidad ?? 1) > 1) return true
-    if (ctx.indexTipoDanio !== undefined || nonEmpty(ctx.precursoresSeleccionados) || nonEmpty(ctx.listaRiesgosCriticos) || nonEmpty(ctx.listaAccionesInmediatas)) return true
-    if (nonEmpty(ctx.listaLesionados) || nonEmpty(ctx.listaEquipo) || nonEmpty(ctx.listaMedioAmbiente) || nonEmpty(ctx.listaLeccionesAprendidas)) return true
+    if (
+      ctx.files.length > 0 ||
+      this.removed !== undefined ||
+      ctx.idEmpresa !== undefined ||
+      ctx.infractor !== undefined
+    )
+      return true
+    if (
+      ctx.tipoRis !== undefined ||
+      (jsonRis.tipoCierreRis !== null && jsonRis.tipoCierreRis !== undefined) ||
+      (ctx.idPotencialidad ?? 1) > 1
+    )
+      return true
+    if (
+      ctx.indexTipoDanio !== undefined ||
+      nonEmpty(ctx.precursoresSeleccionados) ||
+      nonEmpty(ctx.listaRiesgosCriticos) ||
+      nonEmpty(ctx.listaAccionesInmediatas)
+    )
+      return true
+    if (
+      nonEmpty(ctx.listaLesionados) ||
+      nonEmpty(ctx.listaEquipo) ||
+      nonEmpty(ctx.listaMedioAmbiente) ||
+      nonEmpty(ctx.listaLeccionesAprendidas)
+    )
+      return true
     return [...this.screens.values()].some((screen) => screen.entered())
   }
 }

@@ -3,7 +3,12 @@
 // reviewer holds every text of capture against what the worker is promised.
 
 /** The popup that asks where a photo comes from; "Cancelar" takes no photo. */
-export const PHOTO_SOURCE_POPUP = { title: 'Subir Evidencia', camera: 'Cámara', library: 'Galería', cancel: 'Cancelar' } as const
+export const PHOTO_SOURCE_POPUP = {
+  title: 'Subir Evidencia',
+  camera: 'Cámara',
+  library: 'Galería',
+  cancel: 'Cancelar',
+} as const
 
 /** The notice of a photo that could not be written to the device. */
 export const PHOTO_NOT_WRITTEN = {

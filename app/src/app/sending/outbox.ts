@@ -283,7 +283,11 @@ export class Outbox implements OutboxControl {
   /** The queue's first report after `afterId` whose text can be read; rows found unreadable are passed over. */
   private async firstReadable(afterId: number | undefined): Promise<QueuedReport | undefined> {
     const { store } = this.rt.session
-    for (let head = await store.firstQueuedWithProgress(afterId); head; head = await store.firstQueuedWithProgress(head.row.id)) {
+    for (
+      let head = await store.firstQueuedWithProgress(afterId);
+      head;
+      head = await store.firstQueuedWithProgress(head.row.id)
+    ) {
       if (this.unreadable.has(head.row.id)) continue
       try {
         return { row: head.row, report: queuedReport(head.row, head.progress) }

@@ -15,7 +15,11 @@ export type ReportOnScreen = 'capturing' | 'sent'
  * mention one of these photos; only those are read on the page. A statement
  * issued before the call (the delete of the row that held them) is seen.
  */
-export async function discardHeldPhotos(rt: Pick<AppRuntime, 'platform' | 'session' | 'ctx'>, held: readonly EvidenceEntry[], { reportOnScreen }: { reportOnScreen: ReportOnScreen }): Promise<void> {
+export async function discardHeldPhotos(
+  rt: Pick<AppRuntime, 'platform' | 'session' | 'ctx'>,
+  held: readonly EvidenceEntry[],
+  { reportOnScreen }: { reportOnScreen: ReportOnScreen },
+): Promise<void> {
   const { files } = rt.platform
   const folder = files.photoFolder()
   if (folder === undefined || held.length === 0) return

@@ -25,7 +25,9 @@ export function saveAnswer(answer: Record<string, unknown>): PartOutcome {
 
 /** The answer to a record sent by a synchronisation: stored when it echoes the row's id. */
 export function syncAnswer(answer: Record<string, unknown>, rowId: number): PartOutcome {
-  return answer.id !== undefined && String(answer.id) === String(rowId) ? { kind: 'recordTaken', answerId: answerId(answer) } : { kind: 'answerRefused' }
+  return answer.id !== undefined && String(answer.id) === String(rowId)
+    ? { kind: 'recordTaken', answerId: answerId(answer) }
+    : { kind: 'answerRefused' }
 }
 
 function answerId(answer: Record<string, unknown>): number | undefined {

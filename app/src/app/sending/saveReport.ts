@@ -13,7 +13,6 @@ import type { EvidenceEntry } from '../../domain/evidence'
 import { NOT_STORED, SAVE_OUTCOMES, SENDS_BY_ITSELF, type SaveKind } from './texts'
 import { areaName, receiptOf } from '../../domain/reportReceipt'
 
-
 /**
  * The line for a report kept on the phone: only where the outbox will send
  * it, which it never does while the user has chosen to work offline.
@@ -47,7 +46,23 @@ export class SaveReport {
   /** Ends this save's hold on the outbox, which starts no report while a save runs. */
   private saveEnded: () => void = () => undefined
 
-  constructor(private readonly rt: Pick<AppRuntime, 'platform' | 'session' | 'ctx' | 'boxes' | 'jsonRis' | 'ui' | 'draft' | 'turns' | 'outbox' | 'sending' | 'reloadApp' | 'blockBack'>) {}
+  constructor(
+    private readonly rt: Pick<
+      AppRuntime,
+      | 'platform'
+      | 'session'
+      | 'ctx'
+      | 'boxes'
+      | 'jsonRis'
+      | 'ui'
+      | 'draft'
+      | 'turns'
+      | 'outbox'
+      | 'sending'
+      | 'reloadApp'
+      | 'blockBack'
+    >,
+  ) {}
 
   private get writes() {
     return this.rt.sending.writes
@@ -223,7 +238,9 @@ export class SaveReport {
   private async showOutcome(kind: SaveKind, before?: Promise<unknown>): Promise<void> {
     const { rt } = this
     const { title, text, mark } = SAVE_OUTCOMES[kind]
-    await withBackBlocked(rt, () => rt.ui.outcome(title, text, { mark, note: mark === 'kept' ? keptNote(rt) : undefined }))
+    await withBackBlocked(rt, () =>
+      rt.ui.outcome(title, text, { mark, note: mark === 'kept' ? keptNote(rt) : undefined }),
+    )
     // A restart before the draft is gone would offer the saved report again.
     await Promise.all([before, this.draftEnded])
     rt.reloadApp()

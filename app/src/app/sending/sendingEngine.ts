@@ -77,7 +77,14 @@ export class SendingEngine {
 
   send(report: ReportToSend, events: SendEvents = {}): ReportUnderWay {
     const held: EvidenceEntry[] = []
-    const progress = new QueuedSend(this.writes, report.row, fingerprint(report.queuedText), report.photos, report.progress, (photos) => held.push(...photos))
+    const progress = new QueuedSend(
+      this.writes,
+      report.row,
+      fingerprint(report.queuedText),
+      report.photos,
+      report.progress,
+      (photos) => held.push(...photos),
+    )
     const followed = this.followed(report.row, progress, events)
     events = followed.events
     // The record is issued first: the browser opens a few connections to a
@@ -105,7 +112,11 @@ export class SendingEngine {
    * that ends, and once it is over, whole or not; one that is not whole
    * leaves its receipt saying it failed.
    */
-  private followed(row: ReportToSend['row'], progress: QueuedSend, events: SendEvents): { events: SendEvents; over: (whole: Promise<boolean>) => void } {
+  private followed(
+    row: ReportToSend['row'],
+    progress: QueuedSend,
+    events: SendEvents,
+  ): { events: SendEvents; over: (whole: Promise<boolean>) => void } {
     const { underWay } = this
     let id: number | undefined
     let ended = false

@@ -23,7 +23,12 @@ export class Synchronizer {
   /** Settles when the run has ended, its last dialog closed. */
   private ended: () => void = () => undefined
 
-  constructor(private readonly rt: Pick<AppRuntime, 'platform' | 'session' | 'ctx' | 'ui' | 'draft' | 'turns' | 'outbox' | 'sending' | 'reloadApp' | 'blockBack'>) {}
+  constructor(
+    private readonly rt: Pick<
+      AppRuntime,
+      'platform' | 'session' | 'ctx' | 'ui' | 'draft' | 'turns' | 'outbox' | 'sending' | 'reloadApp' | 'blockBack'
+    >,
+  ) {}
 
   /**
    * "Sinc. Archivos Locales". The overlay shows at the tap; the run then waits
@@ -72,7 +77,9 @@ export class Synchronizer {
     this.showProgress()
     const arrived = await progress
     const sends = queued.map((row) => this.send(row, arrived.of(row)))
-    void Promise.allSettled(sends).then((ends) => this.finishSincro(ends.every((end) => end.status === 'fulfilled' && end.value)))
+    void Promise.allSettled(sends).then((ends) =>
+      this.finishSincro(ends.every((end) => end.status === 'fulfilled' && end.value)),
+    )
     return true
   }
 

@@ -100,14 +100,23 @@ export function composeRuntime(parts: RuntimeParts): AppRuntime & Runtime {
     blockBack: backBlocked,
     closeOnBack: closesOnBack,
     turns: new QueueTurns(),
-    pace: settings.pace ?? new UserPace(platform.device, () => performance.now(), REAL_CLOCK, (work) => platform.idle.whenIdle(work)),
+    pace:
+      settings.pace ??
+      new UserPace(
+        platform.device,
+        () => performance.now(),
+        REAL_CLOCK,
+        (work) => platform.idle.whenIdle(work),
+      ),
     idle: platform.idle,
     sending: new SendingEngine(session.store, session.api, settings.uploadWidth),
   }
   // One object, completed in two steps: the outbox and the operations hold
   // the runtime they are part of.
   const withOutbox: AppRuntime = Object.assign(values, {
-    outbox: settings.outbox ? new Outbox(values, () => ui.loadingShown, OUTBOX_TIMING, settings.outboxClock ?? REAL_CLOCK) : NO_OUTBOX,
+    outbox: settings.outbox
+      ? new Outbox(values, () => ui.loadingShown, OUTBOX_TIMING, settings.outboxClock ?? REAL_CLOCK)
+      : NO_OUTBOX,
   })
   const rt: AppRuntime & Runtime = Object.assign(withOutbox, { operations: createOperations(withOutbox) })
   return rt

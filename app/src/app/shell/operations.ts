@@ -31,7 +31,21 @@ export interface Operations {
 /** What the operations reach between them: each is made of the one runtime and reads its own part. */
 export type OperationsRuntime = Pick<
   AppRuntime,
-  'platform' | 'session' | 'ctx' | 'boxes' | 'jsonRis' | 'ui' | 'draft' | 'turns' | 'outbox' | 'sending' | 'reloadApp' | 'blockBack' | 'goTo' | 'devicePath' | 'listsLoaded'
+  | 'platform'
+  | 'session'
+  | 'ctx'
+  | 'boxes'
+  | 'jsonRis'
+  | 'ui'
+  | 'draft'
+  | 'turns'
+  | 'outbox'
+  | 'sending'
+  | 'reloadApp'
+  | 'blockBack'
+  | 'goTo'
+  | 'devicePath'
+  | 'listsLoaded'
 >
 
 export function createOperations(rt: OperationsRuntime): Operations {

@@ -1,7 +1,14 @@
 import type { EvidenceEntry } from '../../domain/evidence'
 import type { PickerItem, ResponsibleRow } from '../../domain/pickerItem'
 import { parseAreaData, type AreaData, type CriticalRisk, type Id } from '../../domain/areaTree'
-import type { ActionRow, CriticalRiskRow, DamageRow, InjuredRow, PrecursorItem, SelectedPrecursor } from '../../domain/rows'
+import type {
+  ActionRow,
+  CriticalRiskRow,
+  DamageRow,
+  InjuredRow,
+  PrecursorItem,
+  SelectedPrecursor,
+} from '../../domain/rows'
 
 /**
  * The in-memory state every screen of a running app shares. It lives until the

@@ -12,7 +12,8 @@ import { readRut } from '../../domain/rut'
 import { SIGN_IN_MESSAGES, type SignInMessage } from './texts'
 
 /** How a sign-in ended. */
-export type SignInEnd = 'signedIn' | 'offline' | 'missingInput' | 'badRut' | 'unreachable' | 'refused' | 'incomplete' | 'notStored'
+export type SignInEnd =
+  'signedIn' | 'offline' | 'missingInput' | 'badRut' | 'unreachable' | 'refused' | 'incomplete' | 'notStored'
 
 /** How a refresh ended: as a sign-in, or the user cancelled the question for the secret the device does not keep. */
 export type RefreshEnd = SignInEnd | 'cancelled'
@@ -49,7 +50,10 @@ export class SignIn {
     // What is kept to sign in again with is the number as the server was asked with it.
     const asked = credentials.way === 'rut' ? { ...form, rut: credentials.rut } : form
     const end = await this.ask(
-      () => (credentials.way === 'password' ? session.api.logIn(credentials.username, credentials.password) : session.api.logInQR(credentials.rut)),
+      () =>
+        credentials.way === 'password'
+          ? session.api.logIn(credentials.username, credentials.password)
+          : session.api.logInQR(credentials.rut),
       (answer, stored) => {
         offerPeople(peopleOf(answer))
         return this.takeNew(answer, stored, asked, way)
@@ -78,7 +82,10 @@ export class SignIn {
     if (!credentials) return 'cancelled'
     if (credentials === 'badRut') return 'badRut'
     return this.ask(
-      () => (credentials.way === 'rut' ? session.api.logInQR(credentials.rut) : session.api.logIn(credentials.username, credentials.password)),
+      () =>
+        credentials.way === 'rut'
+          ? session.api.logInQR(credentials.rut)
+          : session.api.logIn(credentials.username, credentials.password),
       async (answer, stored) => {
         if (answer.estado !== 1) return 'refused'
         const { person } = answer
@@ -95,7 +102,10 @@ export class SignIn {
    * stores it unless the answer is refused: this thread is told only what it
    * needs of its megabytes. The overlay is shown for as long as this runs.
    */
-  private async ask(request: () => Promise<ArrayBuffer>, take: (answer: SignInSummary, stored: Promise<boolean>) => Promise<SignInEnd>): Promise<SignInEnd> {
+  private async ask(
+    request: () => Promise<ArrayBuffer>,
+    take: (answer: SignInSummary, stored: Promise<boolean>) => Promise<SignInEnd>,
+  ): Promise<SignInEnd> {
     const { ui, session } = this.rt
     ui.showLoading()
     try {
@@ -115,7 +125,12 @@ export class SignIn {
   }
 
   /** An answer to the sign-in screen: stored, then the user is marked as signed in. */
-  private async takeNew(answer: SignInSummary, tables: Promise<boolean>, form: SignInForm, way: SignInWay): Promise<SignInEnd> {
+  private async takeNew(
+    answer: SignInSummary,
+    tables: Promise<boolean>,
+    form: SignInForm,
+    way: SignInWay,
+  ): Promise<SignInEnd> {
     const { session } = this.rt
     if (answer.estado !== 1) return 'refused'
     const { person, keys, organizacion } = answer
@@ -133,7 +148,12 @@ export class SignIn {
    * signed in, is written last, once the reference tables are stored: a sign-in
    * cut off half way leaves the device signed out, never signed in without data.
    */
-  private async store(tables: Promise<boolean>, storeKeys: () => Promise<void>, person: Record<string, unknown>, qr: boolean): Promise<boolean> {
+  private async store(
+    tables: Promise<boolean>,
+    storeKeys: () => Promise<void>,
+    person: Record<string, unknown>,
+    qr: boolean,
+  ): Promise<boolean> {
     const { ctx, platform, session } = this.rt
     ctx.ingresoQR = qr
     // The keys go to the key-value store while the database stores the tables;
@@ -141,7 +161,8 @@ export class SignIn {
     const [keysStored, tablesStored] = await Promise.allSettled([storeKeys(), tables])
     if (keysStored.status === 'rejected' || tablesStored.status === 'rejected' || !tablesStored.value) return false
     await session.markSignedIn(person)
-    if (this.rt.devicePath !== undefined) void platform.files.makeFolder(this.rt.devicePath + 'evidencias/').catch(() => undefined)
+    if (this.rt.devicePath !== undefined)
+      void platform.files.makeFolder(this.rt.devicePath + 'evidencias/').catch(() => undefined)
     void platform.device.keepStorage()
     return true
   }
@@ -173,5 +194,7 @@ function credentialsOf(form: SignInForm, way: SignInWay): Credentials | 'badRut'
     const rut = readRut(form.rut)
     return rut.valid ? { way, rut: rut.number } : 'badRut'
   }
-  return form.username === undefined || form.password === undefined ? undefined : { way, username: form.username, password: form.password }
+  return form.username === undefined || form.password === undefined
+    ? undefined
+    : { way, username: form.username, password: form.password }
 }

@@ -7,7 +7,9 @@ import { NETWORK_NOTICES } from './texts'
  * with the platform; a failed open shows up as failing statements where they
  * are used.
  */
-export async function startUp(rt: Pick<AppRuntime, 'platform' | 'session' | 'ctx' | 'ui' | 'outbox' | 'goTo' | 'currentScreen'>): Promise<void> {
+export async function startUp(
+  rt: Pick<AppRuntime, 'platform' | 'session' | 'ctx' | 'ui' | 'outbox' | 'goTo' | 'currentScreen'>,
+): Promise<void> {
   const { platform } = rt
   const connection = followConnection(rt)
   void platform.device.configureKeyboard().catch(() => undefined)

@@ -14,7 +14,10 @@ export class StorageKeeping {
   /** Whether the side menu shows the line: the browser may delete the app's data, and the line was never shown. */
   async lineDue(): Promise<boolean> {
     const { device, keyValue } = this.rt.platform
-    const [atRisk, shown] = await Promise.all([device.storageNeedsHomeScreen(), keyValue.get(LINE_SHOWN_KEY).catch(() => undefined)])
+    const [atRisk, shown] = await Promise.all([
+      device.storageNeedsHomeScreen(),
+      keyValue.get(LINE_SHOWN_KEY).catch(() => undefined),
+    ])
     return atRisk && shown !== 'true'
   }
 

@@ -22,14 +22,20 @@ export const SIGN_IN_MESSAGES = {
   refused: {
     title: 'Error de inicio de sesión',
     text: 'Nombre de usuario o contraseña inválido.',
-    atRefresh: { title: 'Error de autentificación', text: 'Su nombre de usuario o contraseña ha sido modificada. Favor de volver a iniciar sesión.' },
+    atRefresh: {
+      title: 'Error de autentificación',
+      text: 'Su nombre de usuario o contraseña ha sido modificada. Favor de volver a iniciar sesión.',
+    },
   },
   incomplete: {
     title: 'Error de inicio de sesión',
     text: 'La respuesta del servidor está incompleta. Intente nuevamente.',
     atRefresh: { title: 'Error de inicio', text: 'La respuesta del servidor está incompleta. Intente nuevamente.' },
   },
-  notStored: { title: 'Error de inicio', text: 'No fue posible guardar los datos en el dispositivo. Intente nuevamente.' },
+  notStored: {
+    title: 'Error de inicio',
+    text: 'No fue posible guardar los datos en el dispositivo. Intente nuevamente.',
+  },
 } as const satisfies Record<Exclude<SignInEnd, 'signedIn'>, SignInMessage & { atRefresh?: SignInMessage }>
 
 /**

@@ -30,7 +30,13 @@ export interface Ui {
    * A confirmation; settles with true for the confirming button. The cancel
    * button takes the focus unless `focus` names the confirming one.
    */
-  confirm(title: string, text: string, cancelText: string, confirmText: string, focus?: 'cancel' | 'confirm'): Promise<boolean>
+  confirm(
+    title: string,
+    text: string,
+    cancelText: string,
+    confirmText: string,
+    focus?: 'cancel' | 'confirm',
+  ): Promise<boolean>
   /**
    * A dialog that asks for one text in a box with two
    * buttons; settles with what was typed for the confirming button, undefined

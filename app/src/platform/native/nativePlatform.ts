@@ -17,7 +17,9 @@ import { PAGE_IDLE } from '../shared/pageIdle'
  * WebView's fetch does the work, and its upload reads the photo through the
  * native files port.
  */
-export async function createNativePlatform<Builders extends StatementBuilders>(database: DatabaseSetup<Builders>): Promise<Platform<Builders>> {
+export async function createNativePlatform<Builders extends StatementBuilders>(
+  database: DatabaseSetup<Builders>,
+): Promise<Platform<Builders>> {
   const files = await NativeFiles.create()
   const backButton = nativeBackButton()
   return {

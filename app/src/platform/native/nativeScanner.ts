@@ -1,5 +1,10 @@
 import type { PluginListenerHandle } from '@capacitor/core'
-import { BarcodeFormat as PluginFormat, BarcodeScanner, LensFacing, type Barcode } from '@capacitor-mlkit/barcode-scanning'
+import {
+  BarcodeFormat as PluginFormat,
+  BarcodeScanner,
+  LensFacing,
+  type Barcode,
+} from '@capacitor-mlkit/barcode-scanning'
 import { ScanFailure, type BackButtonPort, type BarcodeFormat, type ScanSettings, type ScannerPort } from '../ports'
 import { addStyleOnce, openScannerView, type ScannerView } from '../shared/scannerView'
 import { ScanEnd, ScanGuard, type ScanOutcome } from '../shared/scanGuard'
@@ -36,7 +41,8 @@ function textOf(barcode: Barcode): string {
 /** Asks for the camera only when the user has not answered yet; settles with whether it may be used. */
 async function cameraAllowed(): Promise<boolean> {
   let { camera } = await BarcodeScanner.checkPermissions()
-  if (camera === 'prompt' || camera === 'prompt-with-rationale') camera = (await BarcodeScanner.requestPermissions()).camera
+  if (camera === 'prompt' || camera === 'prompt-with-rationale')
+    camera = (await BarcodeScanner.requestPermissions()).camera
   return camera === 'granted' || camera === 'limited'
 }
 
@@ -141,7 +147,9 @@ class ScanSession {
     }
     this.lens = lens
     // The torch sits beside the back camera; the front one has none.
-    this.torchAvailable = lens === LensFacing.Back && (await BarcodeScanner.isTorchAvailable().catch(() => ({ available: false }))).available
+    this.torchAvailable =
+      lens === LensFacing.Back &&
+      (await BarcodeScanner.isTorchAvailable().catch(() => ({ available: false }))).available
     this.view?.setTorchOn(false)
     this.view?.setTorchAvailable(this.torchAvailable)
   }

@@ -9,7 +9,10 @@ function withoutLeadingComments(sql: string): string {
 }
 
 /** What the adapter asks of a plugin connection: its statements and its transaction calls. */
-export type SqlConnection = Pick<SQLiteDBConnection, 'query' | 'run' | 'beginTransaction' | 'commitTransaction' | 'rollbackTransaction'>
+export type SqlConnection = Pick<
+  SQLiteDBConnection,
+  'query' | 'run' | 'beginTransaction' | 'commitTransaction' | 'rollbackTransaction'
+>
 
 // Statements that answer with rows go through the plugin's query; the rest
 // through its run, which reports changes instead.
@@ -60,7 +63,9 @@ export async function openNativeConnection(dbName: string): Promise<SqlConnectio
   // side keeps them open; the check closes those, so the one made below is new.
   await sqlite.checkConnectionsConsistency().catch(() => undefined)
   const known = (await sqlite.isConnection(dbName, false)).result === true
-  const db = known ? await sqlite.retrieveConnection(dbName, false) : await sqlite.createConnection(dbName, true, await encryptedOpen(sqlite, dbName), 1, false)
+  const db = known
+    ? await sqlite.retrieveConnection(dbName, false)
+    : await sqlite.createConnection(dbName, true, await encryptedOpen(sqlite, dbName), 1, false)
   if ((await db.isDBOpen()).result !== true) await db.open()
   return db
 }
@@ -102,7 +107,10 @@ export class NativeSql<Builders extends StatementBuilders> implements SqlPort<Bu
     return result
   }
 
-  transactionOf<Name extends BuilderName<Builders>>(builder: Name, body: JsonBody): TransactionOf<SummaryOf<Builders[Name]>> {
+  transactionOf<Name extends BuilderName<Builders>>(
+    builder: Name,
+    body: JsonBody,
+  ): TransactionOf<SummaryOf<Builders[Name]>> {
     return runTransactionOf((sql, params) => this.execute(sql, params), this.builders, builder, body)
   }
 }

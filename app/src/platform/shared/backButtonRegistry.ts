@@ -26,7 +26,12 @@ export class BackButtonRegistry implements BackButtonPort {
   press(): void {
     let chosen: Entry | undefined
     for (const entry of this.entries) {
-      if (!chosen || entry.priority > chosen.priority || (entry.priority === chosen.priority && entry.order > chosen.order)) chosen = entry
+      if (
+        !chosen ||
+        entry.priority > chosen.priority ||
+        (entry.priority === chosen.priority && entry.order > chosen.order)
+      )
+        chosen = entry
     }
     chosen?.handler()
   }

@@ -43,7 +43,9 @@ export class FetchHttp implements HttpPort {
    * started with the app it slowed the start, and started by the first upload
    * it held the save back while it loaded.
    */
-  private readonly uploads = new UploadThread(() => new Worker(new URL('./uploadWorker.ts', import.meta.url), { type: 'module', name: 'uploads' }))
+  private readonly uploads = new UploadThread(
+    () => new Worker(new URL('./uploadWorker.ts', import.meta.url), { type: 'module', name: 'uploads' }),
+  )
 
   constructor(private readonly files: FilesPort) {}
 
@@ -51,7 +53,8 @@ export class FetchHttp implements HttpPort {
     return this.get(url, params, options, async (response) => {
       // Read as JSON at once, a large answer is never held as text.
       const body: unknown = await response.json()
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error('answer is not a JSON object')
+      if (typeof body !== 'object' || body === null || Array.isArray(body))
+        throw new Error('answer is not a JSON object')
       return body as Record<string, unknown>
     })
   }
@@ -60,7 +63,12 @@ export class FetchHttp implements HttpPort {
     return this.get(url, params, options, (response) => response.arrayBuffer())
   }
 
-  private get<T>(url: string, params: Record<string, string>, options: HttpGetOptions, read: (response: Response) => Promise<T>): Promise<T> {
+  private get<T>(
+    url: string,
+    params: Record<string, string>,
+    options: HttpGetOptions,
+    read: (response: Response) => Promise<T>,
+  ): Promise<T> {
     return watched(options.deadline, async (watchdog) => {
       watchdog.sentAll()
       const response = await fetch(withQuery(url, params), { signal: watchdog.signal, cache: 'no-store' })

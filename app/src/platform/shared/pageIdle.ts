@@ -7,7 +7,8 @@ import type { IdlePort } from '../ports'
  */
 export const PAGE_IDLE: IdlePort = {
   whenIdle(work, within) {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), within === undefined ? undefined : { timeout: within })
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => work(), within === undefined ? undefined : { timeout: within })
     else setTimeout(work, 0)
   },
 }

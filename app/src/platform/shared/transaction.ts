@@ -1,11 +1,23 @@
-import type { BuilderName, BuiltTransaction, JsonBody, StatementBuilder, StatementBuilders, SummaryOf, TransactionOf, TransactionStatement } from '../ports'
+import type {
+  BuilderName,
+  BuiltTransaction,
+  JsonBody,
+  StatementBuilder,
+  StatementBuilders,
+  SummaryOf,
+  TransactionOf,
+  TransactionStatement,
+} from '../ports'
 
 /**
  * One transaction over a connection that runs one statement at a time: BEGIN,
  * the statements, then COMMIT when every required one succeeded, else
  * ROLLBACK, so that a failed store (a full device) leaves no transaction open.
  */
-async function runTransaction(run: (sql: string, params: readonly unknown[]) => unknown, statements: readonly TransactionStatement[]): Promise<boolean> {
+async function runTransaction(
+  run: (sql: string, params: readonly unknown[]) => unknown,
+  statements: readonly TransactionStatement[],
+): Promise<boolean> {
   const attempt = async (sql: string, params: readonly unknown[] = []) => {
     try {
       await run(sql, params)
@@ -39,7 +51,8 @@ export function buildTransaction<Builders extends StatementBuilders, Name extend
   body: JsonBody,
 ): BuiltTransaction<SummaryOf<Builders[Name]>> | undefined {
   // The builder's own type is lost in the lookup by a name given at run time: it is the one the name picks.
-  const build = (Object.hasOwn(builders, builder) ? builders[builder] : undefined) as StatementBuilder<SummaryOf<Builders[Name]>> | undefined
+  const build = (Object.hasOwn(builders, builder) ? builders[builder] : undefined) as
+    StatementBuilder<SummaryOf<Builders[Name]>> | undefined
   if (!build) return undefined
   try {
     return build(JSON.parse(textOf(body)))
@@ -49,7 +62,10 @@ export function buildTransaction<Builders extends StatementBuilders, Name extend
 }
 
 /** Runs a built transaction's statements; false when there are none or they can't be made. */
-export function runBuilt(run: (sql: string, params: readonly unknown[]) => unknown, built: BuiltTransaction | undefined): Promise<boolean> {
+export function runBuilt(
+  run: (sql: string, params: readonly unknown[]) => unknown,
+  built: BuiltTransaction | undefined,
+): Promise<boolean> {
   let statements: readonly TransactionStatement[] | undefined
   try {
     statements = built?.statements?.()

@@ -20,4 +20,5 @@ export type UploadMessage =
  * last byte left, or how it ended (no error when the server answered with a
  * success status).
  */
-export type UploadAnswer = { id: number; kind: 'moved' } | { id: number; kind: 'sentAll' } | { id: number; kind: 'ended'; error?: string }
+export type UploadAnswer =
+  { id: number; kind: 'moved' } | { id: number; kind: 'sentAll' } | { id: number; kind: 'ended'; error?: string }

@@ -64,11 +64,13 @@ function post(id: number, message: Extract<UploadMessage, { kind: 'upload' }>): 
   const request = new XMLHttpRequest()
   running.set(id, request)
   try {
-    if (!allowed.has(new URL(message.url, self.location.href).origin)) throw new Error('the upload goes to a server the app does not know')
+    if (!allowed.has(new URL(message.url, self.location.href).origin))
+      throw new Error('the upload goes to a server the app does not know')
     const form = new FormData()
     for (const [name, value] of Object.entries(message.fields)) form.append(name, value)
     // Only a file whose type the browser names otherwise is given the upload's type.
-    const part = message.file.type === message.contentType ? message.file : new Blob([message.file], { type: message.contentType })
+    const part =
+      message.file.type === message.contentType ? message.file : new Blob([message.file], { type: message.contentType })
     form.append(message.fileField, part, message.fileName)
     request.open('POST', message.url)
     // A listener on the body makes a cross-origin upload ask a preflight first.

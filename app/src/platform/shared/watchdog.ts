@@ -99,7 +99,11 @@ export class Watchdog {
 export const SLOWEST_BYTES_PER_S = 2_000
 
 /** Runs the work under a watchdog, which the work tells what moves. */
-export async function watched<T>(deadline: Deadline | undefined, work: (watchdog: Watchdog) => Promise<T>, bodyBytes = 0): Promise<T> {
+export async function watched<T>(
+  deadline: Deadline | undefined,
+  work: (watchdog: Watchdog) => Promise<T>,
+  bodyBytes = 0,
+): Promise<T> {
   const watchdog = new Watchdog(deadline, bodyBytes)
   try {
     return await work(watchdog)

@@ -24,7 +24,8 @@ export class IdbStore {
       const store = db.transaction(this.storeName, 'readonly').objectStore(this.storeName)
       const keys = store.getAllKeys()
       const values = store.getAll()
-      values.onsuccess = () => resolve((keys.result as IDBValidKey[]).map((key, index) => [String(key), values.result[index]]))
+      values.onsuccess = () =>
+        resolve((keys.result as IDBValidKey[]).map((key, index) => [String(key), values.result[index]]))
       values.onerror = () => reject(values.error ?? new Error('IndexedDB read failed'))
     })
   }

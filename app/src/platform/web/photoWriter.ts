@@ -27,7 +27,10 @@ export class PhotoWriter {
 
   private thread(): Worker {
     if (this.worker) return this.worker
-    const worker = new Worker(new URL('./photoWriteWorker.ts', import.meta.url), { type: 'module', name: 'photoWrites' })
+    const worker = new Worker(new URL('./photoWriteWorker.ts', import.meta.url), {
+      type: 'module',
+      name: 'photoWrites',
+    })
     worker.onmessage = (event: MessageEvent<PhotoWriteAnswer>) => {
       const message = event.data
       const waiting = this.waiting.get(message.id)

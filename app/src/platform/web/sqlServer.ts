@@ -11,7 +11,12 @@ import { buildTransaction, runBuilt } from '../shared/transaction'
 const scope = self as unknown as DedicatedWorkerGlobalScope
 
 type Database = {
-  exec(options: { sql: string; bind?: unknown[]; rowMode: 'object'; returnValue: 'resultRows' }): Record<string, unknown>[]
+  exec(options: {
+    sql: string
+    bind?: unknown[]
+    rowMode: 'object'
+    returnValue: 'resultRows'
+  }): Record<string, unknown>[]
 }
 
 function reply(message: WorkerReply): void {
@@ -113,5 +118,10 @@ export function serveDatabase(builders: StatementBuilders): void {
 }
 
 function run(db: Database, sql: string, params: readonly unknown[] = []): Record<string, unknown>[] {
-  return db.exec({ sql, bind: params.length > 0 ? [...params] : undefined, rowMode: 'object', returnValue: 'resultRows' })
+  return db.exec({
+    sql,
+    bind: params.length > 0 ? [...params] : undefined,
+    rowMode: 'object',
+    returnValue: 'resultRows',
+  })
 }

@@ -105,8 +105,15 @@ export class WebFiles implements FilesPort {
     if (!name) throw new Error(`not a folder below the root: ${path}`)
     // Every handle and file read below the folder goes with it.
     const below = parts.concat(name).join('/')
-    for (const kept of this.folders.keys()) if (kept === below || kept.startsWith(below + '/')) this.folders.delete(kept)
-    for (const kept of this.files.keys()) if (segments(kept).join('/').startsWith(below + '/')) this.files.delete(kept)
+    for (const kept of this.folders.keys())
+      if (kept === below || kept.startsWith(below + '/')) this.folders.delete(kept)
+    for (const kept of this.files.keys())
+      if (
+        segments(kept)
+          .join('/')
+          .startsWith(below + '/')
+      )
+        this.files.delete(kept)
     try {
       await (await this.folder(parts, false)).removeEntry(name, { recursive: true })
     } catch (error) {

@@ -39,8 +39,13 @@ export class WebKeyValue implements KeyValuePort {
 
   async set(key: string, value: string): Promise<void> {
     await this.movedFromEarlier()
-    const written = (this.writes.get(key) ?? Promise.resolve()).then(() => this.files.writeFile(KEY_FOLDER + key, [new TextEncoder().encode(value)]))
-    this.writes.set(key, written.catch(() => undefined))
+    const written = (this.writes.get(key) ?? Promise.resolve()).then(() =>
+      this.files.writeFile(KEY_FOLDER + key, [new TextEncoder().encode(value)]),
+    )
+    this.writes.set(
+      key,
+      written.catch(() => undefined),
+    )
     return written
   }
 

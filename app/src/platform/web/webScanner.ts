@@ -23,7 +23,9 @@ interface TorchConstraints extends MediaTrackConstraintSet {
 }
 
 // Shared by every scan: the reader keeps one instance per equal set of overrides.
-const decoderOverrides = { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) }
+const decoderOverrides = {
+  locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+}
 
 /** The decoder's .wasm ships with the app, so scanning works offline and asks no third party. */
 function prepareDecoder(): Promise<unknown> {
@@ -80,7 +82,11 @@ class ScanSession {
   constructor(private readonly settings: ScanSettings) {
     const formats = settings.formats.map((format) => READER_FORMATS[format])
     // The reader takes an empty list as "every symbology"; the app only ever means these two.
-    this.readerOptions = { formats: formats.length > 0 ? formats : Object.values(READER_FORMATS), maxNumberOfSymbols: 1, tryHarder: true }
+    this.readerOptions = {
+      formats: formats.length > 0 ? formats : Object.values(READER_FORMATS),
+      maxNumberOfSymbols: 1,
+      tryHarder: true,
+    }
     this.context = this.canvas.getContext('2d', { willReadFrequently: true })
     this.decoder = prepareDecoder()
     // Awaited once the camera is up; a load failing before then is not unhandled.
@@ -164,7 +170,13 @@ class ScanSession {
 
   private grabFrame(): ImageData | undefined {
     const video = this.view.video
-    if (!this.context || this.switching || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) return undefined
+    if (
+      !this.context ||
+      this.switching ||
+      video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA ||
+      video.videoWidth === 0
+    )
+      return undefined
     const scale = Math.min(1, MAX_FRAME_SIDE / Math.max(video.videoWidth, video.videoHeight))
     const width = Math.round(video.videoWidth * scale)
     const height = Math.round(video.videoHeight * scale)

@@ -73,17 +73,30 @@ export class WebSql<Builders extends StatementBuilders> implements SqlPort<Build
   }
 
   /** Bytes are handed over to the worker, not copied: the page keeps no use for them. */
-  transactionOf<Name extends BuilderName<Builders>>(builder: Name, body: JsonBody): TransactionOf<SummaryOf<Builders[Name]>> {
+  transactionOf<Name extends BuilderName<Builders>>(
+    builder: Name,
+    body: JsonBody,
+  ): TransactionOf<SummaryOf<Builders[Name]>> {
     let summary: (value: unknown) => void = () => undefined
     // The worker made the summary with the builder of this name, from the same builders.
-    const read = new Promise<SummaryOf<Builders[Name]> | undefined>((resolve) => (summary = resolve as (value: unknown) => void))
-    const committed = this.ask<boolean>((id) => ({ kind: 'transactionOf', id, builder, body }), typeof body === 'string' ? [] : [body], summary)
+    const read = new Promise<SummaryOf<Builders[Name]> | undefined>(
+      (resolve) => (summary = resolve as (value: unknown) => void),
+    )
+    const committed = this.ask<boolean>(
+      (id) => ({ kind: 'transactionOf', id, builder, body }),
+      typeof body === 'string' ? [] : [body],
+      summary,
+    )
     // A transaction that fails before it is read has nothing to tell.
     void committed.catch(() => summary(undefined))
     return { summary: read, committed }
   }
 
-  private ask<T extends Row[] | boolean>(message: (id: number) => PageMessage, transfer: Transferable[] = [], summary?: (value: unknown) => void): Promise<T> {
+  private ask<T extends Row[] | boolean>(
+    message: (id: number) => PageMessage,
+    transfer: Transferable[] = [],
+    summary?: (value: unknown) => void,
+  ): Promise<T> {
     const id = this.nextId++
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (answer: Row[] | boolean) => void, reject, summary })

@@ -7,7 +7,10 @@ import { noticeModule } from '../lazyChunks'
 // notices are Ionic's toasts, which open beside the work, not in its way.
 
 /** What a screen reader says for an outcome's mark. */
-export const OUTCOME_MARK_LABELS = { sent: 'Enviado', kept: 'Guardado en el teléfono' } as const satisfies Record<OutcomeMark, string>
+export const OUTCOME_MARK_LABELS = { sent: 'Enviado', kept: 'Guardado en el teléfono' } as const satisfies Record<
+  OutcomeMark,
+  string
+>
 
 /**
  * `closeOnBack` lets the back button close what it may: given what to run on
@@ -20,10 +23,20 @@ export function createAppUi(closeOnBack: (close: () => void) => () => void): Ui 
       await showDialog({ title, text, buttons: [{ text: 'Ok', bold: true }] })
     },
     async confirm(title, text, cancelText, confirmText, focus = 'cancel') {
-      return (await showDialog({ title, text, buttons: [{ text: cancelText }, { text: confirmText }], focus: focus === 'confirm' ? 1 : 0 })) === 1
+      return (
+        (await showDialog({
+          title,
+          text,
+          buttons: [{ text: cancelText }, { text: confirmText }],
+          focus: focus === 'confirm' ? 1 : 0,
+        })) === 1
+      )
     },
     async ask({ title, text, placeholder, box, cancelText, confirmText }) {
-      const { index, typed } = await askDialog({ title, text, buttons: [{ text: cancelText }, { text: confirmText }] }, { placeholder, kind: box })
+      const { index, typed } = await askDialog(
+        { title, text, buttons: [{ text: cancelText }, { text: confirmText }] },
+        { placeholder, kind: box },
+      )
       return index === 1 ? typed : undefined
     },
     async outcome(title, text, details) {

@@ -47,7 +47,11 @@ export interface DialogAnswer {
 
 let dialogs = 0
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const made = document.createElement(tag)
   made.className = className
   if (text !== undefined) made.textContent = text
@@ -59,7 +63,9 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
  * button that closed it. Only a button (or the back button, where it may)
  * closes it: a tap beside the card or the Escape key does nothing.
  */
-export function showDialog(content: DialogContent & { closeOnBack: NonNullable<DialogContent['closeOnBack']> }): Promise<number | undefined>
+export function showDialog(
+  content: DialogContent & { closeOnBack: NonNullable<DialogContent['closeOnBack']> },
+): Promise<number | undefined>
 export function showDialog(content: DialogContent): Promise<number>
 export async function showDialog(content: DialogContent): Promise<number | undefined> {
   return (await openDialog(content))?.index
@@ -138,8 +144,13 @@ const SVG = 'http://www.w3.org/2000/svg'
 
 /** The drawings of the marks, on a 24-unit grid: a tick in a disc, and a phone holding a document. */
 const MARK_PATHS: Record<DialogMark['kind'], string[]> = {
-  sent: ['M12 1.5a10.5 10.5 0 1 0 0 21 10.5 10.5 0 0 0 0-21Zm-1.6 15.1-4.3-4.3 1.6-1.6 2.7 2.7 5.9-5.9 1.6 1.6-7.5 7.5Z'],
-  kept: ['M7 1.5h10A2.5 2.5 0 0 1 19.5 4v16a2.5 2.5 0 0 1-2.5 2.5H7A2.5 2.5 0 0 1 4.5 20V4A2.5 2.5 0 0 1 7 1.5Zm0 2.3V18h10V3.8H7Zm5 15.2a1.2 1.2 0 1 0 0 2.4 1.2 1.2 0 0 0 0-2.4Z', 'M8.5 6h7v1.8h-7V6Zm0 3.3h7v1.8h-7V9.3Zm0 3.3h4.5v1.8H8.5v-1.8Z'],
+  sent: [
+    'M12 1.5a10.5 10.5 0 1 0 0 21 10.5 10.5 0 0 0 0-21Zm-1.6 15.1-4.3-4.3 1.6-1.6 2.7 2.7 5.9-5.9 1.6 1.6-7.5 7.5Z',
+  ],
+  kept: [
+    'M7 1.5h10A2.5 2.5 0 0 1 19.5 4v16a2.5 2.5 0 0 1-2.5 2.5H7A2.5 2.5 0 0 1 4.5 20V4A2.5 2.5 0 0 1 7 1.5Zm0 2.3V18h10V3.8H7Zm5 15.2a1.2 1.2 0 1 0 0 2.4 1.2 1.2 0 0 0 0-2.4Z',
+    'M8.5 6h7v1.8h-7V6Zm0 3.3h7v1.8h-7V9.3Zm0 3.3h4.5v1.8H8.5v-1.8Z',
+  ],
 }
 
 function markOf({ kind, label }: DialogMark, id: string): HTMLElement {

@@ -27,7 +27,8 @@ function moveFocusWithin(layer: Layer, backwards: boolean): void {
     return
   }
   const at = targets.indexOf(document.activeElement as HTMLElement)
-  const next = at < 0 ? (backwards ? targets.length - 1 : 0) : (at + (backwards ? -1 : 1) + targets.length) % targets.length
+  const next =
+    at < 0 ? (backwards ? targets.length - 1 : 0) : (at + (backwards ? -1 : 1) + targets.length) % targets.length
   targets[next]?.focus({ preventScroll: true })
 }
 

@@ -6,7 +6,12 @@ import { defineCustomElement } from '@ionic/core/components/ion-toast.js'
 
 export async function showNotice(text: string): Promise<void> {
   defineCustomElement()
-  const toast = await toastController.create({ message: text, duration: 3500, position: 'bottom', cssClass: 'ris-notice' })
+  const toast = await toastController.create({
+    message: text,
+    duration: 3500,
+    position: 'bottom',
+    cssClass: 'ris-notice',
+  })
   await toast.present()
 }
 
