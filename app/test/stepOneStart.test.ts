@@ -63,7 +63,7 @@ async function signedIn() {
 
 /** What step 1 offers once its lists are in, after choosing Minera Sur › Planta › Chancado. */
 async function offered(ctrl: PasoUnoCtrl, rt: Awaited<ReturnType<typeof signedIn>>['rt']) {
-  await rt.listsLoaded
+  await rt.lists.loaded()
   ctrl.setAreas(1, '5')
   ctrl.setAreas(2, '10')
   ctrl.setAreas(3, '11')
@@ -126,7 +126,7 @@ describe('step 1 at a start', () => {
     expect(rt.ctx.RA).toEqual([])
 
     release()
-    await rt.listsLoaded
+    await rt.lists.loaded()
     expect(rt.ctx.RA.map((item) => item.name)).toEqual(['Ana Pérez', 'Rosa Ortiz'])
     expect(rt.ctx.RA2.map((item) => item.name)).toEqual(['Luis Díaz'])
     expect(rt.ctx.idArea).toBe(11)

@@ -252,7 +252,7 @@ export function presetValues() {
  */
 export async function writePreset({ session, levels }) {
   const rt = window.__bench.runtime()
-  await rt.listsLoaded
+  await rt.lists.loaded()
   // A scan's result meets an app that has long finished starting (the camera
   // takes a while to open): the write waits likewise until the main thread has
   // nothing left to do, an idle period of the full length browsers give.

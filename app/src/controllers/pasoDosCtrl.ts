@@ -36,7 +36,7 @@ export class PasoDosCtrl {
   constructor(
     private readonly rt: Pick<
       Runtime,
-      'session' | 'ctx' | 'boxes' | 'jsonRis' | 'ui' | 'draft' | 'listsLoaded' | 'blockBack'
+      'session' | 'ctx' | 'boxes' | 'jsonRis' | 'ui' | 'draft' | 'lists' | 'blockBack'
     >,
   ) {}
 
@@ -45,7 +45,7 @@ export class PasoDosCtrl {
     ctx.riesgoCriticos = riskPages(ctx.data.riesgoCritico)
     // Opened right after a start, the screen may come before the critical risks.
     if (ctx.riesgoCriticos.length === 0)
-      void this.rt.listsLoaded.then(() => (ctx.riesgoCriticos = riskPages(ctx.data.riesgoCritico)))
+      void this.rt.lists.loaded().then(() => (ctx.riesgoCriticos = riskPages(ctx.data.riesgoCritico)))
     draft.follow('pasoDos', { state: () => ({ ...this.screen }), entered: () => this.entered() })
     const resumed = draft.resumedState('pasoDos')
     if (resumed) {

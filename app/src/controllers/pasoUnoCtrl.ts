@@ -25,17 +25,7 @@ export class PasoUnoCtrl {
   constructor(
     private readonly rt: Pick<
       Runtime,
-      | 'session'
-      | 'ctx'
-      | 'boxes'
-      | 'jsonRis'
-      | 'ui'
-      | 'draft'
-      | 'pace'
-      | 'idle'
-      | 'lists'
-      | 'listsLoaded'
-      | 'operations'
+      'session' | 'ctx' | 'boxes' | 'jsonRis' | 'ui' | 'draft' | 'pace' | 'idle' | 'lists' | 'operations'
     >,
   ) {
     this.cascade = reactive(
@@ -124,7 +114,7 @@ export class PasoUnoCtrl {
       infractor: ctx.infractor,
       model_infractor: ctx.model_infractor,
     }
-    await this.rt.listsLoaded
+    await this.rt.lists.loaded()
     presetFromArea(ctx, Number(place.idArea))
     Object.assign(ctx, place)
   }

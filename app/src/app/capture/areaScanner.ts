@@ -4,7 +4,7 @@ import { readAreaCode } from '../../domain/areaCode'
 import { presetFromArea } from '../../domain/areaTree'
 import { SCANNER_TEXTS } from './texts'
 
-export const SCAN_SETTINGS: ScanSettings = {
+const SCAN_SETTINGS: ScanSettings = {
   prompt: SCANNER_TEXTS.prompt,
   showTextMs: 500,
   formats: ['qr', 'pdf417'],
@@ -20,8 +20,8 @@ export const SCAN_SETTINGS: ScanSettings = {
  * so that the QR entry is drawn once, already preset, rather than empty first
  * and preset in a second redraw.
  */
-export async function readQrCode(rt: Pick<AppRuntime, 'ctx' | 'listsLoaded'>, text: string | undefined): Promise<void> {
-  await rt.listsLoaded
+export async function readQrCode(rt: Pick<AppRuntime, 'ctx' | 'lists'>, text: string | undefined): Promise<void> {
+  await rt.lists.loaded()
   rt.ctx.ingresoQR = true
   const code = readAreaCode(text)
   if (code.kind === 'area') presetFromArea(rt.ctx, code.idArea)
@@ -31,7 +31,7 @@ export async function readQrCode(rt: Pick<AppRuntime, 'ctx' | 'listsLoaded'>, te
  * Opens the scanner and returns at once. A result is taken as above; a failure
  * (a cancelled scan included) turns the QR entry off.
  */
-export function getBarCodeScanner(rt: Pick<AppRuntime, 'platform' | 'ctx' | 'ui' | 'listsLoaded'>): void {
+export function getBarCodeScanner(rt: Pick<AppRuntime, 'platform' | 'ctx' | 'ui' | 'lists'>): void {
   rt.platform.scanner.scan(SCAN_SETTINGS).then(
     (text) => readQrCode(rt, text),
     (error: unknown) => {

@@ -90,9 +90,6 @@ export function composeRuntime(parts: RuntimeParts): AppRuntime & Runtime {
     isAndroid: platform.device.isAndroid(),
     devicePath: platform.files.dataFolder(),
     lists,
-    get listsLoaded() {
-      return lists.loaded()
-    },
     draft,
     goTo: (screen: ScreenName) => parts.goTo(screen),
     currentScreen: () => parts.currentScreen(),

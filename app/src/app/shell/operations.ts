@@ -45,7 +45,7 @@ export type OperationsRuntime = Pick<
   | 'blockBack'
   | 'goTo'
   | 'devicePath'
-  | 'listsLoaded'
+  | 'lists'
 >
 
 export function createOperations(rt: OperationsRuntime): Operations {

@@ -50,14 +50,12 @@ export interface Runtime {
   /** The server's base address. */
   readonly dominio: string
   readonly isAndroid: boolean
-  /** Step 1's reference lists: each start of step 1 says here when it reads them. */
-  readonly lists: ReferenceLists
   /**
-   * Settles once the reference lists of the latest start are in memory. Step
-   * 1 can be used before that; what reads the lists as a whole (a scan's
-   * preset, step 2's grid) waits for it.
+   * Step 1's reference lists: each start of step 1 says here when it reads
+   * them, and what reads them as a whole (a scan's preset, step 2's grid)
+   * waits for `lists.loaded()`. Step 1 can be used before that.
    */
-  readonly listsLoaded: Promise<void>
+  readonly lists: ReferenceLists
   readonly goTo: (screen: ScreenName) => void
   readonly currentScreen: () => string | undefined
   /** The draft of the report being captured, kept on the device. */
